@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { openNodeDatabase } from './nodeDriver';
+
+describe('Database queue', () => {
+  it('runs transactions one at a time in the order begun, statements in queue order', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE log (n INTEGER, who TEXT)');
+    const seen: string[] = [];
+    // A awaits between its statements; B is begun meanwhile and must wait for A's end
+    const a = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO log VALUES (1, ?)', ['a']);
+      await new Promise((r) => setTimeout(r, 20));
+      await tx.execute('INSERT INTO log VALUES (2, ?)', ['a']);
+      seen.push('a');
+    });
+    const b = db.transaction(async (tx) => {
+      const r = await tx.execute('SELECT count(*) AS c FROM log');
+      seen.push(`b saw ${r.rows[0].c}`);
+      await tx.execute('INSERT INTO log VALUES (3, ?)', ['b']);
+    });
+    // C queues without awaiting: still in order
+    const c = db.transaction((tx) => {
+      void tx.execute('INSERT INTO log VALUES (4, ?)', ['c']);
+      void tx.execute('INSERT INTO log VALUES (5, ?)', ['c']);
+    });
+    await Promise.all([a, b, c]);
+    expect(seen).toEqual(['a', 'b saw 2']);
+    const rows = await db.query('SELECT n, who FROM log ORDER BY rowid');
+    expect(rows.map((r) => r.n)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('rolls the whole transaction back when its third statement fails', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)');
+    const outcome = db.transaction(async (tx) => {
+      void tx.execute('INSERT INTO t VALUES (?)', ['x']);
+      void tx.execute('INSERT INTO t VALUES (?)', ['y']);
+      void tx.execute('INSERT INTO t VALUES (?)', ['x']); // primary key violation
+      void tx.execute('INSERT INTO t VALUES (?)', ['z']);
+    });
+    await expect(outcome).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+    // the queue keeps going after a failure
+    await db.execute('INSERT INTO t VALUES (?)', ['after']);
+    expect(await db.query('SELECT id FROM t')).toEqual([{ id: 'after' }]);
+  });
+
+  it('rolls back when the transaction body throws after its statements ran', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE t (id TEXT)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (?)', ['x']);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('reports results asynchronously and binds values as parameters', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE t (name TEXT)');
+    let settled = false;
+    const p = db.execute('INSERT INTO t VALUES (?)', ["O'Brien; DROP TABLE t"]).then((r) => {
+      settled = true;
+      return r;
+    });
+    expect(settled).toBe(false);
+    expect((await p).rowsAffected).toBe(1);
+    expect(await db.query('SELECT name FROM t')).toEqual([{ name: "O'Brien; DROP TABLE t" }]);
+  });
+});

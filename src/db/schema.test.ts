@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { openNodeDatabase } from './nodeDriver';
+import { dataCreateTable, SINKRON_SEEDS, TABLES } from './schema';
+import { newId, timestamp } from './records';
+import type { Database } from './Database';
+
+const tableNames = async (db: Database) =>
+  (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+const columns = async (db: Database, table: string) =>
+  (await db.query(`SELECT name, type, dflt_value FROM pragma_table_info(?)`, [table])) as {
+    name: string;
+    type: string;
+    dflt_value: string | null;
+  }[];
+
+describe('schema step', () => {
+  it('creates sixteen tables, migrated columns and eleven upload marks on a fresh file', async () => {
+    const db = openNodeDatabase();
+    await dataCreateTable(db);
+    expect(await tableNames(db)).toEqual(TABLES.map(([n]) => n).sort());
+    expect((await columns(db, 'jenis_barang')).map((c) => c.name)).toContain('idtoko ');
+    for (const [table, column] of [
+      ['barang', 'deskripsi'],
+      ['penjualan', 'id_kas'],
+      ['pembelian', 'id_kas'],
+      ['struk', 'status'],
+    ]) {
+      expect((await columns(db, table)).map((c) => c.name)).toContain(column);
+    }
+    const marks = await db.query('SELECT * FROM sinkron ORDER BY rowid');
+    expect(marks).toEqual(
+      SINKRON_SEEDS.map(([id, t]) => ({ id_sinkron: id, nama_tabel: t, tanggal_update: null, keterangan: null })),
+    );
+  });
+
+  it('keeps its declared types', async () => {
+    const db = openNodeDatabase();
+    await dataCreateTable(db);
+    const byName = Object.fromEntries((await columns(db, 'kas_toko')).map((c) => [c.name, c.type]));
+    expect(byName).toMatchObject({ id_khas_toko: 'varchar(50)', saldo_awal: 'decimal(15,4)', status: 'INTEGER' });
+    const detail = Object.fromEntries((await columns(db, 'pembelian_detail')).map((c) => [c.name, c.type]));
+    expect(detail).toMatchObject({ harga_barang: 'DECIMAL(15, 2)', diskon_persen: 'DECIMAL(3,2)', kuantiti: 'INT(11)' });
+  });
+
+  it('leaves a second run as it was: still eleven marks, times unchanged', async () => {
+    const db = openNodeDatabase();
+    await dataCreateTable(db);
+    await db.execute("UPDATE sinkron SET tanggal_update = '2026-01-02 03:04:05' WHERE nama_tabel = 'barang'");
+    await dataCreateTable(db);
+    const marks = await db.query('SELECT nama_tabel, tanggal_update FROM sinkron');
+    expect(marks).toHaveLength(11);
+    expect(marks.find((m) => m.nama_tabel === 'barang')!.tanggal_update).toBe('2026-01-02 03:04:05');
+    expect(marks.filter((m) => m.tanggal_update === null)).toHaveLength(10);
+  });
+
+  it('gives a database made before the migrations the four columns, NULL (false for struk.status) in old rows', async () => {
+    const db = openNodeDatabase();
+    // the first release's tables, without the migrated columns
+    for (const [name, sql] of TABLES) {
+      await db.execute(sql);
+      const cols = { barang: 'deskripsi', penjualan: 'id_kas', pembelian: 'id_kas', struk: 'status' } as Record<string, string>;
+      if (cols[name]) expect((await columns(db, name)).map((c) => c.name)).not.toContain(cols[name]);
+    }
+    await db.execute("INSERT INTO barang (id_barang, nama_barang) VALUES ('b1', 'Kopi')");
+    await db.execute("INSERT INTO penjualan (id_transaksi) VALUES ('p1')");
+    await db.execute("INSERT INTO pembelian (id_pembelian, waktu) VALUES ('x1', '2026-01-01 00:00:00')");
+    await db.execute("INSERT INTO struk (id_struk) VALUES ('s1')");
+    await dataCreateTable(db);
+    expect(await db.query('SELECT deskripsi FROM barang')).toEqual([{ deskripsi: null }]);
+    expect(await db.query('SELECT id_kas FROM penjualan')).toEqual([{ id_kas: null }]);
+    expect(await db.query('SELECT id_kas FROM pembelian')).toEqual([{ id_kas: null }]);
+    const [{ status }] = await db.query('SELECT status FROM struk');
+    expect(status === 0 || status === 'false').toBe(true);
+  });
+
+  it('refuses a second purchase line for the same purchase', async () => {
+    const db = openNodeDatabase();
+    await dataCreateTable(db);
+    await db.execute("INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian) VALUES ('d1', 'p1')");
+    await expect(
+      db.execute("INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian) VALUES ('d2', 'p1')"),
+    ).rejects.toThrow();
+  });
+});
+
+describe('record helpers', () => {
+  it('makes unique UUID v4 ids', () => {
+    const ids = new Set(Array.from({ length: 1000 }, newId));
+    expect(ids.size).toBe(1000);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('writes local time zero-padded; texts of one second compare equal, a second later greater', () => {
+    const a = new Date(2026, 0, 5, 7, 8, 9, 100);
+    const b = new Date(2026, 0, 5, 7, 8, 9, 900);
+    const c = new Date(2026, 0, 5, 7, 8, 10);
+    expect(timestamp(a)).toBe('2026-01-05 07:08:09');
+    expect(timestamp(a) === timestamp(b)).toBe(true);
+    expect(timestamp(c) > timestamp(b)).toBe(true);
+    expect(timestamp(new Date(2026, 8, 30, 23, 59, 59)) > timestamp(new Date(2026, 9, 1, 0, 0, 0))).toBe(false);
+  });
+});

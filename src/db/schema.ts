@@ -1,0 +1,148 @@
+import type { Database } from './Database';
+
+/** The sixteen tables, in creation order. */
+export const TABLES: readonly (readonly [name: string, sql: string])[] = [
+  ['profile_toko', `CREATE TABLE IF NOT EXISTS profile_toko (
+    id_toko VARCHAR(50), kode_toko VARCHAR(25), nama_toko VARCHAR(50), alamat VARCHAR(250),
+    hp VARCHAR(15), foto VARCHAR(100), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['kas_toko', `CREATE TABLE IF NOT EXISTS kas_toko (
+    id_khas_toko varchar(50) NOT NULL PRIMARY KEY, nama_khas_toko varchar(100) DEFAULT NULL,
+    status INTEGER DEFAULT NULL, saldo_awal decimal(15,4) DEFAULT NULL, saldo_masuk decimal(15,4) DEFAULT NULL,
+    saldo_keluar decimal(15,4) DEFAULT NULL, saldo_akhir decimal(15,4) DEFAULT NULL,
+    keterangan_khas_toko varchar(255) DEFAULT NULL, idtoko varchar(50) DEFAULT NULL,
+    created_at timestamp DEFAULT NULL, updated_at timestamp DEFAULT NULL, deleted_at timestamp DEFAULT NULL)`],
+  ['kas_transaksi', `CREATE TABLE IF NOT EXISTS kas_transaksi (
+    id_kas_transaksi varchar(50) NOT NULL PRIMARY KEY, tipe_transaksi varchar(50) DEFAULT NULL,
+    id_kas_toko varchar(50) DEFAULT NULL, tujuan_kas varchar(255) DEFAULT NULL, jumlah_kas decimal(14,4) DEFAULT NULL,
+    keterangan_transaksi varchar(255) DEFAULT NULL, idtoko varchar(50) DEFAULT NULL,
+    created_at timestamp DEFAULT NULL, updated_at timestamp DEFAULT NULL, deleted_at timestamp DEFAULT NULL)`],
+  ['barang', `CREATE TABLE IF NOT EXISTS barang (
+    id_barang VARCHAR(50) PRIMARY KEY, kode_barang VARCHAR(100), barcode VARCHAR(100), nama_barang VARCHAR(100),
+    stok INTEGER, id_jenis_barang VARCHAR(50), harga VARCHAR(15), status INTEGER, favorite INTEGER,
+    min_barang INTEGER, id_toko VARCHAR(50), gambar TEXT,
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['jenis_barang', `CREATE TABLE IF NOT EXISTS jenis_barang (
+    id_jenis_barang VARCHAR(50) PRIMARY KEY, nama_jenis_barang VARCHAR(150),
+    keterangan_jenis_barang VARCHAR(255) DEFAULT NULL, "idtoko " VARCHAR(50) DEFAULT NULL,
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['suplier', `CREATE TABLE IF NOT EXISTS suplier (
+    id_suplier varchar(50) NOT NULL PRIMARY KEY, nama_suplier varchar(100) NOT NULL,
+    jenis_suplier varchar(100) DEFAULT NULL, alamat_suplier varchar(255) DEFAULT NULL, idtoko varchar(50) DEFAULT NULL,
+    created_at timestamp NULL DEFAULT NULL, updated_at timestamp NULL DEFAULT NULL, deleted_at timestamp NULL DEFAULT NULL)`],
+  ['pembelian', `CREATE TABLE IF NOT EXISTS pembelian (
+    id_pembelian varchar(50) NOT NULL PRIMARY KEY, faktur_pembelian varchar(30) DEFAULT NULL,
+    urutan_pembelian int(11) DEFAULT NULL, id_suplier varchar(50) DEFAULT NULL,
+    waktu timestamp NOT NULL DEFAULT CURRENT_TIMESTAMP, total_belanja decimal(15,2) DEFAULT NULL,
+    diskon_pembelian decimal(15,2) DEFAULT NULL, bayar decimal(15,2) DEFAULT NULL, status_pembelian int(1) DEFAULT NULL,
+    idtoko varchar(50) DEFAULT NULL,
+    created_at timestamp NULL DEFAULT NULL, updated_at timestamp NULL DEFAULT NULL, deleted_at timestamp NULL DEFAULT NULL)`],
+  ['pembelian_detail', `CREATE TABLE IF NOT EXISTS pembelian_detail (
+    id_pembelian_detail VARCHAR(50), id_pembelian VARCHAR(50) PRIMARY KEY, id_barang VARCHAR(50),
+    kuantiti INT(11), harga_barang DECIMAL(15, 2), stok_sekarang INT(11), diskon_persen DECIMAL(3,2),
+    diskon_rupiah DECIMAL(15, 2), total DECIMAL(15, 2), satuan VARCHAR(50), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['pelanggan', `CREATE TABLE IF NOT EXISTS pelanggan (
+    id_pelanggan varchar(50) NOT NULL PRIMARY KEY, nik_pelanggan varchar(20) DEFAULT NULL,
+    nama_pelanggan varchar(100) NOT NULL, jenis_pelanggan varchar(50) DEFAULT NULL,
+    alamat_pelanggan varchar(255) DEFAULT NULL, jenis_kelamin varchar(20) DEFAULT NULL, soft_delete int(1) DEFAULT NULL,
+    idtoko varchar(50) DEFAULT NULL,
+    created_at timestamp NULL DEFAULT NULL, updated_at timestamp NULL DEFAULT NULL, deleted_at timestamp NULL DEFAULT NULL)`],
+  ['penjualan', `CREATE TABLE IF NOT EXISTS penjualan (
+    id_transaksi VARCHAR(50) PRIMARY KEY, pelanggan VARCHAR(50), id_user INTEGER(11), waktu DATETIME,
+    faktur_penjualan VARCHAR(25), urutan_penjualan INTEGER, total_belanja DECIMAL(15, 2),
+    diskon_umum INTEGER(3), diskon_tanggal INTEGER(3), diskon_bayar INTEGER(3), diskon_member INTEGER(3),
+    hasil_diskon_umum DECIMAL(15, 2), hasil_diskon_tanggal DECIMAL(15, 2), hasil_diskon_bayar DECIMAL(15, 2),
+    hasil_diskon_member DECIMAL(15, 2), bayar DECIMAL(15, 2), kembalian DECIMAL(15, 2), status INTEGER(1),
+    idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['penjualan_detail', `CREATE TABLE IF NOT EXISTS penjualan_detail (
+    id_detail_transaksi VARCHAR(50) PRIMARY KEY, id_transaksi VARCHAR(50), id_barang VARCHAR(50),
+    modal DECIMAL(15, 2), diskon_barang DECIMAL(3, 2), hasil_diskon_barang DECIMAL(15, 2), kuantiti INTEGER,
+    harga_barang DECIMAL(15, 2), total DECIMAL(15, 2), satuan VARCHAR(50), idbeli VARCHAR(50), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['token', `CREATE TABLE IF NOT EXISTS token (id_token VARCHAR(50) PRIMARY KEY, kode_token VARCHAR(50))`],
+  ['printer', `CREATE TABLE IF NOT EXISTS printer (
+    id_printer VARCHAR(50) PRIMARY KEY, ip_printer VARCHAR(50), nama_printer VARCHAR(50))`],
+  ['struk', `CREATE TABLE IF NOT EXISTS struk (
+    id_struk VARCHAR(50) PRIMARY KEY, nama VARCHAR(50), alamat VARCHAR(255), telepon VARCHAR(20), gambar TEXT,
+    pesan TEXT, lebar_logo INTEGER(4), margin_kiri INTEGER(4),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['kurang_stok', `CREATE TABLE IF NOT EXISTS kurang_stok (
+    id_kurang_stok VARCHAR(50) PRIMARY KEY, jumlah INTEGER, id_barang VARCHAR(50), keterangan VARCHAR(50),
+    idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['sinkron', `CREATE TABLE IF NOT EXISTS sinkron (
+    id_sinkron VARCHAR(50) PRIMARY KEY, nama_tabel VARCHAR(50), tanggal_update DATETIME, keterangan VARCHAR(50))`],
+];
+
+/** Columns added after the first release, in order. */
+export const MIGRATIONS: readonly string[] = [
+  'ALTER TABLE barang ADD COLUMN deskripsi varchar(50) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN id_kas varchar(50) DEFAULT NULL',
+  'ALTER TABLE pembelian ADD COLUMN id_kas varchar(50) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN status BOOLEAN DEFAULT false',
+];
+
+/** Upload marks: one per uploaded table, in upload order. */
+export const SINKRON_SEEDS: readonly (readonly [id: string, table: string])[] = [
+  ['df872f5d-6d0a-45fc-b3c5-7c5bc54046fe', 'kas_toko'],
+  ['aae90ef0-e8fd-4e62-995e-fa4d2a7185e9', 'kas_transaksi'],
+  ['570a0bc7-e9ad-4d86-9dbe-01bbd0a508fb', 'jenis_barang'],
+  ['c74a7d61-fb47-4c7c-a145-ccdebe7087a3', 'barang'],
+  ['63e0d483-804b-47da-beeb-f00a703c0e01', 'suplier'],
+  ['aa0a5854-1b62-4ffe-a112-ab966bdf3823', 'pembelian'],
+  ['898d6b1c-ffbd-4dc3-a087-cb81449e9e49', 'pembelian_detail'],
+  ['1536e07e-0662-43c2-89cb-705172ac2e24', 'pelanggan'],
+  ['0665406b-dc26-4e6b-b606-88bc63fd600e', 'penjualan'],
+  ['2a91db37-1438-4228-aa8d-ef50ab6bc8fa', 'penjualan_detail'],
+  ['fdc99741-2dc8-4b5f-9c4a-07af499b0ae2', 'kurang_stok'],
+];
+
+/** Indexes the app's queries lean on; they change no data. */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS barang_updated ON barang (updated_at)',
+  'CREATE INDEX IF NOT EXISTS barang_nama ON barang (nama_barang)',
+  'CREATE INDEX IF NOT EXISTS penjualan_waktu ON penjualan (waktu)',
+  'CREATE INDEX IF NOT EXISTS penjualan_updated ON penjualan (updated_at)',
+  'CREATE INDEX IF NOT EXISTS penjualan_detail_trx ON penjualan_detail (id_transaksi)',
+  'CREATE INDEX IF NOT EXISTS penjualan_detail_updated ON penjualan_detail (updated_at)',
+  'CREATE INDEX IF NOT EXISTS pembelian_detail_batch ON pembelian_detail (id_barang, created_at)',
+  'CREATE INDEX IF NOT EXISTS pembelian_detail_updated ON pembelian_detail (updated_at)',
+  'CREATE INDEX IF NOT EXISTS kas_transaksi_updated ON kas_transaksi (updated_at)',
+];
+
+/** Run one table-creation statement; resolves when it succeeded. */
+export async function creteTable(db: Database, sql: string): Promise<void> {
+  await db.execute(sql);
+}
+
+/** Run one migration statement: 1 on success, 0 on failure (an existing column). */
+export async function updateField(db: Database, sql: string): Promise<0 | 1> {
+  try {
+    await db.execute(sql);
+    return 1;
+  } catch {
+    return 0;
+  }
+}
+
+/** Insert one `sinkron` seed row; never fails (an existing row is the normal case). */
+export function insertSql(db: Database, id: string, table: string): Promise<string> {
+  return db
+    .execute('INSERT INTO sinkron (id_sinkron, nama_tabel, tanggal_update, keterangan) VALUES (?, ?, NULL, NULL)', [id, table])
+    .then(
+      () => `ok ${table}`,
+      (e) => `gagal ${table}: ${String(e?.message ?? e)}`,
+    );
+}
+
+/**
+ * The schema step at every start: tables in order (each awaited), then the
+ * migrations (each awaited, failures ignored), then the seed inserts issued
+ * without waiting. Later statements on the same database queue behind them.
+ */
+export async function dataCreateTable(db: Database): Promise<void> {
+  for (const [, sql] of TABLES) await creteTable(db, sql);
+  for (const sql of MIGRATIONS) await updateField(db, sql);
+  for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
+  for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
+}
