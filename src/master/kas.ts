@@ -1,4 +1,13 @@
+/** Cash accounts (`kas_toko`): the list, search, add, edit, delete, activation, pick-lists and the active account. */
 import type { Database, Tx } from '../db/Database';
+import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
+import {
+  containsPattern,
+  hasErrors,
+  RecordNotFoundError,
+  type FieldErrors,
+  type SaveResult,
+} from './common';
 
 /** One `kas_toko` row as stored. */
 export interface KasRow {
@@ -26,4 +35,191 @@ export interface KasRow {
 export async function getKasAktif(tx: Tx | Database): Promise<KasRow | undefined> {
   const { rows } = await tx.execute('SELECT * FROM kas_toko WHERE status = 1 ORDER BY rowid LIMIT 1', []);
   return rows[0] as KasRow | undefined;
+}
+
+export const STATUS_KAS_TOKO = 1;
+export const STATUS_KAS_UMUM = 0;
+
+/** The line under an account's name in the list. */
+export function labelStatusKas(status: number | null | undefined): 'Kas Toko' | 'Kas Umum' {
+  return status === STATUS_KAS_TOKO ? 'Kas Toko' : 'Kas Umum';
+}
+
+export const PESAN_KAS = {
+  /** add screen, while typing and on "Simpan" */
+  namaKasKosong: 'Nama kas tidak boleh kosong',
+  keteranganKosong: 'Keterangan tidak boleh kosong',
+  saldoAwalKosong: 'Saldo awal tidak boleh kosong',
+  saldoAwalBukanAngka: 'Saldo awal harus berupa angka',
+  /** edit modal */
+  namaKosong: 'Nama tidak boleh kosong',
+  disimpan: 'Data Master kas berhasil disimpan',
+  diupdate: 'Data kas berhasil diupdate',
+  dihapus: 'Data kas berhasil dihapus',
+  kasTokoDiubah: 'Berhasil merubah kas Toko',
+} as const;
+
+export type TambahKasField = 'nama' | 'keterangan' | 'saldoAwal';
+export type TambahKasErrors = FieldErrors<TambahKasField>;
+export type EditKasField = 'nama' | 'keterangan';
+export type EditKasErrors = FieldErrors<EditKasField>;
+
+export interface TambahKasInput {
+  nama: string;
+  keterangan: string;
+  /** as typed; may carry "." between thousands */
+  saldoAwal: string;
+}
+
+export interface EditKasInput {
+  nama: string;
+  keterangan: string;
+}
+
+/**
+ * The opening balance as a whole number of rupiah: the typed text with every
+ * "." removed must be plain digits. Anything else (a sign, a decimal comma,
+ * letters, a number too large to hold exactly) gives null.
+ */
+export function bacaSaldoAwal(text: string): number | null {
+  const digits = text.trim().replace(/\./g, '');
+  if (!/^\d+$/.test(digits)) return null;
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The add screen's check of one field, on each change and on "Simpan": its message, or ''. */
+export function cekFieldTambahKas(field: TambahKasField, text: string): string {
+  switch (field) {
+    case 'nama':
+      return text === '' ? PESAN_KAS.namaKasKosong : '';
+    case 'keterangan':
+      return text === '' ? PESAN_KAS.keteranganKosong : '';
+    case 'saldoAwal':
+      if (text === '') return PESAN_KAS.saldoAwalKosong;
+      return bacaSaldoAwal(text) === null ? PESAN_KAS.saldoAwalBukanAngka : '';
+  }
+}
+
+/** The add screen's check on "Simpan". */
+export function cekTambahKas(input: TambahKasInput): TambahKasErrors {
+  return {
+    nama: cekFieldTambahKas('nama', input.nama),
+    keterangan: cekFieldTambahKas('keterangan', input.keterangan),
+    saldoAwal: cekFieldTambahKas('saldoAwal', input.saldoAwal),
+  };
+}
+
+/** The edit modal's check of one field: its message, or ''. */
+export function cekFieldEditKas(field: EditKasField, text: string): string {
+  if (text !== '') return '';
+  return field === 'nama' ? PESAN_KAS.namaKosong : PESAN_KAS.keteranganKosong;
+}
+
+/** The edit modal's check on "Simpan". */
+export function cekEditKas(input: EditKasInput): EditKasErrors {
+  return { nama: cekFieldEditKas('nama', input.nama), keterangan: cekFieldEditKas('keterangan', input.keterangan) };
+}
+
+/** The list: every live account, in the order the database returns them. */
+export async function getDataKas(db: Database): Promise<KasRow[]> {
+  return db.query<KasRow>(`SELECT * FROM kas_toko WHERE ${LIVE}`);
+}
+
+/** The search: live accounts whose name contains the text, by name. */
+export async function checkcariKas(db: Database, text: string): Promise<KasRow[]> {
+  return db.query<KasRow>(
+    `SELECT * FROM kas_toko WHERE ${LIVE} AND nama_khas_toko LIKE ? ESCAPE '\\' ORDER BY nama_khas_toko ASC`,
+    [containsPattern(text)],
+  );
+}
+
+export type PilihanKas = Pick<KasRow, 'id_khas_toko' | 'nama_khas_toko'>;
+
+/**
+ * The payment screen's "Non Tunai" pick-list: live accounts whose name
+ * contains the text (empty text = all), by name; the active one included.
+ */
+export async function getPilihanKasBayar(db: Database, text: string): Promise<PilihanKas[]> {
+  return db.query<PilihanKas>(
+    `SELECT id_khas_toko, nama_khas_toko FROM kas_toko
+     WHERE ${LIVE} AND nama_khas_toko LIKE ? ESCAPE '\\' ORDER BY nama_khas_toko ASC`,
+    [containsPattern(text)],
+  );
+}
+
+/** The add-stock dialog's account pick-list: every live account, by name. */
+export async function getPilihanKasPembelian(db: Database): Promise<PilihanKas[]> {
+  return db.query<PilihanKas>(
+    `SELECT id_khas_toko, nama_khas_toko FROM kas_toko WHERE ${LIVE} ORDER BY nama_khas_toko ASC`,
+  );
+}
+
+/**
+ * The add screen's "Simpan": checks, then inserts one account, not active,
+ * with the opening balance in `saldo_awal`, `saldo_masuk` and `saldo_akhir`
+ * and 0 in `saldo_keluar`. A balance that is not a whole number of rupiah is
+ * refused with its field message and nothing is written.
+ */
+export async function saveKas(db: Database, input: TambahKasInput): Promise<SaveResult<TambahKasField>> {
+  const errors = cekTambahKas(input);
+  const saldo = bacaSaldoAwal(input.saldoAwal);
+  if (hasErrors(errors) || saldo === null) return { ok: false, errors };
+  const id = newId();
+  const now = timestamp();
+  await db.execute(
+    `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar,
+       saldo_akhir, keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, '', ?, ?, ?)`,
+    [id, input.nama, STATUS_KAS_UMUM, saldo, saldo, saldo, input.keterangan, now, now, NOT_DELETED],
+  );
+  return { ok: true, id };
+}
+
+/** The edit modal's "Simpan": checks, then writes name and description and stamps `updated_at`. */
+export async function updateKas(db: Database, id: string, input: EditKasInput): Promise<SaveResult<EditKasField>> {
+  const errors = cekEditKas(input);
+  if (hasErrors(errors)) return { ok: false, errors };
+  const { rowsAffected } = await db.execute(
+    `UPDATE kas_toko SET nama_khas_toko = ?, keterangan_khas_toko = ?, updated_at = ?
+     WHERE id_khas_toko = ? AND ${LIVE}`,
+    [input.nama, input.keterangan, timestamp(), id],
+  );
+  if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
+  return { ok: true, id };
+}
+
+/**
+ * "Jadikan Kas Toko": makes the account the only one with `status` 1, in one
+ * transaction. The chosen account is raised first and every other active row
+ * (deleted ones too) lowered after it, so at no point is there no active
+ * account; when the chosen account is not a live row nothing changes.
+ * `updated_at` is left as it was: the upload does not send the change.
+ */
+export async function setKasToko(db: Database, id: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const { rowsAffected } = await tx.execute(
+      `UPDATE kas_toko SET status = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+      [STATUS_KAS_TOKO, id],
+    );
+    if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
+    await tx.execute('UPDATE kas_toko SET status = ? WHERE status = ? AND id_khas_toko <> ?', [
+      STATUS_KAS_UMUM,
+      STATUS_KAS_TOKO,
+      id,
+    ]);
+  });
+}
+
+/**
+ * "Hapus": soft delete. `updated_at` and `status` are left as they were: a
+ * deleted active account stays the one postings use until another is made
+ * active.
+ */
+export async function hapusKas(db: Database, id: string): Promise<void> {
+  const { rowsAffected } = await db.execute(
+    `UPDATE kas_toko SET deleted_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+    [timestamp(), id],
+  );
+  if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
 }
