@@ -1,0 +1,64 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { barChartOutline, bookOutline, callOutline, createOutline, menu, peopleOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useLocation } from 'react-router';
+import { kv } from '../platform/kv';
+import { useNavigation } from './navigation';
+import { DRAWER_ENTRIES, stackOfPath, type StackName } from './routes';
+import appIcon from '../assets/icon.svg';
+
+const ICONS: Record<StackName, string> = {
+  PenjualanStack: createOutline,
+  ListMenu: reorderFourOutline,
+  RiwayatPenjualanNavigator: bookOutline,
+  PelangganNavigator: peopleOutline,
+  PengaturanNavigator: settingsOutline,
+  LaporanDetailNavigator: barChartOutline,
+  CallcenterNavigator: callOutline,
+};
+
+/** The drawer: the store's block with its name, the seven entries, a footer notice. */
+export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof DRAWER_ENTRIES }) {
+  const nav = useNavigation();
+  const location = useLocation();
+  const current = stackOfPath(location.pathname);
+  const [storeName, setStoreName] = useState('');
+
+  // the store name is read afresh each time the drawer is drawn
+  const readName = () => kv.get('namaToko').then((v) => setStoreName(v ?? ''), () => setStoreName(''));
+
+  return (
+    <IonMenu contentId="main" type="push" className="kasir-drawer" onIonWillOpen={readName}>
+      <IonContent>
+        <div className="kasir-drawer-head">
+          <IonButton fill="clear" className="kasir-drawer-close" aria-label="Tutup menu" onClick={() => nav.closeDrawer()}>
+            <IonIcon slot="icon-only" icon={menu} />
+          </IonButton>
+          <img className="kasir-drawer-avatar" src={appIcon} alt="" width={90} height={90} />
+          <div className="kasir-drawer-store" data-testid="nama-toko">
+            {storeName}
+          </div>
+        </div>
+        <IonList className="kasir-drawer-list">
+          {entries.map((e) => (
+            <IonItem
+              key={e.route}
+              button
+              detail={false}
+              lines="none"
+              className={e.route === current ? 'active' : ''}
+              onClick={() => {
+                nav.navigate(e.route);
+                nav.closeDrawer();
+              }}
+            >
+              <IonIcon slot="start" icon={ICONS[e.route]} />
+              <IonLabel>{e.title}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+      <IonFooter className="kasir-drawer-footer">Data toko tersimpan di perangkat ini.</IonFooter>
+    </IonMenu>
+  );
+}

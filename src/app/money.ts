@@ -1,0 +1,31 @@
+/** Rupiah amounts: whole numbers written with "." between groups of three digits. */
+
+export function formatRupiah(text: string): string {
+  const kept = String(text ?? '').replace(/[^0-9,]/g, '');
+  const parts = kept.split(',');
+  const whole = parts[0];
+  const hasComma = parts.length > 1;
+  const r = whole.length % 3;
+  const head = whole.slice(0, r);
+  const groups = whole.slice(r).match(/\d{3}/g) ?? [];
+  let out = groups.length ? head + (head ? '.' : '') + groups.join('.') : head;
+  if (hasComma) out += ',' + parts[1];
+  return out;
+}
+
+/** An amount as shown or typed, read back: every "." removed; '' stays empty. */
+export function readRupiah(text: string | null | undefined): string {
+  return String(text ?? '').replace(/\./g, '');
+}
+
+/** The read-back amount as a whole number (null for an empty text). */
+export function rupiahToNumber(text: string | null | undefined): number | null {
+  const t = readRupiah(text).trim();
+  if (t === '') return null;
+  const n = parseInt(t, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** A number (or digit text) shown as rupiah. */
+export const rupiah = (n: number | string | null | undefined): string =>
+  n === null || n === undefined ? '' : formatRupiah(typeof n === 'number' ? String(Math.trunc(n)) : n);

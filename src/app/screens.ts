@@ -1,0 +1,63 @@
+import type { ComponentType } from 'react';
+import { screens as help } from '../help/screens';
+import { screens as items } from '../items/screens';
+import { screens as master } from '../master/screens';
+import { screens as reports } from '../reports/screens';
+import { screens as sales } from '../sales/screens';
+import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
+import { placeholder } from './Placeholder';
+import { STACKS, type RouteName } from './routes';
+
+/** Titles of the screens while their feature is not built yet. */
+const PLANNED: Record<string, string> = {
+  LihatPesananStack: 'LIHAT PESANAN',
+  Bayar: 'BAYAR PESANAN',
+  Simpan: 'Bukti Pembayaran',
+  DaftarMenuStack: 'DAFTAR ITEM',
+  TambahMenuStack: 'TAMBAH ITEM',
+  ManajemenStok: 'MANAJEMEN STOK',
+  DaftarJenisBarang: 'KATEGORI',
+  TambahJenisBarang: 'TAMBAH KATEGORI',
+  RiwayatPenjualan: 'RIWAYAT PENJUALAN',
+  RiwayatPenjualanDetail: 'DETAIL PENJUALAN',
+  KesalahanTransaksi: 'KESALAHAN TRANSAKSI',
+  KesalahanTransaksiDetail: 'DETAIL TRANSAKSI',
+  PelangganStack: 'PELANGGAN',
+  TambahPelangganStack: 'TAMBAH PELANGGAN',
+  SuplierStack: 'SUPLIER',
+  TambahSuplierStack: 'TAMBAH SUPLIER',
+  KasStack: 'KAS',
+  TambahKasStack: 'TAMBAH KAS',
+  PosisiProdukStack: 'POSISI PRODUK',
+  PengaturanStruk: 'PENGATURAN STRUK',
+  SinkronStack: 'SINKRON SEMUA DATA',
+  SetPrinterStack: 'PILIH PRINTER',
+  DownloadItemStack: 'DOWNLOAD ITEM',
+  SyncStack: 'SINKRON GAMBAR',
+  LaporanDetailNavigator: 'LAPORAN DETAIL',
+  IndexScreen: 'PUSAT BANTUAN',
+  VideoScreen: 'VIDEO TUTORIAL',
+};
+const DRAWER_FIRST = new Set(['LaporanDetailNavigator', 'IndexScreen']);
+
+const built: Record<string, ComponentType> = {
+  ManajemenItem: ItemMenuScreen,
+  LaporanPenjualanStack: ReportsMenuScreen,
+  DataMasterStack: MasterMenuScreen,
+  Pengaturan: SettingsMenuScreen,
+  ...sales,
+  ...items,
+  ...reports,
+  ...master,
+  ...help,
+};
+
+/** Every route with its screen; a route whose screen is not built shows a titled placeholder. */
+export const SCREENS: Record<RouteName, ComponentType> = Object.fromEntries(
+  Object.values(STACKS)
+    .flat()
+    .map((name) => [
+      name,
+      built[name] ?? placeholder(PLANNED[name] ?? name, DRAWER_FIRST.has(name) ? 'drawer' : 'back'),
+    ]),
+) as Record<RouteName, ComponentType>;

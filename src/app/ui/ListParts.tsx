@@ -1,0 +1,107 @@
+import { IonActionSheet, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+
+/** The search box "Cari": reports the text on every keystroke. */
+export function SearchBox({ value, onChange, placeholder = 'Cari' }: { value: string; onChange: (t: string) => void; placeholder?: string }) {
+  return (
+    <IonSearchbar
+      className="kasir-search"
+      placeholder={placeholder}
+      value={value}
+      debounce={0}
+      showClearButton="focus"
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+/** Pull-to-refresh for the list of the screen's `IonContent`. */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> | void }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={async (e) => {
+        try {
+          await onRefresh();
+        } finally {
+          e.detail.complete();
+        }
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+interface VirtualListProps<T> {
+  items: readonly T[];
+  /** an estimate of one row's height in pixels */
+  rowHeight: number;
+  getKey: (item: T, index: number) => string;
+  renderRow: (item: T, index: number) => ReactNode;
+  empty?: ReactNode;
+  className?: string;
+}
+
+/**
+ * A long list that draws only the rows in view. It is the scroll host of its
+ * `IonContent` (give that `scrollY={false}`), so pull-to-refresh still works.
+ */
+export function VirtualList<T>({ items, rowHeight, getKey, renderRow, empty, className }: VirtualListProps<T>) {
+  const parent = useRef<HTMLDivElement>(null);
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => parent.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    getItemKey: (i) => getKey(items[i], i),
+  });
+  return (
+    <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`}>
+      {items.length === 0 && empty}
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={v.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {renderRow(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface SheetAction {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  handler: () => void;
+}
+
+/** The bottom sheet of actions a row's button opens. */
+export function RowActionSheet({ open, header, actions, onClose }: { open: boolean; header?: string; actions: SheetAction[]; onClose: () => void }) {
+  return (
+    <IonActionSheet
+      isOpen={open}
+      header={header}
+      onDidDismiss={onClose}
+      buttons={[...actions.map((a) => ({ text: a.text, role: a.role, handler: a.handler })), { text: 'Batal', role: 'cancel' }]}
+    />
+  );
+}
+
+/** The floating "+" that opens an add screen. */
+export function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      <IonFabButton className="kasir-fab" aria-label={label} onClick={onClick}>
+        <IonIcon icon={add} />
+      </IonFabButton>
+    </IonFab>
+  );
+}

@@ -1,0 +1,12 @@
+export { THEME } from './theme';
+export { TitleBar } from './TitleBar';
+export { LoadingOverlay, Spinner } from './LoadingOverlay';
+export { NameAvatar, initials } from './Avatar';
+export { useFeedback, type Feedback, type AlertButton } from './feedback';
+export { TextField, MoneyField } from './Fields';
+export { Dialog } from './Dialog';
+export { SearchBox, PullToRefresh, VirtualList, RowActionSheet, AddFab, type SheetAction } from './ListParts';
+export { PickList, type PickOption } from './PickList';
+export { useBlockBackButton, blockBackButton } from './backButton';
+export { SwipeTabs, type TabDef } from './SwipeTabs';
+export { MenuTiles, MenuRows, type MenuEntry } from './Menus';

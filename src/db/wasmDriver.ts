@@ -1,0 +1,43 @@
+import type { Driver, ResultSet, SqlValue } from './Database';
+
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('Aplikasi sudah terbuka di tab atau jendela lain. Tutup yang lain, lalu muat ulang halaman ini.');
+  }
+}
+
+/** SQLite WASM in a worker on OPFS; resolves once the file is open. */
+export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  let seq = 0;
+  const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>();
+  worker.onmessage = (ev) => {
+    const { id, ok, error, ...rest } = ev.data;
+    const w = waiting.get(id);
+    if (!w) return;
+    waiting.delete(id);
+    if (ok) w.resolve(rest);
+    else {
+      const e = error?.code === 'LOCKED' ? new DatabaseLockedError() : new Error(error?.message ?? 'SQLite error');
+      w.reject(e);
+    }
+  };
+  const call = (msg: object) =>
+    new Promise<any>((resolve, reject) => {
+      const id = ++seq;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, ...msg });
+    });
+  try {
+    await call({ type: 'open', file });
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+  return {
+    exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
+    async close() {
+      worker.terminate();
+    },
+  };
+}

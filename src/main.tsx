@@ -1,0 +1,28 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { createStore } from './app/store';
+import { readFavoriteList, writeFavorite } from './app/favoriteStore';
+import { getDb, openAppDatabase } from './db';
+import { registerServiceWorker } from './platform/serviceWorker';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './app/theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+/** The registered root component's name. */
+export const APP_NAME = 'sarvonakasir';
+
+const store = createStore({ db: getDb, readFavoriteList, writeFavorite });
+const root = createRoot(document.getElementById(APP_NAME)!);
+
+// open kasir.db at once, while the splash shows
+const opening = openAppDatabase();
+root.render(<App store={store} opening={opening} />);
+registerServiceWorker();
