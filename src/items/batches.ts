@@ -36,14 +36,43 @@ export function walkBatches(batches: readonly Batch[], qty: number): { takes: Ba
   return { takes, rest: Math.max(rest, 0) };
 }
 
-/** An item's batches that still hold stock, oldest first. */
+/** An item's batches that still hold stock, oldest first (same-second purchases in the order stored). */
 export async function readBatches(tx: Tx, idBarang: string): Promise<Batch[]> {
   const r = await tx.execute(
     `SELECT id_pembelian_detail, id_pembelian, harga_barang, stok_sekarang, created_at
        FROM pembelian_detail
       WHERE id_barang = ? AND stok_sekarang > 0
-      ORDER BY created_at ASC`,
+      ORDER BY created_at ASC, rowid ASC`,
     [idBarang],
   );
   return r.rows as Batch[];
+}
+
+/** A batch's new remaining stock, as the walk left it. */
+export interface BatchRemain {
+  id_pembelian_detail: string;
+  id_pembelian?: string;
+  sisa: number;
+}
+
+export const remainsOf = (takes: readonly BatchTake[]): BatchRemain[] =>
+  takes.map((t) => ({ id_pembelian_detail: t.batch.id_pembelian_detail, id_pembelian: t.batch.id_pembelian, sisa: t.sisa }));
+
+/**
+ * Write each batch's new `stok_sekarang` (an absolute value), one statement
+ * per batch, inside the caller's transaction. `updated_at` stays as it was.
+ */
+export async function writeBatchRemains(tx: Tx, remains: readonly BatchRemain[]): Promise<void> {
+  for (const r of remains) {
+    if (r.id_pembelian !== undefined) {
+      // the purchase id is the table's key: found without a scan
+      await tx.execute('UPDATE pembelian_detail SET stok_sekarang = ? WHERE id_pembelian = ? AND id_pembelian_detail = ?', [
+        r.sisa,
+        r.id_pembelian,
+        r.id_pembelian_detail,
+      ]);
+    } else {
+      await tx.execute('UPDATE pembelian_detail SET stok_sekarang = ? WHERE id_pembelian_detail = ?', [r.sisa, r.id_pembelian_detail]);
+    }
+  }
 }

@@ -1,0 +1,169 @@
+/**
+ * The item catalogue: the live rows of `barang`, their search, adding,
+ * editing and the soft delete.
+ */
+import type { Database } from '../db/Database';
+import { newId, timestamp } from '../db/records';
+import { StepError, throwIfErrors } from './errors';
+import { amountDigits, isBlank, LIKE_ESCAPED, likeContains } from './input';
+
+export const TEKS_BARANG = {
+  namaKosong: 'Nama Tidak Boleh Kosong',
+  hargaKosong: 'Harga Tidak Boleh Kosong',
+  /** the price field's line while typing an empty text */
+  tidakBolehKosong: 'Tidak Boleh Kosong',
+  kategoriHarusDipilih: 'Kategori harus dipilih',
+  kategoriJudul: 'Pilih kategori',
+  kategoriCari: 'Cari...',
+  kategoriKosong: 'Data kategori masih kosong',
+  tambahJudul: 'Tambah',
+  tambahBerhasil: 'Data Item Berhasil DiTambah',
+  tambahGagal: 'data gagal disimpan',
+  editBerhasil: 'Data Produk Berhasil Diupdate',
+  hapusJudul: 'Hapus Produk',
+  hapusTanya: 'Kamu yakin ingin menghapus data produk.?',
+  hapusBerhasil: 'Data produk berhasil dihapus',
+} as const;
+
+/** Fixed values of an item added on the device. */
+export const BARANG_BARU = {
+  kode_barang: '001',
+  barcode: '001',
+  min_barang: 1,
+  id_toko: '12345',
+} as const;
+
+/** One row of the item list. */
+export interface ItemRow {
+  id_barang: string;
+  nama_barang: string | null;
+  harga: string | null;
+  stok: number | null;
+  status: number | null;
+  gambar: string | null;
+  id_jenis_barang: string | null;
+  deskripsi: string | null;
+  deleted_at: string | null;
+}
+
+const ITEM_COLUMNS = 'status, nama_barang, gambar, harga, stok, id_barang, deleted_at, id_jenis_barang, deskripsi';
+
+/** The live items, by name; with a search text, only those whose name contains it. */
+export async function listItems(db: Database, search = ''): Promise<ItemRow[]> {
+  if (search === '') {
+    return db.query<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' ORDER BY nama_barang ASC`);
+  }
+  return db.query<ItemRow>(
+    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`,
+    [likeContains(search)],
+  );
+}
+
+/** What the add screen and the edit dialog hold. */
+export interface ItemInput {
+  nama_barang: string;
+  /** the price as typed (formatted with "." between thousands) */
+  harga: string;
+  deskripsi?: string;
+  /** "Menggunakan Stok?" */
+  status: boolean;
+  /** the chosen category's id, or empty */
+  id_jenis_barang?: string;
+  /** the held picture's reference; null or absent when there is none */
+  gambar?: string | null;
+}
+
+export type ItemField = 'nama_barang' | 'harga' | 'id_jenis_barang';
+
+/**
+ * Field checks of the item forms. The edit dialog also asks for a category
+ * (`kategori: true`); the add screen does not.
+ */
+export function checkItem(input: ItemInput, opts: { kategori: boolean }): Partial<Record<ItemField, string>> {
+  const errors: Partial<Record<ItemField, string>> = {};
+  if (opts.kategori && isBlank(input.id_jenis_barang)) errors.id_jenis_barang = TEKS_BARANG.kategoriHarusDipilih;
+  if (isBlank(input.nama_barang)) errors.nama_barang = TEKS_BARANG.namaKosong;
+  if (amountDigits(input.harga) === '') errors.harga = TEKS_BARANG.hargaKosong;
+  return errors;
+}
+
+/** The error line of the price field after each change while typing. */
+export function cekHargaKetik(text: string): string {
+  return amountDigits(text) === '' ? TEKS_BARANG.tidakBolehKosong : '';
+}
+
+/**
+ * The category the edit dialog starts with: the item's own, when it is still
+ * among the live categories offered; otherwise none ('').
+ */
+export function chosenCategory(idJenis: string | null | undefined, categories: readonly { id_jenis_barang: string }[]): string {
+  if (!idJenis) return '';
+  return categories.some((c) => c.id_jenis_barang === idJenis) ? idJenis : '';
+}
+
+/**
+ * Add an item. Rejects with `FieldCheckError` (nothing written) or with a
+ * `StepError` carrying "data gagal disimpan". Resolves with the new id.
+ */
+export async function addItem(db: Database, input: ItemInput): Promise<string> {
+  throwIfErrors(checkItem(input, { kategori: false }));
+  const id = newId();
+  const t = timestamp();
+  try {
+    await db.execute(
+      `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status,
+         min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
+      [
+        id,
+        BARANG_BARU.kode_barang,
+        BARANG_BARU.barcode,
+        input.nama_barang,
+        input.id_jenis_barang ?? '',
+        amountDigits(input.harga),
+        input.status ? 1 : 0,
+        BARANG_BARU.min_barang,
+        BARANG_BARU.id_toko,
+        input.gambar ? input.gambar : null,
+        t,
+        t,
+        input.deskripsi ?? '',
+      ],
+    );
+  } catch (e) {
+    throw new StepError(TEKS_BARANG.tambahGagal, 'insert', e);
+  }
+  return id;
+}
+
+/**
+ * Save the edit dialog: name, category, price, picture, tracking and
+ * description of the item, stamped. Rejects with `FieldCheckError` when a
+ * check fails; a failing update rejects with the database error (the dialog
+ * shows nothing for it). `gambar` left out keeps the stored picture.
+ */
+export async function editItem(db: Database, idBarang: string, input: ItemInput): Promise<void> {
+  throwIfErrors(checkItem(input, { kategori: true }));
+  const t = timestamp();
+  const common = [input.nama_barang, input.id_jenis_barang ?? '', amountDigits(input.harga)];
+  const tail = [t, input.status ? 1 : 0, input.deskripsi ?? '', idBarang];
+  if (input.gambar === undefined) {
+    await db.execute(
+      `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, updated_at = ?, status = ?, deskripsi = ?
+        WHERE id_barang = ?`,
+      [...common, ...tail],
+    );
+  } else {
+    await db.execute(
+      `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, gambar = ?, updated_at = ?, status = ?, deskripsi = ?
+        WHERE id_barang = ?`,
+      [...common, input.gambar || null, ...tail],
+    );
+  }
+}
+
+/** Soft delete: `deleted_at` and `updated_at` get the current time; the row stays. */
+export async function deleteItem(db: Database, idBarang: string): Promise<void> {
+  const t = timestamp();
+  await db.execute('UPDATE barang SET deleted_at = ?, updated_at = ? WHERE id_barang = ?', [t, t, idBarang]);
+}

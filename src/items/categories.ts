@@ -1,0 +1,75 @@
+/** Item categories: the live rows of `jenis_barang`. */
+import type { Database } from '../db/Database';
+import { newId, timestamp } from '../db/records';
+import { throwIfErrors } from './errors';
+import { isBlank, LIKE_ESCAPED, likeContains } from './input';
+
+export const TEKS_KATEGORI = {
+  namaKosong: 'Nama Tidak Boleh Kosong',
+  tambahJudul: 'Tambah',
+  tambahBerhasil: 'Data Kategori Berhasil DiTambah',
+  editBerhasil: 'Data Produk Berhasil Diupdate',
+  hapusJudul: 'Hapus',
+  hapusBerhasil: 'Data Item Berhasil Dihapus',
+} as const;
+
+export interface CategoryRow {
+  id_jenis_barang: string;
+  nama_jenis_barang: string | null;
+  keterangan_jenis_barang: string | null;
+}
+
+export interface CategoryInput {
+  nama_jenis_barang: string;
+  keterangan_jenis_barang?: string;
+}
+
+const COLUMNS = 'id_jenis_barang, nama_jenis_barang, keterangan_jenis_barang';
+
+/**
+ * The live categories by name; with a search text, those whose name contains
+ * it. The pick-lists of the item forms use the same read with no text.
+ */
+export async function listCategories(db: Database, search = ''): Promise<CategoryRow[]> {
+  if (search === '') {
+    return db.query<CategoryRow>(
+      `SELECT ${COLUMNS} FROM jenis_barang WHERE deleted_at = '' ORDER BY nama_jenis_barang ASC`,
+    );
+  }
+  return db.query<CategoryRow>(
+    `SELECT ${COLUMNS} FROM jenis_barang WHERE deleted_at = '' AND nama_jenis_barang ${LIKE_ESCAPED}
+      ORDER BY nama_jenis_barang ASC`,
+    [likeContains(search)],
+  );
+}
+
+export function checkCategory(input: CategoryInput): Partial<Record<'nama_jenis_barang', string>> {
+  return isBlank(input.nama_jenis_barang) ? { nama_jenis_barang: TEKS_KATEGORI.namaKosong } : {};
+}
+
+/** Add a category; resolves with its id. Names need not be unique. */
+export async function addCategory(db: Database, input: CategoryInput): Promise<string> {
+  throwIfErrors(checkCategory(input));
+  const id = newId();
+  const t = timestamp();
+  await db.execute(
+    `INSERT INTO jenis_barang (id_jenis_barang, nama_jenis_barang, keterangan_jenis_barang, created_at, updated_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, '')`,
+    [id, input.nama_jenis_barang, input.keterangan_jenis_barang ?? '', t, t],
+  );
+  return id;
+}
+
+export async function editCategory(db: Database, idJenis: string, input: CategoryInput): Promise<void> {
+  throwIfErrors(checkCategory(input));
+  await db.execute(
+    `UPDATE jenis_barang SET nama_jenis_barang = ?, keterangan_jenis_barang = ?, updated_at = ? WHERE id_jenis_barang = ?`,
+    [input.nama_jenis_barang, input.keterangan_jenis_barang ?? '', timestamp(), idJenis],
+  );
+}
+
+/** Soft delete; items keep pointing to the category. */
+export async function deleteCategory(db: Database, idJenis: string): Promise<void> {
+  const t = timestamp();
+  await db.execute('UPDATE jenis_barang SET deleted_at = ?, updated_at = ? WHERE id_jenis_barang = ?', [t, t, idJenis]);
+}
