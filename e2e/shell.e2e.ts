@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+
+const activeTitle = (page: import('playwright-core').Page) =>
+  page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title').first();
+
+describe('start-up', () => {
+  let profile: Profile;
+  beforeAll(async () => void (profile = await newProfile()));
+  afterAll(async () => profile.close());
+
+  it('shows the splash for about 1500 ms, then the welcome panel', async () => {
+    const page = await profile.context.newPage();
+    await page.goto('/');
+    await page.getByTestId('splash').waitFor();
+    const shown = Date.now();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 5000 });
+    const lasted = Date.now() - shown;
+    expect(lasted).toBeGreaterThan(1200);
+    expect(lasted).toBeLessThan(2600);
+    await page.getByText('Kamu belum punya akun Sarvonakasir?').waitFor();
+    await page.getByText('Tekan button Lanjutkan bagi kamu yang sudah terdaftar di Sarvona Kasir').waitFor();
+    await shot(page, 'welcome');
+    await page.close();
+  });
+
+  it('with a stored token opens the selling screen on "Semua", and keeps data across a reload', async () => {
+    await sql(profile, [TOKEN_ROW]);
+    const page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    expect(await page.locator('ion-segment.kasir-tabbar').first().evaluate((el: any) => el.value)).toBe('Makanan');
+    expect(await page.locator('ion-segment-button[data-tab="Makanan"]').textContent()).toBe('Semua');
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.close();
+    const [rows] = await sql(profile, [['SELECT kode_token FROM token', []]]);
+    expect(rows).toEqual([{ kode_token: 'token-e2e' }]);
+  });
+
+  it('refuses a second tab the database with a clear message', async () => {
+    const first = await openApp(profile);
+    const second = await profile.context.newPage();
+    await second.goto('/');
+    await second.getByText('Aplikasi sudah terbuka di tab atau jendela lain').waitFor();
+    await first.close();
+    await second.close();
+  });
+});
+
+describe('drawer and menus', () => {
+  let profile: Profile;
+  let page: import('playwright-core').Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [TOKEN_ROW]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  const entries: [string, string][] = [
+    ['Manajemen Item', 'MANAJEMEN ITEM'],
+    ['Laporan Penjualan', 'LAPORAN PENJUALAN'],
+    ['Data Master', 'DATA MASTER'],
+    ['Pengaturan', 'PENGATURAN'],
+    ['Laporan Detail', 'LAPORAN DETAIL'],
+    ['Pusat Bantuan', 'PUSAT BANTUAN'],
+    ['Penjualan', 'TRANSAKSI BARU'],
+  ];
+
+  it('lists its seven entries in order, with an empty store name', async () => {
+    await openDrawer(page);
+    const labels = await page.locator('ion-menu .kasir-drawer-list ion-label').allTextContents();
+    expect(labels).toEqual(['Penjualan', 'Manajemen Item', 'Laporan Penjualan', 'Data Master', 'Pengaturan', 'Laporan Detail', 'Pusat Bantuan']);
+    expect(await page.getByTestId('nama-toko').textContent()).toBe('');
+    await page.waitForTimeout(400);
+    await shot(page, 'drawer');
+    await page.locator('ion-menu .kasir-drawer-close').click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  });
+
+  it.each(entries)('entry "%s" opens %s', async (label, title) => {
+    await openDrawer(page);
+    await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: label }).first().click();
+    await waitTitle(page, title);
+  });
+
+  const tiles: [string, string, string, string][] = [
+    ['Manajemen Item', 'Daftar Item', 'DAFTAR ITEM', 'MANAJEMEN ITEM'],
+    ['Manajemen Item', 'Manajemen Stok', 'MANAJEMEN STOK', 'MANAJEMEN ITEM'],
+    ['Manajemen Item', 'Kategori', 'KATEGORI', 'MANAJEMEN ITEM'],
+    ['Laporan Penjualan', 'Laporan Penjualan', 'RIWAYAT PENJUALAN', 'LAPORAN PENJUALAN'],
+    ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN TRANSAKSI', 'LAPORAN PENJUALAN'],
+    ['Data Master', 'Pelanggan', 'PELANGGAN', 'DATA MASTER'],
+    ['Data Master', 'Suplier', 'SUPLIER', 'DATA MASTER'],
+    ['Data Master', 'Kas', 'KAS', 'DATA MASTER'],
+    ['Pengaturan', 'Posisi Produk', 'POSISI PRODUK', 'PENGATURAN'],
+    ['Pengaturan', 'Atur Struk', 'PENGATURAN STRUK', 'PENGATURAN'],
+    ['Pengaturan', 'Sinkron Semua Data', 'SINKRON SEMUA DATA', 'PENGATURAN'],
+    ['Pengaturan', 'Pilih Printer', 'PILIH PRINTER', 'PENGATURAN'],
+    ['Pengaturan', 'DownLoad Item', 'DOWNLOAD ITEM', 'PENGATURAN'],
+    ['Pengaturan', 'Sinkron Gambar', 'SINKRON GAMBAR', 'PENGATURAN'],
+  ];
+
+  it.each(tiles)('%s → "%s" opens %s and back returns', async (entry, tile, title, menuTitle) => {
+    await openDrawer(page);
+    await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: entry }).first().click();
+    await waitTitle(page, menuTitle);
+    const current = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)');
+    await current.locator('.kasir-tile, ion-item', { hasText: new RegExp(`^\\s*${tile.trim()}\\s*$`) }).first().click();
+    await waitTitle(page, title);
+    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [aria-label="Kembali"]').click();
+    await waitTitle(page, menuTitle);
+  });
+
+  it('does nothing on the "Lainnya" tiles', async () => {
+    for (const entry of ['Laporan Penjualan', 'Data Master']) {
+      await openDrawer(page);
+      await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: entry }).first().click();
+      await expect.poll(() => activeTitle(page).textContent()).toBe(entry.toUpperCase());
+      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .kasir-tile', { hasText: 'Lainnya' }).click();
+      await page.waitForTimeout(300);
+      expect(await activeTitle(page).textContent()).toBe(entry.toUpperCase());
+    }
+  });
+});

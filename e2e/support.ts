@@ -1,0 +1,103 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+
+export const baseURL = () => inject('baseURL');
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Profile {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile (its own OPFS, so its own kasir.db). */
+export async function newProfile(viewport = { width: 400, height: 780 }): Promise<Profile> {
+  const dir = mkdtempSync(join(tmpdir(), 'kasir-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: FLAGS,
+    viewport,
+    baseURL: baseURL(),
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+  });
+  context.setDefaultTimeout(15000);
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Run statements on the profile's kasir.db through the app's own database
+ * module (the seeding page), while no app tab is open. Returns each statement's rows.
+ */
+export async function sql(profile: Profile, statements: [string, unknown[]?][]): Promise<any[][]> {
+  const page = await profile.context.newPage();
+  try {
+    await page.goto('/e2e-fixture/index.html');
+    await page.locator('#state', { hasText: /ready|error/ }).waitFor();
+    const state = await page.locator('#state').textContent();
+    if (state !== 'ready') throw new Error(`seeding page: ${state}`);
+    return await page.evaluate((s) => window.runSql(s as any), statements);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Open the app and wait for the splash to hand over. */
+export async function openApp(profile: Profile): Promise<Page> {
+  const page = await profile.context.newPage();
+  await page.goto('/');
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
+  return page;
+}
+
+/** Keep a screenshot of a failing journey. */
+export async function shot(page: Page, name: string) {
+  const dir = join(import.meta.dirname, 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+export const TOKEN_ROW: [string, unknown[]] = [
+  "INSERT OR REPLACE INTO token (id_token, kode_token) VALUES ('t1', 'token-e2e')",
+  [],
+];
+
+/** Press the device's back button (what Android's hardware key sends). */
+export async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Open the drawer from the current screen's title bar. */
+export async function openDrawer(page: Page) {
+  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-header [aria-label="Buka menu"]').first().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+}
+
+/** The screen on top of the drawer's stack. */
+export const topPage = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
+
+/** Wait until the top screen's title reads exactly `title`. */
+export async function waitTitle(page: Page, title: string) {
+  await page
+    .locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title')
+    .filter({ hasText: new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
+    .first()
+    .waitFor();
+}
