@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { logSerializers } from './log';
+import { defaultCorsOrigins, mobileRoutes, type MobileOptions } from './mobile/routes';
+import { openStore, type Store } from './store/db';
+
+export interface ServerSettings {
+  /** pictures under `<dataDir>/images/`, the SQLite file `<dataDir>/server.db` */
+  dataDir: string;
+  /** PostgreSQL instead of the SQLite file */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests use a fresh one per run) */
+  pgSchema?: string;
+  /** the built app; default `dist/` of the project */
+  distDir?: string;
+  /** HTTPS with these PEM files */
+  tls?: { cert: string; key: string };
+  /** log lines go here (default standard output); `false` for none */
+  log?: false | { level?: string; stream?: NodeJS.WritableStream };
+  trustProxy?: boolean;
+  limits?: Partial<MobileOptions['limits']>;
+  signInRateLimit?: MobileOptions['signInRateLimit'];
+  /** origins allowed to call `/mobile/` from a browser, beside the app's own */
+  corsOrigins?: (string | RegExp)[];
+}
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const MiB = 1024 * 1024;
+const DEFAULT_LIMITS: MobileOptions['limits'] = {
+  authBody: 16 * 1024,
+  pageBody: 2 * MiB,
+  fullUploadBody: 64 * MiB,
+  picture: 5 * MiB,
+};
+
+const NOT_BUILT =
+  'Aplikasi kasir belum dibangun. Jalankan "npm run build" (atau "npm start"), lalu buka alamat ini lagi.\n';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+/**
+ * One service: the API under `/mobile/`, stored pictures under
+ * `/image/<store>/<file>`, and the built app at `/`.
+ */
+export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+  const dataDir = path.resolve(settings.dataDir);
+  const imagesDir = path.join(dataDir, 'images');
+  const distDir = path.resolve(settings.distDir ?? path.join(projectRoot, 'dist'));
+  fs.mkdirSync(imagesDir, { recursive: true });
+
+  const logger =
+    settings.log === false
+      ? false
+      : {
+          level: settings.log?.level ?? 'info',
+          serializers: logSerializers,
+          ...(settings.log?.stream ? { stream: settings.log.stream } : {}),
+        };
+
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy ?? false,
+    bodyLimit: DEFAULT_LIMITS.pageBody,
+    ...(settings.tls
+      ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
+      : {}),
+  }) as unknown as FastifyInstance;
+
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    pgSchema: settings.pgSchema,
+    sqliteFile: path.join(dataDir, 'server.db'),
+  });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  // reply.sendFile, rooted at the pictures; the app's files pass their own root
+  await app.register(fastifyStatic, { root: imagesDir, serve: false });
+
+  await app.register(mobileRoutes, {
+    prefix: '/mobile',
+    db: store.db,
+    imagesDir,
+    limits: { ...DEFAULT_LIMITS, ...settings.limits },
+    signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
+    corsOrigins: [...defaultCorsOrigins(), ...(settings.corsOrigins ?? [])],
+  });
+
+  // names the server made: a store id and a random file name, nothing else
+  const STORE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+  const FILE = /^[0-9a-f]{32}\.(jpg|png)$/;
+  app.get<{ Params: { store: string; file: string } }>('/image/:store/:file', (request, reply) => {
+    const { store: storeId, file } = request.params;
+    if (!STORE.test(storeId) || !FILE.test(file)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan\n');
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.sendFile(`${storeId}/${file}`, imagesDir, { maxAge: '365d', immutable: true });
+  });
+
+  const built = fs.existsSync(path.join(distDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  // the app routes in memory, so any other page address is the app itself
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/mobile/') &&
+      !request.url.startsWith('/image/');
+    if (!isPage) return reply.code(404).send({ code: 0, status: 404, pesan: 'Alamat tidak ditemukan' });
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir);
+  });
+
+  return app;
+}

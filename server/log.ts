@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Query keys whose values never reach a log line. */
+const SECRET_KEYS = new Set(['access-token']);
+
+const decode = (s: string) => {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '));
+  } catch {
+    return s;
+  }
+};
+
+/**
+ * The request address with the access token's value replaced. Keys are
+ * compared decoded, as the query parser reads them (`access%2Dtoken` is the
+ * same key).
+ */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = decode(eq < 0 ? pair : pair.slice(0, eq));
+      return SECRET_KEYS.has(key.trim().toLowerCase()) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${query}`;
+}
+
+/**
+ * Serializers for the request log: method, redacted address and peer; no
+ * headers (the device secret travels in one) and never a body.
+ */
+export const logSerializers = {
+  req(request: FastifyRequest) {
+    return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+  err(err: Error & { code?: string; statusCode?: number }) {
+    // messages of refused requests can quote the body they could not read
+    // (a JSON parser's "Unexpected token ... in '...'"): keep only their kind
+    const status = err.statusCode ?? 500;
+    if (status < 500) return { type: err.name, code: err.code, statusCode: status, message: err.code ?? err.name, stack: '' };
+    return { type: err.name, code: err.code, statusCode: status, message: err.message, stack: err.stack ?? '' };
+  },
+};

@@ -1,0 +1,252 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { newId } from '../../src/db/records';
+import type { StoreDb } from '../store/db';
+import {
+  addPicture,
+  createStore,
+  findDevice,
+  findUser,
+  issueToken,
+  liveItems,
+  masterKas,
+  registerDevice,
+  storeForToken,
+  upsertRows,
+  UsernameTaken,
+} from '../store/queries';
+import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
+import { decoyHash, hashPassword, newPictureName, newToken, sha256, verifyPassword } from './secrets';
+import { parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
+
+export interface MobileOptions {
+  db: StoreDb;
+  /** `<dataDir>/images`: pictures under `<store>/<file>` */
+  imagesDir: string;
+  limits: {
+    /** JSON body of the sign-in routes */
+    authBody: number;
+    /** a page of the automatic upload */
+    pageBody: number;
+    /** a whole table of the full upload */
+    fullUploadBody: number;
+    /** one picture file */
+    picture: number;
+  };
+  /** sign-up and sign-in attempts per client address and window */
+  signInRateLimit: { max: number; timeWindow: number | string };
+  corsOrigins: (string | RegExp)[];
+}
+
+/**
+ * How a route's failures are told to the app: each request of the app reads
+ * its own reply members, so a refusal uses the members of its route.
+ *  - `auth`: `status` 0 and `pesan` (sign-up)
+ *  - `login`: the same, as a JSON text inside a JSON text (sign-in)
+ *  - `device`: `code` 0, `status` and `pesan` (device token)
+ *  - `code`: `code` 0, `status` and `pesan` (every request with a token)
+ */
+type Shape = 'auth' | 'login' | 'device' | 'code';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    shape?: Shape;
+  }
+  interface FastifyRequest {
+    storeId: string;
+  }
+}
+
+function sendFailure(request: FastifyRequest, reply: FastifyReply, httpStatus: number, pesan: string) {
+  const shape = request.routeOptions.config?.shape ?? 'code';
+  reply.code(httpStatus);
+  switch (shape) {
+    case 'auth':
+      return reply.send({ status: 0, pesan });
+    case 'login':
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify({ status: 0, pesan })));
+    default:
+      return reply.send({ code: 0, status: httpStatus, pesan });
+  }
+}
+
+function pesanFor(status: number, code: string | undefined): string {
+  if (status === 429) return 'Terlalu banyak percobaan, coba lagi beberapa saat lagi';
+  if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return 'Data yang dikirim terlalu besar';
+  if (status === 415 || status === 406) return 'Jenis isi permintaan tidak didukung';
+  if (status >= 500) return 'Terjadi kesalahan pada server, coba lagi nanti';
+  return 'Format permintaan tidak valid';
+}
+
+const DEFAULT_CORS: (string | RegExp)[] = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
+];
+
+export const defaultCorsOrigins = () => [...DEFAULT_CORS];
+
+/** Every route under `/mobile/`. */
+export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
+  const { db, limits } = opts;
+
+  await app.register(cors, {
+    origin: opts.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', 'X-Device-Secret'],
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: limits.picture, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 100 },
+  });
+
+  app.decorateRequest('storeId', '');
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const code = error.code;
+    const httpStatus = code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status;
+    if (httpStatus >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ err: { name: error.name, code, statusCode: httpStatus } }, 'request refused');
+    return sendFailure(request, reply, httpStatus, pesanFor(httpStatus, code));
+  });
+
+  app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, 'Alamat tidak ditemukan'));
+
+  const signInLimit = { rateLimit: { ...opts.signInRateLimit } };
+
+  // sign-up: the store, its user, its first device and that device's token
+  app.post('/auth/register', { bodyLimit: limits.authBody, config: { shape: 'auth', ...signInLimit } }, async (request) => {
+    const secret = parseDeviceSecret(request.headers['x-device-secret']);
+    const s = parseSignUp(request.body);
+    const token = newToken();
+    try {
+      await createStore(db, {
+        storeId: newId(),
+        namaToko: s.toko,
+        urlToko: s.urltoko,
+        userId: newId(),
+        username: s.username,
+        passwordHash: await hashPassword(s.password),
+        nama: s.nama,
+        hp: s.hp,
+        email: s.email,
+        kodePerangkat: s.perangkat,
+        secretHash: sha256(secret),
+        tokenHash: sha256(token),
+        masterKasId: newId(),
+      });
+    } catch (e) {
+      if (e instanceof UsernameTaken) throw new Refused('Username sudah dipakai, silakan pilih username lain', 409);
+      throw e;
+    }
+    return { status: 1, auth: token, pesan: `Pendaftaran berhasil. Selamat datang di ${s.toko}!` };
+  });
+
+  // sign-in: the reply is a JSON text holding the JSON text of the record
+  app.post(
+    '/auth/register-login',
+    { bodyLimit: limits.authBody, config: { shape: 'login', ...signInLimit } },
+    async (request, reply) => {
+      const secret = parseDeviceSecret(request.headers['x-device-secret']);
+      const s = parseSignIn(request.body);
+      const user = await findUser(db, s.username);
+      const ok = await verifyPassword(s.password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !ok) throw new Refused('Username atau password salah', 401);
+      const token = newToken();
+      await registerDevice(db, user.store_id, s.kode_pt, sha256(secret), sha256(token));
+      const record = { status: 1, auth: token, pesan: 'Login berhasil' };
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(record)));
+    },
+  );
+
+  // device token: only a registered device presenting its bound secret gets one
+  app.get(
+    '/get-token/token',
+    { config: { shape: 'device', rateLimit: { ...opts.signInRateLimit, max: opts.signInRateLimit.max * 3 } } },
+    async (request, reply) => {
+      const kode = (request.query as Record<string, unknown>).kode_perangkat;
+      const header = request.headers['x-device-secret'];
+      let device: Awaited<ReturnType<typeof findDevice>>;
+      if (typeof kode === 'string' && kode !== '' && kode.length <= 100) {
+        let secret: string | undefined;
+        try {
+          secret = parseDeviceSecret(header);
+        } catch {
+          secret = undefined;
+        }
+        if (secret) device = await findDevice(db, kode, sha256(secret));
+      }
+      if (!device) {
+        // `data` is there so the app tells the user this device is not registered
+        return reply.code(404).send({ code: 0, status: 404, pesan: 'Perangkat belum terdaftar', data: {} });
+      }
+      const token = newToken();
+      await issueToken(db, device.store_id, kode as string, sha256(token));
+      return { code: 1, status: 200, pesan: 'Perangkat terdaftar', data: { auth: token, nama_toko: device.nama_toko } };
+    },
+  );
+
+  // everything below needs a token, and reaches only that token's store
+  await app.register(async (authed) => {
+    authed.addHook('onRequest', async (request) => {
+      const token = (request.query as Record<string, unknown>)['access-token'];
+      const storeId = typeof token === 'string' && token !== '' && token.length <= 200 ? await storeForToken(db, sha256(token)) : undefined;
+      if (!storeId) throw new Refused('Token tidak valid, silakan login kembali', 401);
+      request.storeId = storeId;
+    });
+
+    authed.get('/cek-master-kas', async (request) => {
+      const kas = await masterKas(db, request.storeId);
+      return { code: 1, status: 200, data: kas ? { respon: true, datas: kas } : { respon: false, datas: null } };
+    });
+
+    const upload = (table: UploadTableInfo) => async (request: FastifyRequest) => {
+      const rows = parseRows(request.body, table);
+      const total = await upsertRows(db, request.storeId, table, rows);
+      return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
+    };
+    for (const table of UPLOAD_TABLE_INFO.values()) {
+      authed.post(`/${table.pathWord}/multi-post-auto`, { bodyLimit: limits.pageBody }, upload(table));
+      authed.post(`/${table.pathWord}/multi-post`, { bodyLimit: limits.fullUploadBody }, upload(table));
+    }
+
+    authed.post('/barang/upload-image', async (request) => {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'photo') throw new Refused('Gambar tidak ada: kirim berkas pada field "photo"');
+      const bytes = await part.toBuffer();
+      const type = pictureType(bytes);
+      if (!type) throw new Refused('Gambar harus berupa JPEG atau PNG', 415);
+      const file = newPictureName(type.ext);
+      const dir = path.join(opts.imagesDir, request.storeId);
+      await fs.mkdir(dir, { recursive: true });
+      const target = path.join(dir, file);
+      await fs.writeFile(target, bytes, { flag: 'wx' });
+      try {
+        await addPicture(db, request.storeId, file, type.mime, bytes.length);
+      } catch (e) {
+        await fs.rm(target, { force: true });
+        throw e;
+      }
+      return { code: 1, status: 200, file, pesan: 'Gambar tersimpan' };
+    });
+
+    authed.get('/barang/download', async (request) => {
+      const { items, pictures } = await liveItems(db, request.storeId);
+      const data = items.map((row) => ({
+        ...row,
+        // the app reads the selling price from `id_merek`, and builds the
+        // picture address from `idtoko` and `gambar`
+        id_merek: row.harga ?? null,
+        idtoko: request.storeId,
+        gambar: typeof row.gambar === 'string' && pictures.has(row.gambar) ? row.gambar : null,
+      }));
+      return { code: 1, status: 200, data };
+    });
+  });
+}

@@ -1,0 +1,80 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { UPLOAD_TABLES } from './tables';
+
+/**
+ * The server's schema, one entry per change, applied in key order and never
+ * edited once released: a change is a new entry.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_accounts_and_uploads': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('stores')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('nama_toko', 'text', (c) => c.notNull())
+        .addColumn('url_toko', 'text', (c) => c.notNull())
+        .addColumn('master_kas_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('hp', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('kode_perangkat', 'text', (c) => c.notNull())
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('devices_pk', ['store_id', 'kode_perangkat'])
+        .execute();
+      await db.schema.createIndex('devices_kode').on('devices').column('kode_perangkat').execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('kode_perangkat', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('pictures')
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('file', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pictures_pk', ['store_id', 'file'])
+        .execute();
+      for (const table of UPLOAD_TABLES) {
+        await db.schema
+          .createTable(table)
+          .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+          .addColumn('row_id', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text')
+          .addColumn('deleted_at', 'text')
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', 'row_id'])
+          .execute();
+      }
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  }
+}

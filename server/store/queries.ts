@@ -1,0 +1,272 @@
+import { timestamp } from '../../src/db/records';
+import { now, type StoreDb } from './db';
+import type { UploadTableInfo } from './tables';
+
+export class UsernameTaken extends Error {
+  constructor() {
+    super('username taken');
+  }
+}
+
+const isUniqueViolation = (e: unknown) => {
+  const err = e as { code?: string };
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+export interface NewStore {
+  storeId: string;
+  namaToko: string;
+  urlToko: string;
+  userId: string;
+  username: string;
+  passwordHash: string;
+  nama: string;
+  hp: string;
+  email: string;
+  kodePerangkat: string;
+  secretHash: string;
+  tokenHash: string;
+  masterKasId: string;
+}
+
+/**
+ * Sign-up: the store, its user, its first device, that device's token and the
+ * store's master cash account, all or nothing.
+ */
+export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
+  const at = now();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const taken = await trx.selectFrom('users').select('id').where('username', '=', s.username).executeTakeFirst();
+      if (taken) throw new UsernameTaken();
+      await trx
+        .insertInto('stores')
+        .values({ id: s.storeId, nama_toko: s.namaToko, url_toko: s.urlToko, master_kas_id: s.masterKasId, created_at: at })
+        .execute();
+      await trx
+        .insertInto('users')
+        .values({
+          id: s.userId,
+          store_id: s.storeId,
+          username: s.username,
+          password_hash: s.passwordHash,
+          nama: s.nama,
+          hp: s.hp,
+          email: s.email,
+          created_at: at,
+        })
+        .execute();
+      await trx
+        .insertInto('devices')
+        .values({ store_id: s.storeId, kode_perangkat: s.kodePerangkat, secret_hash: s.secretHash, created_at: at, updated_at: at })
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at })
+        .execute();
+      // the account in the device's own row form, so it reads like an uploaded one
+      const stamp = timestamp();
+      const kas = {
+        id_khas_toko: s.masterKasId,
+        nama_khas_toko: 'Kas Toko',
+        status: 1,
+        saldo_awal: 0,
+        saldo_masuk: 0,
+        saldo_keluar: 0,
+        saldo_akhir: 0,
+        keterangan_khas_toko: 'kas Toko',
+        idtoko: '',
+        created_at: stamp,
+        updated_at: stamp,
+        deleted_at: '',
+      };
+      await trx
+        .insertInto('kas_toko')
+        .values({
+          store_id: s.storeId,
+          row_id: s.masterKasId,
+          data: JSON.stringify(kas),
+          updated_at: stamp,
+          deleted_at: '',
+          received_at: at,
+        })
+        .execute();
+    });
+  } catch (e) {
+    // two sign-ups racing for one name: the unique index decides
+    if (isUniqueViolation(e)) throw new UsernameTaken();
+    throw e;
+  }
+}
+
+export function findUser(db: StoreDb, username: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'store_id', 'password_hash'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+}
+
+/**
+ * Register (or re-register) a device with a store and give it a token. The
+ * caller has checked the store's password, so a device that comes back with a
+ * new secret (a reinstalled app) is bound to that secret from now on.
+ */
+export async function registerDevice(
+  db: StoreDb,
+  storeId: string,
+  kodePerangkat: string,
+  secretHash: string,
+  tokenHash: string,
+): Promise<void> {
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('devices')
+      .values({ store_id: storeId, kode_perangkat: kodePerangkat, secret_hash: secretHash, created_at: at, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['store_id', 'kode_perangkat']).doUpdateSet({ secret_hash: secretHash, updated_at: at }),
+      )
+      .execute();
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at })
+      .execute();
+  });
+}
+
+/** The store a device belongs to, only when it presents the secret bound at registration. */
+export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string) {
+  return db
+    .selectFrom('devices')
+    .innerJoin('stores', 'stores.id', 'devices.store_id')
+    .select(['devices.store_id', 'stores.nama_toko'])
+    .where('devices.kode_perangkat', '=', kodePerangkat)
+    .where('devices.secret_hash', '=', secretHash)
+    .orderBy('devices.updated_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
+    .execute();
+}
+
+export async function storeForToken(db: StoreDb, tokenHash: string): Promise<string | undefined> {
+  const row = await db.selectFrom('tokens').select('store_id').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.store_id;
+}
+
+export interface MasterKas {
+  id_khas_toko: string;
+  nama_khas_toko: string | null;
+  status: 1;
+  keterangan_khas_toko: string | null;
+}
+
+const isLive = (deletedAt: string | null) => deletedAt === null || deletedAt === '';
+
+/**
+ * The store's master cash account: the account made with the store while it
+ * is live, otherwise the oldest live account a device uploaded, preferring an
+ * active one. It is handed out as the active account (status 1), since the
+ * device that takes it posts its cash sales to the active account.
+ */
+export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas | null> {
+  const store = await db.selectFrom('stores').select('master_kas_id').where('id', '=', storeId).executeTakeFirst();
+  const rows = await db
+    .selectFrom('kas_toko')
+    .select(['row_id', 'data', 'deleted_at'])
+    .where('store_id', '=', storeId)
+    .execute();
+  const live = rows
+    .filter((r) => isLive(r.deleted_at))
+    .map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }))
+    .sort((a, b) => String(a.row.created_at ?? '').localeCompare(String(b.row.created_at ?? '')) || a.id.localeCompare(b.id));
+  const pick =
+    live.find((r) => r.id === store?.master_kas_id) ??
+    live.find((r) => Number(r.row.status) === 1) ??
+    live[0];
+  if (!pick) return null;
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return {
+    id_khas_toko: pick.id,
+    nama_khas_toko: text(pick.row.nama_khas_toko),
+    status: 1,
+    keterangan_khas_toko: text(pick.row.keterangan_khas_toko),
+  };
+}
+
+/** Row objects checked already: upsert each by (store, row id); a page is stored whole or not at all. */
+export async function upsertRows(
+  db: StoreDb,
+  storeId: string,
+  table: UploadTableInfo,
+  rows: readonly Record<string, unknown>[],
+): Promise<number> {
+  if (rows.length === 0) return 0;
+  const at = now();
+  const values = rows.map((row) => ({
+    store_id: storeId,
+    row_id: String(row[table.primaryKey]),
+    data: JSON.stringify(row),
+    updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+    received_at: at,
+  }));
+  // one statement per chunk keeps within both engines' bound-parameter limits
+  const CHUNK = 500;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < values.length; i += CHUNK) {
+      // a row id given twice in one statement would make PostgreSQL refuse it; the later row wins
+      const chunk = [...new Map(values.slice(i, i + CHUNK).map((v) => [v.row_id, v])).values()];
+      await trx
+        .insertInto(table.name)
+        .values(chunk)
+        .onConflict((oc) =>
+          oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
+            data: eb.ref('excluded.data'),
+            updated_at: eb.ref('excluded.updated_at'),
+            deleted_at: eb.ref('excluded.deleted_at'),
+            received_at: eb.ref('excluded.received_at'),
+          })),
+        )
+        .execute();
+    }
+  });
+  return rows.length;
+}
+
+/** The store's uploaded rows of one table (tests and the report site read them). */
+export async function storedRows(db: StoreDb, storeId: string, table: UploadTableInfo['name']) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['row_id', 'data'])
+    .where('store_id', '=', storeId)
+    .orderBy('row_id')
+    .execute();
+  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+/** The store's live items as uploaded, with the names of the pictures stored for the store. */
+export async function liveItems(db: StoreDb, storeId: string) {
+  const rows = await db
+    .selectFrom('barang')
+    .select(['data'])
+    .where('store_id', '=', storeId)
+    .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '=', '')]))
+    .orderBy('row_id')
+    .execute();
+  const pictures = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).execute();
+  return {
+    items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
+    pictures: new Set(pictures.map((p) => p.file)),
+  };
+}
+
+export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {
+  await db.insertInto('pictures').values({ store_id: storeId, file, mime, size, created_at: now() }).execute();
+}

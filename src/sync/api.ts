@@ -1,0 +1,236 @@
+/**
+ * The backend client: one function per request the app makes. Paths are
+ * under `/mobile/` of the base address; the access token travels as the query
+ * key `access-token`. Every reply is read as JSON; a reply that is not JSON
+ * rejects like a failed connection. No time-outs or retries of our own.
+ */
+
+/** A table row as the app stores it: one member per column. */
+export type RowObject = Record<string, string | number | null>;
+
+export interface SignUpData {
+  nama: string;
+  hp: string;
+  email: string;
+  username: string;
+  password: string;
+  toko: string;
+  /** the device id */
+  perangkat: string;
+  /** always the empty text */
+  urltoko: string;
+}
+
+export interface SignInData {
+  username: string;
+  password: string;
+  /** the device id */
+  kode_pt: string;
+}
+
+/** Sign-up and sign-in replies: `status` 1 = accepted, `auth` the device's access token. */
+export interface AuthReply {
+  status?: number;
+  auth?: string;
+  pesan?: string;
+}
+
+export interface DeviceTokenReply {
+  /** 1 = a registered device */
+  code?: number;
+  status?: number;
+  pesan?: string;
+  data?: { auth?: string; nama_toko?: string } | null;
+}
+
+export interface MasterKasData {
+  id_khas_toko: string;
+  nama_khas_toko: string | null;
+  status: number;
+  keterangan_khas_toko: string | null;
+}
+
+export interface MasterKasReply {
+  status?: number;
+  data?: { respon?: boolean; datas?: MasterKasData | null } | null;
+}
+
+export interface UploadReply {
+  /** 1 = stored */
+  code?: number;
+  /** rows stored */
+  total?: number;
+  pesan?: string;
+}
+
+export interface PictureReply {
+  /** non-zero = stored */
+  code?: number;
+  /** the stored picture's reference */
+  file?: string;
+  pesan?: string;
+}
+
+/** One item of the store's list; `id_merek` carries the selling price. */
+export interface ItemRecord {
+  id_barang: string;
+  kode_barang?: string | null;
+  barcode?: string | null;
+  nama_barang?: string | null;
+  id_jenis_barang?: string | null;
+  id_merek?: string | number | null;
+  status?: number | null;
+  min_barang?: number | null;
+  id_toko?: string | null;
+  idtoko?: string | null;
+  gambar?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  [member: string]: unknown;
+}
+
+export interface DownloadReply {
+  data?: ItemRecord[] | null | false;
+}
+
+export interface Api {
+  /** the base address requests go to ('' = the app's own origin) */
+  readonly baseUrl: string;
+  /** sign-up: POST /mobile/auth/register */
+  register(data: SignUpData, deviceSecret: string): Promise<AuthReply>;
+  /**
+   * sign-in: POST /mobile/auth/register-login. Its reply is a JSON text that
+   * holds a JSON text; this gives the record inside and rejects when the
+   * reply cannot be decoded twice into an object.
+   */
+  registerLogin(data: SignInData, deviceSecret: string): Promise<AuthReply>;
+  /** device token: GET /mobile/get-token/token?kode_perangkat= */
+  getToken(kodePerangkat: string, deviceSecret: string): Promise<DeviceTokenReply>;
+  /** master cash account: GET /mobile/cek-master-kas?access-token= */
+  cekMasterKas(token: string): Promise<MasterKasReply>;
+  /** automatic upload of one page (at most 30 rows): POST /mobile/<path word>/multi-post-auto */
+  multiPostAuto(table: string, token: string, rows: readonly RowObject[]): Promise<UploadReply>;
+  /** full upload of a whole table: POST /mobile/<path word>/multi-post */
+  multiPost(table: string, token: string, rows: readonly RowObject[]): Promise<UploadReply>;
+  /** picture upload, multipart field `photo`: POST /mobile/barang/upload-image */
+  uploadImage(token: string, photo: Blob, fileName: string): Promise<PictureReply>;
+  /** item download: GET /mobile/barang/download */
+  downloadBarang(token: string): Promise<DownloadReply>;
+  /** address of a stored picture: base, "/image/", the store id, "/", the file name */
+  imageUrl(idtoko: string, gambar: string): string;
+}
+
+/** A table's path word: its name with "_" replaced by "-" (`pembelian_detail` → pembelian-detail). */
+export const pathWord = (table: string) => table.replace(/_/g, '-');
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const DEVICE_SECRET_HEADER = 'X-Device-Secret';
+
+export class NotJsonError extends Error {
+  constructor(status: number) {
+    super(`Balasan server tidak dapat dibaca (HTTP ${status})`);
+    this.name = 'NotJsonError';
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new NotJsonError(response.status);
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): Api {
+  const base = baseUrl.replace(/\/+$/, '');
+  const url = (path: string, query: Record<string, string> = {}) => {
+    const q = new URLSearchParams(query).toString();
+    return `${base}/mobile/${path}${q ? `?${q}` : ''}`;
+  };
+  const call = async (address: string, init: RequestInit) => readJson(await fetchImpl(address, init));
+  const postJson = (address: string, body: unknown, extra: Record<string, string> = {}) =>
+    call(address, { method: 'POST', headers: { ...JSON_HEADERS, ...extra }, body: JSON.stringify(body) });
+
+  return {
+    baseUrl: base,
+
+    async register(data, deviceSecret) {
+      return (await postJson(url('auth/register'), { data }, { [DEVICE_SECRET_HEADER]: deviceSecret })) as AuthReply;
+    },
+
+    async registerLogin(data, deviceSecret) {
+      const outer = await postJson(url('auth/register-login'), { data }, { [DEVICE_SECRET_HEADER]: deviceSecret });
+      if (typeof outer !== 'string') throw new NotJsonError(200);
+      let inner: unknown;
+      try {
+        inner = JSON.parse(outer);
+      } catch {
+        throw new NotJsonError(200);
+      }
+      if (!isRecord(inner)) throw new NotJsonError(200);
+      return inner as AuthReply;
+    },
+
+    async getToken(kodePerangkat, deviceSecret) {
+      return (await call(url('get-token/token', { kode_perangkat: kodePerangkat }), {
+        method: 'GET',
+        headers: { [DEVICE_SECRET_HEADER]: deviceSecret },
+      })) as DeviceTokenReply;
+    },
+
+    async cekMasterKas(token) {
+      return (await call(url('cek-master-kas', { 'access-token': token }), {
+        method: 'GET',
+        headers: JSON_HEADERS,
+      })) as MasterKasReply;
+    },
+
+    async multiPostAuto(table, token, rows) {
+      return (await postJson(url(`${pathWord(table)}/multi-post-auto`, { 'access-token': token }), { data: rows })) as UploadReply;
+    },
+
+    async multiPost(table, token, rows) {
+      return (await postJson(url(`${pathWord(table)}/multi-post`, { 'access-token': token }), { data: rows })) as UploadReply;
+    },
+
+    async uploadImage(token, photo, fileName) {
+      const form = new FormData();
+      form.append('photo', photo, fileName);
+      // fetch writes the multipart Content-Type with its boundary itself
+      return (await call(url('barang/upload-image', { 'access-token': token }), {
+        method: 'POST',
+        body: form,
+      })) as PictureReply;
+    },
+
+    async downloadBarang(token) {
+      return (await call(url('barang/download', { 'access-token': token }), { method: 'GET' })) as DownloadReply;
+    },
+
+    imageUrl(idtoko, gambar) {
+      return `${base}/image/${idtoko}/${gambar}`;
+    },
+  };
+}
+
+/** The backend's base address, a setting of the build; default the app's own origin. */
+export const BACKEND_URL: string = import.meta.env.VITE_BACKEND_URL ?? '';
+
+export const api: Api = createApi(BACKEND_URL);
+
+/**
+ * A fresh device secret: 32 random bytes as base64url text. The app makes it
+ * once, keeps it in its key-value store and sends it with sign-up, sign-in
+ * and the device token request, so the device id alone (shown on screen and
+ * copied for support) never hands out the store's token.
+ */
+export function newDeviceSecret(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

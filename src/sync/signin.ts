@@ -1,0 +1,154 @@
+/**
+ * Operations of the sign-in screen: the sign-up field checks, the device's
+ * token row, and the cash-account step shared by sign-up, sign-in and
+ * "Lanjutkan".
+ */
+import type { Database } from '../db/Database';
+import { LIVE, newId, NOT_DELETED, timestamp } from '../db/records';
+import type { Api, MasterKasData, SignUpData } from './api';
+
+export type SignUpField = 'nama' | 'hp' | 'email' | 'username' | 'password' | 'toko';
+export const SIGN_UP_FIELDS: readonly SignUpField[] = ['nama', 'hp', 'email', 'username', 'password', 'toko'];
+export type SignUpFields = Record<SignUpField, string>;
+
+/** Tested on the whole lower-cased address. */
+export const EMAIL_PATTERN = /^[a-z]+[a-z.0-9\-\_]+\@[a-z0-9\-\_]+\.[a-z0-9.\-\_]+[a-z]+$/;
+export const USERNAME_PATTERN = /^[a-z0-9]+$/;
+
+/** The text a field keeps as the user types: e-mail and user name turn into lower case. */
+export function ketikField(field: SignUpField, text: string): string {
+  return field === 'email' || field === 'username' ? text.toLowerCase() : text;
+}
+
+/** A field's error flag for the text it holds. */
+export function fieldError(field: SignUpField, text: string): boolean {
+  if (text === '') return true;
+  if (field === 'email') return !EMAIL_PATTERN.test(text);
+  if (field === 'username') return !USERNAME_PATTERN.test(text);
+  return false;
+}
+
+/**
+ * "Mulai Daftar": every field's flag, and whether the request may go: all six
+ * fields and the device id non-empty and both patterns matching.
+ */
+export function cekDaftar(
+  fields: SignUpFields,
+  deviceId: string,
+): { errors: Record<SignUpField, boolean>; kirim: boolean } {
+  const errors = Object.fromEntries(SIGN_UP_FIELDS.map((f) => [f, fieldError(f, fields[f])])) as Record<
+    SignUpField,
+    boolean
+  >;
+  return { errors, kirim: deviceId !== '' && SIGN_UP_FIELDS.every((f) => !errors[f]) };
+}
+
+/** The sign-up request's `data`; `urltoko` is always the empty text. */
+export function dataDaftar(fields: SignUpFields, deviceId: string): SignUpData {
+  return {
+    nama: fields.nama,
+    hp: fields.hp,
+    email: fields.email,
+    username: fields.username,
+    password: fields.password,
+    toko: fields.toko,
+    perangkat: deviceId,
+    urltoko: '',
+  };
+}
+
+export interface TokenRow {
+  id_token: string;
+  kode_token: string | null;
+}
+
+/** The single `token` row, or null when the device has none; a failing query rejects. */
+export async function bacaToken(db: Database): Promise<TokenRow | null> {
+  const rows = await db.query<TokenRow>('SELECT id_token, kode_token FROM token LIMIT 1');
+  return rows[0] ?? null;
+}
+
+/**
+ * Store the access token: a new row with a fresh `id_token`, or, should a
+ * row be there already, its `kode_token` replaced, so the table keeps at most
+ * one row.
+ */
+export async function simpanToken(db: Database, kode: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const { rows } = await tx.execute('SELECT id_token FROM token LIMIT 1');
+    if (rows.length) await tx.execute('UPDATE token SET kode_token = ? WHERE id_token = ?', [kode, rows[0].id_token]);
+    else await tx.execute('INSERT INTO token (id_token, kode_token) VALUES (?, ?)', [newId(), kode]);
+  });
+}
+
+const KAS_COLUMNS =
+  'id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir, ' +
+  'keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at';
+
+/** The store's master cash account as the backend gives it, with balances 0. */
+export async function insertKas(db: Database, datas: MasterKasData): Promise<void> {
+  const now = timestamp();
+  await db.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, ?, ?, 0, 0, 0, 0, ?, '', ?, ?, ?)`, [
+    datas?.id_khas_toko ?? null,
+    datas?.nama_khas_toko ?? null,
+    datas?.status ?? null,
+    datas?.keterangan_khas_toko ?? null,
+    now,
+    now,
+    NOT_DELETED,
+  ]);
+}
+
+/** The device's own account "Kas Toko": active, balances 0. */
+export async function insertKasManual(db: Database): Promise<void> {
+  const now = timestamp();
+  await db.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, 'Kas Toko', 1, 0, 0, 0, 0, 'kas Toko', '', ?, ?, ?)`, [
+    newId(),
+    now,
+    now,
+    NOT_DELETED,
+  ]);
+}
+
+/** What the cash-account step did. */
+export type KasOutcome = 'ada' | 'server' | 'manual' | 'tidak';
+
+/**
+ * Ask the backend for the store's master cash account and store it, or make
+ * the device's own when the store has none. A failed request, a reply
+ * without `status` 200 and `data`, or a failed insert makes nothing.
+ */
+export async function cekKasServer(db: Database, api: Pick<Api, 'cekMasterKas'>, token: string): Promise<KasOutcome> {
+  let reply: Awaited<ReturnType<Api['cekMasterKas']>>;
+  try {
+    reply = await api.cekMasterKas(token);
+  } catch {
+    return 'tidak';
+  }
+  if (Number(reply?.status) !== 200 || !reply.data) return 'tidak';
+  try {
+    if (reply.data.respon === true) {
+      await insertKas(db, reply.data.datas as MasterKasData);
+      return 'server';
+    }
+    await insertKasManual(db);
+    return 'manual';
+  } catch {
+    return 'tidak';
+  }
+}
+
+/**
+ * The cash-account step: nothing to do when a live account exists (a failing
+ * query counts as none); otherwise the master account from the backend.
+ */
+export async function cekKas(db: Database, api: Pick<Api, 'cekMasterKas'>, token: string): Promise<KasOutcome> {
+  let live = 0;
+  try {
+    live = (await db.query(`SELECT id_khas_toko FROM kas_toko WHERE ${LIVE} LIMIT 1`)).length;
+  } catch {
+    live = 0;
+  }
+  if (live > 0) return 'ada';
+  return cekKasServer(db, api, token);
+}
