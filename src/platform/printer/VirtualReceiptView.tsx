@@ -1,0 +1,93 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { PaperItem } from './decoder';
+import { virtualPrinter } from './index';
+import type { VirtualPrinter } from './virtual';
+
+export const TEKS_STRUK_LAYAR = {
+  kosong: 'Belum ada struk yang dicetak',
+  laci: '[ Laci kas dibuka ]',
+  potong: '- - - kertas dipotong - - -',
+  bersihkan: 'Bersihkan Kertas',
+} as const;
+
+type Picture = Extract<PaperItem, { kind: 'picture' }>;
+
+function PictureCanvas({ picture }: { picture: Picture }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const ctx = ref.current?.getContext('2d');
+    if (!ctx) return;
+    const img = ctx.createImageData(picture.width, picture.height);
+    picture.dots.forEach((dot, i) => {
+      const v = dot ? 0 : 255;
+      img.data.set([v, v, v, 255], i * 4);
+    });
+    ctx.putImageData(img, 0, 0);
+  }, [picture]);
+  // 384 dots fill the 32 characters of a line
+  return (
+    <canvas
+      ref={ref}
+      width={picture.width}
+      height={picture.height}
+      data-testid="struk-gambar"
+      style={{ display: 'block', width: `${(picture.width / 384) * 32}ch`, imageRendering: 'pixelated' }}
+    />
+  );
+}
+
+/** The virtual printer's paper, as the printer would have printed it. */
+export function VirtualReceiptView({ printer = virtualPrinter }: { printer?: VirtualPrinter }) {
+  const paper = useSyncExternalStore(
+    (listener) => printer.subscribe(listener),
+    () => printer.paper,
+  );
+  return (
+    <div>
+      <div
+        data-testid="struk-layar"
+        style={{
+          fontFamily: 'monospace',
+          whiteSpace: 'pre',
+          background: '#fff',
+          color: '#000',
+          width: '34ch',
+          padding: '1ch',
+          margin: '0 auto',
+          boxShadow: '0 1px 4px rgba(0,0,0,.3)',
+          overflowX: 'auto',
+        }}
+      >
+        {paper.items.length === 0 && <div style={{ whiteSpace: 'normal', color: '#888' }}>{TEKS_STRUK_LAYAR.kosong}</div>}
+        {paper.items.map((item, i) => {
+          switch (item.kind) {
+            case 'text':
+              return (
+                <div key={i} style={{ textAlign: item.align, minHeight: '1.2em' }}>
+                  {item.text}
+                </div>
+              );
+            case 'picture':
+              return <PictureCanvas key={i} picture={item} />;
+            case 'drawer':
+              return (
+                <div key={i} data-testid="struk-laci" style={{ color: '#b51419', textAlign: 'center' }}>
+                  {TEKS_STRUK_LAYAR.laci}
+                </div>
+              );
+            case 'cut':
+              return (
+                <div key={i} style={{ color: '#888', textAlign: 'center' }}>
+                  {TEKS_STRUK_LAYAR.potong}
+                </div>
+              );
+          }
+        })}
+      </div>
+      <IonButton fill="clear" expand="block" onClick={() => printer.clear()}>
+        {TEKS_STRUK_LAYAR.bersihkan}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+/**
+ * The printer bridge: how the app reaches an ESC/POS receipt printer.
+ *
+ * Every call is asynchronous and ends in success or failure (a rejected
+ * promise whose message is an Indonesian text the screen may show). Print
+ * commands act on the connected printer in the order they were called, even
+ * when the caller does not wait for one before sending the next.
+ */
+
+export type Alignment = 'left' | 'center' | 'right';
+
+/** A printer as the bridge reports it; a device without a name has none. */
+export interface PrinterDevice {
+  address: string;
+  name?: string;
+}
+
+export interface PrinterEvents {
+  /** The paired devices, reported while a scan runs. */
+  devicesPaired: PrinterDevice[];
+  /** One device found while a scan runs. */
+  deviceFound: PrinterDevice;
+  /** The connected printer went away (switched off, out of range, write error). */
+  connectionLost: { address: string };
+  /** The device has no way to reach a Bluetooth printer. */
+  bluetoothUnsupported: undefined;
+}
+
+export type PrinterEventName = keyof PrinterEvents;
+export type PrinterListener<K extends PrinterEventName> = (payload: PrinterEvents[K]) => void;
+
+export interface PrinterBridge {
+  /** Whether Bluetooth is on. */
+  adapterEnabled(): Promise<boolean>;
+  /** Switch Bluetooth on; resolves with the paired devices. */
+  enableAdapter(): Promise<PrinterDevice[]>;
+  /** Switch Bluetooth off. */
+  disableAdapter(): Promise<void>;
+  /** Look for printers; reports `devicesPaired` / `deviceFound` and resolves with the devices found. */
+  scanForDevices(): Promise<PrinterDevice[]>;
+  /**
+   * Ask the user to pick a printer in the browser's own chooser (Web Serial or
+   * Web Bluetooth). Must run inside a tap handler; resolves with the device
+   * picked (also reported as `deviceFound`). Native transports have no chooser.
+   */
+  requestDevice(kind: 'serial' | 'ble'): Promise<PrinterDevice>;
+  /** Connect to the printer at this address; resolves once it is connected. */
+  connectDevice(address: string): Promise<void>;
+  /** The connected printer's address, or '' when none. */
+  connectedAddress(): string;
+
+  setAlignment(alignment: Alignment): Promise<void>;
+  /** Print a text as given; each "\n" ends a line ("\r" moves nothing on a line printer). */
+  writeText(text: string): Promise<void>;
+  /** Print one row: each text fitted into its column (width in characters) with its alignment. */
+  writeColumns(widths: readonly number[], alignments: readonly Alignment[], texts: readonly string[]): Promise<void>;
+  /**
+   * Print a picture: `data` is Base64 PNG/JPEG text (a data: URL works too) or a
+   * stored picture reference the bridge can resolve; `width` in dots, the
+   * height following the picture's proportions; `leftOffset` dots of blank paper before it.
+   */
+  writePicture(data: string, width: number, leftOffset: number): Promise<void>;
+  /** Pulse the cash drawer: pin 0 or 1, on and off time in milliseconds. */
+  pulseDrawer(pin: number, onTime: number, offTime: number): Promise<void>;
+
+  on<K extends PrinterEventName>(event: K, listener: PrinterListener<K>): () => void;
+}
+
+/** An open link to one printer: bytes in, nothing back. */
+export interface PrinterConnection {
+  /** Resolves once the printer took every byte; rejects on any write error. */
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Called at most once, when the link drops by itself. */
+  onLost(listener: () => void): void;
+}
+
+/**
+ * One way of reaching printers (virtual, Web Serial, Web Bluetooth, or a
+ * native plugin inside the Android app). Its devices' addresses start with
+ * `${id}:` so the bridge knows which transport a stored address belongs to.
+ *
+ * A native plugin for the Capacitor Android app plugs in as a transport
+ * through `registerPrinterTransport` (index.ts): it lists the bonded devices
+ * (`paired`), runs a discovery (`discover`), opens an RFCOMM socket to a MAC
+ * address (`connect`) and, unlike a web page, may switch the adapter itself.
+ */
+export interface PrinterTransport {
+  readonly id: string;
+  /** Whether this transport reaches real Bluetooth printers (the virtual printer does not). */
+  readonly bluetooth: boolean;
+  /** Whether it can work here at all (the web API exists). */
+  available(): boolean;
+  /** Whether the Bluetooth adapter is on, when the transport can tell. */
+  adapterEnabled?(): Promise<boolean>;
+  enableAdapter?(): Promise<void>;
+  disableAdapter?(): Promise<void>;
+  /** Devices this app may connect to without asking. */
+  paired(): Promise<PrinterDevice[]>;
+  /** Devices found by a discovery the transport runs on its own. */
+  discover?(): Promise<PrinterDevice[]>;
+  /** The browser's chooser; only inside a user gesture. */
+  request?(): Promise<PrinterDevice>;
+  connect(address: string): Promise<PrinterConnection>;
+}
