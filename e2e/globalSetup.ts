@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,10 +54,13 @@ export default async function setup(project: TestProject) {
     return;
   }
   const port = await freePort();
+  mkdirSync(join(root, 'e2e/artifacts'), { recursive: true });
+  const log = openSync(join(root, 'e2e/artifacts/server.log'), 'w');
   server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // the server's request log goes beside the screenshots, not into the test output
+    stdio: ['ignore', log, log],
   });
   const baseURL = `http://127.0.0.1:${port}`;
   await waitFor(`${baseURL}/`, 30000);

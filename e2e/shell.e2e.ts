@@ -125,3 +125,28 @@ describe('drawer and menus', () => {
     }
   });
 });
+
+describe('offline', () => {
+  it('loads and works with no network after one visit', async () => {
+    const profile = await newProfile();
+    try {
+      await sql(profile, [TOKEN_ROW]);
+      let page = await openApp(profile);
+      await waitTitle(page, 'TRANSAKSI BARU');
+      // the service worker has taken the app in
+      await page.waitForFunction(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return !!r?.active;
+      });
+      await page.close();
+      await profile.context.setOffline(true);
+      page = await openApp(profile);
+      await waitTitle(page, 'TRANSAKSI BARU');
+      await openDrawer(page);
+      await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Data Master' }).first().click();
+      await waitTitle(page, 'DATA MASTER');
+    } finally {
+      await profile.close();
+    }
+  });
+});
