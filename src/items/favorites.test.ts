@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshDb, insertItem, one } from './fixtures';
-import { flipFavorite, positionPicture, readFavoriteList, usesPlaceholder, writeFavorite } from './favorites';
+import { flipFavorite, positionPicture, readFavoriteList, usesPlaceholder, flipFavoriteOf } from './favorites';
 
 describe('favourites', () => {
   it('lists live items by name with their flags', async () => {
@@ -20,10 +20,10 @@ describe('favourites', () => {
     const db = await freshDb();
     const id = await insertItem(db, { nama_barang: 'Teh', updated_at: '2000-01-01 00:00:00' });
     const [entry] = await readFavoriteList(db);
-    expect(await writeFavorite(db, entry)).toBe(1);
+    expect(await flipFavoriteOf(db, entry)).toBe(1);
     expect(await one(db, 'SELECT favorite, updated_at FROM barang WHERE id_barang = ?', [id])).toEqual({ favorite: 1, updated_at: '2000-01-01 00:00:00' });
     const [again] = await readFavoriteList(db);
-    expect(await writeFavorite(db, again)).toBe(0);
+    expect(await flipFavoriteOf(db, again)).toBe(0);
     expect((await one(db, 'SELECT favorite FROM barang')).favorite).toBe(0);
   });
 

@@ -3,18 +3,10 @@
  * screens: the reads and the flag write that `getDataFavorite` and
  * `tambahFavorite` of the store wrap.
  */
+import type { FavoriteItem } from '../app/store';
 import type { Database } from '../db/Database';
 
-/** One entry of the shared favourites list. */
-export interface FavoriteItem {
-  nama_barang: string | null;
-  id_barang: string;
-  harga: string | null;
-  gambar: string | null;
-  stok: number | null;
-  id_jenis_barang: string | null;
-  favorite: number | null;
-}
+export type { FavoriteItem };
 
 /** Every live item with its flag, by name. */
 export function readFavoriteList(db: Database): Promise<FavoriteItem[]> {
@@ -29,13 +21,18 @@ export function flipFavorite(favorite: unknown): 0 | 1 {
   return favorite === 1 || favorite === '1' ? 0 : 1;
 }
 
+/** Store an item's favourite flag. `updated_at` is left as it was. */
+export async function writeFavorite(db: Database, idBarang: string, favorite: 0 | 1): Promise<void> {
+  await db.execute('UPDATE barang SET favorite = ? WHERE id_barang = ?', [favorite, idBarang]);
+}
+
 /**
- * Store the flipped flag of one entry (the entry carries the flag from before
- * the change). `updated_at` is left as it was. Resolves with the new flag.
+ * Flip one entry's flag in the database (the entry carries the flag from
+ * before the change); resolves with the new flag.
  */
-export async function writeFavorite(db: Database, item: Pick<FavoriteItem, 'id_barang' | 'favorite'>): Promise<0 | 1> {
+export async function flipFavoriteOf(db: Database, item: Pick<FavoriteItem, 'id_barang' | 'favorite'>): Promise<0 | 1> {
   const flag = flipFavorite(item.favorite);
-  await db.execute('UPDATE barang SET favorite = ? WHERE id_barang = ?', [flag, item.id_barang]);
+  await writeFavorite(db, item.id_barang, flag);
   return flag;
 }
 

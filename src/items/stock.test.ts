@@ -206,6 +206,21 @@ describe('reducing stock', () => {
     expect((await db.query('SELECT updated_at FROM pembelian_detail')).every((b) => b.updated_at < '2026-02-01')).toBe(true);
   });
 
+  it('purchases then a reduction: the batch bought first gives first, also within one second', async () => {
+    const db = await freshDb();
+    await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const item = await insertItem(db, { nama_barang: 'Telur', stok: 0 });
+    await simpanTambahStok(db, { id_barang: item, jumlah: '2', hargaModal: '100', hargaJual: '150' });
+    await simpanTambahStok(db, { id_barang: item, jumlah: '3', hargaModal: '200', hargaJual: '250' });
+    const r = await simpanKurangStok(db, { id_barang: item, jumlah: 3, keterangan: 'pecah' });
+    expect(r.takes.map((t) => [t.batch.harga_barang, t.take])).toEqual([
+      [100, 2],
+      [200, 1],
+    ]);
+    expect((await db.query('SELECT stok_sekarang FROM pembelian_detail ORDER BY rowid')).map((b) => b.stok_sekarang)).toEqual([0, 2]);
+    expect((await one(db, 'SELECT stok FROM barang')).stok).toBe(2);
+  });
+
   it('a failing batch write undoes every batch change; the stock is still lowered and recorded', async () => {
     const { db, item, ids, batches } = await withBatches([3, 4]);
     await db.execute(

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { freshDb, insertItem } from '../items/fixtures';
+import { readCartLines } from './cart';
+import { cekStokTambah, gridShowsPicture, listFavorite, listSemua } from './grid';
+
+describe('grid lists', () => {
+  it('Semua and Favorite: live items by name, searched with a bound text', async () => {
+    const db = await freshDb();
+    await insertItem(db, { nama_barang: 'Teh Manis', favorite: 1 });
+    await insertItem(db, { nama_barang: "Kopi Pak D'in", favorite: 0 });
+    await insertItem(db, { nama_barang: 'Air', favorite: null });
+    await insertItem(db, { nama_barang: 'Teh Hapus', favorite: 1, deleted_at: '2026-01-02 00:00:00' });
+    const names = (rows: { nama_barang: string | null }[]) => rows.map((r) => r.nama_barang);
+    expect(names(await listSemua(db))).toEqual(['Air', "Kopi Pak D'in", 'Teh Manis']);
+    expect(names(await listFavorite(db))).toEqual(['Teh Manis']);
+    expect(names(await listSemua(db, "d'in"))).toEqual(["Kopi Pak D'in"]);
+    expect(names(await listFavorite(db, 'kopi'))).toEqual([]);
+    expect(Object.keys((await listSemua(db))[0]).sort()).toEqual(['gambar', 'harga', 'id_barang', 'nama_barang', 'stok']);
+  });
+});
+
+describe('the stock test of a tap', () => {
+  it.each([
+    { name: 'tracked, room left', stok: 3, status: 1, inCart: 2, out: 'add' },
+    { name: 'tracked, at its stock', stok: 3, status: 1, inCart: 3, out: 'short' },
+    { name: 'tracked, stock 0', stok: 0, status: 1, inCart: 0, out: 'short' },
+    { name: 'tracked, stock NULL', stok: null, status: 1, inCart: 0, out: 'short' },
+    { name: 'untracked, stock 0', stok: 0, status: 0, inCart: 40, out: 'add' },
+    { name: 'untracked (NULL), stock below 0', stok: -2, status: null, inCart: 5, out: 'add' },
+  ])('$name: $out', async ({ stok, status, inCart, out }) => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'X', stok, status });
+    expect(await cekStokTambah(db, id, { [id]: inCart })).toBe(out);
+  });
+
+  it('reads the stock afresh and ignores deleted items', async () => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'X', stok: 1, status: 1 });
+    expect(await cekStokTambah(db, id, {})).toBe('add');
+    await db.execute('UPDATE barang SET stok = 0');
+    expect(await cekStokTambah(db, id, {})).toBe('short');
+    await db.execute("UPDATE barang SET deleted_at = '2026-01-02 00:00:00'");
+    expect(await cekStokTambah(db, id, {})).toBe('gone');
+  });
+});
+
+describe('cart lines for the order panel and review', () => {
+  it('15000 x2 and 2500 x3: lines 30000 and 7500, total 37500; zero entries left out', async () => {
+    const db = await freshDb();
+    const a = await insertItem(db, { nama_barang: 'Bakso', harga: '15000' });
+    const b = await insertItem(db, { nama_barang: 'Air', harga: '2500' });
+    const c = await insertItem(db, { nama_barang: 'Cilok', harga: '1000' });
+    const { lines, total } = await readCartLines(db, { [a]: 2, [b]: 3, [c]: 0 });
+    expect(lines.map((l) => [l.nama_barang, l.qty, l.amount])).toEqual([
+      ['Air', 3, 7500],
+      ['Bakso', 2, 30000],
+    ]);
+    expect(total).toBe(37500);
+    expect(await readCartLines(db, {})).toEqual({ lines: [], total: 0 });
+  });
+});
+
+describe('picture or avatar', () => {
+  it.each([
+    ['semua', false, false, 'a.jpg', true],
+    ['semua', false, true, '', false],
+    ['favorite', false, true, 'a.jpg', true],
+    ['favorite', false, false, 'a.jpg', false],
+    ['favorite', false, true, null, false],
+    ['semua', true, false, 'a.jpg', false],
+    ['favorite', true, true, 'a.jpg', true],
+    ['semua', true, true, '', false],
+  ] as const)('%s, landscape %s, online %s, picture %j: %s', (tab, landscape, online, gambar, shows) => {
+    expect(gridShowsPicture(tab, landscape, online, gambar)).toBe(shows);
+  });
+});

@@ -1,0 +1,67 @@
+/** The selling grid: its two lists, and the stock test behind each tap. */
+import type { Database } from '../db/Database';
+import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
+import type { Cart } from './cart';
+
+export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';
+
+export interface GridItem {
+  id_barang: string;
+  nama_barang: string | null;
+  stok: number | null;
+  harga: string | null;
+  gambar: string | null;
+}
+
+const GRID_SELECT = `SELECT nama_barang, stok, id_barang, harga, gambar FROM barang WHERE deleted_at = ''`;
+
+function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise<GridItem[]> {
+  const fav = favoritesOnly ? ' AND favorite = 1' : '';
+  if (search === '') return db.query<GridItem>(`${GRID_SELECT}${fav} ORDER BY nama_barang ASC`);
+  return db.query<GridItem>(`${GRID_SELECT}${fav} AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`, [
+    likeContains(search),
+  ]);
+}
+
+/** Tab "Semua": every live item by name, optionally those whose name contains the text. */
+export const listSemua = (db: Database, search = '') => listGrid(db, false, search);
+/** Tab "Favorite": the live favourites by name, optionally searched. */
+export const listFavorite = (db: Database, search = '') => listGrid(db, true, search);
+
+/** What a tap may do: add one unit, refuse ("Stok Tidak Cukup"), or nothing (item gone). */
+export type StockTest = 'add' | 'short' | 'gone';
+
+/**
+ * The stock test of one tap: reads `stok` and `status` afresh. A tracked item
+ * may rise to its `stok` and no further; an untracked one has no limit; an
+ * item no longer live adds nothing.
+ */
+export async function cekStokTambah(db: Database, idBarang: string, cart: Cart): Promise<StockTest> {
+  const rows = await db.query<{ stok: number | null; status: unknown }>(
+    `SELECT stok, status FROM barang WHERE id_barang = ? AND deleted_at = ''`,
+    [idBarang],
+  );
+  if (rows.length === 0) return 'gone';
+  const { stok, status } = rows[0];
+  if (!isTracked(status)) return 'add';
+  const q = Number(cart[idBarang]) || 0;
+  return (Number(stok) || 0) > q ? 'add' : 'short';
+}
+
+/**
+ * Picture or name avatar on the grid. Portrait "Semua": the picture when
+ * `gambar` is not empty. Portrait "Favorite": the picture when online (and,
+ * since it needs a source, when there is one). Landscape: online and a
+ * picture present.
+ */
+export function gridShowsPicture(
+  tab: 'semua' | 'favorite',
+  landscape: boolean,
+  online: boolean,
+  gambar: string | null | undefined,
+): boolean {
+  const has = gambar !== null && gambar !== undefined && gambar !== '';
+  if (landscape) return online && has;
+  if (tab === 'semua') return has;
+  return online && has;
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_BAYAR, type PaymentState } from './payment';
+
+const TOO_MUCH = { ok: false, toast: TEKS_BAYAR.diskonTerlaluBesar };
+
+describe('discounts, always from the incoming total', () => {
+  it.each([
+    { name: '10% of 50000', incoming: 50000, field: '%', text: '10', diskon: 5000, total: 45000, persen: 10 },
+    { name: '100% gives 0', incoming: 50000, field: '%', text: '100', diskon: 50000, total: 0, persen: 100 },
+    { name: '7% of 10050 rounds to the nearest rupiah', incoming: 10050, field: '%', text: '7', diskon: 704, total: 9346, persen: 7 },
+    { name: 'a fractional percent', incoming: 10000, field: '%', text: '12,5', diskon: 1250, total: 8750, persen: 12.5 },
+    { name: 'cleared percent', incoming: 50000, field: '%', text: '', diskon: 0, total: 50000, persen: 0 },
+    { name: 'Rp 5.000 of 50000', incoming: 50000, field: 'Rp', text: '5.000', diskon: 5000, total: 45000, persen: 10 },
+    { name: 'Rp equal to the total', incoming: 50000, field: 'Rp', text: '50.000', diskon: 50000, total: 0, persen: 100 },
+    { name: 'cleared rupiah', incoming: 50000, field: 'Rp', text: '', diskon: 0, total: 50000, persen: 0 },
+    { name: 'rupiah on an empty order', incoming: 0, field: 'Rp', text: '0', diskon: 0, total: 0, persen: 0 },
+  ])('$name', ({ incoming, field, text, diskon, total, persen }) => {
+    // start from an earlier discount: the new one replaces it, it does not stack
+    const earlier = { ...paymentStart(incoming), diskon: 1, total: incoming - 1, persen: 3 };
+    const out = (field === '%' ? changeDsikonPersen : changeDsikon)(incoming, text, earlier);
+    expect(out).toEqual({ ok: true, state: { ...earlier, diskon, total, persen } });
+  });
+
+  it.each([
+    { name: '101% refused', field: '%', text: '101' },
+    { name: '100,5% refused', field: '%', text: '100,5' },
+    { name: 'Rp 60.000 refused', field: 'Rp', text: '60.000' },
+  ])('$name on 50000, the state stays', ({ field, text }) => {
+    const state = { ...paymentStart(50000), diskon: 5000 as const, total: 45000, persen: 10 };
+    expect((field === '%' ? changeDsikonPersen : changeDsikon)(50000, text, state)).toEqual(TOO_MUCH);
+  });
+
+  it.each([
+    [10, '10'],
+    [12.5, '12,5'],
+    [(1000 / 45000) * 100, '2,22'],
+    [0, '0'],
+  ])('percent %s shows as %s', (p, text) => {
+    expect(persenText(p)).toBe(text);
+  });
+});
+
+describe('cekBayar', () => {
+  const at = (over: Partial<PaymentState>, incoming = 50000) => cekBayar(incoming, { ...paymentStart(incoming), ...over });
+
+  it.each([
+    { name: 'empty order', incoming: 0, over: { bayar: '100000' }, alert: TEKS_BAYAR.belumAdaPesanan },
+    { name: 'paid field focused and left empty', incoming: 50000, over: bayarFokus(paymentStart(50000)), alert: TEKS_BAYAR.nominalKurang },
+    { name: '44.999 against 45000', incoming: 50000, over: { total: 45000, diskon: 5000, bayar: changeBayar('44.999', paymentStart(0)).bayar }, alert: TEKS_BAYAR.nominalKurang },
+  ])('$name refused', ({ incoming, over, alert }) => {
+    expect(at(over, incoming)).toEqual({ ok: false, alert });
+  });
+
+  it('45.000 against 45000 is accepted with the incoming total and the discount', () => {
+    const state = { ...paymentStart(50000), total: 45000, diskon: 5000 as const, bayar: changeBayar('45.000', paymentStart(0)).bayar, id_pelanggan: 'p1', id_khas_toko: 'k2' };
+    expect(cekBayar(50000, state)).toEqual({
+      ok: true,
+      params: { total: 50000, bayar: 45000, diskon: 5000, id_pelanggan: 'p1', id_khas_toko: 'k2' },
+    });
+  });
+
+  it('an untouched paid amount passes after a discount and carries the empty discount when none was entered', () => {
+    const withDiscount = changeDsikonPersen(50000, '10', paymentStart(50000));
+    if (!withDiscount.ok) throw new Error('refused');
+    expect(cekBayar(50000, withDiscount.state)).toMatchObject({ ok: true, params: { bayar: 50000, diskon: 5000 } });
+    expect(cekBayar(50000, paymentStart(50000))).toMatchObject({ ok: true, params: { bayar: 50000, diskon: '', id_khas_toko: '' } });
+  });
+});

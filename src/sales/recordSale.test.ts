@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/Database';
+import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
+import { IDBELI_TANPA_BATCH, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+
+const cash = (over: Partial<SimpanParams> = {}): SimpanParams => ({
+  total: 10000,
+  bayar: 10000,
+  diskon: '',
+  id_pelanggan: '',
+  id_khas_toko: '',
+  ...over,
+});
+
+const count = async (db: Database, table: string) => (await one(db, `SELECT count(*) AS n FROM ${table}`)).n as number;
+const batchStock = async (db: Database) =>
+  (await db.query('SELECT stok_sekarang FROM pembelian_detail ORDER BY created_at')).map((r) => r.stok_sekarang);
+const itemStock = async (db: Database, id: string) => (await one(db, 'SELECT stok FROM barang WHERE id_barang = ?', [id])).stok;
+
+/** A cancellation as the sales history performs it: every line with `idbeli` not 0 goes back to its batch and item. */
+async function cancel(db: Database, idTransaksi: string) {
+  await db.execute("UPDATE penjualan SET deleted_at = '2026-02-01 00:00:00' WHERE id_transaksi = ?", [idTransaksi]);
+  const lines = await db.query('SELECT * FROM penjualan_detail WHERE id_transaksi = ? AND idbeli != 0', [idTransaksi]);
+  await db.transaction(async (tx) => {
+    for (const l of lines)
+      await tx.execute('UPDATE pembelian_detail SET stok_sekarang = stok_sekarang + ? WHERE id_pembelian_detail = ?', [l.kuantiti ?? 0, l.idbeli]);
+  });
+  await db.transaction(async (tx) => {
+    for (const l of lines) await tx.execute('UPDATE barang SET stok = stok + ? WHERE id_barang = ?', [l.kuantiti, l.id_barang]);
+  });
+}
+
+describe('allocating a sale over batches', () => {
+  it.each([
+    {
+      name: 'quantity 5 over 3@1000 and 4@1200',
+      batches: [3, 4],
+      qty: 5,
+      lines: [[3, 1000, 6000, 0], [2, 1200, 4000, 1]],
+      after: [0, 2],
+    },
+    { name: 'exact first batch', batches: [3, 4], qty: 3, lines: [[3, 1000, 6000, 0]], after: [0, 4] },
+    {
+      name: 'batches hold less than the cart: the rest sells without a batch',
+      batches: [3],
+      qty: 5,
+      lines: [[3, 1000, 6000, 0], [2, 1000, 4000, IDBELI_TANPA_BATCH]],
+      after: [0],
+    },
+    { name: 'no batch at all', batches: [], qty: 2, lines: [[2, 2000, 4000, IDBELI_TANPA_BATCH]], after: [] },
+  ])('$name', async ({ batches, qty, lines, after }) => {
+    const db = await freshDb();
+    await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const item = await insertItem(db, { nama_barang: 'Nasi', harga: '2000', stok: 7, status: 1, updated_at: '2000-01-01 00:00:00' });
+    const ids: string[] = [];
+    const costs = [1000, 1200];
+    for (const [i, s] of batches.entries()) ids.push(await insertBatch(db, item, { stok: s, harga: costs[i], created_at: `2026-01-0${i + 1} 08:00:00` }));
+
+    const r = await simpanData(db, { [item]: qty }, cash({ total: qty * 2000, bayar: qty * 2000 }));
+    expect(r.stored).toBe(true);
+    await r.selesai;
+
+    const stored = await db.query('SELECT * FROM penjualan_detail WHERE id_transaksi = ? ORDER BY rowid', [r.id_transaksi]);
+    expect(stored.map((l) => [l.kuantiti, l.modal, l.total, l.idbeli])).toEqual(
+      lines.map(([k, m, t, b]) => [k, m, t, typeof b === 'number' ? ids[b] : b]),
+    );
+    for (const l of stored) expect(l).toMatchObject({ harga_barang: 2000, satuan: 'Item', idtoko: '0', deleted_at: '', diskon_barang: 0, hasil_diskon_barang: 0 });
+    expect(await batchStock(db)).toEqual(after);
+    expect(await itemStock(db, item)).toBe(7 - qty);
+    // stock counters are not stamped
+    expect((await one(db, 'SELECT updated_at FROM barang')).updated_at).toBe('2000-01-01 00:00:00');
+    expect((await db.query('SELECT updated_at FROM pembelian_detail')).every((b) => b.updated_at < '2026-02-01')).toBe(true);
+
+    // a later cancellation gives back exactly what the sale took
+    await cancel(db, r.id_transaksi);
+    expect(await batchStock(db)).toEqual(batches);
+    expect(await itemStock(db, item)).toBe(7);
+  });
+
+  it('an untracked item: one line costed at its price, idbeli 0, no batch read or stock change', async () => {
+    const db = await freshDb();
+    await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const item = await insertItem(db, { nama_barang: 'Es', harga: '3000', stok: 0, status: 0 });
+    await insertBatch(db, item, { stok: 4, harga: 1000, created_at: '2026-01-01 08:00:00' });
+    const r = await simpanData(db, { [item]: 6 }, cash({ total: 18000, bayar: 20000 }));
+    await r.selesai;
+    expect(await db.query('SELECT kuantiti, modal, total, idbeli FROM penjualan_detail')).toEqual([
+      { kuantiti: 6, modal: 3000, total: 18000, idbeli: '0' },
+    ]);
+    expect(await itemStock(db, item)).toBe(0);
+    expect(await batchStock(db)).toEqual([4]);
+    expect(r.kembalian).toBe(2000);
+    // a cancellation gives nothing back for it
+    await cancel(db, r.id_transaksi);
+    expect(await itemStock(db, item)).toBe(0);
+    expect(await batchStock(db)).toEqual([4]);
+  });
+
+  it('several items: lines in cart order, entries holding 0 left out', async () => {
+    const db = await freshDb();
+    await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const a = await insertItem(db, { nama_barang: 'A', harga: '100', status: 0 });
+    const b = await insertItem(db, { nama_barang: 'B', harga: '200', status: 0 });
+    const c = await insertItem(db, { nama_barang: 'C', harga: '300', status: 0 });
+    const r = await simpanData(db, { [c]: 1, [a]: 0, [b]: 2 }, cash({ total: 700, bayar: 700 }));
+    await r.selesai;
+    expect((await db.query('SELECT id_barang, kuantiti FROM penjualan_detail ORDER BY rowid')).map((l) => [l.id_barang, l.kuantiti])).toEqual([
+      [c, 1],
+      [b, 2],
+    ]);
+  });
+});
+
+describe('the header and the takings', () => {
+  async function shop() {
+    const db = await freshDb();
+    const aktif = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 100000, saldo_masuk: 7, saldo_keluar: 9 });
+    const bank = await insertKas(db, { nama: 'Bank', status: 0, saldo_akhir: 1000 });
+    const item = await insertItem(db, { nama_barang: 'Paket', harga: '10000', status: 0 });
+    const kas = async (id: string) => one(db, 'SELECT saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir, updated_at FROM kas_toko WHERE id_khas_toko = ?', [id]);
+    return { db, aktif, bank, item, kas };
+  }
+
+  it('total 50000, discount 5000, paid 50000: header as tabled, takings of 45000', async () => {
+    const { db, aktif, item, kas } = await shop();
+    const r = await simpanData(db, { [item]: 5 }, cash({ total: 50000, bayar: 50000, diskon: 5000, id_pelanggan: 'p1' }));
+    expect(r).toMatchObject({ stored: true, kembalian: 5000 });
+    expect(r.kasNotice).toBeUndefined();
+    await r.selesai;
+    const h = await one(db, 'SELECT * FROM penjualan');
+    expect(h).toMatchObject({
+      id_transaksi: r.id_transaksi,
+      pelanggan: 'p1',
+      id_user: 'user',
+      faktur_penjualan: 'FJL',
+      urutan_penjualan: 1,
+      total_belanja: 50000,
+      diskon_umum: 0,
+      diskon_tanggal: 0,
+      diskon_bayar: 0,
+      diskon_member: 0,
+      hasil_diskon_umum: 5000,
+      hasil_diskon_tanggal: 0,
+      hasil_diskon_bayar: 0,
+      hasil_diskon_member: 0,
+      bayar: 50000,
+      kembalian: 5000,
+      status: 0,
+      idtoko: '0',
+      deleted_at: '',
+      id_kas: aktif,
+    });
+    expect(h.created_at).toBe(h.waktu);
+    expect(h.updated_at).toBe(h.waktu);
+    expect(await one(db, 'SELECT * FROM kas_transaksi')).toMatchObject({
+      tipe_transaksi: 'masuk',
+      id_kas_toko: aktif,
+      tujuan_kas: '',
+      jumlah_kas: 45000,
+      keterangan_transaksi: 'penjualan',
+      idtoko: '0',
+      created_at: h.waktu,
+      updated_at: h.waktu,
+      deleted_at: '',
+    });
+    expect(await kas(aktif)).toEqual({ saldo_awal: 0, saldo_masuk: 45000, saldo_keluar: 9, saldo_akhir: 145000, updated_at: h.waktu });
+    expect((await one(db, 'SELECT created_at FROM penjualan_detail')).created_at).toBe(h.waktu);
+  });
+
+  it('no discount entered: the empty text, and the change is paid minus total', async () => {
+    const { db, item } = await shop();
+    const r = await simpanData(db, { [item]: 1 }, cash({ total: 10000, bayar: 12500 }));
+    await r.selesai;
+    expect(await one(db, 'SELECT hasil_diskon_umum, kembalian FROM penjualan')).toEqual({ hasil_diskon_umum: '', kembalian: 2500 });
+    expect(await one(db, 'SELECT jumlah_kas FROM kas_transaksi')).toEqual({ jumlah_kas: 10000 });
+  });
+
+  it('two cash sales of 10000 and 20000: saldo_masuk 20000, saldo_akhir 130000', async () => {
+    const { db, aktif, item, kas } = await shop();
+    await (await simpanData(db, { [item]: 1 }, cash({ total: 10000, bayar: 10000 }))).selesai;
+    await (await simpanData(db, { [item]: 2 }, cash({ total: 20000, bayar: 20000 }))).selesai;
+    expect(await kas(aktif)).toMatchObject({ saldo_masuk: 20000, saldo_akhir: 130000 });
+  });
+
+  it('a chosen account takes the sale; the active one is untouched', async () => {
+    const { db, aktif, bank, item, kas } = await shop();
+    const before = await kas(aktif);
+    const r = await simpanData(db, { [item]: 1 }, cash({ id_khas_toko: bank }));
+    await r.selesai;
+    expect(await one(db, 'SELECT id_kas FROM penjualan')).toEqual({ id_kas: bank });
+    expect(await one(db, 'SELECT id_kas_toko, jumlah_kas FROM kas_transaksi')).toEqual({ id_kas_toko: bank, jumlah_kas: 10000 });
+    expect(await kas(bank)).toMatchObject({ saldo_masuk: 10000, saldo_akhir: 11000 });
+    expect(await kas(aktif)).toEqual(before);
+  });
+
+  it('a cash sale with no active account is still recorded; the takings are posted nowhere', async () => {
+    const { db, item } = await shop();
+    await db.execute('UPDATE kas_toko SET status = 0');
+    const r = await simpanData(db, { [item]: 1 }, cash());
+    expect(r.stored).toBe(true);
+    expect(r.kasNotice).toBe(TEKS_SIMPAN.kasTidakDicatat);
+    expect(await r.selesai).toEqual({ kas: false, batches: true });
+    expect(await one(db, 'SELECT id_kas FROM penjualan')).toEqual({ id_kas: '' });
+    expect(await count(db, 'penjualan_detail')).toBe(1);
+    expect(await count(db, 'kas_transaksi')).toBe(0);
+  });
+});
+
+describe('a failing sale leaves nothing behind', () => {
+  async function tracked() {
+    const db = await freshDb();
+    await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 500 });
+    const bank = await insertKas(db, { nama: 'Bank', status: 0, saldo_akhir: 500 });
+    const item = await insertItem(db, { nama_barang: 'Nasi', harga: '2000', stok: 7, status: 1 });
+    await insertBatch(db, item, { stok: 3, harga: 1000, created_at: '2026-01-01 08:00:00' });
+    await insertBatch(db, item, { stok: 4, harga: 1200, created_at: '2026-01-02 08:00:00' });
+    return { db, bank, item };
+  }
+
+  const untouched = async (db: Database, item: string) => {
+    expect(await count(db, 'penjualan')).toBe(0);
+    expect(await count(db, 'penjualan_detail')).toBe(0);
+    expect(await count(db, 'kas_transaksi')).toBe(0);
+    expect(await itemStock(db, item)).toBe(7);
+    expect(await batchStock(db)).toEqual([3, 4]);
+    expect((await db.query('SELECT saldo_akhir FROM kas_toko')).map((k) => k.saldo_akhir)).toEqual([500, 500]);
+  };
+
+  it.each([
+    { name: 'line insert, cash', trigger: 'BEFORE INSERT ON penjualan_detail', chosen: false, alert: 'Gagal simpan detail penjualan : ' },
+    { name: 'line insert, account chosen', trigger: 'BEFORE INSERT ON penjualan_detail', chosen: true, alert: 'Gagal Simpan penjualan Detail : ' },
+    // the second line fails after the first line and its stock change were written
+    {
+      name: 'second line insert',
+      trigger: 'BEFORE INSERT ON penjualan_detail WHEN (SELECT count(*) FROM penjualan_detail) = 1',
+      chosen: false,
+      alert: 'Gagal simpan detail penjualan : ',
+    },
+    { name: 'header insert', trigger: 'BEFORE INSERT ON penjualan', chosen: false, alert: 'Gagal simpan penjualan : ' },
+    { name: 'stock update (shows nothing)', trigger: 'BEFORE UPDATE OF stok ON barang', chosen: false, alert: undefined },
+  ])('$name', async ({ trigger, chosen, alert }) => {
+    const { db, bank, item } = await tracked();
+    await db.execute(`CREATE TRIGGER fail ${trigger} BEGIN SELECT RAISE(ABORT, 'gagal'); END`);
+    const r = await simpanData(db, { [item]: 5 }, cash({ total: 10000, bayar: 10000, id_khas_toko: chosen ? bank : '' }));
+    expect(r.stored).toBe(false);
+    expect(r.id_transaksi).toBe('');
+    expect(r.alert).toBe(alert);
+    expect(await r.selesai).toEqual({ kas: false, batches: false });
+    await untouched(db, item);
+  });
+
+  it('a cart whose items are all gone stores nothing', async () => {
+    const { db, item } = await tracked();
+    const r = await simpanData(db, { 'tidak-ada': 2 }, cash());
+    expect(r).toMatchObject({ stored: false, alert: TEKS_SIMPAN.gagalHeader });
+    await untouched(db, item);
+  });
+});
