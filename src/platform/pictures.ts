@@ -1,0 +1,140 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { newId } from '../db/records';
+
+/**
+ * Pictures: pick from the camera or the gallery, resize to fit a box, store
+ * the file on the device and keep its reference text (what `gambar` holds),
+ * show it, read it back as Base64. A reference is either a web address
+ * (pictures the backend serves) or `local:<file>` for a file stored here.
+ */
+
+export type PictureSource = 'camera' | 'gallery';
+export interface ResizeOptions {
+  width: number;
+  height: number;
+  type: 'image/jpeg' | 'image/png';
+  /** 0..1 (JPEG only) */
+  quality?: number;
+}
+
+/** Box sizes the screens use. */
+export const ITEM_PICTURE: ResizeOptions = { width: 500, height: 500, type: 'image/jpeg', quality: 1 };
+export const ITEM_PICTURE_EDIT: ResizeOptions = { width: 150, height: 150, type: 'image/jpeg', quality: 1 };
+export const RECEIPT_LOGO: ResizeOptions = { width: 80, height: 80, type: 'image/png' };
+
+const LOCAL = 'local:';
+const DIR = 'pictures';
+
+/** The size that fits `w`×`h` inside the box, keeping the aspect ratio; never enlarged. */
+export function fitInBox(w: number, h: number, boxW: number, boxH: number): { width: number; height: number } {
+  const scale = Math.min(1, boxW / w, boxH / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** Let the user pick a picture; resolves null when they cancel. */
+export async function pickPicture(source: PictureSource): Promise<Blob | null> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.Uri,
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        quality: 100,
+      });
+      if (!photo.webPath) return null;
+      return await (await fetch(photo.webPath)).blob();
+    } catch {
+      return null;
+    }
+  }
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Resize a picture to fit the box and encode it as the box says. */
+export async function resizePicture(picture: Blob, opts: ResizeOptions): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  const { width, height } = fitInBox(bitmap.width, bitmap.height, opts.width, opts.height);
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  if (opts.type === 'image/jpeg') {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+  }
+  ctx.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  return canvas.convertToBlob({ type: opts.type, quality: opts.quality });
+}
+
+async function pictureDir(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(DIR, { create: true });
+}
+
+/** Store a (resized) picture on the device; returns its reference text. */
+export async function storePicture(picture: Blob): Promise<string> {
+  const ext = picture.type === 'image/png' ? 'png' : 'jpg';
+  const name = `${newId()}.${ext}`;
+  const file = await (await pictureDir()).getFileHandle(name, { create: true });
+  const w = await file.createWritable();
+  await w.write(picture);
+  await w.close();
+  return LOCAL + name;
+}
+
+/** Pick, resize to the box and store: the reference text, or null when cancelled. */
+export async function takePicture(source: PictureSource, box: ResizeOptions): Promise<string | null> {
+  const picked = await pickPicture(source);
+  if (!picked) return null;
+  return storePicture(await resizePicture(picked, box));
+}
+
+export const isLocalPicture = (ref: string | null | undefined): boolean => !!ref && ref.startsWith(LOCAL);
+
+/** The stored picture's contents. */
+export async function readPicture(ref: string): Promise<Blob> {
+  if (isLocalPicture(ref)) {
+    const file = await (await pictureDir()).getFileHandle(ref.slice(LOCAL.length));
+    return file.getFile();
+  }
+  const r = await fetch(ref);
+  if (!r.ok) throw new Error(`gambar tidak dapat dibaca (${r.status})`);
+  return r.blob();
+}
+
+/** The picture as Base64 text (no data: prefix). */
+export async function readPictureBase64(ref: string): Promise<string> {
+  const bytes = new Uint8Array(await (await readPicture(ref)).arrayBuffer());
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+const urls = new Map<string, Promise<string>>();
+
+/** An address an <img> can show the picture from. */
+export function pictureUrl(ref: string): Promise<string> {
+  if (!isLocalPicture(ref)) return Promise.resolve(ref);
+  let u = urls.get(ref);
+  if (!u) {
+    u = readPicture(ref).then((b) => URL.createObjectURL(b));
+    u.catch(() => urls.delete(ref));
+    urls.set(ref, u);
+  }
+  return u;
+}
