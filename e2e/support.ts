@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 
-export const baseURL = () => inject('baseURL');
+export const baseURL = () => process.env.KASIR_BASE_URL ?? inject('baseURL');
 
 const FLAGS = [
   '--disable-gpu',
