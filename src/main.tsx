@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { createStore } from './app/store';
-import { readFavoriteList, writeFavorite } from './app/favoriteStore';
+import { readFavoriteList, writeFavorite } from './items/favorites';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 

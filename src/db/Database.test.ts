@@ -70,3 +70,16 @@ describe('Database queue', () => {
     expect(await db.query('SELECT name FROM t')).toEqual([{ name: "O'Brien; DROP TABLE t" }]);
   });
 });
+
+describe('Node driver binding', () => {
+  it('stores whole numbers as integers, like the browser build', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE t (txt VARCHAR(50), num DECIMAL(15,2))');
+    await db.execute('INSERT INTO t VALUES (?, ?)', [0, 12.5]);
+    await db.execute('INSERT INTO t VALUES (?, ?)', [42, 3]);
+    expect(await db.query('SELECT txt, num, typeof(txt) AS k FROM t')).toEqual([
+      { txt: '0', num: 12.5, k: 'text' },
+      { txt: '42', num: 3, k: 'text' },
+    ]);
+  });
+});

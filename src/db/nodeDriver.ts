@@ -2,6 +2,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Driver, ResultSet, SqlValue } from './Database';
 import { Database } from './Database';
 
+/**
+ * better-sqlite3 binds every JS number as a REAL, so 0 stored in a text column
+ * reads back as "0.0"; bind whole numbers as integers, as the WASM build does.
+ */
+function bindable(v: SqlValue): unknown {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+}
+
 /** better-sqlite3 behind the async driver interface (tests, tools, benchmarks). */
 export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3.Database } {
   const raw = new BetterSqlite3(filename);
@@ -18,8 +26,9 @@ export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3
     raw,
     async exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
       const stmt = prepare(sql);
-      if (stmt.reader) return { rows: stmt.all(...(params as any[])) as any[], rowsAffected: 0 };
-      const info = stmt.run(...(params as any[]));
+      const bound = params.map(bindable);
+      if (stmt.reader) return { rows: stmt.all(...bound) as any[], rowsAffected: 0 };
+      const info = stmt.run(...bound);
       return { rows: [], rowsAffected: info.changes };
     },
     async close() {
