@@ -3,7 +3,7 @@ import { Database } from '../src/db/Database';
 import { median, report } from './lib';
 
 /** N small transactions through the Database queue vs. the same statements on the bare driver. */
-export async function benchQueue(n = 2000) {
+export default async function benchQueue(n = 2000) {
   const setup = 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)';
   const bare = nodeDriver();
   bare.raw.exec(setup);
