@@ -1,0 +1,157 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApi, newDeviceSecret } from '../src/sync/api';
+import { redactUrl } from './log';
+import { startTestServer, type TestServer } from './testServer';
+
+const sqlite = { name: 'sqlite' as const };
+
+describe('redactUrl', () => {
+  it.each([
+    ['/mobile/cek-master-kas?access-token=abc', '/mobile/cek-master-kas?access-token=[redacted]'],
+    ['/mobile/x?a=1&access-token=abc&b=2', '/mobile/x?a=1&access-token=[redacted]&b=2'],
+    ['/mobile/x?access%2Dtoken=abc', '/mobile/x?access-token=[redacted]'],
+    ['/mobile/x?ACCESS-TOKEN=abc', '/mobile/x?ACCESS-TOKEN=[redacted]'],
+    ['/mobile/x?access-token', '/mobile/x?access-token=[redacted]'],
+    ['/mobile/get-token/token?kode_perangkat=hp-1', '/mobile/get-token/token?kode_perangkat=hp-1'],
+    ['/mobile/x', '/mobile/x'],
+  ])('%s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('the built app at /', () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = await fs.mkdtemp(path.join(os.tmpdir(), 'kasir-dist-'));
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>kasir</title>');
+    await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    server = await startTestServer(sqlite, { distDir: dist });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', '<title>kasir</title>'],
+    ['/assets/app.js', 'javascript', 'console.log(1)'],
+    ['/penjualan/riwayat', 'text/html', '<title>kasir</title>'],
+  ])('GET %s', async (address, type, body) => {
+    const res = await fetch(`${server.base}${address}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toContain(body);
+  });
+
+  it.each(['/mobile/tidak-ada', '/mobile/barang/tidak-ada?access-token=x'])('answers %s with a JSON 404', async (address) => {
+    const res = await fetch(`${server.base}${address}`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('without a build', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(sqlite);
+  });
+  afterAll(async () => server?.stop());
+
+  it('says at / how to build the app', async () => {
+    const res = await fetch(`${server.base}/`);
+    expect(res.headers.get('content-type')).toContain('text/plain');
+    expect(await res.text()).toContain('npm run build');
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost:5173', true],
+    ['https://contoh.example', false],
+  ])('lets %s call the API from a browser: %s', async (origin, allowed) => {
+    const res = await fetch(`${server.base}/mobile/auth/register`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-device-secret',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-device-secret');
+  });
+});
+
+describe('sign-in attempts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, { signInRateLimit: { max: 3, timeWindow: '1 minute' } });
+  });
+  afterAll(async () => server?.stop());
+
+  it('are limited per client address, and a refused attempt keeps the reply form of sign-in', async () => {
+    const api = createApi(server.base);
+    const secret = newDeviceSecret();
+    const attempt = () => api.registerLogin({ username: 'budi', password: 'tebakan', kode_pt: 'hp-1' }, secret);
+    for (let i = 0; i < 3; i++) expect((await attempt()).pesan).toMatch(/salah/);
+    const refused = await attempt();
+    expect(refused).toEqual({ status: 0, pesan: expect.stringMatching(/Terlalu banyak/) });
+    // sign-up has a budget of its own
+    const signUp = () =>
+      fetch(`${server.base}/mobile/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Device-Secret': secret },
+        body: '{}',
+      });
+    for (let i = 0; i < 3; i++) expect((await signUp()).status).toBe(400);
+    const res = await signUp();
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({ status: 0, pesan: expect.stringMatching(/Terlalu banyak/) });
+  });
+});
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.runIf(hasOpenssl)('with TLS settings', () => {
+  let server: TestServer;
+  let cert: Buffer;
+  beforeAll(async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kasir-tls-'));
+    const [certFile, keyFile] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
+    ], { stdio: 'ignore' });
+    cert = await fs.readFile(certFile);
+    server = await startTestServer(sqlite, { tls: { cert: certFile, key: keyFile } });
+  });
+  afterAll(async () => server?.stop());
+
+  it('serves over HTTPS with the given certificate', async () => {
+    const body = await new Promise<string>((resolve, reject) => {
+      https
+        .get(`${server.base}/mobile/get-token/token?kode_perangkat=x`, { ca: cert }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(server.base).toMatch(/^https:/);
+    expect(JSON.parse(body)).toMatchObject({ code: 0 });
+  });
+});
