@@ -1,0 +1,364 @@
+import type { Database } from '../db/Database';
+import { timestampDayFirst } from '../db/records';
+import type { Alignment, PrinterBridge } from '../platform/printer/types';
+import { getIpPrinter } from './printer';
+import { bacaStruk, logoAktif, type StrukRow } from './struk';
+
+/** Alert texts of printing. */
+export const PESAN_CETAK = {
+  hubungkanDahulu: 'Hubungkan Dahulu Printer Anda',
+  masalahSettingan: 'Maaf ada masalah dengan settingan printer',
+  masalahCetak: 'Terjadi masalah ketika cetak, periksa pengaturan printer atau struk anda',
+  belumTerhubungJudul: 'Printer belum terhubung',
+  belumTerhubungPesan: 'Hubungkan printer pada menu pengaturan pilih printer',
+  tombolOke: 'Oke',
+} as const;
+
+/** What the screen shows when printing fails; no alert at all for a failed reprint. */
+export interface PeringatanCetak {
+  judul?: string;
+  pesan: string;
+  tombol?: string;
+}
+
+/** Printing failed; `peringatan` is the alert to show (null: show nothing), `cause` what went wrong. */
+export class CetakError extends Error {
+  constructor(
+    readonly peringatan: PeringatanCetak | null,
+    cause?: unknown,
+  ) {
+    super(peringatan?.pesan ?? 'cetak ulang struk gagal', cause === undefined ? undefined : { cause });
+    this.name = 'CetakError';
+  }
+}
+
+export const SEPARATOR = '='.repeat(32) + '\n\r';
+export const POWERED_BY = 'Powered By Sarvona kasir\n\r';
+export const UMUM = 'Umum';
+
+/** Header and message when no receipt settings were saved. */
+export const STRUK_BAWAAN = { nama: 'Nama Toko', alamat: 'Alamat', telepon: 'Telepon', pesan: 'Pesan' } as const;
+export const STRUK_BAWAAN_ULANG = {
+  nama: 'Nama Toko',
+  alamat: 'Alamat Toko',
+  telepon: 'No Telepon',
+  pesan: 'Terima Kasih Telah Berbelanja Ditoko Kami',
+} as const;
+
+/** The sale receipt's logo size when the settings leave it empty or 0; the reprint's fixed size. */
+export const LOGO_BAWAAN = { lebar: 100, margin: 100 } as const;
+export const LOGO_ULANG = { lebar: 100, margin: 150 } as const;
+
+const DRAWER = { pin: 0, on: 250, off: 250 } as const;
+const NL = '\n\r';
+const LEFT_RIGHT_RIGHT: Alignment[] = ['left', 'right', 'right'];
+
+/**
+ * Rupiah with "." between groups of three digits, no prefix: every character
+ * but digits and commas dropped, the whole part grouped from the right, a
+ * fraction after the first comma kept.
+ */
+export function formatRupiah(value: string): string {
+  const [whole = '', ...fraction] = value.replace(/[^0-9,]/g, '').split(',');
+  const r = whole.length % 3;
+  const head = whole.slice(0, r);
+  const groups = whole.slice(r).match(/\d{3}/g) ?? [];
+  let out = groups.length ? (head ? head + '.' : '') + groups.join('.') : head;
+  if (fraction.length) out += ',' + fraction[0];
+  return out;
+}
+
+type Amount = number | string | null | undefined;
+
+/** A stored or handed amount as a number (empty counts as 0). */
+function amount(v: Amount): number {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = typeof v === 'number' ? v : Number(String(v).replace(/\./g, ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * An amount as printed: through `formatRupiah`; an empty value prints as
+ * nothing. Texts are amounts as typed or handed on (a "." groups digits).
+ */
+export function rupiah(v: Amount): string {
+  if (v === null || v === undefined) return '';
+  return formatRupiah(typeof v === 'number' ? String(Math.round(v)) : v);
+}
+
+/** "YYYY-MM-DD HH:mm:ss" as "DD-MM-YYYY HH:mm:ss"; anything else as it is. */
+export function waktuDayFirst(waktu: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(waktu);
+  return m ? `${m[3]}-${m[2]}-${m[1]}${m[4]}` : waktu;
+}
+
+/** One printed sale line. */
+export interface BarisStruk {
+  nama_barang: string | null;
+  harga_barang: Amount;
+  kuantiti: Amount;
+}
+
+/** A receipt's content, ready to send. */
+interface Tata {
+  logo: { data: string; lebar: number; margin: number } | null;
+  kepala: [string, string, string];
+  pelanggan: string;
+  waktu: string;
+  baris: readonly BarisStruk[];
+  total: { belanja: string; diskon: string; total: string; bayar: string; kembalian: string };
+  pesan: string;
+  /** the reprint sends its item rows without waiting for each */
+  barisSekaligus: boolean;
+  feed: string;
+  laci: boolean;
+}
+
+/** Send a receipt command by command; the first failure abandons the rest and rejects. */
+async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
+  await bridge.setAlignment('left');
+  if (t.logo) await bridge.writePicture(t.logo.data, t.logo.lebar, t.logo.margin);
+  await bridge.setAlignment('left');
+  for (const k of t.kepala) await bridge.writeText(k + NL);
+  await bridge.writeText(t.pelanggan + NL);
+  await bridge.writeText(t.waktu + NL);
+  await bridge.writeText(SEPARATOR);
+  const namaBaris = (b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
+  const hargaBaris = (b: BarisStruk) =>
+    bridge.writeColumns([14, 5, 13], LEFT_RIGHT_RIGHT, [
+      rupiah(b.harga_barang),
+      `X ${b.kuantiti ?? ''}:`,
+      rupiah(amount(b.kuantiti) * amount(b.harga_barang)),
+    ]);
+  if (t.barisSekaligus) {
+    // the bridge keeps them in order; any failure still abandons the rest
+    await Promise.all(t.baris.flatMap((b) => [namaBaris(b), hargaBaris(b)]));
+  } else {
+    for (const b of t.baris) {
+      await namaBaris(b);
+      await hargaBaris(b);
+    }
+  }
+  await bridge.writeText(SEPARATOR);
+  for (const [label, value] of [
+    ['Total Belanja', t.total.belanja],
+    ['Diskon', t.total.diskon],
+    ['Total', t.total.total],
+    ['Bayar', t.total.bayar],
+    ['Kembalian', t.total.kembalian],
+  ] as const) {
+    await bridge.writeColumns([14, 5, 13], LEFT_RIGHT_RIGHT, [label, ':', value]);
+  }
+  await bridge.setAlignment('center');
+  await bridge.writeText(SEPARATOR);
+  await bridge.writeText(t.pesan + NL);
+  await bridge.writeText(POWERED_BY);
+  await bridge.writeText(t.feed);
+  if (t.laci) await bridge.pulseDrawer(DRAWER.pin, DRAWER.on, DRAWER.off);
+}
+
+const tulisan = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** Logo width or offset from the settings: an empty, 0 or unreadable value takes the default. */
+function ukuranLogo(v: unknown, bawaan: number): number {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : bawaan;
+}
+
+const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
+  FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
+ WHERE d.id_transaksi = ? ORDER BY d.rowid`;
+
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan
+  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
+ WHERE j.id_transaksi = ?`;
+
+/** The stored sale with its customer's name, as the reprint prints it. */
+export interface PenjualanStruk {
+  waktu: string | null;
+  total_belanja: Amount;
+  hasil_diskon_umum: Amount;
+  bayar: Amount;
+  kembalian: Amount;
+  nama_pelanggan: string | null;
+}
+
+/** A stored sale and its lines for the receipt; null when there is no such sale. */
+export async function bacaPenjualanStruk(
+  db: Database,
+  idTransaksi: string,
+): Promise<{ penjualan: PenjualanStruk; baris: BarisStruk[] } | null> {
+  // lines in the order the sale wrote them, each with its item's name
+  return db.transaction(async (tx) => {
+    const header = await tx.execute(PENJUALAN_SQL, [idTransaksi]);
+    if (header.rows.length === 0) return null;
+    const lines = await tx.execute(BARIS_SQL, [idTransaksi]);
+    return { penjualan: header.rows[0] as PenjualanStruk, baris: lines.rows as BarisStruk[] };
+  });
+}
+
+/** What route `Simpan` holds for the sale it recorded. */
+export interface CetakPenjualan {
+  id_transaksi: string;
+  /** amount paid */
+  bayar: Amount;
+  /** discount in rupiah, '' when none was entered */
+  diskon: Amount;
+  /** change given back */
+  kembalian: Amount;
+  /** the stored printer address read when the screen showed; read now when left out */
+  ip_printer?: string;
+}
+
+export interface OpsiCetak {
+  /** The pictures layer's reader: Base64 text of a stored picture file. */
+  readBase64: (reference: string) => Promise<string>;
+  /** The clock for the time printed on the receipt. */
+  now?: () => Date;
+}
+
+const gagal = (pesan: string, cause?: unknown) => new CetakError({ pesan }, cause);
+
+/**
+ * "Cetak Struk" after a sale: connect to the stored printer, then print the
+ * receipt (`cetak`). Resolves once everything printed; the caller then
+ * empties the cart. Rejects with a CetakError carrying the alert to show,
+ * and the cart keeps its contents.
+ */
+export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
+  let alamat: string;
+  try {
+    alamat = data.ip_printer ?? (await getIpPrinter(db));
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  if (!alamat) throw gagal(PESAN_CETAK.hubungkanDahulu);
+  try {
+    await bridge.connectDevice(alamat);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  await cetak(db, bridge, data, opsi);
+}
+
+/**
+ * The sale receipt on the connected printer: read the sale's lines and
+ * customer, the receipt settings and the logo file, then send the receipt
+ * waiting for each command. A sale that was not stored has nothing to print:
+ * that counts as a failed read, so no receipt claims a sale the shop has no record of.
+ */
+export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
+  let baris: BarisStruk[];
+  let pelanggan: string;
+  try {
+    const sale = await bacaPenjualanStruk(db, data.id_transaksi);
+    if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
+    baris = sale.baris;
+    pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
+  } catch (e) {
+    throw gagal(PESAN_CETAK.masalahSettingan, e);
+  }
+
+  try {
+    const struk = await bacaStruk(db);
+    let logo: Tata['logo'] = null;
+    if (struk && logoAktif(struk.status) && struk.gambar) {
+      logo = {
+        data: await opsi.readBase64(struk.gambar),
+        lebar: ukuranLogo(struk.lebar_logo, LOGO_BAWAAN.lebar),
+        margin: ukuranLogo(struk.margin_kiri, LOGO_BAWAAN.margin),
+      };
+    }
+    const belanja = baris.reduce((sum, b) => sum + amount(b.kuantiti) * amount(b.harga_barang), 0);
+    await kirim(bridge, {
+      logo,
+      kepala: kepala(struk, STRUK_BAWAAN),
+      pelanggan,
+      waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
+      baris,
+      total: {
+        belanja: rupiah(belanja),
+        diskon: rupiah(data.diskon),
+        total: rupiah(belanja - amount(data.diskon)),
+        bayar: rupiah(data.bayar),
+        kembalian: rupiah(data.kembalian),
+      },
+      pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN.pesan,
+      barisSekaligus: false,
+      feed: NL + NL,
+      laci: true,
+    });
+  } catch (e) {
+    throw gagal(PESAN_CETAK.masalahCetak, e);
+  }
+}
+
+function kepala(struk: StrukRow | null, bawaan: { nama: string; alamat: string; telepon: string }): [string, string, string] {
+  if (!struk) return [bawaan.nama, bawaan.alamat, bawaan.telepon];
+  return [tulisan(struk.nama), tulisan(struk.alamat), tulisan(struk.telepon)];
+}
+
+export interface OpsiCetakUlang {
+  /** the stored printer address read when the detail showed; read now when left out */
+  ip_printer?: string;
+}
+
+/**
+ * "Cetak Ulang Struk" for a stored sale (its id, or the sale and lines the
+ * detail screen loaded): connect, read the receipt settings, print the
+ * reprint layout. A failed connection rejects with the "Printer belum
+ * terhubung" alert; any later failure rejects with no alert to show.
+ * Nothing else changes.
+ */
+export async function cetakUlangStruk(
+  db: Database,
+  bridge: PrinterBridge,
+  sumber: string | { penjualan: PenjualanStruk; baris: BarisStruk[] },
+  opsi: OpsiCetakUlang = {},
+): Promise<void> {
+  const belumTerhubung = (e?: unknown) =>
+    new CetakError(
+      { judul: PESAN_CETAK.belumTerhubungJudul, pesan: PESAN_CETAK.belumTerhubungPesan, tombol: PESAN_CETAK.tombolOke },
+      e,
+    );
+  let alamat: string;
+  try {
+    alamat = opsi.ip_printer ?? (await getIpPrinter(db));
+  } catch (e) {
+    throw belumTerhubung(e);
+  }
+  if (!alamat) throw belumTerhubung();
+  try {
+    await bridge.connectDevice(alamat);
+  } catch (e) {
+    throw belumTerhubung(e);
+  }
+
+  try {
+    const sale = typeof sumber === 'string' ? await bacaPenjualanStruk(db, sumber) : sumber;
+    if (!sale) throw new Error(`no sale ${sumber}`);
+    const { penjualan: j, baris } = sale;
+    const struk = await bacaStruk(db);
+    await kirim(bridge, {
+      // the stored reference goes to the bridge as it is; the bridge reads the file
+      logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
+      kepala: kepala(struk, STRUK_BAWAAN_ULANG),
+      pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+      waktu: waktuDayFirst(tulisan(j.waktu)),
+      baris,
+      total: {
+        belanja: rupiah(j.total_belanja),
+        diskon: rupiah(j.hasil_diskon_umum),
+        total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum)),
+        bayar: rupiah(j.bayar),
+        kembalian: rupiah(j.kembalian),
+      },
+      pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
+      barisSekaligus: true,
+      feed: NL,
+      laci: false,
+    });
+  } catch (e) {
+    throw new CetakError(null, e);
+  }
+}
