@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { openNodeDatabase } from '../db/nodeDriver';
 import { dataCreateTable } from '../db/schema';
