@@ -29,13 +29,16 @@ kasir_postgres() {
   done
   pg_isready -q -h 127.0.0.1 -p "$port" || { echo "PostgreSQL $version did not start" >&2; return 1; }
 
-  local psql=(runuser -u postgres -- psql -X -q -v ON_ERROR_STOP=1 -p "$port")
-  if [ "$("${psql[@]}" -tAc "SELECT 1 FROM pg_roles WHERE rolname = '$role'")" != 1 ]; then
-    "${psql[@]}" -c "CREATE ROLE $role LOGIN PASSWORD '$password'"
+  # as the cluster's owner, from a folder it may enter
+  local psql=(psql -X -q -v ON_ERROR_STOP=1 -p "$port")
+  as_postgres() { (cd / && runuser -u postgres -- "$@"); }
+  if [ "$(as_postgres "${psql[@]}" -tAc "SELECT 1 FROM pg_roles WHERE rolname = '$role'")" != 1 ]; then
+    as_postgres "${psql[@]}" -c "CREATE ROLE $role LOGIN PASSWORD '$password'"
   fi
-  if [ "$("${psql[@]}" -tAc "SELECT 1 FROM pg_database WHERE datname = '$db'")" != 1 ]; then
-    "${psql[@]}" -c "CREATE DATABASE $db OWNER $role"
+  if [ "$(as_postgres "${psql[@]}" -tAc "SELECT 1 FROM pg_database WHERE datname = '$db'")" != 1 ]; then
+    as_postgres "${psql[@]}" -c "CREATE DATABASE $db OWNER $role"
   fi
+  unset -f as_postgres
 
   export TEST_DATABASE_URL="postgres://$role:$password@127.0.0.1:$port/$db"
   echo "PostgreSQL $version on port $port for the backend tests"

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
 import { migrateToLatest } from './migrations';
@@ -134,4 +134,3 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 /** Current time for the server's own columns (UTC, ISO 8601). */
 export const now = () => new Date().toISOString();
 
-export { sql };
