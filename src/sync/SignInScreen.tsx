@@ -1,19 +1,62 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSwitch } from '../app/navigation';
-import { TitleBar } from '../app/ui';
-import { openAppDatabase } from '../db';
-import { getDeviceId } from '../platform/device';
+import { LoadingOverlay, TextField, TitleBar, useFeedback } from '../app/ui';
+import { getDb, openAppDatabase } from '../db';
+import { copyText } from '../platform/clipboard';
+import { getDeviceId, getDeviceSecret } from '../platform/device';
+import { kv } from '../platform/kv';
+import { openLink, whatsAppUrl } from '../platform/links';
+import { api } from './api';
+import { cekDaftar, cekKas, dataDaftar, fieldError, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
 import { startupDecision } from './startup';
+import { SUPPORT_NUMBERS, WA_GREETING } from './support';
+import { startupUpload } from './upload';
 
-type Mode = 'loading' | 'welcome';
+type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
 
-/** The sign-in screen: decides at start whether the device goes straight to the drawer. */
+const LABELS: Record<SignUpField, string> = {
+  nama: 'Nama*',
+  hp: 'No Hp*',
+  email: 'Email*',
+  username: 'Username*',
+  password: 'Password*',
+  toko: 'Nama Toko*',
+};
+const EMPTY: SignUpFields = { nama: '', hp: '', email: '', username: '', password: '', toko: '' };
+const NO_ERRORS = { nama: false, hp: false, email: false, username: false, password: false, toko: false };
+
+const PESAN_AWAL = 'Tekan button Lanjutkan bagi kamu yang sudah terdaftar di Sarvona Kasir';
+const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar untuk melakukan pendaftaran';
+
+/**
+ * After the switch to the drawer: a fresh token and the store name from the
+ * backend, then the upload; the user works meanwhile and sees nothing of it.
+ */
+async function refreshInBackground(deviceId: string) {
+  try {
+    const reply = await api.getToken(deviceId, await getDeviceSecret());
+    if (Number(reply.status) !== 200 || !reply.data) return;
+    await kv.set('namaToko', String(reply.data.nama_toko ?? '')).catch(() => undefined);
+    await startupUpload(getDb(), api, String(reply.data.auth ?? ''));
+  } catch {
+    // no connection: no upload this time
+  }
+}
+
+/** The sign-in screen: start-up decision, welcome panel, sign-up and login forms. */
 export function SignInScreen() {
   const switchTo = useSwitch();
+  const feedback = useFeedback();
   const [mode, setMode] = useState<Mode>('loading');
   const [deviceId, setDeviceId] = useState('');
   const [message, setMessage] = useState('');
+  const [fields, setFields] = useState<SignUpFields>(EMPTY);
+  const [errors, setErrors] = useState<Record<SignUpField, boolean>>(NO_ERRORS);
+  const [login, setLogin] = useState({ username: '', password: '' });
+  const [loginErrors, setLoginErrors] = useState({ username: false, password: false });
+  const [overlay, setOverlay] = useState(false);
+  const busy = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -21,16 +64,16 @@ export function SignInScreen() {
       const id = await getDeviceId().catch(() => '');
       if (!live) return;
       setDeviceId(id);
-      const db = await openAppDatabase();
-      const r = await startupDecision(db);
+      const r = await startupDecision(await openAppDatabase());
       if (!live) return;
       if ('error' in r) {
         setMessage(r.error);
         setMode('welcome');
       } else if (r.token) {
         switchTo('MyDrawerNavigators');
+        void refreshInBackground(id);
       } else {
-        setMessage('Tekan button Lanjutkan bagi kamu yang sudah terdaftar di Sarvona Kasir');
+        setMessage(PESAN_AWAL);
         setMode('welcome');
       }
     })();
@@ -38,6 +81,112 @@ export function SignInScreen() {
       live = false;
     };
   }, [switchTo]);
+
+  /** The cash-account step, then the token row; resolves whether the token was stored. */
+  const store = useCallback(async (token: string, withKas = true) => {
+    const db = getDb();
+    if (withKas && token) await cekKas(db, api, token);
+    try {
+      await simpanToken(db, token);
+      return true;
+    } catch {
+      return false;
+    }
+  }, []);
+
+  const registeruser = async () => {
+    const check = cekDaftar(fields, deviceId);
+    setErrors(check.errors);
+    if (!check.kirim || busy.current) return;
+    busy.current = true;
+    setOverlay(true);
+    try {
+      let reply;
+      try {
+        reply = await api.register(dataDaftar(fields, deviceId), await getDeviceSecret());
+      } catch (e) {
+        setOverlay(false);
+        await feedback.alert({ header: String((e as Error)?.message ?? e), message: 'Periksa Koneksi Internet Anda' });
+        return;
+      }
+      // the cash-account step runs whatever the reply says (a refused sign-up carries no token)
+      if (reply.auth) await cekKas(getDb(), api, String(reply.auth));
+      if (Number(reply.status) === 1) {
+        const ok = await store(String(reply.auth ?? ''), false);
+        setOverlay(false);
+        if (ok) {
+          switchTo('MyDrawerNavigators');
+          void feedback.alert({ message: String(reply.pesan ?? '') });
+        }
+      } else {
+        setOverlay(false);
+        await feedback.alert({ header: 'Peringatan', message: String(reply.pesan ?? '') });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const lanjutLogin = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      let reply;
+      try {
+        reply = await api.registerLogin({ username: login.username, password: login.password, kode_pt: deviceId }, await getDeviceSecret());
+      } catch {
+        return; // no connection or an unreadable reply: the form stays
+      }
+      if (Number(reply.status) !== 1) {
+        if (reply.pesan) await feedback.alert({ header: 'Peringatan', message: String(reply.pesan) });
+        return;
+      }
+      if (await store(String(reply.auth ?? ''))) {
+        switchTo('MyDrawerNavigators');
+        void feedback.alert({ message: String(reply.pesan ?? '') });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const getToken = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setOverlay(true);
+    try {
+      let reply;
+      try {
+        reply = await api.getToken(deviceId, await getDeviceSecret());
+      } catch {
+        reply = null;
+      }
+      if (!reply?.data) {
+        setMessage('Maaf ada kesalahan');
+        setOverlay(false);
+        await feedback.alert({ header: 'Peringatan', message: `${BELUM_TERDAFTAR}. Hubungi kami menggunakan no dibawah.` });
+        return;
+      }
+      const token = String(reply.data.auth ?? '');
+      if (token) await cekKas(getDb(), api, token);
+      if (Number(reply.code) === 1) {
+        const ok = await store(token, false);
+        setOverlay(false);
+        if (ok) switchTo('MyDrawerNavigators');
+      } else {
+        setMessage(BELUM_TERDAFTAR);
+        setOverlay(false);
+        await feedback.alert({ header: 'Peringatan', message: `${BELUM_TERDAFTAR}. Hubungi kami menggunakan whatsApp dibawah.` });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const salin = async () => {
+    await copyText(deviceId).catch(() => undefined);
+    await feedback.alert({ message: 'Kode Kamu Telah Disalin' });
+  };
 
   if (mode === 'loading') {
     return (
@@ -48,26 +197,101 @@ export function SignInScreen() {
       </IonPage>
     );
   }
+
+  if (mode === 'daftar') {
+    return (
+      <IonPage>
+        <TitleBar title="Daftar Sarvona Kasir" left="none" keepCase />
+        <IonContent className="ion-padding">
+          {SIGN_UP_FIELDS.map((f) => (
+            <TextField
+              key={f}
+              label={LABELS[f]}
+              value={fields[f]}
+              type={f === 'password' ? 'password' : f === 'hp' ? 'tel' : f === 'email' ? 'email' : 'text'}
+              inputmode={f === 'hp' ? 'tel' : undefined}
+              format={(t) => ketikField(f, t)}
+              error={errors[f] ? ' ' : undefined}
+              onChange={(t) => {
+                setFields((s) => ({ ...s, [f]: t }));
+                setErrors((s) => ({ ...s, [f]: fieldError(f, t) }));
+              }}
+            />
+          ))}
+          <IonButton expand="block" size="large" className="ion-margin-top" onClick={registeruser}>
+            Mulai Daftar
+          </IonButton>
+        </IonContent>
+        <LoadingOverlay visible={overlay} />
+      </IonPage>
+    );
+  }
+
+  if (mode === 'login') {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding">
+          <h1 className="kasir-login-heading">Login</h1>
+          {(['username', 'password'] as const).map((f) => (
+            <TextField
+              key={f}
+              label={f === 'username' ? 'Username' : 'Password'}
+              type={f === 'password' ? 'password' : 'text'}
+              value={login[f]}
+              error={loginErrors[f] ? ' ' : undefined}
+              onChange={(t) => {
+                setLogin((s) => ({ ...s, [f]: t }));
+                setLoginErrors((s) => ({ ...s, [f]: t === '' }));
+              }}
+            />
+          ))}
+          <IonButton expand="block" size="large" className="ion-margin-top" onClick={lanjutLogin}>
+            Login
+          </IonButton>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
   return (
     <IonPage>
-      <TitleBar title="Sarvona Kasir" left="none" keepCase />
-      <IonContent className="ion-padding">
+      <TitleBar title="Sarvona Kasir" left="none" keepCase centred />
+      <IonContent className="ion-padding kasir-welcome">
         <IonCard>
           <IonCardContent>
             <p>Kamu belum punya akun Sarvonakasir?</p>
-            <IonButton>Daftar Disini</IonButton>
-            <IonButton>Login</IonButton>
+            <IonButton onClick={() => setMode('daftar')}>Daftar Disini</IonButton>
+            <IonButton onClick={() => setMode('login')}>Login</IonButton>
           </IonCardContent>
         </IonCard>
         <IonCard>
           <IonCardContent>
-            <p className="kasir-message">{message}</p>
-            <p className="kasir-device-id">{deviceId.toUpperCase()}</p>
-            <IonButton>Salin</IonButton>
-            <IonButton>Lanjutkan</IonButton>
+            <p className="kasir-message" data-testid="pesan">
+              {message}
+            </p>
+            <p className="kasir-device-id" data-testid="kode-perangkat">
+              {deviceId.toUpperCase()}
+            </p>
+            <IonButton onClick={salin}>Salin</IonButton>
+            <IonButton onClick={getToken}>Lanjutkan</IonButton>
+          </IonCardContent>
+        </IonCard>
+        <IonCard>
+          <IonCardContent>
+            <h2>Admin Kami</h2>
+            <hr className="kasir-divider" />
+            {SUPPORT_NUMBERS.map((n) => (
+              <div className="kasir-contact" key={n}>
+                <span>{n}</span>
+                <IonButton size="small" onClick={() => openLink(whatsAppUrl(n, WA_GREETING))}>
+                  {' Wa Chat '}
+                </IonButton>
+              </div>
+            ))}
           </IonCardContent>
         </IonCard>
       </IonContent>
+      <LoadingOverlay visible={overlay} />
     </IonPage>
   );
 }

@@ -11,13 +11,14 @@ interface Props {
   end?: ReactNode;
   /** keep the title as given instead of capitals */
   keepCase?: boolean;
+  centred?: boolean;
 }
 
 /** The title bar every screen draws: theme colour, white title in capitals. */
-export function TitleBar({ title, left = 'back', onBack, end, keepCase }: Props) {
+export function TitleBar({ title, left = 'back', onBack, end, keepCase, centred }: Props) {
   const nav = useNavigation();
   return (
-    <IonHeader className="kasir-header">
+    <IonHeader className={`kasir-header${centred ? ' centred' : ''}`}>
       <IonToolbar className="kasir-toolbar">
         {left !== 'none' && (
           <IonButtons slot="start">
