@@ -129,8 +129,9 @@ const hasOpenssl = (() => {
 describe.runIf(hasOpenssl)('with TLS settings', () => {
   let server: TestServer;
   let cert: Buffer;
+  let dir: string;
   beforeAll(async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kasir-tls-'));
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kasir-tls-'));
     const [certFile, keyFile] = [path.join(dir, 'cert.pem'), path.join(dir, 'key.pem')];
     execFileSync('openssl', [
       'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
@@ -139,7 +140,10 @@ describe.runIf(hasOpenssl)('with TLS settings', () => {
     cert = await fs.readFile(certFile);
     server = await startTestServer(sqlite, { tls: { cert: certFile, key: keyFile } });
   });
-  afterAll(async () => server?.stop());
+  afterAll(async () => {
+    await server?.stop();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
 
   it('serves over HTTPS with the given certificate', async () => {
     const body = await new Promise<string>((resolve, reject) => {
