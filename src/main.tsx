@@ -5,6 +5,8 @@ import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { setPrinterPictureReader } from './platform/printer';
+import { readPictureBase64 } from './platform/pictures';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,6 +20,9 @@ setupIonicReact({ mode: 'md' });
 
 /** The registered root component's name. */
 export const APP_NAME = 'sarvonakasir';
+
+// the printer reads stored logo pictures through the pictures layer
+setPrinterPictureReader(readPictureBase64);
 
 const store = createStore({ db: getDb, readFavoriteList, writeFavorite });
 const root = createRoot(document.getElementById(APP_NAME)!);

@@ -1,3 +1,4 @@
+import { formatRupiah } from '../app/money';
 import type { Database } from '../db/Database';
 import { timestampDayFirst } from '../db/records';
 import type { Alignment, PrinterBridge } from '../platform/printer/types';
@@ -53,21 +54,6 @@ const DRAWER = { pin: 0, on: 250, off: 250 } as const;
 const NL = '\n\r';
 const LEFT_RIGHT_RIGHT: Alignment[] = ['left', 'right', 'right'];
 
-/**
- * Rupiah with "." between groups of three digits, no prefix: every character
- * but digits and commas dropped, the whole part grouped from the right, a
- * fraction after the first comma kept.
- */
-export function formatRupiah(value: string): string {
-  const [whole = '', ...fraction] = value.replace(/[^0-9,]/g, '').split(',');
-  const r = whole.length % 3;
-  const head = whole.slice(0, r);
-  const groups = whole.slice(r).match(/\d{3}/g) ?? [];
-  let out = groups.length ? (head ? head + '.' : '') + groups.join('.') : head;
-  if (fraction.length) out += ',' + fraction[0];
-  return out;
-}
-
 type Amount = number | string | null | undefined;
 
 /** A stored or handed amount as a number (empty counts as 0). */
@@ -81,6 +67,8 @@ function amount(v: Amount): number {
  * An amount as printed: through `formatRupiah`; an empty value prints as
  * nothing. Texts are amounts as typed or handed on (a "." groups digits).
  */
+export { formatRupiah };
+
 export function rupiah(v: Amount): string {
   if (v === null || v === undefined) return '';
   return formatRupiah(typeof v === 'number' ? String(Math.round(v)) : v);
