@@ -10,3 +10,4 @@ export { PickList, type PickOption } from './PickList';
 export { useBlockBackButton, blockBackButton } from './backButton';
 export { SwipeTabs, type TabDef } from './SwipeTabs';
 export { MenuTiles, MenuRows, type MenuEntry } from './Menus';
+export { ReceiptPreview, TEKS_PRATINJAU } from './ReceiptPreview';

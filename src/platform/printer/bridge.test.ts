@@ -212,6 +212,15 @@ describe('devices and the adapter', () => {
     expect(unsupported).toHaveBeenCalled();
     expect(await bridge.adapterEnabled()).toBe(false);
   });
+
+  it('offers the browser chooser only where its web API exists', async () => {
+    const bridge = new EscPosBridge({
+      transports: [new VirtualPrinter(), new WebSerialTransport(() => undefined), fakeBle().transport],
+    });
+    expect([bridge.canRequest('serial'), bridge.canRequest('ble')]).toEqual([false, true]);
+    await expect(bridge.requestDevice('serial')).rejects.toThrow(PESAN_PRINTER.pemilihTidakAda);
+    expect(await bridge.requestDevice('ble')).toEqual({ address: 'ble:abc', name: 'RPP02N' });
+  });
 });
 
 /** A BLE printer with the first vendor service and a write-without-response characteristic. */

@@ -138,6 +138,10 @@ export class EscPosBridge implements PrinterBridge {
     return found;
   }
 
+  canRequest(kind: 'serial' | 'ble'): boolean {
+    return this.available().some((x) => x.id === kind && !!x.request);
+  }
+
   async requestDevice(kind: 'serial' | 'ble'): Promise<PrinterDevice> {
     const t = this.available().find((x) => x.id === kind && x.request);
     if (!t) throw new PrinterError(PESAN_PRINTER.pemilihTidakAda);

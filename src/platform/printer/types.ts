@@ -44,6 +44,8 @@ export interface PrinterBridge {
    * picked (also reported as `deviceFound`). Native transports have no chooser.
    */
   requestDevice(kind: 'serial' | 'ble'): Promise<PrinterDevice>;
+  /** Whether `requestDevice(kind)` can open a chooser here (the web API exists). */
+  canRequest(kind: 'serial' | 'ble'): boolean;
   /** Connect to the printer at this address; resolves once it is connected. */
   connectDevice(address: string): Promise<void>;
   /** The connected printer's address, or '' when none. */

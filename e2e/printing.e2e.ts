@@ -1,0 +1,244 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+
+const VIRTUAL = 'virtual:struk';
+const VIRTUAL_NAME = 'Printer Virtual (Layar)';
+
+/** Drawer → Pengaturan → a settings row. */
+async function openSetting(page: Page, row: string, title: string) {
+  await openDrawer(page);
+  await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Pengaturan' }).first().click();
+  await waitTitle(page, 'PENGATURAN');
+  await topPage(page).locator('ion-item', { hasText: new RegExp(`^\\s*${row}\\s*$`) }).first().click();
+  await waitTitle(page, title);
+}
+
+/** The toast showing this text (its message lives in the shadow root). */
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+/** The open alert's header and message, then its buttons' texts. */
+async function alertTexts(page: Page) {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-message').waitFor();
+  return {
+    header: (await alert.locator('.alert-title').count()) ? await alert.locator('.alert-title').textContent() : null,
+    message: await alert.locator('.alert-message').textContent(),
+    buttons: await alert.locator('button.alert-button').allTextContents(),
+  };
+}
+
+async function pressAlertButton(page: Page, text: string) {
+  await page.locator('ion-alert button.alert-button', { hasText: text }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+const printerRows = (profile: Profile) =>
+  sql(profile, [['SELECT id_printer, ip_printer, nama_printer FROM printer', []]]).then(([rows]) => rows);
+
+describe('printer selection', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [TOKEN_ROW]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  it('shows the lines with nothing connected and lists the virtual printer as paired', async () => {
+    await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+    const screen = topPage(page);
+    await expect.poll(() => screen.getByTestId('printer-dipasangkan').textContent()).toContain(VIRTUAL_NAME);
+    await expect.poll(() => screen.locator('ion-spinner').count()).toBe(0);
+    expect(await screen.getByTestId('status-bluetooth').textContent()).toMatch(/^Status Bluetooth : (aktif|TIdak Aktif)$/);
+    expect(await screen.getByTestId('printer-tersambung').textContent()).toBe('Bluetooth Yang Tersambung : No Devices');
+    await screen.getByText('Found(tap to connect):').waitFor();
+    await screen.getByText('Paired:').waitFor();
+    await screen.getByText('Aktifkan Bluetooth :').waitFor();
+    const row = screen.getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME });
+    expect(await row.locator('.kasir-device-address').textContent()).toBe(VIRTUAL);
+    await shot(page, 'printing-printer-start');
+  });
+
+  it('"Simpan" before tapping a device: the "Pemberitahuan" alert, nothing stored', async () => {
+    const screen = topPage(page);
+    await screen.locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
+    expect(await alertTexts(page)).toEqual({
+      header: 'Pemberitahuan',
+      message:
+        'Pilih dulu printer yang akan kamu gunakan... Tutorial cara memilih printer bisa kamu lihat pada menu Pusat Bantuan',
+      buttons: ['Ok'],
+    });
+    // a tap beside it does not close it
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await pressAlertButton(page, 'Ok');
+    await waitTitle(page, 'PILIH PRINTER');
+  });
+
+  it('switching Bluetooth from the page is refused with the bridge\'s text', async () => {
+    const screen = topPage(page);
+    const before = await screen.locator('ion-toggle').evaluate((el: any) => el.checked);
+    await screen.locator('ion-toggle').click();
+    const { message } = await alertTexts(page);
+    expect(message).toContain('Bluetooth tidak dapat dinyalakan atau dimatikan dari aplikasi ini');
+    await pressAlertButton(page, 'OK');
+    expect(await screen.locator('ion-toggle').evaluate((el: any) => el.checked)).toBe(before);
+    await expect.poll(() => screen.locator('ion-spinner').count()).toBe(0);
+  });
+
+  it('tapping the virtual printer connects it; "Simpan" stores it once, a second choice replaces the address', async () => {
+    await page.close();
+    expect(await printerRows(profile)).toEqual([]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+
+    for (const visit of [1, 2]) {
+      await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+      const screen = topPage(page);
+      // every visit starts with nothing connected, even while the bridge still holds the printer
+      expect(await screen.getByTestId('printer-tersambung').textContent()).toBe('Bluetooth Yang Tersambung : No Devices');
+      await screen.getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME }).click();
+      await expect
+        .poll(() => screen.getByTestId('printer-tersambung').textContent())
+        .toBe(`Bluetooth Yang Tersambung : ${VIRTUAL_NAME}`);
+      if (visit === 1) await shot(page, 'printing-printer-connected');
+      await screen.locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
+      await toast(page, 'Printer Berhasil Di Pilih').waitFor();
+      await waitTitle(page, 'PENGATURAN');
+    }
+    await page.close();
+    const rows = await printerRows(profile);
+    expect(rows).toEqual([{ id_printer: expect.any(String), ip_printer: VIRTUAL, nama_printer: 'TES' }]);
+    // another address stored meanwhile is replaced in the same row
+    await sql(profile, [['UPDATE printer SET ip_printer = ?', ['serial:bt-00001101:0']]]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+    await topPage(page).getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME }).click();
+    await expect.poll(() => topPage(page).getByTestId('printer-tersambung').textContent()).toContain(VIRTUAL_NAME);
+    await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
+    await waitTitle(page, 'PENGATURAN');
+    await page.close();
+    expect(await printerRows(profile)).toEqual([{ id_printer: rows[0].id_printer, ip_printer: VIRTUAL, nama_printer: 'TES' }]);
+    page = await openApp(profile);
+  });
+});
+
+/** An 800 by 600 PNG drawn by the page's canvas. */
+async function photo(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(800, 600);
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 800, 600);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(100, 100, 600, 400);
+    const blob = await c.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+/** The stored picture behind a `local:` reference: its type, size and first bytes. */
+async function storedPicture(page: Page, ref: string) {
+  return page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('pictures');
+    const file = await (await dir.getFileHandle(name)).getFile();
+    const head = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
+    const bitmap = await createImageBitmap(file);
+    return { head, width: bitmap.width, height: bitmap.height };
+  }, ref.replace(/^local:/, ''));
+}
+
+const strukRows = (profile: Profile) =>
+  sql(profile, [['SELECT * FROM struk', []]]).then(([rows]) => rows);
+
+describe('receipt settings', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [TOKEN_ROW]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: false });
+  const labels = ['Nama', 'Alamat', 'Telepon', 'Pesan', 'Lebar Logo', 'Margin Logo'] as const;
+  const values = ['Warung Sari', 'Jl. Melati 5', '0812 3456', 'Terima kasih', '120', '40'];
+
+  it('first use: empty fields and "Tambah Gambar"; saving inserts the row, reopening shows it', async () => {
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    const screen = topPage(page);
+    await screen.getByTestId('logo-struk').getByText('Tambah Gambar').waitFor();
+    for (const l of labels) expect(await field(page, l).inputValue()).toBe('');
+    expect(await screen.locator('ion-checkbox').evaluate((el: any) => el.checked)).toBe(false);
+    await page.waitForTimeout(500);
+    await shot(page, 'printing-struk-empty');
+
+    for (const [i, l] of labels.entries()) await field(page, l).fill(values[i]);
+    await screen.locator('ion-checkbox').click();
+    await screen.locator('ion-button', { hasText: 'Simpan Perubahan' }).click();
+    await toast(page, 'Pengaturan Struk Berhasil Di Simpan').waitFor();
+    await waitTitle(page, 'PENGATURAN');
+
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    for (const [i, l] of labels.entries()) await expect.poll(() => field(page, l).inputValue()).toBe(values[i]);
+    expect(await topPage(page).locator('ion-checkbox').evaluate((el: any) => el.checked)).toBe(true);
+
+    // a second save changes the same row
+    await field(page, 'Nama').fill('Warung Sari Jaya');
+    await topPage(page).locator('ion-checkbox').click();
+    await topPage(page).locator('ion-button', { hasText: 'Simpan Perubahan' }).click();
+    await waitTitle(page, 'PENGATURAN');
+    await page.close();
+    const rows = await strukRows(profile);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      nama: 'Warung Sari Jaya',
+      alamat: 'Jl. Melati 5',
+      telepon: '0812 3456',
+      pesan: 'Terima kasih',
+      // INTEGER columns keep digits as numbers
+      lebar_logo: 120,
+      margin_kiri: 40,
+      status: 0,
+      gambar: null,
+      deleted_at: '',
+    });
+    expect(rows[0].created_at).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+
+  it('a picked 800 by 600 photo is stored as a PNG fitting 80 by 80 and shown on reopening', async () => {
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    const picture = await photo(page);
+    const chooser = page.waitForEvent('filechooser');
+    await topPage(page).getByTestId('logo-struk').click();
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: picture });
+    await toast(page, 'Logo Struk Berhasil Di Simpan').waitFor();
+    await waitTitle(page, 'PENGATURAN');
+
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    await topPage(page).getByTestId('logo-struk').locator('img').waitFor();
+    expect(await field(page, 'Nama').inputValue()).toBe('Warung Sari Jaya');
+    await page.waitForTimeout(500);
+    await shot(page, 'printing-struk-logo');
+    await page.close();
+    const rows = await strukRows(profile);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].gambar).toMatch(/^local:.+\.png$/);
+    page = await openApp(profile);
+    const stored = await storedPicture(page, rows[0].gambar);
+    expect(stored).toEqual({ head: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], width: 80, height: 60 });
+  });
+});

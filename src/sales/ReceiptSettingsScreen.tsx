@@ -1,0 +1,152 @@
+import { Capacitor } from '@capacitor/core';
+import { IonButton, IonCheckbox, IonContent, IonItem, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '../app/navigation';
+import { RowActionSheet, TextField, TitleBar, useFeedback } from '../app/ui';
+import { getDb } from '../db';
+import { Picture } from '../platform/Picture';
+import { RECEIPT_LOGO, takePicture, type PictureSource } from '../platform/pictures';
+import { bacaStruk, simpan as simpanStruk, simpanLogo, STRUK_KOSONG, strukKeForm, TEKS_STRUK as T, type StrukForm } from './struk';
+import './printing.css';
+
+const SUMBER: { text: string; source: PictureSource }[] = [
+  { text: 'Kamera', source: 'camera' },
+  { text: 'Galeri', source: 'gallery' },
+];
+
+/** A database error as the toast shows it: JSON text. */
+function errorJson(e: unknown): string {
+  if (e instanceof Error) {
+    const { code } = e as Error & { code?: unknown };
+    return JSON.stringify(code === undefined ? { message: e.message } : { code, message: e.message });
+  }
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
+}
+
+type TextKey = Exclude<keyof StrukForm, 'status'>;
+const FIELDS: { key: TextKey; label: string }[] = [
+  { key: 'nama', label: T.nama },
+  { key: 'alamat', label: T.alamat },
+  { key: 'telepon', label: T.telepon },
+  { key: 'pesan', label: T.pesan },
+];
+
+/**
+ * Receipt settings: the store header, the closing message and the logo with
+ * its width, offset and on/off switch, all in the first `struk` row. Saving
+ * or picking a logo closes the screen.
+ */
+export function ReceiptSettingsScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const [form, setForm] = useState<StrukForm>({ ...STRUK_KOSONG });
+  const [idStruk, setIdStruk] = useState<string | null>(null);
+  const [gambar, setGambar] = useState('');
+  const [sheet, setSheet] = useState(false);
+  const busy = useRef(false);
+  const visits = useRef(0);
+
+  // the row is read afresh on every visit, also when Ionic kept the screen from an earlier one
+  useIonViewWillEnter(() => {
+    const visit = ++visits.current;
+    setForm({ ...STRUK_KOSONG });
+    setIdStruk(null);
+    setGambar('');
+    bacaStruk(getDb()).then(
+      (row) => {
+        if (visits.current !== visit || !row) return;
+        setForm(strukKeForm(row));
+        setIdStruk(row.id_struk);
+        setGambar(row.gambar ? String(row.gambar) : '');
+      },
+      (e) => console.error('bacaStruk', e),
+    );
+  });
+  const leave = () => void visits.current++;
+  useIonViewDidLeave(leave);
+  useEffect(() => leave, []);
+
+  const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const simpan = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await simpanStruk(getDb(), form, idStruk);
+      feedback.toast(T.berhasil, 'bottom');
+      nav.goBack();
+    } catch (e) {
+      // an update failure is shown; a failed first insert only logged
+      if (idStruk) feedback.toast(errorJson(e), 'bottom');
+      else console.error('simpan struk', e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const getFoto = async (source: PictureSource) => {
+    if (busy.current) return;
+    const visit = visits.current;
+    let ref: string | null;
+    try {
+      ref = await takePicture(source, RECEIPT_LOGO);
+    } catch (e) {
+      console.warn('getFoto', e);
+      return;
+    }
+    if (!ref || visits.current !== visit) return;
+    busy.current = true;
+    setGambar(ref);
+    try {
+      await simpanLogo(getDb(), ref, form, idStruk);
+      feedback.toast(T.logoBerhasil, 'bottom');
+      nav.goBack();
+    } catch (e) {
+      console.error('simpan logo', e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  // the browser's picker offers camera and files itself, and opens only from the tap
+  const tapLogo = () => (Capacitor.isNativePlatform() ? setSheet(true) : void getFoto('gallery'));
+
+  return (
+    <IonPage>
+      <TitleBar title={T.judul} left="back" />
+      <IonContent className="ion-padding">
+        <button type="button" className="kasir-logo" data-testid="logo-struk" onClick={tapLogo}>
+          {gambar ? <Picture src={gambar} size={100} alt="Logo" fallback={T.tambahGambar} /> : T.tambahGambar}
+        </button>
+        {FIELDS.map((f) => (
+          <TextField key={f.key} label={f.label} value={form[f.key]} onChange={set(f.key)} />
+        ))}
+        <IonItem lines="none" className="kasir-struk-check">
+          <IonCheckbox
+            checked={form.status}
+            labelPlacement="end"
+            justify="start"
+            onIonChange={(e) => setForm((f) => ({ ...f, status: e.detail.checked }))}
+          >
+            {T.logoStruk}
+          </IonCheckbox>
+        </IonItem>
+        <TextField label={T.lebarLogo} value={form.lebar_logo} inputmode="numeric" onChange={set('lebar_logo')} />
+        <TextField label={T.marginLogo} value={form.margin_kiri} inputmode="numeric" onChange={set('margin_kiri')} />
+        <IonButton expand="block" className="kasir-struk-simpan" onClick={() => void simpan()}>
+          {T.simpan}
+        </IonButton>
+      </IonContent>
+      <RowActionSheet
+        open={sheet}
+        header={T.tambahGambar}
+        actions={SUMBER.map((s) => ({ text: s.text, handler: () => void getFoto(s.source) }))}
+        onClose={() => setSheet(false)}
+      />
+    </IonPage>
+  );
+}
