@@ -1,19 +1,110 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { SwipeTabs, TitleBar } from '../app/ui';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import { useNavigation } from '../app/navigation';
+import { isLandscape } from '../app/routes';
+import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../app/store';
+import { SwipeTabs, TitleBar, useFeedback, type TabDef } from '../app/ui';
+import { getDb } from '../db';
+import { readCartLines } from './cart';
+import { cekStokTambah, STOK_TIDAK_CUKUP } from './grid';
+import { ItemTab } from './ItemTab';
+import { OrderPanel } from './OrderPanel';
+import './selling.css';
 
-/** The selling screen: the "Semua" and "Favorite" item tabs. */
+/**
+ * "TRANSAKSI BARU": the item tabs "Semua" and "Favorite"; in landscape the
+ * order panel beside them and "Bayar", in portrait "Lihat Pesanan". The
+ * screen itself never reads the cart: each row, and the panel, follow it.
+ */
 export function SellingScreen() {
+  // decided once, when the screen is built
+  const [landscape] = useState(() => isLandscape());
+  const [gridHeight] = useState(() => Math.max(Math.round(window.innerHeight) - 200, 175));
+  const nav = useNavigation();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const feedback = useFeedback();
+  const feedbackRef = useRef(feedback);
+  feedbackRef.current = feedback;
+  // taps are tested one after another, each against the cart the previous one left
+  const taps = useRef<Promise<void>>(Promise.resolve());
+
+  const onTap = useCallback(
+    (id: string) => {
+      taps.current = taps.current.then(async () => {
+        try {
+          const test = await cekStokTambah(getDb(), id, store.getState().menu.list);
+          if (test === 'add') dispatch(tambahMenu(id));
+          else if (test === 'short') feedbackRef.current.toast(STOK_TIDAK_CUKUP, 'middle');
+        } catch {
+          // a failing read adds nothing
+        }
+      });
+    },
+    [dispatch, store],
+  );
+  const onMinus = useCallback((id: string) => void dispatch(kurangMenu(id)), [dispatch]);
+
+  const paying = useRef(false);
+  /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
+  const bayar = () => {
+    if (paying.current) return;
+    paying.current = true;
+    taps.current = taps.current.then(async () => {
+      let total = 0;
+      try {
+        total = (await readCartLines(getDb(), store.getState().menu.list)).total;
+      } catch {
+        // payment then refuses an empty order
+      }
+      paying.current = false;
+      nav.navigate('Bayar', { total });
+    });
+  };
+
+  const tabs = useMemo<TabDef[]>(
+    () => [
+      {
+        key: 'Makanan',
+        title: 'Semua',
+        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} />,
+      },
+      {
+        key: 'Penjualan',
+        title: 'Favorite',
+        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} />,
+      },
+    ],
+    [landscape, gridHeight, onTap, onMinus],
+  );
+
   return (
-    <IonPage>
+    <IonPage className={`kasir-jual-page${landscape ? ' landscape' : ''}`}>
       <TitleBar title="TRANSAKSI BARU" left="drawer" />
       <IonContent scrollY={false}>
-        <SwipeTabs
-          tabs={[
-            { key: 'Makanan', title: 'Semua', render: () => <p className="kasir-muted ion-padding">Belum ada item.</p> },
-            { key: 'Penjualan', title: 'Favorite', render: () => <p className="kasir-muted ion-padding">Belum ada item favorit.</p> },
-          ]}
-        />
+        <div className="kasir-jual">
+          <div className="kasir-jual-main">
+            <div className="kasir-jual-tabs">
+              <SwipeTabs tabs={tabs} />
+            </div>
+            {landscape && (
+              <IonButton expand="full" className="kasir-jual-bayar" onClick={bayar}>
+                Bayar
+              </IonButton>
+            )}
+          </div>
+          {landscape && <OrderPanel onMinus={onMinus} />}
+        </div>
       </IonContent>
+      {!landscape && (
+        <IonFooter className="kasir-jual-footer">
+          {/* no parameters, but a visit of its own: the review screen then reads the cart afresh */}
+          <IonButton expand="full" className="kasir-jual-lihat" onClick={() => nav.navigate('LihatPesananStack', {})}>
+            Lihat Pesanan
+          </IonButton>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

@@ -1,0 +1,395 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newProfile, openApp, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+
+// the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
+const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+const T = '2026-01-01 08:00:00';
+
+interface ItemSeed {
+  id: string;
+  nama: string;
+  harga: string;
+  stok: number;
+  /** stock tracking; 0 for an untracked item */
+  status?: number;
+  favorite?: number;
+}
+
+const itemRow = (i: ItemSeed): [string, unknown[]] => [
+  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
+     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
+   VALUES (?, '001', '001', ?, ?, '', ?, ?, ?, 1, '12345', NULL, ?, ?, '', '')`,
+  [i.id, i.nama, i.stok, i.harga, i.status ?? 1, i.favorite ?? 0, T, T],
+];
+
+const batchRow = (id: string, idBarang: string, stok: number, harga: number, createdAt: string): [string, unknown[]] => [
+  `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
+     diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
+   VALUES (?, ?, ?, ?, ?, ?, '', '', ?, '', '', ?, ?, '')`,
+  [id, `beli-${id}`, idBarang, stok, harga, stok, stok * harga, createdAt, createdAt],
+];
+
+const kasRow = (id: string, nama: string, status: number, saldo: number): [string, unknown[]] => [
+  `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
+     keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
+   VALUES (?, ?, ?, ?, 0, 0, ?, '', '', ?, ?, '')`,
+  [id, nama, status, saldo, saldo, T, T],
+];
+
+const pelangganRow = (id: string, nama: string): [string, unknown[]] => [
+  `INSERT INTO pelanggan (id_pelanggan, nik_pelanggan, nama_pelanggan, jenis_pelanggan, alamat_pelanggan, jenis_kelamin,
+     soft_delete, idtoko, created_at, updated_at, deleted_at)
+   VALUES (?, '', ?, '', '', '', 0, '', ?, ?, '')`,
+  [id, nama, T, T],
+];
+
+/** A row (portrait) or tile (landscape) of the "Semua" tab. */
+const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
+const qtyOf = (page: Page, id: string) => cell(page, id).locator('.kasir-jual-qty');
+const panelLine = (page: Page, id: string) => topPage(page).locator(`.kasir-jual-panel-line[data-id="${id}"]`);
+const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const field = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
+const openModal = (page: Page) => page.locator('ion-modal.show-modal').last();
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
+}
+
+async function expectAlert(page: Page, message: string) {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-message', { hasText: message }).waitFor();
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Tap an item `n` times, waiting for each tap's stock test to settle. */
+async function tap(page: Page, id: string, n = 1) {
+  for (let i = 0; i < n; i++) {
+    const before = await cartQty(page, id);
+    await cell(page, id).click();
+    await expect.poll(() => cartQty(page, id)).toBe(before + 1);
+  }
+}
+
+/** The quantity the cart holds for an item, as the page's store has it (read through the row's own text). */
+async function cartQty(page: Page, id: string): Promise<number> {
+  const panel = panelLine(page, id);
+  if ((await topPage(page).locator('.kasir-jual-panel').count()) > 0) {
+    return (await panel.count()) ? Number(await panel.locator('.kasir-jual-panel-qty').textContent()) : 0;
+  }
+  return Number((await qtyOf(page, id).textContent())?.trim() || 0);
+}
+
+/** The back arrow of the screen titled `title`. */
+async function back(page: Page, title: string) {
+  await page
+    .locator('ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: title }) })
+    .getByRole('button', { name: 'Kembali' })
+    .click();
+}
+
+async function textOf(l: Locator) {
+  return ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+describe('a sale in portrait', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [
+      TOKEN_ROW,
+      itemRow({ id: 'bakso', nama: 'Bakso', harga: '15000', stok: 10 }),
+      itemRow({ id: 'esteh', nama: 'Es Teh', harga: '5000', stok: 0, status: 0 }),
+      itemRow({ id: 'kopi', nama: "Kopi D'in", harga: '4000', stok: 1200, status: 0, favorite: 1 }),
+      batchRow('b1', 'bakso', 3, 10000, '2026-01-01 08:00:00'),
+      batchRow('b2', 'bakso', 7, 11000, '2026-01-02 08:00:00'),
+      kasRow('kas1', 'Kas Toko', 1, 100000),
+      kasRow('kas2', 'Bank BRI', 0, 0),
+      pelangganRow('p1', 'Budi'),
+    ]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  it('shows rows with the stock and price line, and the tabs reload and clear their search on showing', async () => {
+    await cell(page, 'bakso').waitFor();
+    expect(await textOf(cell(page, 'kopi').locator('.kasir-jual-line'))).toBe('1.200 - Rp 4.000');
+    const search = topPage(page).locator('[data-pane="Makanan"] ion-searchbar input');
+    await search.fill("d'in");
+    await expect.poll(() => topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row').count()).toBe(1);
+    await topPage(page).locator('ion-segment-button[data-tab="Penjualan"]').click();
+    await topPage(page).locator('[data-pane="Penjualan"] [data-id="kopi"]').waitFor();
+    expect(await topPage(page).locator('[data-pane="Penjualan"] .kasir-jual-row').count()).toBe(1);
+    await topPage(page).locator('ion-segment-button[data-tab="Makanan"]').click();
+    await expect.poll(() => topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row').count()).toBe(3);
+    expect(await search.inputValue()).toBe('');
+  });
+
+  it('grid → "Lihat Pesanan" → "Bayar Transaksi" → discount → "Simpan" → "Kembalian" → "Selesai" → empty cart', async () => {
+    await tap(page, 'bakso', 2);
+    await tap(page, 'esteh');
+    expect(await cell(page, 'bakso').getAttribute('class')).toContain('dipilih');
+    expect(await cell(page, 'kopi').getAttribute('class')).not.toContain('dipilih');
+    expect(await textOf(qtyOf(page, 'kopi'))).toBe('');
+    await shot(page, 'selling-portrait-grid');
+
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('35.000');
+    const lines = await topPage(page).locator('.kasir-review-line').evaluateAll((els) => els.map((e) => [...e.children].map((c) => c.textContent)));
+    expect(lines).toEqual([
+      ['Bakso', '2', '15.000', '30.000'],
+      ['Es Teh', '1', '5.000', '5.000'],
+    ]);
+
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 35.000');
+    await button(page, 'Pilih').click();
+    await openModal(page).locator('ion-title', { hasText: 'PILIH PELANGGAN' }).waitFor();
+    await openModal(page).locator('ion-item', { hasText: 'Budi' }).click();
+    await expect.poll(() => textOf(topPage(page).getByTestId('chip-pelanggan'))).toBe('Budi');
+
+    await field(page, 'Diskon %').fill('10');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 31.500');
+    expect(await field(page, 'Diskon Rp').inputValue()).toBe('3.500');
+    // more than the total is refused and the discount stays
+    await field(page, 'Diskon Rp').fill('40000');
+    await expectToast(page, 'Diskon Tidak Boleh Lebih Besar dari Total Belanja');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 31.500');
+    expect(await field(page, 'Diskon Rp').inputValue()).toBe('3.500');
+    expect(await field(page, 'Jumlah Bayar').inputValue()).toBe('35.000');
+    await shot(page, 'selling-portrait-bayar');
+
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 3.500');
+    await button(page, 'Cetak Struk').waitFor();
+    await shot(page, 'selling-portrait-simpan');
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => topPage(page).locator('.kasir-jual-row.dipilih').count()).toBe(0);
+    expect(await textOf(qtyOf(page, 'bakso'))).toBe('');
+    // the list keeps the stock it loaded until the next showing
+    expect(await textOf(cell(page, 'bakso').locator('.kasir-jual-line'))).toBe('10 - Rp 15.000');
+    // the next order opens fresh review and payment screens
+    await tap(page, 'kopi');
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('4.000');
+    expect(await topPage(page).locator('.kasir-review-line').count()).toBe(1);
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 4.000');
+    expect(await field(page, 'Diskon %').inputValue()).toBe('');
+    expect(await textOf(topPage(page).getByTestId('chip-pelanggan'))).toBe('');
+
+    await page.close();
+    const [sale, detail, barang, batches, kasTransaksi, kas] = await sql(profile, [
+      ['SELECT pelanggan, total_belanja, hasil_diskon_umum, bayar, kembalian, id_kas, faktur_penjualan, deleted_at FROM penjualan', []],
+      ['SELECT id_barang, kuantiti, modal, harga_barang, total, idbeli FROM penjualan_detail ORDER BY id_barang, idbeli', []],
+      ["SELECT id_barang, stok FROM barang WHERE id_barang IN ('bakso', 'esteh') ORDER BY id_barang", []],
+      ['SELECT id_pembelian_detail, stok_sekarang FROM pembelian_detail ORDER BY id_pembelian_detail', []],
+      ['SELECT tipe_transaksi, id_kas_toko, jumlah_kas, keterangan_transaksi FROM kas_transaksi', []],
+      ['SELECT id_khas_toko, saldo_masuk, saldo_akhir FROM kas_toko ORDER BY id_khas_toko', []],
+    ]);
+    expect(sale).toEqual([
+      { pelanggan: 'p1', total_belanja: 35000, hasil_diskon_umum: 3500, bayar: 35000, kembalian: 3500, id_kas: 'kas1', faktur_penjualan: 'FJL', deleted_at: '' },
+    ]);
+    expect(detail).toEqual([
+      { id_barang: 'bakso', kuantiti: 2, modal: 10000, harga_barang: 15000, total: 30000, idbeli: 'b1' },
+      { id_barang: 'esteh', kuantiti: 1, modal: 5000, harga_barang: 5000, total: 5000, idbeli: '0' },
+    ]);
+    expect(barang).toEqual([
+      { id_barang: 'bakso', stok: 8 },
+      { id_barang: 'esteh', stok: 0 },
+    ]);
+    expect(batches).toEqual([
+      { id_pembelian_detail: 'b1', stok_sekarang: 1 },
+      { id_pembelian_detail: 'b2', stok_sekarang: 7 },
+    ]);
+    // the takings are what was received: the total less the discount
+    expect(kasTransaksi).toEqual([{ tipe_transaksi: 'masuk', id_kas_toko: 'kas1', jumlah_kas: 31500, keterangan_transaksi: 'penjualan' }]);
+    expect(kas).toEqual([
+      { id_khas_toko: 'kas1', saldo_masuk: 31500, saldo_akhir: 131500 },
+      { id_khas_toko: 'kas2', saldo_masuk: 0, saldo_akhir: 0 },
+    ]);
+  });
+});
+
+describe('the stock test, an empty order and cash after "Non Tunai" then "X"', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [
+      TOKEN_ROW,
+      itemRow({ id: 'cilok', nama: 'Cilok', harga: '2000', stok: 3 }),
+      itemRow({ id: 'habis', nama: 'Habis', harga: '2000', stok: 0 }),
+      batchRow('c1', 'cilok', 3, 1000, '2026-01-01 08:00:00'),
+      kasRow('kas1', 'Kas Toko', 1, 0),
+      kasRow('kas2', 'Bank BRI', 0, 0),
+    ]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'cilok').waitFor();
+  });
+  afterAll(async () => profile.close());
+
+  it('an empty cart: "Belum Ada Pesanan Yang Dipilih"', async () => {
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-belanja'))).toBe('0');
+    expect(await topPage(page).locator('.kasir-review-line').count()).toBe(0);
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await button(page, 'Simpan').click();
+    await expectAlert(page, 'Belum Ada Pesanan Yang Dipilih');
+    await back(page, 'BAYAR PESANAN');
+    await waitTitle(page, 'LIHAT PESANAN');
+    await back(page, 'LIHAT PESANAN');
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+
+  it('a tracked item rises to its stock and no further; "-" makes room again; stock 0 cannot be added', async () => {
+    await tap(page, 'cilok', 3);
+    await cell(page, 'cilok').click();
+    await expectToast(page, 'Stok Tidak Cukup');
+    expect(await textOf(qtyOf(page, 'cilok'))).toBe('3');
+    await cell(page, 'cilok').locator('.kasir-jual-minus').click();
+    await expect.poll(() => textOf(qtyOf(page, 'cilok'))).toBe('2');
+    await tap(page, 'cilok');
+    expect(await textOf(qtyOf(page, 'cilok'))).toBe('3');
+    await cell(page, 'habis').click();
+    await expectToast(page, 'Stok Tidak Cukup');
+    expect(await textOf(qtyOf(page, 'habis'))).toBe('');
+    expect(await cell(page, 'habis').getAttribute('class')).not.toContain('dipilih');
+  });
+
+  it('"Non Tunai" then "X" stays cash; a cleared "Jumlah Bayar" is refused; the sale goes to the active account', async () => {
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('6.000');
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await button(page, 'Non Tunai').click();
+    const modal = openModal(page);
+    await modal.locator('ion-title', { hasText: 'PILIH KAS' }).waitFor();
+    await modal.locator('ion-item', { hasText: 'Bank BRI' }).waitFor();
+    await modal.getByRole('button', { name: 'Tutup' }).click();
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+    expect(await button(page, 'Tunai').getAttribute('class')).toContain('aktif');
+    expect(await button(page, 'Non Tunai').getAttribute('class')).not.toContain('aktif');
+    expect(await textOf(topPage(page).getByTestId('chip-kas'))).toBe('');
+
+    await field(page, 'Jumlah Bayar').focus();
+    await expect.poll(() => field(page, 'Jumlah Bayar').inputValue()).toBe('');
+    await button(page, 'Simpan').click();
+    await expectAlert(page, 'Nominal Pembayaran Masih Kurang');
+    await field(page, 'Jumlah Bayar').fill('10000');
+    expect(await field(page, 'Jumlah Bayar').inputValue()).toBe('10.000');
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 4.000');
+    await button(page, 'Cetak Struk').waitFor();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    // the stock test reads the stock as the sale left it
+    await cell(page, 'cilok').click();
+    await expectToast(page, 'Stok Tidak Cukup');
+
+    await page.close();
+    const [sale, kas] = await sql(profile, [
+      ['SELECT total_belanja, hasil_diskon_umum, bayar, kembalian, id_kas FROM penjualan', []],
+      ['SELECT id_khas_toko, saldo_masuk, saldo_akhir FROM kas_toko ORDER BY id_khas_toko', []],
+    ]);
+    expect(sale).toEqual([{ total_belanja: 6000, hasil_diskon_umum: '', bayar: 10000, kembalian: 4000, id_kas: 'kas1' }]);
+    expect(kas).toEqual([
+      { id_khas_toko: 'kas1', saldo_masuk: 6000, saldo_akhir: 6000 },
+      { id_khas_toko: 'kas2', saldo_masuk: 0, saldo_akhir: 0 },
+    ]);
+  });
+});
+
+describe('a sale in landscape', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile({ width: 1024, height: 640 });
+    const items: ItemSeed[] = [
+      { id: 'nasi', nama: 'Nasi Goreng', harga: '625000', stok: 5 },
+      { id: 'mie', nama: 'Mie Ayam', harga: '12000', stok: 0, status: 0 },
+    ];
+    // more tiles than fit, so the grid wraps and scrolls
+    for (let i = 0; i < 30; i++) items.push({ id: `x${i}`, nama: `Sate ${String(i).padStart(2, '0')}`, harga: '1000', stok: 0, status: 0 });
+    await sql(profile, [
+      TOKEN_ROW,
+      ...items.map(itemRow),
+      batchRow('n1', 'nasi', 5, 400000, '2026-01-01 08:00:00'),
+      kasRow('kas1', 'Kas Toko', 1, 0),
+      kasRow('kas2', 'Bank BRI', 0, 50000),
+    ]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'nasi').waitFor();
+  });
+  afterAll(async () => profile.close());
+
+  it('order panel, "-" in the panel, "Bayar" with the panel\'s total, and a non-cash account', async () => {
+    const panel = topPage(page).locator('.kasir-jual-panel');
+    await panel.locator('.kasir-jual-panel-title', { hasText: 'Daftar Pesanan' }).waitFor();
+    expect(await textOf(panel.getByTestId('total-pesanan'))).toBe('0');
+    expect(await cell(page, 'nasi').evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([118, 173]);
+
+    await tap(page, 'nasi', 2);
+    await tap(page, 'mie', 3);
+    await expect.poll(() => textOf(panel.getByTestId('total-pesanan'))).toBe('1.286.000');
+    expect(await cell(page, 'mie').locator('.kasir-jual-tile-box').getAttribute('class')).toContain('dipilih');
+    await shot(page, 'selling-landscape');
+
+    await panelLine(page, 'mie').locator('.kasir-jual-minus').click();
+    await expect.poll(() => textOf(panel.getByTestId('total-pesanan'))).toBe('1.274.000');
+    for (let i = 0; i < 2; i++) await panelLine(page, 'mie').locator('.kasir-jual-minus').click();
+    await panelLine(page, 'mie').waitFor({ state: 'detached' });
+    expect(await cell(page, 'mie').locator('.kasir-jual-tile-box').getAttribute('class')).not.toContain('dipilih');
+    expect(await textOf(panel.getByTestId('total-pesanan'))).toBe('1.250.000');
+
+    await button(page, 'Bayar').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 1.250.000');
+    await button(page, 'Non Tunai').click();
+    await openModal(page).locator('ion-item', { hasText: 'Bank BRI' }).click();
+    await expect.poll(() => textOf(topPage(page).getByTestId('chip-kas'))).toBe('Bank BRI');
+    expect(await button(page, 'Non Tunai').getAttribute('class')).toContain('aktif');
+    await field(page, 'Diskon Rp').fill('250000');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 1.000.000');
+    expect(await field(page, 'Diskon %').inputValue()).toBe('20');
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 250.000');
+    await button(page, 'Cetak Struk').waitFor();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => textOf(panel.getByTestId('total-pesanan'))).toBe('0');
+    expect(await panel.locator('.kasir-jual-panel-line').count()).toBe(0);
+
+    await page.close();
+    const [sale, detail, kas, moves] = await sql(profile, [
+      ['SELECT total_belanja, hasil_diskon_umum, bayar, kembalian, id_kas FROM penjualan', []],
+      ['SELECT id_barang, kuantiti, modal, total, idbeli FROM penjualan_detail', []],
+      ['SELECT id_khas_toko, saldo_masuk, saldo_akhir FROM kas_toko ORDER BY id_khas_toko', []],
+      ['SELECT id_kas_toko, jumlah_kas FROM kas_transaksi', []],
+    ]);
+    expect(sale).toEqual([{ total_belanja: 1250000, hasil_diskon_umum: 250000, bayar: 1250000, kembalian: 250000, id_kas: 'kas2' }]);
+    expect(detail).toEqual([{ id_barang: 'nasi', kuantiti: 2, modal: 400000, total: 1250000, idbeli: 'n1' }]);
+    expect(kas).toEqual([
+      { id_khas_toko: 'kas1', saldo_masuk: 0, saldo_akhir: 0 },
+      { id_khas_toko: 'kas2', saldo_masuk: 1000000, saldo_akhir: 1050000 },
+    ]);
+    expect(moves).toEqual([{ id_kas_toko: 'kas2', jumlah_kas: 1000000 }]);
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * The rows (portrait) and tiles (landscape) of the selling grid. Each one
+ * reads its own item's quantity from the cart, so a tap redraws the row it
+ * changed and no other.
+ */
+import { memo } from 'react';
+import { formatRupiah } from '../app/money';
+import { useAppSelector } from '../app/store';
+import { NameAvatar } from '../app/ui';
+import { Picture } from '../platform/Picture';
+import { gridShowsPicture, type GridItem } from './grid';
+
+export type GridTab = 'semua' | 'favorite';
+
+/** Portrait row height (a 70 picture and its padding). */
+export const ROW_HEIGHT = 86;
+/** Landscape tile size, and the gap around it. */
+export const TILE = { width: 120, height: 175, gap: 8 } as const;
+
+/** A whole number shown like money, keeping a minus sign ("-3" rather than "3"). */
+function stockText(stok: number | null | undefined): string {
+  if (stok === null || stok === undefined || String(stok) === '') return '';
+  const n = Number(stok);
+  if (!Number.isFinite(n)) return '';
+  const shown = formatRupiah(String(Math.trunc(Math.abs(n))));
+  return n < 0 ? `-${shown}` : shown;
+}
+
+/** "1.200 - Rp 15.000": stock, then price; a missing stock shows nothing before " - Rp ". */
+export function stokHarga(item: Pick<GridItem, 'stok' | 'harga'>): string {
+  return `${stockText(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
+}
+
+/** The item's quantity in the cart (0 when absent). */
+const useQty = (id: string) => useAppSelector((s) => Number(s.menu.list[id]) || 0);
+
+function Thumb({ item, tab, landscape, online, size }: { item: GridItem; tab: GridTab; landscape: boolean; online: boolean; size: number }) {
+  const avatar = (
+    <div className="kasir-jual-avatar" style={{ width: size, height: size }}>
+      <NameAvatar name={item.nama_barang} size={60} />
+    </div>
+  );
+  if (!gridShowsPicture(tab, landscape, online, item.gambar)) return avatar;
+  return <Picture src={item.gambar!} size={size} alt={item.nama_barang ?? ''} fallback={avatar} />;
+}
+
+export interface CellProps {
+  item: GridItem;
+  tab: GridTab;
+  online: boolean;
+  onTap: (id: string) => void;
+  onMinus: (id: string) => void;
+}
+
+/** A portrait row: picture or avatar, name, stock and price, quantity, "-". */
+export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus }: CellProps) {
+  const qty = useQty(item.id_barang);
+  return (
+    <div
+      className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`}
+      data-id={item.id_barang}
+      role="button"
+      onClick={() => onTap(item.id_barang)}
+    >
+      <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
+      <div className="kasir-jual-body">
+        <div className="kasir-jual-name">{item.nama_barang}</div>
+        <div className="kasir-jual-line">{stokHarga(item)}</div>
+      </div>
+      <div className="kasir-jual-qty" data-qty>
+        {qty > 0 ? qty : ''}
+      </div>
+      <div className="kasir-jual-minus-slot">
+        {qty !== 0 && (
+          <button
+            type="button"
+            className="kasir-jual-minus"
+            aria-label="Kurangi"
+            onClick={(e) => {
+              e.stopPropagation();
+              onMinus(item.id_barang);
+            }}
+          >
+            -
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** A landscape tile: picture or avatar over a box with the name and the stock and price line. */
+export const GridTile = memo(function GridTile({ item, tab, online, onTap }: Omit<CellProps, 'onMinus'>) {
+  const qty = useQty(item.id_barang);
+  return (
+    <div className="kasir-jual-tile" data-id={item.id_barang} role="button" onClick={() => onTap(item.id_barang)}>
+      <div className="kasir-jual-tile-pic">
+        <Thumb item={item} tab={tab} landscape online={online} size={118} />
+      </div>
+      <div className={`kasir-jual-tile-box${qty > 0 ? ' dipilih' : ''}`}>
+        <div className="kasir-jual-name">{item.nama_barang}</div>
+        <div className="kasir-jual-line">{stokHarga(item)}</div>
+      </div>
+    </div>
+  );
+});
+
+/** One line of tiles, centred. */
+export const TileRow = memo(function TileRow({ items, tab, online, onTap }: { items: readonly GridItem[] } & Omit<CellProps, 'item' | 'onMinus'>) {
+  return (
+    <div className="kasir-jual-tilerow">
+      {items.map((it) => (
+        <GridTile key={it.id_barang} item={it} tab={tab} online={online} onTap={onTap} />
+      ))}
+    </div>
+  );
+});

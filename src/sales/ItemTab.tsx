@@ -1,0 +1,127 @@
+/** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
+import { IonContent, IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { PullToRefresh, SearchBox, VirtualList } from '../app/ui';
+import { getDb } from '../db';
+import { watchNetwork } from '../platform/network';
+import { GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
+import { listFavorite, listSemua, type GridItem } from './grid';
+
+interface Props {
+  tab: GridTab;
+  /** rises each time the tab comes into view (0 while it never has) */
+  shown: number;
+  landscape: boolean;
+  /** landscape: the grid area's height */
+  gridHeight: number;
+  onTap: (id: string) => void;
+  onMinus: (id: string) => void;
+}
+
+const read = (tab: GridTab, search: string) => (tab === 'semua' ? listSemua(getDb(), search) : listFavorite(getDb(), search));
+
+/** How many tiles fit across a width. */
+const columnsFor = (width: number) => Math.max(1, Math.floor((width - TILE.gap) / (TILE.width + TILE.gap)));
+
+export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight, onTap, onMinus }: Props) {
+  const [items, setItems] = useState<GridItem[]>([]);
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [online, setOnline] = useState(false);
+  const latest = useRef(0);
+
+  /** Show the rows for a text; a read overtaken by a newer one is dropped, a failing one keeps the list. */
+  const load = useCallback(
+    async (text: string) => {
+      const mine = ++latest.current;
+      try {
+        const rows = await read(tab, text);
+        if (mine === latest.current) setItems(rows);
+      } catch {
+        // the previous list stays
+      }
+    },
+    [tab],
+  );
+
+  // each showing of the tab: the full list, an empty search, and connectivity followed afresh
+  useEffect(() => {
+    if (shown === 0) return;
+    setSearch('');
+    void load('');
+    return watchNetwork(setOnline);
+  }, [shown, load]);
+
+  const find = (text: string) => {
+    setSearch(text);
+    void load(text);
+  };
+
+  /** The full list again; the search box keeps its text. */
+  const reload = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load('');
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  return (
+    <div className="kasir-jual-tab" data-tab-content={tab}>
+      <div className="kasir-jual-searchrow">
+        <SearchBox value={search} onChange={find} />
+        {!landscape && (
+          <button type="button" className={`kasir-jual-refresh${refreshing ? ' berputar' : ''}`} aria-label="Muat ulang" onClick={() => void reload()}>
+            <IonIcon icon={refresh} />
+          </button>
+        )}
+      </div>
+      {/* a content of its own, so each tab's pull-to-refresh finds its own list */}
+      <IonContent scrollY={false} className="kasir-jual-list" style={landscape ? { height: gridHeight, flex: 'none' } : undefined}>
+        <PullToRefresh onRefresh={reload} />
+        {landscape ? (
+          <Tiles items={items} tab={tab} online={online} onTap={onTap} />
+        ) : (
+          <VirtualList
+            items={items}
+            rowHeight={ROW_HEIGHT}
+            getKey={(r) => r.id_barang}
+            renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
+          />
+        )}
+      </IonContent>
+    </div>
+  );
+});
+
+/** The landscape grid: tiles in centred lines, as many across as the width holds, drawn line by line. */
+function Tiles({ items, tab, online, onTap }: { items: GridItem[]; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [cols, setCols] = useState(4);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => el.clientWidth > 0 && setCols(columnsFor(el.clientWidth));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const lines = useMemo(() => {
+    const out: GridItem[][] = [];
+    for (let i = 0; i < items.length; i += cols) out.push(items.slice(i, i + cols));
+    return out;
+  }, [items, cols]);
+  return (
+    <div ref={box} className="kasir-jual-tiles">
+      <VirtualList
+        items={lines}
+        rowHeight={TILE.height + TILE.gap}
+        getKey={(line) => line[0].id_barang}
+        renderRow={(line) => <TileRow items={line} tab={tab} online={online} onTap={onTap} />}
+      />
+    </div>
+  );
+}

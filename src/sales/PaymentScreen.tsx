@@ -1,0 +1,192 @@
+import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { formatRupiah } from '../app/money';
+import { useNavigation, useRouteParams } from '../app/navigation';
+import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '../app/ui';
+import { getDb } from '../db';
+import { getPilihanKasBayar } from '../master/kas';
+import { getPilihanPelanggan } from '../master/pelanggan';
+import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, type PaymentState } from './payment';
+import { useVisit } from './visit';
+import './selling.css';
+
+type DiscountField = 'persen' | 'diskon';
+
+const loadKas = async (text: string): Promise<PickOption[]> =>
+  (await getPilihanKasBayar(getDb(), text)).map((k) => ({ id: k.id_khas_toko, name: String(k.nama_khas_toko ?? '') }));
+const loadPelanggan = async (text: string): Promise<PickOption[]> =>
+  (await getPilihanPelanggan(getDb(), text)).map((p) => ({ id: p.id_pelanggan, name: String(p.nama_pelanggan ?? '') }));
+
+/**
+ * "BAYAR PESANAN": cash or a non-cash account, a customer, a discount in
+ * percent or in rupiah (each rewriting the other), the amount paid, and
+ * "Simpan", which checks the payment and opens the sale. Nothing is written here.
+ */
+export function PaymentScreen() {
+  return (
+    <IonPage>
+      <PaymentBody key={useVisit('Bayar')} />
+    </IonPage>
+  );
+}
+
+function PaymentBody() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const params = useRouteParams<{ total: number }>();
+  const [incoming] = useState(() => Math.round(Number(params.total) || 0));
+  const [state, setStateRaw] = useState<PaymentState>(() => paymentStart(incoming));
+  const stateRef = useRef(state);
+  const setState = (s: PaymentState) => {
+    stateRef.current = s;
+    setStateRaw(s);
+  };
+  // the discount field being typed in shows what was typed; the other shows the discount worked out
+  const [typed, setTyped] = useState<{ field: DiscountField; text: string } | null>(null);
+  const [kasOpen, setKasOpen] = useState(false);
+  const [pelangganOpen, setPelangganOpen] = useState(false);
+  const persenInput = useRef<HTMLIonInputElement>(null);
+  const diskonInput = useRef<HTMLIonInputElement>(null);
+  const leaving = useRef(false);
+
+  useIonViewWillEnter(() => {
+    leaving.current = false;
+  });
+
+  const shownOf = (field: DiscountField, s: PaymentState): string => {
+    if (typed?.field === field) return typed.text;
+    if (s.diskon === '') return '';
+    return field === 'persen' ? persenText(s.persen) : String(s.diskon);
+  };
+
+  const changeDiscount = (field: DiscountField, text: string) => {
+    const before = stateRef.current;
+    const out = field === 'persen' ? changeDsikonPersen(incoming, text, before) : changeDsikon(incoming, text, before);
+    if (out.ok) {
+      setState(out.state);
+      setTyped({ field, text });
+      return;
+    }
+    feedback.toast(out.toast, 'middle');
+    // the refused text goes; the field shows the discount that stays
+    const el = (field === 'persen' ? persenInput : diskonInput).current;
+    if (el) el.value = formatRupiah(shownOf(field, before));
+  };
+
+  const chooseKas = useCallback((o: PickOption) => {
+    setState({ ...stateRef.current, id_khas_toko: o.id, nama_khas_toko: o.name });
+    setKasOpen(false);
+  }, []);
+  const choosePelanggan = useCallback((o: PickOption) => {
+    setState({ ...stateRef.current, id_pelanggan: o.id, nama_pelanggan: o.name });
+    setPelangganOpen(false);
+  }, []);
+  const tunai = () => setState({ ...stateRef.current, id_khas_toko: '', nama_khas_toko: '' });
+  const tanpaPelanggan = () => setState({ ...stateRef.current, id_pelanggan: '', nama_pelanggan: '' });
+
+  const simpan = () => {
+    if (leaving.current) return;
+    const out = cekBayar(incoming, stateRef.current);
+    if (!out.ok) {
+      void feedback.alert({ message: out.alert });
+      return;
+    }
+    // one sale per press: a second tap while the sale screen opens records nothing more
+    leaving.current = true;
+    nav.navigate('Simpan', out.params);
+  };
+
+  const nonTunai = state.id_khas_toko !== '';
+  const adaPelanggan = state.id_pelanggan !== '';
+
+  return (
+    <>
+      <TitleBar title="BAYAR PESANAN" left="back" />
+      <IonContent>
+        <div className="kasir-bayar-total">
+          <div>Total Belanja</div>
+          <div className="nilai" data-testid="total-bayar">
+            Rp {formatRupiah(String(Math.trunc(state.total)))}
+          </div>
+        </div>
+
+        <div className="kasir-bayar-caption">Metode Pembayaran</div>
+        <div className="kasir-bayar-section">
+          <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
+            Tunai
+          </IonButton>
+          <IonButton className={`kasir-bayar-choice${nonTunai ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
+            Non Tunai
+          </IonButton>
+          <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
+            <IonLabel>{state.nama_khas_toko}</IonLabel>
+            {nonTunai && <IonIcon icon={closeCircle} aria-label="Hapus kas" role="button" onClick={tunai} />}
+          </IonChip>
+        </div>
+
+        <div className="kasir-bayar-caption">Pelanggan</div>
+        <div className="kasir-bayar-section">
+          <IonButton className="kasir-bayar-choice aktif" onClick={() => setPelangganOpen(true)}>
+            Pilih
+          </IonButton>
+          <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
+            <IonLabel>{state.nama_pelanggan}</IonLabel>
+            {adaPelanggan && <IonIcon icon={closeCircle} aria-label="Hapus pelanggan" role="button" onClick={tanpaPelanggan} />}
+          </IonChip>
+        </div>
+
+        <div className="kasir-bayar-caption">Diskon</div>
+        <div className="kasir-bayar-section fields">
+          <MoneyField
+            ref={persenInput}
+            label="Diskon %"
+            placeholder="Diskon %"
+            value={shownOf('persen', state)}
+            onChange={(t) => changeDiscount('persen', t)}
+          />
+          <MoneyField
+            ref={diskonInput}
+            label="Diskon Rp"
+            placeholder="Diskon Rp"
+            value={shownOf('diskon', state)}
+            onChange={(t) => changeDiscount('diskon', t)}
+          />
+        </div>
+
+        <div className="kasir-bayar-caption">Jumlah Bayar</div>
+        <div className="kasir-bayar-section fields">
+          <MoneyField
+            label="Jumlah Bayar"
+            placeholder="Jumlah Bayar"
+            value={state.bayar}
+            onIonFocus={() => setState(bayarFokus(stateRef.current))}
+            onChange={(t) => setState(changeBayar(t, stateRef.current))}
+          />
+        </div>
+      </IonContent>
+      <IonFooter className="kasir-bayar-footer">
+        <IonButton expand="full" onClick={simpan}>
+          Simpan
+        </IonButton>
+      </IonFooter>
+
+      <PickList
+        open={kasOpen}
+        title="PILIH KAS"
+        searchPlaceholder="Nama Kas"
+        load={loadKas}
+        onPick={chooseKas}
+        onClose={() => setKasOpen(false)}
+      />
+      <PickList
+        open={pelangganOpen}
+        title="PILIH PELANGGAN"
+        searchPlaceholder="Nama pelanggan"
+        load={loadPelanggan}
+        onPick={choosePelanggan}
+        onClose={() => setPelangganOpen(false)}
+      />
+    </>
+  );
+}
