@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { newProfile, openApp, pressBack, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
 const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -163,12 +163,14 @@ describe('a sale in portrait', () => {
     expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 31.500');
     expect(await field(page, 'Diskon Rp').inputValue()).toBe('3.500');
     expect(await field(page, 'Jumlah Bayar').inputValue()).toBe('35.000');
+    await page.waitForTimeout(400);
     await shot(page, 'selling-portrait-bayar');
 
     await button(page, 'Simpan').click();
     await waitTitle(page, 'Bukti Pembayaran');
     expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 3.500');
     await button(page, 'Cetak Struk').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'selling-portrait-simpan');
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
@@ -256,9 +258,13 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
   });
 
   it('a tracked item rises to its stock and no further; "-" makes room again; stock 0 cannot be added', async () => {
-    await tap(page, 'cilok', 3);
-    await cell(page, 'cilok').click();
+    // five taps in one go: each is tested against the cart the one before left
+    await cell(page, 'cilok').evaluate((el: HTMLElement) => {
+      for (let i = 0; i < 5; i++) el.click();
+    });
     await expectToast(page, 'Stok Tidak Cukup');
+    await expect.poll(() => textOf(qtyOf(page, 'cilok'))).toBe('3');
+    await page.waitForTimeout(200);
     expect(await textOf(qtyOf(page, 'cilok'))).toBe('3');
     await cell(page, 'cilok').locator('.kasir-jual-minus').click();
     await expect.poll(() => textOf(qtyOf(page, 'cilok'))).toBe('2');
@@ -292,10 +298,19 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
     await expectAlert(page, 'Nominal Pembayaran Masih Kurang');
     await field(page, 'Jumlah Bayar').fill('10000');
     expect(await field(page, 'Jumlah Bayar').inputValue()).toBe('10.000');
-    await button(page, 'Simpan').click();
+    // a double tap on "Simpan" records one sale
+    await button(page, 'Simpan').evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
     await waitTitle(page, 'Bukti Pembayaran');
     expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 4.000');
     await button(page, 'Cetak Struk').waitFor();
+    // the device's back button does not lead back to the payment just made
+    await pressBack(page);
+    await page.waitForTimeout(400);
+    await waitTitle(page, 'Bukti Pembayaran');
+    await shot(page, 'selling-simpan');
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
     // the stock test reads the stock as the sale left it
@@ -391,5 +406,81 @@ describe('a sale in landscape', () => {
       { id_khas_toko: 'kas2', saldo_masuk: 1000000, saldo_akhir: 1050000 },
     ]);
     expect(moves).toEqual([{ id_kas_toko: 'kas2', jumlah_kas: 1000000 }]);
+  });
+});
+
+describe('a sale that cannot be stored, and takings with no active account', () => {
+  let profile: Profile;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [
+      TOKEN_ROW,
+      itemRow({ id: 'roti', nama: 'Roti', harga: '8000', stok: 5 }),
+      batchRow('r1', 'roti', 5, 6000, '2026-01-01 08:00:00'),
+      kasRow('kas1', 'Kas Toko', 1, 0),
+      ["CREATE TRIGGER rusak BEFORE INSERT ON penjualan_detail BEGIN SELECT RAISE(ABORT, 'disk rusak'); END", []],
+    ]);
+  });
+  afterAll(async () => profile.close());
+
+  async function sellOneRoti(page: Page) {
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'roti').waitFor();
+    await tap(page, 'roti');
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('8.000');
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+  }
+
+  it('a failing line: its alert, no "Cetak Struk", and nothing stored', async () => {
+    const page = await openApp(profile);
+    await sellOneRoti(page);
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'Gagal simpan detail penjualan : ' }).waitFor();
+    expect(await textOf(alert.locator('.alert-message'))).toContain('disk rusak');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await topPage(page).getByText('Menyimpan Data').count()).toBe(0);
+    expect(await button(page, 'Cetak Struk').count()).toBe(0);
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => textOf(qtyOf(page, 'roti'))).toBe('');
+    await page.close();
+    const [sales, lines, barang, batch, moves] = await sql(profile, [
+      ['SELECT COUNT(*) AS n FROM penjualan', []],
+      ['SELECT COUNT(*) AS n FROM penjualan_detail', []],
+      ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
+      ["SELECT stok_sekarang FROM pembelian_detail WHERE id_pembelian_detail = 'r1'", []],
+      ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
+    ]);
+    expect([sales, lines, barang, batch, moves]).toEqual([[{ n: 0 }], [{ n: 0 }], [{ stok: 5 }], [{ stok_sekarang: 5 }], [{ n: 0 }]]);
+  });
+
+  it('a cash sale with no active account is stored, and the cashier is told the takings were not posted', async () => {
+    await sql(profile, [
+      ['DROP TRIGGER rusak', []],
+      ['UPDATE kas_toko SET status = 0', []],
+    ]);
+    const page = await openApp(profile);
+    await sellOneRoti(page);
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'tidak ada Kas Toko aktif' }).waitFor();
+    await alert.locator('button', { hasText: 'Oke' }).click();
+    await button(page, 'Cetak Struk').waitFor();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.close();
+    const [sales, barang, moves] = await sql(profile, [
+      ['SELECT total_belanja, id_kas FROM penjualan', []],
+      ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
+      ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
+    ]);
+    expect(sales).toEqual([{ total_belanja: 8000, id_kas: '' }]);
+    expect(barang).toEqual([{ stok: 4 }]);
+    expect(moves).toEqual([{ n: 0 }]);
   });
 });

@@ -4,11 +4,10 @@
  * changed and no other.
  */
 import { memo } from 'react';
-import { formatRupiah } from '../app/money';
 import { useAppSelector } from '../app/store';
 import { NameAvatar } from '../app/ui';
 import { Picture } from '../platform/Picture';
-import { gridShowsPicture, type GridItem } from './grid';
+import { gridShowsPicture, stokHarga, type GridItem } from './grid';
 
 export type GridTab = 'semua' | 'favorite';
 
@@ -16,20 +15,6 @@ export type GridTab = 'semua' | 'favorite';
 export const ROW_HEIGHT = 86;
 /** Landscape tile size, and the gap around it. */
 export const TILE = { width: 120, height: 175, gap: 8 } as const;
-
-/** A whole number shown like money, keeping a minus sign ("-3" rather than "3"). */
-function stockText(stok: number | null | undefined): string {
-  if (stok === null || stok === undefined || String(stok) === '') return '';
-  const n = Number(stok);
-  if (!Number.isFinite(n)) return '';
-  const shown = formatRupiah(String(Math.trunc(Math.abs(n))));
-  return n < 0 ? `-${shown}` : shown;
-}
-
-/** "1.200 - Rp 15.000": stock, then price; a missing stock shows nothing before " - Rp ". */
-export function stokHarga(item: Pick<GridItem, 'stok' | 'harga'>): string {
-  return `${stockText(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
-}
 
 /** The item's quantity in the cart (0 when absent). */
 const useQty = (id: string) => useAppSelector((s) => Number(s.menu.list[id]) || 0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshDb, insertItem } from '../items/fixtures';
 import { readCartLines } from './cart';
-import { cekStokTambah, gridShowsPicture, listFavorite, listSemua } from './grid';
+import { cekStokTambah, gridShowsPicture, listFavorite, listSemua, stokHarga } from './grid';
 
 describe('grid lists', () => {
   it('Semua and Favorite: live items by name, searched with a bound text', async () => {
@@ -72,5 +72,17 @@ describe('picture or avatar', () => {
     ['semua', true, true, '', false],
   ] as const)('%s, landscape %s, online %s, picture %j: %s', (tab, landscape, online, gambar, shows) => {
     expect(gridShowsPicture(tab, landscape, online, gambar)).toBe(shows);
+  });
+});
+
+describe('the stock and price line', () => {
+  it.each([
+    { stok: 1200, harga: '15000', line: '1.200 - Rp 15.000' },
+    { stok: null, harga: '15000', line: ' - Rp 15.000' },
+    { stok: 0, harga: '500', line: '0 - Rp 500' },
+    { stok: -1250, harga: '2000', line: '-1.250 - Rp 2.000' },
+    { stok: 3, harga: null, line: '3 - Rp ' },
+  ])('stock $stok, price $harga: "$line"', ({ stok, harga, line }) => {
+    expect(stokHarga({ stok, harga })).toBe(line);
   });
 });

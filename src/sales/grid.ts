@@ -1,6 +1,7 @@
 /** The selling grid: its two lists, and the stock test behind each tap. */
 import type { Database } from '../db/Database';
 import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
+import { formatRupiah } from '../app/money';
 import type { Cart } from './cart';
 
 export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';
@@ -64,4 +65,22 @@ export function gridShowsPicture(
   if (landscape) return online && has;
   if (tab === 'semua') return has;
   return online && has;
+}
+
+/** A whole number shown like money, keeping a minus sign ("-3" rather than "3"). */
+function stockText(stok: number | string | null | undefined): string {
+  if (stok === null || stok === undefined || String(stok).trim() === '') return '';
+  const n = Number(stok);
+  if (!Number.isFinite(n)) return '';
+  const shown = formatRupiah(String(Math.trunc(Math.abs(n))));
+  return n < 0 ? `-${shown}` : shown;
+}
+
+/**
+ * The grid's stock and price line, "1.200 - Rp 15.000". A missing stock
+ * shows as nothing before " - Rp "; an untracked item's stock below 0 keeps
+ * its minus sign.
+ */
+export function stokHarga(item: Pick<GridItem, 'stok' | 'harga'>): string {
+  return `${stockText(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
 }
