@@ -82,6 +82,16 @@ async function cartQty(page: Page, id: string): Promise<number> {
   return Number((await qtyOf(page, id).textContent())?.trim() || 0);
 }
 
+/** Drag a tab's list down far enough to refresh it. */
+async function pullToRefresh(page: Page, pane: string) {
+  const box = (await topPage(page).locator(`${pane} .kasir-vlist`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
+  await page.mouse.up();
+}
+
 /** The back arrow of the screen titled `title`. */
 async function back(page: Page, title: string) {
   await page
@@ -176,8 +186,10 @@ describe('a sale in portrait', () => {
     await waitTitle(page, 'TRANSAKSI BARU');
     await expect.poll(() => topPage(page).locator('.kasir-jual-row.dipilih').count()).toBe(0);
     expect(await textOf(qtyOf(page, 'bakso'))).toBe('');
-    // the list keeps the stock it loaded until the next showing
+    // the list keeps the stock it loaded until the next showing or refresh
     expect(await textOf(cell(page, 'bakso').locator('.kasir-jual-line'))).toBe('10 - Rp 15.000');
+    await topPage(page).locator('[data-pane="Makanan"] .kasir-jual-refresh').click();
+    await expect.poll(() => textOf(cell(page, 'bakso').locator('.kasir-jual-line'))).toBe('8 - Rp 15.000');
     // the next order opens fresh review and payment screens
     await tap(page, 'kopi');
     await button(page, 'Lihat Pesanan').click();
@@ -316,6 +328,9 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
     // the stock test reads the stock as the sale left it
     await cell(page, 'cilok').click();
     await expectToast(page, 'Stok Tidak Cukup');
+    expect(await textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('3 - Rp 2.000');
+    await pullToRefresh(page, '[data-pane="Makanan"]');
+    await expect.poll(() => textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('0 - Rp 2.000');
 
     await page.close();
     const [sale, kas] = await sql(profile, [
