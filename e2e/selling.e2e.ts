@@ -331,6 +331,11 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
     expect(await textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('3 - Rp 2.000');
     await pullToRefresh(page, '[data-pane="Makanan"]');
     await expect.poll(() => textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('0 - Rp 2.000');
+    // with the sale screen left, the back button works again
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await pressBack(page);
+    await waitTitle(page, 'TRANSAKSI BARU');
 
     await page.close();
     const [sale, kas] = await sql(profile, [
