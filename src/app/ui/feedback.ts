@@ -1,4 +1,6 @@
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback, useMemo } from 'react';
 import { blockBackButton } from './backButton';
 
@@ -19,33 +21,50 @@ export interface Feedback {
   confirm(opts: { header?: string; message: string; ok: string; cancel: string }): Promise<boolean>;
 }
 
-export function useFeedback(): Feedback {
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+// Each toast and alert is an overlay of its own: Ionic's hooks show one at a
+// time per screen and silently drop one asked for while the previous is up.
+defineAlert();
+defineToast();
 
+/** Show an alert; `dismissed` runs when it has gone (also when it could not be shown). */
+async function presentAlert(opts: Parameters<typeof alertController.create>[0], dismissed: () => void) {
+  try {
+    const a = await alertController.create(opts);
+    void a.onDidDismiss().then(dismissed);
+    await a.present();
+  } catch {
+    dismissed();
+  }
+}
+const presentToast = (opts: Parameters<typeof toastController.create>[0]) =>
+  toastController.create(opts).then((t) => t.present());
+
+export function useFeedback(): Feedback {
   const show = useCallback(
     (header: string | undefined, message: string, buttons: AlertButton[]) =>
       new Promise<void>((resolve) => {
         const release = blockBackButton();
-        void presentAlert({
-          header,
-          message,
-          backdropDismiss: false,
-          cssClass: 'kasir-alert',
-          buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-          onDidDismiss: () => {
+        void presentAlert(
+          {
+            header,
+            message,
+            backdropDismiss: false,
+            cssClass: 'kasir-alert',
+            buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+          },
+          () => {
             release();
             resolve();
           },
-        });
+        );
       }),
-    [presentAlert],
+    [],
   );
 
   return useMemo<Feedback>(
     () => ({
       toast(text, position = 'middle') {
-        void presentToast({ message: text, duration: 2000, position, cssClass: 'kasir-toast' });
+        void presentToast({ message: text, duration: 2000, position, cssClass: 'kasir-toast' }).catch(() => undefined);
       },
       okAlert: (message, header) => show(header, message, [{ text: 'Oke' }]),
       alert: ({ header, message, buttons }) => show(header, message, buttons ?? [{ text: 'OK' }]),
@@ -58,6 +77,6 @@ export function useFeedback(): Feedback {
           ]).then(() => resolve(answer));
         }),
     }),
-    [presentToast, show],
+    [show],
   );
 }

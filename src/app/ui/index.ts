@@ -11,3 +11,6 @@ export { useBlockBackButton, blockBackButton } from './backButton';
 export { SwipeTabs, type TabDef } from './SwipeTabs';
 export { MenuTiles, MenuRows, type MenuEntry } from './Menus';
 export { ReceiptPreview, TEKS_PRATINJAU } from './ReceiptPreview';
+export { PickField } from './PickField';
+export { latestRunner, type Latest } from './latest';
+export { useLatest } from './useLatest';

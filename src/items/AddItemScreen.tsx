@@ -1,0 +1,149 @@
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { add, camera } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useNavigation } from '../app/navigation';
+import { MoneyField, PickField, TextField, TitleBar, useFeedback, type PickOption } from '../app/ui';
+import { getDb } from '../db';
+import { Picture } from '../platform/Picture';
+import { ITEM_PICTURE } from '../platform/pictures';
+import { addItem, cekHargaKetik, TEKS_BARANG } from './catalogue';
+import { listCategories } from './categories';
+import { FieldCheckError, StepError } from './errors';
+import { usePictureChooser } from './parts';
+
+/** The category pick-list's texts, the same on the add screen and in the edit dialog. */
+export const KATEGORI_PICK = {
+  title: TEKS_BARANG.kategoriJudul,
+  popupTitle: TEKS_BARANG.kategoriJudul,
+  searchPlaceholder: TEKS_BARANG.kategoriCari,
+  emptyText: TEKS_BARANG.kategoriKosong,
+  confirmText: 'Pilih',
+  cancelText: 'Batal',
+} as const;
+
+export const categoryOptions = (rows: Awaited<ReturnType<typeof listCategories>>): PickOption[] =>
+  rows.map((c) => ({ id: c.id_jenis_barang, name: c.nama_jenis_barang ?? '' }));
+
+/** "TAMBAH PRODUK": a new item, optionally with a category and a picture. */
+export function AddItemScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const choosePicture = usePictureChooser(ITEM_PICTURE);
+  const [nama, setNama] = useState('');
+  const [harga, setHarga] = useState('');
+  const [deskripsi, setDeskripsi] = useState('');
+  const [stokDipakai, setStokDipakai] = useState(false);
+  const [kategori, setKategori] = useState('');
+  const [categories, setCategories] = useState<PickOption[]>([]);
+  const [gambar, setGambar] = useState<string | null>(null);
+  const [errors, setErrors] = useState({ nama: '', harga: '' });
+  const saving = useRef(false);
+
+  // the stack keeps a screen it has left: each opening starts empty, except
+  // the return from the add-category screen, which keeps what was typed
+  const toCategory = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!toCategory.current) {
+      setNama('');
+      setHarga('');
+      setDeskripsi('');
+      setStokDipakai(false);
+      setKategori('');
+      setGambar(null);
+      setErrors({ nama: '', harga: '' });
+    }
+    toCategory.current = false;
+    // the categories are read each time, so one just added is offered
+    listCategories(getDb()).then((rows) => setCategories(categoryOptions(rows)), () => undefined);
+  });
+
+  const pick = async () => {
+    const ref = await choosePicture();
+    if (ref) setGambar(ref);
+  };
+
+  const simpan = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await addItem(getDb(), {
+        nama_barang: nama,
+        harga,
+        deskripsi,
+        status: stokDipakai,
+        id_jenis_barang: kategori,
+        gambar,
+      });
+      await feedback.okAlert(TEKS_BARANG.tambahBerhasil, TEKS_BARANG.tambahJudul);
+      nav.goBack();
+    } catch (e) {
+      if (e instanceof FieldCheckError) {
+        setErrors({ nama: e.errors.nama_barang ?? '', harga: e.errors.harga ?? '' });
+      } else {
+        void feedback.alert({ message: e instanceof StepError ? e.alert : TEKS_BARANG.tambahGagal });
+      }
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <IonPage>
+      <TitleBar title="TAMBAH PRODUK" />
+      <IonContent>
+        <div className="kasir-form">
+          <TextField
+            label="Nama Produk"
+            value={nama}
+            error={errors.nama}
+            onChange={(t) => {
+              setNama(t);
+              if (t.trim() !== '') setErrors((e) => ({ ...e, nama: '' }));
+            }}
+          />
+          <MoneyField
+            label="Harga"
+            value={harga}
+            error={errors.harga}
+            onChange={(t) => {
+              setHarga(t);
+              setErrors((e) => ({ ...e, harga: cekHargaKetik(t) }));
+            }}
+          />
+          <TextField label="Deskripsi Produk" multiline value={deskripsi} onChange={setDeskripsi} />
+          <IonCheckbox
+            className="kasir-check"
+            labelPlacement="end"
+            justify="start"
+            checked={stokDipakai}
+            onIonChange={(e) => setStokDipakai(e.detail.checked)}
+          >
+            Menggunakan Stok?
+          </IonCheckbox>
+          <div className="kasir-form-row">
+            <PickField {...KATEGORI_PICK} options={categories} value={kategori} onChange={setKategori} />
+            <button type="button" className="kasir-icon-button" aria-label="Tambah kategori" onClick={() => {
+                toCategory.current = true;
+                nav.navigate('TambahJenisBarang');
+              }}>
+              <IonIcon icon={add} />
+            </button>
+          </div>
+          <div className="kasir-picture-row">
+            {gambar && (
+              <div className="kasir-preview" data-testid="preview">
+                <Picture src={gambar} size={100} alt="Gambar produk" />
+              </div>
+            )}
+            <button type="button" className="kasir-icon-button" aria-label="Ambil gambar" onClick={pick}>
+              <IonIcon icon={camera} />
+            </button>
+          </div>
+          <IonButton expand="block" className="kasir-save" onClick={simpan}>
+            Simpan
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

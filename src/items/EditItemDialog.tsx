@@ -1,0 +1,123 @@
+import { IonButton, IonCheckbox } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { Dialog, MoneyField, PickField, TextField, type PickOption } from '../app/ui';
+import { formatRupiah } from '../app/money';
+import { getDb } from '../db';
+import { Picture } from '../platform/Picture';
+import { ITEM_PICTURE_EDIT } from '../platform/pictures';
+import { categoryOptions, KATEGORI_PICK } from './AddItemScreen';
+import { checkItem, chosenCategory, editItem, TEKS_BARANG, type ItemInput, type ItemRow } from './catalogue';
+import { listCategories } from './categories';
+import { usePictureChooser } from './parts';
+
+interface Props {
+  open: boolean;
+  /** the list row of the item whose button was tapped last */
+  row: ItemRow | null;
+  /** "Batal": close and reload the list */
+  onCancel: () => void;
+  /** saved: close, reload and say so */
+  onSaved: () => void;
+}
+
+/**
+ * "EDIT PRODUK": filled from the list row each time it opens. The error lines
+ * and the category check keep their state between openings until the next
+ * "Simpan".
+ */
+export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
+  const choosePicture = usePictureChooser(ITEM_PICTURE_EDIT);
+  const [nama, setNama] = useState('');
+  const [harga, setHarga] = useState('');
+  const [deskripsi, setDeskripsi] = useState('');
+  const [stokDipakai, setStokDipakai] = useState(false);
+  const [kategori, setKategori] = useState('');
+  const [categories, setCategories] = useState<PickOption[]>([]);
+  const [gambar, setGambar] = useState<string | null>(null);
+  const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false });
+  const saving = useRef(false);
+
+  useEffect(() => {
+    if (!open || !row) return;
+    setNama(row.nama_barang ?? '');
+    setHarga(formatRupiah(String(row.harga ?? '')));
+    setDeskripsi(row.deskripsi ?? '');
+    setStokDipakai(Number(row.status) === 1);
+    setGambar(row.gambar);
+    setKategori('');
+    let live = true;
+    listCategories(getDb()).then(
+      (rows) => {
+        if (!live) return;
+        setCategories(categoryOptions(rows));
+        // the item's own category, when it is still offered
+        setKategori(chosenCategory(row.id_jenis_barang, rows));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, row]);
+
+  const pick = async () => {
+    const ref = await choosePicture();
+    if (ref) setGambar(ref);
+  };
+
+  const simpan = async () => {
+    if (!row || saving.current) return;
+    const input: ItemInput = { nama_barang: nama, harga, deskripsi, status: stokDipakai, id_jenis_barang: kategori, gambar };
+    const errs = checkItem(input, { kategori: true });
+    setErrors({ nama: errs.nama_barang ?? '', harga: errs.harga ?? '', kategori: !!errs.id_jenis_barang });
+    if (Object.keys(errs).length > 0) return;
+    saving.current = true;
+    try {
+      await editItem(getDb(), row.id_barang, input);
+      onSaved();
+    } catch {
+      // a failed update shows nothing; the dialog stays open
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  return (
+    <Dialog open={open} title="EDIT PRODUK">
+      <TextField label="Nama" value={nama} error={errors.nama} onChange={setNama} />
+      <MoneyField label="Harga Jual" value={harga} error={errors.harga} onChange={setHarga} />
+      <TextField label="Deskripsi" multiline value={deskripsi} onChange={setDeskripsi} />
+      <IonCheckbox
+        className="kasir-check"
+        labelPlacement="end"
+        justify="start"
+        checked={stokDipakai}
+        onIonChange={(e) => setStokDipakai(e.detail.checked)}
+      >
+        Menggunakan Stok?
+      </IonCheckbox>
+      <PickField
+        {...KATEGORI_PICK}
+        title={errors.kategori ? TEKS_BARANG.kategoriHarusDipilih : TEKS_BARANG.kategoriJudul}
+        alarm={errors.kategori}
+        options={categories}
+        value={kategori}
+        onChange={setKategori}
+      />
+      {gambar && (
+        <div className="kasir-preview" data-testid="preview">
+          <Picture src={gambar} size={100} alt="Gambar produk" />
+        </div>
+      )}
+      <IonButton fill="outline" onClick={pick}>
+        Pilih Gambar
+      </IonButton>
+      <div className="kasir-dialog-buttons">
+        <IonButton fill="outline" onClick={onCancel}>
+          Batal
+        </IonButton>
+        <IonButton onClick={simpan}>Simpan</IonButton>
+      </div>
+    </Dialog>
+  );
+}
