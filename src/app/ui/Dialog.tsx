@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBlockBackButton } from './backButton';
 
@@ -31,7 +30,6 @@ export function Dialog({ open, title, onClose, children, className }: Props) {
           {onClose && (
             <IonButtons slot="end">
               <IonButton aria-label="Tutup" onClick={onClose}>
-                <IonIcon slot="icon-only" icon={close} />
                 X
               </IonButton>
             </IonButtons>
