@@ -1,14 +1,26 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+
+// the stack's own screens only: an open pick-list keeps an inner `.ion-page` inside its screen
+const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 const VIRTUAL = 'virtual:struk';
 const VIRTUAL_NAME = 'Printer Virtual (Layar)';
 
+/** A drawer entry, also from a screen without a drawer button (the sale's "Bukti Pembayaran"). */
+async function drawerEntry(page: Page, entry: string) {
+  if (await topPage(page).locator('ion-header [aria-label="Buka menu"]').count()) await openDrawer(page);
+  else {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu.show-menu').waitFor();
+  }
+  await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: entry }).first().click();
+}
+
 /** Drawer → Pengaturan → a settings row. */
 async function openSetting(page: Page, row: string, title: string) {
-  await openDrawer(page);
-  await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Pengaturan' }).first().click();
+  await drawerEntry(page, 'Pengaturan');
   await waitTitle(page, 'PENGATURAN');
   await topPage(page).locator('ion-item', { hasText: new RegExp(`^\\s*${row}\\s*$`) }).first().click();
   await waitTitle(page, title);
@@ -240,5 +252,188 @@ describe('receipt settings', () => {
     page = await openApp(profile);
     const stored = await storedPicture(page, rows[0].gambar);
     expect(stored).toEqual({ head: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], width: 80, height: 60 });
+  });
+});
+
+const T = '2026-01-01 08:00:00';
+
+const itemRow = (id: string, nama: string, harga: string, stok: number, status: number): [string, unknown[]] => [
+  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
+     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
+   VALUES (?, '001', '001', ?, ?, '', ?, ?, 0, 1, '12345', NULL, ?, ?, '', '')`,
+  [id, nama, stok, harga, status, T, T],
+];
+
+const BATCH_ROW: [string, unknown[]] = [
+  `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
+     diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
+   VALUES ('b1', 'beli-b1', 'bakso', 10, 10000, 10, '', '', 100000, '', '', ?, ?, '')`,
+  [T, T],
+];
+
+const KAS_ROW: [string, unknown[]] = [
+  `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
+     keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
+   VALUES ('kas1', 'Kas Toko', 1, 0, 0, 0, 0, '', '', ?, ?, '')`,
+  [T, T],
+];
+
+const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
+const qtyOf = async (page: Page, id: string) => ((await cell(page, id).locator('.kasir-jual-qty').textContent()) ?? '').trim();
+
+/** The receipt preview sheet, once open. */
+const preview = (page: Page) => page.locator('ion-modal.show-modal[data-testid="pratinjau-struk"]');
+
+/** The paper in the preview, line by line (trailing blanks removed; a picture as "[gambar]"). */
+async function paperLines(page: Page): Promise<string[]> {
+  return preview(page)
+    .getByTestId('struk-layar')
+    .evaluate((el) =>
+      [...el.children].map((c) => (c.tagName === 'CANVAS' ? '[gambar]' : (c.textContent ?? '').replace(/\s+$/, ''))),
+    );
+}
+
+/** A row of the 14, 5 and 13 character columns. */
+const row = (a: string, b: string, c: string) => a.padEnd(14) + b.padStart(5) + c.padStart(13);
+const SEP = '='.repeat(32);
+const DRAWER = '[ Laci kas dibuka ]';
+
+/** From the grid through review and payment to the stored sale's "Bukti Pembayaran". */
+async function sell(page: Page, taps: [string, number][], opts: { diskon?: string; bayar?: string } = {}) {
+  for (const [id, n] of taps) {
+    for (let i = 0; i < n; i++) {
+      const before = Number((await qtyOf(page, id)) || 0);
+      await cell(page, id).click();
+      await expect.poll(async () => Number((await qtyOf(page, id)) || 0)).toBe(before + 1);
+    }
+  }
+  await button(page, 'Lihat Pesanan').click();
+  await waitTitle(page, 'LIHAT PESANAN');
+  await button(page, 'Bayar Transaksi').click();
+  await waitTitle(page, 'BAYAR PESANAN');
+  if (opts.diskon) await topPage(page).getByLabel('Diskon Rp', { exact: true }).fill(opts.diskon);
+  if (opts.bayar) await topPage(page).getByLabel('Jumlah Bayar', { exact: true }).fill(opts.bayar);
+  await button(page, 'Simpan').click();
+  await waitTitle(page, 'Bukti Pembayaran');
+  await button(page, 'Cetak Struk').waitFor();
+}
+
+describe('"Cetak Struk" after a sale', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await sql(profile, [
+      TOKEN_ROW,
+      itemRow('bakso', 'Bakso', '15000', 10, 1),
+      itemRow('esteh', 'Es Teh', '5000', 0, 0),
+      BATCH_ROW,
+      KAS_ROW,
+    ]);
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && !page.isClosed()) await shot(page, `printing-failed-${ctx.task.name.slice(0, 40)}`);
+  });
+  afterAll(async () => profile.close());
+
+  it('with no printer stored: "Hubungkan Dahulu Printer Anda", nothing printed, the cart keeps its items', async () => {
+    await sell(page, [['bakso', 1]]);
+    await button(page, 'Cetak Struk').click();
+    expect(await alertTexts(page)).toEqual({ header: null, message: 'Hubungkan Dahulu Printer Anda', buttons: ['OK'] });
+    await pressAlertButton(page, 'OK');
+    expect(await preview(page).count()).toBe(0);
+    // back on the grid through the drawer (not "Selesai", which empties the cart)
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => qtyOf(page, 'bakso')).toBe('1');
+  });
+
+  it('with the virtual printer chosen: the receipt on screen, the drawer pulse, then an empty cart', async () => {
+    await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+    await topPage(page).getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME }).click();
+    await expect.poll(() => topPage(page).getByTestId('printer-tersambung').textContent()).toContain(VIRTUAL_NAME);
+    await button(page, 'Simpan').click();
+    await toast(page, 'Printer Berhasil Di Pilih').waitFor();
+    await waitTitle(page, 'PENGATURAN');
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => qtyOf(page, 'bakso')).toBe('1');
+
+    await sell(page, [['bakso', 1], ['esteh', 1]], { diskon: '5000', bayar: '50000' });
+    expect((await topPage(page).getByTestId('kembalian').textContent())?.trim()).toBe('Rp 20.000');
+    await button(page, 'Cetak Struk').click();
+    await preview(page).getByTestId('struk-laci').waitFor();
+    const lines = await paperLines(page);
+    expect(lines[4]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+    expect(lines).toEqual([
+      'Nama Toko',
+      'Alamat',
+      'Telepon',
+      'Umum',
+      lines[4],
+      SEP,
+      'Bakso',
+      row('15.000', 'X 2:', '30.000'),
+      'Es Teh',
+      row('5.000', 'X 1:', '5.000'),
+      SEP,
+      row('Total Belanja', ':', '35.000'),
+      row('Diskon', ':', '5.000'),
+      row('Total', ':', '30.000'),
+      row('Bayar', ':', '50.000'),
+      row('Kembalian', ':', '20.000'),
+      SEP,
+      '             Pesan',
+      '    Powered By Sarvona kasir',
+      '',
+      '',
+      DRAWER,
+    ]);
+    await page.waitForTimeout(400);
+    await shot(page, 'printing-sale-receipt');
+    await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
+    await preview(page).waitFor({ state: 'detached' });
+
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => qtyOf(page, 'bakso')).toBe('');
+    expect(await qtyOf(page, 'esteh')).toBe('');
+  });
+
+  it('prints the saved header, message and logo', async () => {
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    await topPage(page).getByLabel('Nama', { exact: false }).first().fill('Warung Sari');
+    await topPage(page).getByLabel('Pesan', { exact: false }).fill('Sampai jumpa');
+    await topPage(page).locator('ion-checkbox').click();
+    await button(page, 'Simpan Perubahan').click();
+    await waitTitle(page, 'PENGATURAN');
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    const picture = await photo(page);
+    const chooser = page.waitForEvent('filechooser');
+    await topPage(page).getByTestId('logo-struk').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: picture });
+    await toast(page, 'Logo Struk Berhasil Di Simpan').waitFor();
+    await waitTitle(page, 'PENGATURAN');
+
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await sell(page, [['esteh', 1]]);
+    await button(page, 'Cetak Struk').click();
+    // the roll keeps the earlier receipt above this one
+    await expect.poll(() => preview(page).getByTestId('struk-laci').count()).toBe(2);
+    const lines = await paperLines(page);
+    const start = lines.lastIndexOf('[gambar]');
+    expect(start).toBeGreaterThan(0);
+    // the logo, the feed after it, the name, the empty address and phone, the customer
+    expect(lines.slice(start, start + 6)).toEqual(['[gambar]', '', 'Warung Sari', '', '', 'Umum']);
+    expect(lines.slice(-5)).toEqual(['Sampai jumpa'.padStart(22), '    Powered By Sarvona kasir', '', '', DRAWER]);
+    // the 80 dot logo at the default width of 100 dots
+    const canvas = preview(page).getByTestId('struk-gambar').last();
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThanOrEqual(100);
+    await page.waitForTimeout(400);
+    await shot(page, 'printing-sale-logo');
   });
 });

@@ -1,14 +1,39 @@
 /**
- * "Cetak Struk" on the sale screen. The printing layer plugs in here; until it
- * does, pressing the button prints nothing and reports that nothing printed,
- * so the cart keeps its contents.
+ * "Cetak Struk" on the sale screen: connect to the stored printer and print
+ * the sale's receipt. Any failure shows its alert and reports that nothing
+ * (or not all) printed, so the cart keeps its contents.
  */
 import { useCallback } from 'react';
-import type { CetakPenjualan } from './receipt';
+import { useFeedback } from '../app/ui';
+import { getDb } from '../db';
+import { readPictureBase64 } from '../platform/pictures';
+import { getPrinterBridge } from '../platform/printer';
+import { CetakError, mulaiCetak, PESAN_CETAK, type CetakPenjualan } from './receipt';
 
 /** Print the receipt of a stored sale; resolves true once it printed. */
 export type PrintSale = (sale: CetakPenjualan) => Promise<boolean>;
 
 export function usePrintSale(): PrintSale {
-  return useCallback(async () => false, []);
+  const feedback = useFeedback();
+  return useCallback(
+    async (sale) => {
+      try {
+        await mulaiCetak(getDb(), getPrinterBridge(), sale, { readBase64: readPictureBase64 });
+        return true;
+      } catch (e) {
+        console.warn('cetak struk', e);
+        // an unexpected failure still tells the cashier the receipt did not print
+        const alert = e instanceof CetakError ? e.peringatan : { pesan: PESAN_CETAK.masalahCetak };
+        if (alert) {
+          void feedback.alert({
+            header: alert.judul,
+            message: alert.pesan,
+            buttons: alert.tombol ? [{ text: alert.tombol }] : undefined,
+          });
+        }
+        return false;
+      }
+    },
+    [feedback],
+  );
 }

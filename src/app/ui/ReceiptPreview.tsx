@@ -41,20 +41,28 @@ export function ReceiptPreview() {
     let shown = virtualPrinter.paper.items.length;
     return virtualPrinter.subscribe(() => {
       const now = virtualPrinter.paper.items.length;
-      if (now > shown) {
-        setOpen(true);
-        // the newest output at the bottom stays in view
-        requestAnimationFrame(() => void content.current?.scrollToBottom(0));
-      }
+      if (now > shown) setOpen(true);
       shown = now;
     });
   }, []);
 
+  // the newest output, at the bottom of the roll, stays in view
+  const paper = useSyncExternalStore(
+    (l) => virtualPrinter.subscribe(l),
+    () => virtualPrinter.paper,
+  );
+  const visible = open && top === id;
+  useEffect(() => {
+    if (visible) void content.current?.scrollToBottom(0);
+  }, [paper, visible]);
+
   return (
     <IonModal
-      isOpen={open && top === id}
+      isOpen={visible}
+      onDidPresent={() => void content.current?.scrollToBottom(0)}
       initialBreakpoint={0.9}
       breakpoints={[0, 0.9, 1]}
+      expandToScroll={false}
       onDidDismiss={() => setOpen(false)}
       className="kasir-receipt-preview"
       data-testid="pratinjau-struk"
