@@ -136,7 +136,23 @@ describe('printer selection', () => {
     await waitTitle(page, 'PENGATURAN');
     await page.close();
     expect(await printerRows(profile)).toEqual([{ id_printer: rows[0].id_printer, ip_printer: VIRTUAL, nama_printer: 'TES' }]);
-    page = await openApp(profile);
+  });
+
+  it('on a device without Bluetooth: "Device Not Support Bluetooth !", no chooser, the virtual printer still offered', async () => {
+    page = await profile.context.newPage();
+    await page.addInitScript(() => {
+      for (const api of ['serial', 'bluetooth']) delete (Navigator.prototype as any)[api];
+    });
+    await page.goto('/');
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+    const screen = topPage(page);
+    await toast(page, 'Device Not Support Bluetooth !').waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    await expect.poll(() => screen.getByTestId('status-bluetooth').textContent()).toBe('Status Bluetooth : TIdak Aktif');
+    await expect.poll(() => screen.getByTestId('printer-dipasangkan').textContent()).toContain(VIRTUAL_NAME);
+    expect(await screen.locator('ion-button', { hasText: 'Cari Printer' }).count()).toBe(0);
   });
 });
 

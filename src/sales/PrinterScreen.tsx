@@ -93,6 +93,7 @@ export function PrinterScreen() {
   useIonViewWillEnter(() => {
     visits.current++;
     const here = thisVisit();
+    let told = false;
     showSwitch(false);
     setPaired([]);
     setFound([]);
@@ -108,7 +109,10 @@ export function PrinterScreen() {
       }),
       bridge.on('connectionLost', () => here() && setConnected({ address: '', name: '' })),
       bridge.on('bluetoothUnsupported', () => {
-        if (here()) void presentToast({ message: T.tidakDidukung, duration: 3500, position: 'bottom', cssClass: 'kasir-toast' });
+        // the bridge tells it on every call; the toast shows once a visit
+        if (!here() || told) return;
+        told = true;
+        void presentToast({ message: T.tidakDidukung, duration: 3500, position: 'bottom', cssClass: 'kasir-toast' });
       }),
     ];
     (async () => {
