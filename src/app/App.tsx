@@ -11,6 +11,7 @@ import { SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
+import { ReceiptPreview } from './ui';
 import { DatabaseLockedError } from '../db';
 
 const ROUTES = Object.values(STACKS)
@@ -25,6 +26,8 @@ function MainDrawer() {
     <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
       <DrawerContent />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
+      {/* the virtual printer's paper, whichever screen printed */}
+      <ReceiptPreview />
     </IonReactMemoryRouter>
   );
 }

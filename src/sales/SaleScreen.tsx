@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import { formatRupiah } from '../app/money';
 import { useNavigation, useRouteParams } from '../app/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../app/store';
-import { blockBackButton, ReceiptPreview, TitleBar, useFeedback } from '../app/ui';
+import { blockBackButton, TitleBar, useFeedback } from '../app/ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
@@ -29,7 +29,6 @@ export function SaleScreen() {
   return (
     <IonPage>
       <SaleBody key={useVisit('Simpan')} />
-      <ReceiptPreview />
     </IonPage>
   );
 }
