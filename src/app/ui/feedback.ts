@@ -3,6 +3,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback, useMemo } from 'react';
 import { blockBackButton } from './backButton';
+import './alerts.css';
 
 export interface AlertButton {
   text: string;

@@ -14,3 +14,6 @@ export { ReceiptPreview, TEKS_PRATINJAU } from './ReceiptPreview';
 export { PickField } from './PickField';
 export { latestRunner, type Latest } from './latest';
 export { useLatest } from './useLatest';
+export { NoImage } from './NoImage';
+export { ListScreen, useListState, type ListSource, type ListState, type ListRowView, type ListAction } from './ListScreen';
+export { FormDialog, FormScreen } from './Forms';

@@ -1,0 +1,56 @@
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { Dialog } from './Dialog';
+import { TitleBar } from './TitleBar';
+import './ListScreen.css';
+
+interface FormDialogProps {
+  open: boolean;
+  title: string;
+  onCancel: () => void;
+  onSave: () => void;
+  cancelText?: string;
+  saveText?: string;
+  children: ReactNode;
+}
+
+/**
+ * An edit dialog: its fields, then "Batal" and "Simpan". Like every dialog
+ * it closes only through its own buttons (never by a tap beside it or the
+ * device's back button).
+ */
+export function FormDialog({ open, title, onCancel, onSave, cancelText = 'Batal', saveText = 'Simpan', children }: FormDialogProps) {
+  return (
+    <Dialog open={open} title={title}>
+      {children}
+      <div className="kasir-form-buttons">
+        <IonButton fill="outline" onClick={onCancel}>
+          {cancelText}
+        </IonButton>
+        <IonButton onClick={onSave}>{saveText}</IonButton>
+      </div>
+    </Dialog>
+  );
+}
+
+interface FormScreenProps {
+  title: string;
+  onSave: () => void;
+  saveText?: string;
+  children: ReactNode;
+}
+
+/** An add screen: back arrow and title, the fields, and a full-width "Simpan" at the bottom. */
+export function FormScreen({ title, onSave, saveText = 'Simpan', children }: FormScreenProps) {
+  return (
+    <IonPage>
+      <TitleBar title={title} left="back" />
+      <IonContent className="ion-padding">{children}</IonContent>
+      <IonFooter className="kasir-form-footer">
+        <IonButton expand="full" onClick={onSave}>
+          {saveText}
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}

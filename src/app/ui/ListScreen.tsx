@@ -1,0 +1,262 @@
+import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
+import { NoImage } from './NoImage';
+import { TitleBar } from './TitleBar';
+import './ListScreen.css';
+
+/** Where a list screen's rows come from. */
+export interface ListSource<T> {
+  /** the whole list (every reload) */
+  load: () => Promise<T[]>;
+  /** the rows for a search text (every keystroke in "Cari") */
+  search: (text: string) => Promise<T[]>;
+  /** the id the row's button remembers */
+  idOf: (row: T) => string;
+  /** reload each time the screen comes into focus (default true) */
+  reloadOnFocus?: boolean;
+}
+
+/** A list screen's state: its rows, the search text, and the row whose sheet is open. */
+export interface ListState<T> {
+  rows: readonly T[];
+  /** a row's id */
+  idOf(row: T): string;
+  search: string;
+  /** keep the text and show the rows found for it */
+  setSearch(text: string): void;
+  /** show the whole list again; the search box keeps its text */
+  reload(): Promise<void>;
+  /** the id the last row button remembered */
+  chosenId: string | null;
+  /** that row, looked up in the loaded rows */
+  chosen: T | undefined;
+  sheetOpen: boolean;
+  /** remember the row and open the action sheet */
+  openSheet(row: T): void;
+  closeSheet(): void;
+  /**
+   * Say that the screen is about to open a screen above it (the add screen):
+   * coming back from there keeps the search text. Leaving any other way
+   * (back to the menu) starts the next visit afresh.
+   */
+  openingChild(): void;
+}
+
+/**
+ * The state behind a list screen. Reads go through the one database queue in
+ * the order they are made; a result that a newer read has overtaken is not
+ * shown, and a failing read leaves the rows as they were.
+ */
+export function useListState<T>(source: ListSource<T>): ListState<T> {
+  const src = useRef(source);
+  src.current = source;
+  const [rows, setRows] = useState<T[]>([]);
+  const [search, setSearchText] = useState('');
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const latest = useRef(0);
+
+  const show = useCallback(async (read: () => Promise<T[]>) => {
+    const mine = ++latest.current;
+    try {
+      const found = await read();
+      if (mine === latest.current) setRows(found);
+    } catch {
+      // the list stays as it was
+    }
+  }, []);
+
+  const reload = useCallback(() => show(() => src.current.load()), [show]);
+  const setSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      void show(() => src.current.search(text));
+    },
+    [show],
+  );
+
+  // the stack keeps a screen it has left and shows that same one on the next
+  // visit; a visit that does not come back from a child starts with an empty
+  // search box and no sheet
+  const toChild = useRef(false);
+  const fresh = useRef(false);
+  useIonViewWillLeave(() => {
+    if (!toChild.current) fresh.current = true;
+    toChild.current = false;
+  });
+  useIonViewWillEnter(() => {
+    if (fresh.current) {
+      fresh.current = false;
+      setSearchText('');
+      setSheetOpen(false);
+      setChosenId(null);
+    }
+    if (src.current.reloadOnFocus !== false) void reload();
+  });
+
+  const chosen = useMemo(
+    () => (chosenId === null ? undefined : rows.find((r) => src.current.idOf(r) === chosenId)),
+    [rows, chosenId],
+  );
+
+  const idOf = useCallback((row: T) => src.current.idOf(row), []);
+
+  return {
+    rows,
+    idOf,
+    search,
+    setSearch,
+    reload,
+    chosenId,
+    chosen,
+    sheetOpen,
+    openSheet: useCallback((row: T) => {
+      setChosenId(src.current.idOf(row));
+      setSheetOpen(true);
+    }, []),
+    closeSheet: useCallback(() => setSheetOpen(false), []),
+    openingChild: useCallback(() => void (toChild.current = true), []),
+  };
+}
+
+/** An entry of a row's action sheet. */
+export interface ListAction {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  /**
+   * Runs when the entry is pressed. The sheet closes with it, unless the
+   * handler returns false: then it stays until the screen calls `closeSheet`.
+   */
+  handler: () => void | boolean;
+  /**
+   * Run the handler only once the sheet has slid away (an entry that opens
+   * a dialog: the two never overlap).
+   */
+  afterClose?: boolean;
+}
+
+/**
+ * The bottom sheet of the row's button, open while `list.sheetOpen` holds.
+ * Each opening is a sheet of its own, so the end of one that is still
+ * sliding away never closes the next.
+ */
+function useRowSheet<T>(list: ListState<T>, actions: ListAction[]) {
+  const [present, dismiss] = useIonActionSheet();
+  const latest = useRef({ list, actions });
+  latest.current = { list, actions };
+  const shown = useRef(0);
+  useEffect(() => {
+    if (!list.sheetOpen) {
+      if (shown.current > 0) void dismiss();
+      return;
+    }
+    const mine = ++shown.current;
+    let after: (() => void) | undefined;
+    const press = (text: string) => {
+      const action = latest.current.actions.find((a) => a.text === text);
+      if (!action) return;
+      if (!action.afterClose) return action.handler();
+      after = action.handler;
+    };
+    void present({
+      cssClass: 'kasir-row-sheet',
+      buttons: latest.current.actions.map((a) => ({ text: a.text, role: a.role, handler: () => press(a.text) })),
+      onDidDismiss: () => {
+        if (shown.current !== mine) return;
+        latest.current.list.closeSheet();
+        after?.();
+      },
+    });
+  }, [list.sheetOpen, present, dismiss]);
+}
+
+/** What one row of a list screen shows. */
+export interface ListRowView {
+  title: string;
+  subtitle?: string | null;
+  /** left of the texts; the no-image picture when left out */
+  picture?: ReactNode;
+}
+
+interface ListScreenProps<T> {
+  title: string;
+  left?: 'drawer' | 'back';
+  list: ListState<T>;
+  row: (item: T) => ListRowView;
+  /** the entries of the row button's sheet */
+  actions: ListAction[];
+  /** the floating "+"; no button when left out */
+  onAdd?: () => void;
+  rowHeight?: number;
+  /** the label the row button reads out */
+  rowButtonLabel?: string;
+  empty?: ReactNode;
+  /** the screen's dialogs */
+  children?: ReactNode;
+}
+
+/**
+ * The frame of a list screen: title bar, the search box "Cari", the rows with
+ * pull-to-refresh, a button per row that opens a sheet of actions, and the
+ * floating "+". The screen supplies its rows, actions and dialogs.
+ */
+export function ListScreen<T>({
+  title,
+  left = 'back',
+  list,
+  row,
+  actions,
+  onAdd,
+  rowHeight = 72,
+  rowButtonLabel = 'Aksi',
+  empty,
+  children,
+}: ListScreenProps<T>) {
+  useRowSheet(list, actions);
+  return (
+    <IonPage>
+      <TitleBar title={title} left={left} />
+      <IonContent scrollY={false}>
+        <PullToRefresh onRefresh={list.reload} />
+        <div className="kasir-list-frame">
+          <SearchBox value={list.search} onChange={list.setSearch} />
+          <div className="kasir-list-body">
+            <VirtualList
+              items={list.rows}
+              rowHeight={rowHeight}
+              getKey={(item) => list.idOf(item)}
+              empty={empty}
+              className={onAdd ? 'with-fab' : ''}
+              renderRow={(item) => {
+                const view = row(item);
+                return (
+                  <div className="kasir-list-row" style={{ minHeight: rowHeight }}>
+                    <div className="kasir-list-picture">{view.picture ?? <NoImage />}</div>
+                    <div className="kasir-list-texts">
+                      <div className="kasir-list-title">{view.title}</div>
+                      <div className="kasir-list-subtitle">{view.subtitle ?? ''}</div>
+                    </div>
+                    <IonButton fill="clear" className="kasir-list-button" aria-label={rowButtonLabel} onClick={() => list.openSheet(item)}>
+                      <IonIcon slot="icon-only" icon={createOutline} />
+                    </IonButton>
+                  </div>
+                );
+              }}
+            />
+          </div>
+        </div>
+        {onAdd && (
+          <AddFab
+            onClick={() => {
+              list.openingChild();
+              onAdd();
+            }}
+          />
+        )}
+      </IonContent>
+      {children}
+    </IonPage>
+  );
+}

@@ -1,0 +1,76 @@
+import { useNavigation } from '../app/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../app/ui';
+import { getDb } from '../db';
+import { checkcariKas, getDataKas, hapusKas, labelStatusKas, PESAN_KAS, setKasToko, updateKas, type KasRow } from './kas';
+import { hapusDariList, useEditModal } from './useMasterList';
+
+/** The cash-account list: search, edit, delete, "Jadikan Kas Toko", and "+" to add. */
+export function KasScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const list = useListState<KasRow>({
+    load: () => getDataKas(getDb()),
+    search: (text) => checkcariKas(getDb(), text),
+    idOf: (row) => row.id_khas_toko,
+  });
+  const modal = useEditModal({
+    empty: { nama: '', keterangan: '' },
+    update: (id, f) => updateKas(getDb(), id, f),
+    onSaved: () => {
+      void list.reload();
+      feedback.toast(PESAN_KAS.diupdate, 'middle');
+    },
+  });
+
+  const jadikanKasToko = async () => {
+    const id = list.chosenId;
+    if (id === null) return;
+    try {
+      await setKasToko(getDb(), id);
+    } catch {
+      // nothing changed; the sheet stays
+      return;
+    }
+    void list.reload();
+    list.closeSheet();
+    feedback.toast(PESAN_KAS.kasTokoDiubah, 'middle');
+  };
+
+  /** The sheet's entries, by action key. */
+  const actionSave = (key: 'update' | 'delete' | 'setkas'): boolean | void => {
+    switch (key) {
+      case 'update': {
+        const row = list.chosen;
+        if (row) modal.openModal(row.id_khas_toko, { nama: row.nama_khas_toko ?? '', keterangan: row.keterangan_khas_toko ?? '' });
+        return;
+      }
+      case 'delete':
+        void hapusDariList(list, feedback, (id) => hapusKas(getDb(), id), PESAN_KAS.dihapus);
+        // the sheet stays until "Oke"
+        return false;
+      case 'setkas':
+        void jadikanKasToko();
+        // the sheet closes once the change is made
+        return false;
+    }
+  };
+
+  return (
+    <ListScreen
+      title="DAFTAR KAS"
+      list={list}
+      row={(r) => ({ title: r.nama_khas_toko ?? '', subtitle: labelStatusKas(r.status) })}
+      actions={[
+        { text: 'Edit', handler: () => actionSave('update'), afterClose: true },
+        { text: 'Hapus', handler: () => actionSave('delete') },
+        { text: 'Jadikan Kas Toko', handler: () => actionSave('setkas') },
+      ]}
+      onAdd={() => nav.navigate('TambahKasStack')}
+    >
+      <FormDialog open={modal.open} title="EDIT DATA KAS" onCancel={modal.closeModal} onSave={() => void modal.simpan()}>
+        <TextField label="Nama Kas" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
+        <TextField label="Keterangan" value={modal.fields.keterangan} onChange={modal.ketik('keterangan')} error={modal.errors.keterangan} />
+      </FormDialog>
+    </ListScreen>
+  );
+}

@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { useNavigation } from '../app/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../app/ui';
+import { getDb } from '../db';
+import { JenisKelaminField } from './JenisKelaminField';
+import {
+  checkcariPelanggan,
+  getDataPelanggan,
+  hapusPelanggan,
+  JENIS_KELAMIN_AWAL,
+  PESAN_PELANGGAN,
+  updatePelanggan,
+  type PelangganRow,
+} from './pelanggan';
+import { hapusDariList, useEditModal } from './useMasterList';
+
+/** The customer list: search, edit, delete, and "+" to add. */
+export function PelangganScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const list = useListState<PelangganRow>({
+    load: () => getDataPelanggan(getDb()),
+    search: (text) => checkcariPelanggan(getDb(), text),
+    idOf: (row) => row.id_pelanggan,
+  });
+  const [jenisKelamin, setJenisKelamin] = useState<string | null>(JENIS_KELAMIN_AWAL);
+  const modal = useEditModal({
+    empty: { nama: '', alamat: '' },
+    update: (id, f) => updatePelanggan(getDb(), id, { ...f, jenis_kelamin: jenisKelamin }),
+    onSaved: () => {
+      void list.reload();
+      feedback.toast(PESAN_PELANGGAN.diupdate, 'middle');
+    },
+  });
+
+  /** The sheet's entries, by action key. */
+  const actionSave = (key: 'update' | 'delete'): boolean | void => {
+    if (key === 'update') {
+      const row = list.chosen;
+      if (!row) return;
+      setJenisKelamin(row.jenis_kelamin ?? null);
+      modal.openModal(row.id_pelanggan, { nama: row.nama_pelanggan ?? '', alamat: row.alamat_pelanggan ?? '' });
+      return;
+    }
+    void hapusDariList(list, feedback, (id) => hapusPelanggan(getDb(), id), PESAN_PELANGGAN.dihapus);
+    // the sheet stays until "Oke"
+    return false;
+  };
+
+  return (
+    <ListScreen
+      title="DAFTAR PELANGGAN"
+      list={list}
+      row={(r) => ({ title: r.nama_pelanggan, subtitle: r.alamat_pelanggan })}
+      actions={[
+        { text: 'Edit', handler: () => actionSave('update'), afterClose: true },
+        { text: 'Hapus', handler: () => actionSave('delete') },
+      ]}
+      onAdd={() => nav.navigate('TambahPelangganStack')}
+    >
+      <FormDialog open={modal.open} title="EDIT PELANGGAN" onCancel={modal.closeModal} onSave={() => void modal.simpan()}>
+        <TextField label="Nama" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
+        <TextField label="Alamat" value={modal.fields.alamat} onChange={modal.ketik('alamat')} error={modal.errors.alamat} />
+        <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />
+      </FormDialog>
+    </ListScreen>
+  );
+}

@@ -1,0 +1,33 @@
+import { useIonViewWillEnter } from '@ionic/react';
+import { useState } from 'react';
+import { useNavigation } from '../app/navigation';
+import { FormScreen, TextField, useFeedback } from '../app/ui';
+import { getDb } from '../db';
+import { JenisKelaminField } from './JenisKelaminField';
+import { cekFieldPelanggan, JENIS_KELAMIN_AWAL, PESAN_PELANGGAN, savePelanggan } from './pelanggan';
+import { useAddForm } from './useMasterList';
+
+/** The add-customer screen. */
+export function TambahPelangganScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const [jenisKelamin, setJenisKelamin] = useState<string>(JENIS_KELAMIN_AWAL);
+  useIonViewWillEnter(() => setJenisKelamin(JENIS_KELAMIN_AWAL));
+  const form = useAddForm({
+    empty: { nama: '', alamat: '' },
+    cekField: cekFieldPelanggan,
+    save: (f) => savePelanggan(getDb(), { ...f, jenis_kelamin: jenisKelamin }),
+    onSaved: () => {
+      nav.goBack();
+      feedback.toast(PESAN_PELANGGAN.disimpan, 'middle');
+    },
+  });
+
+  return (
+    <FormScreen title="TAMBAH PELANGGAN" onSave={() => void form.save()}>
+      <TextField label="Nama" value={form.fields.nama} onChange={form.ketik('nama')} error={form.errors.nama} />
+      <TextField label="Alamat" value={form.fields.alamat} onChange={form.ketik('alamat')} error={form.errors.alamat} />
+      <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />
+    </FormScreen>
+  );
+}

@@ -1,0 +1,174 @@
+/** The edit modal and the delete flow the three master-data lists share. */
+import { useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import type { Feedback, ListState } from '../app/ui';
+import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
+
+const noErrors = <F extends string>(fields: Record<F, string>) =>
+  Object.fromEntries(Object.keys(fields).map((k) => [k, ''])) as FieldErrors<F>;
+
+export interface EditModal<F extends string> {
+  open: boolean;
+  fields: Record<F, string>;
+  errors: FieldErrors<F>;
+  /** the change handler of one field */
+  ketik(field: F): (text: string) => void;
+  /** `openModal`: fill the fields and show the modal without messages */
+  openModal(id: string, fields: Record<F, string>): void;
+  /** `closeModal` ("Batal"): nothing is written */
+  closeModal(): void;
+  /** "Simpan": the update runs its checks; messages show, or the modal closes */
+  simpan(): Promise<void>;
+}
+
+/**
+ * An edit modal over a list. A message stays under its field until the field
+ * holds text again; a failed update leaves the modal open as it was.
+ */
+export function useEditModal<F extends string>(opts: {
+  empty: Record<F, string>;
+  update: (id: string, fields: Record<F, string>) => Promise<SaveResult<F>>;
+  /** after a successful update (the modal is already closed) */
+  onSaved: () => void;
+}): EditModal<F> {
+  const o = useRef(opts);
+  o.current = opts;
+  const [open, setOpen] = useState(false);
+  const [id, setId] = useState<string | null>(null);
+  const [fields, setFields] = useState(opts.empty);
+  const [errors, setErrors] = useState(() => noErrors(opts.empty));
+  const busy = useRef(false);
+
+  const ketik = useCallback(
+    (field: F) => (text: string) => {
+      setFields((f) => ({ ...f, [field]: text }));
+      if (text !== '') setErrors((e) => ({ ...e, [field]: '' }));
+    },
+    [],
+  );
+
+  const simpan = async () => {
+    if (busy.current || id === null) return;
+    busy.current = true;
+    try {
+      const result = await o.current.update(id, fields);
+      if (!result.ok) {
+        setErrors(result.errors);
+        return;
+      }
+      setOpen(false);
+      o.current.onSaved();
+    } catch {
+      // the modal stays open as it was
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return {
+    open,
+    fields,
+    errors,
+    ketik,
+    openModal: (rowId, values) => {
+      setId(rowId);
+      setFields(values);
+      setErrors(noErrors(o.current.empty));
+      setOpen(true);
+    },
+    closeModal: () => setOpen(false),
+    simpan,
+  };
+}
+
+/**
+ * "Hapus": deletes at once, without a question. On success the "Oke" alert
+ * "Hapus" / "Data Item Berhasil Dihapus" shows; "Oke" reloads the list,
+ * closes the sheet and shows the toast. A failed delete shows nothing.
+ */
+export async function hapusDariList<T>(
+  list: ListState<T>,
+  feedback: Feedback,
+  hapus: (id: string) => Promise<void>,
+  toast: string,
+): Promise<void> {
+  const id = list.chosenId;
+  if (id === null) return;
+  try {
+    await hapus(id);
+  } catch {
+    return;
+  }
+  await feedback.okAlert(HAPUS_ALERT.message, HAPUS_ALERT.header);
+  void list.reload();
+  list.closeSheet();
+  feedback.toast(toast, 'middle');
+}
+
+export interface AddForm<F extends string> {
+  fields: Record<F, string>;
+  errors: FieldErrors<F>;
+  /** the change handler of one field: it re-checks that field */
+  ketik(field: F): (text: string) => void;
+  /** "Simpan" (`save`) */
+  save(): Promise<void>;
+}
+
+/**
+ * An add screen's form. Each change re-checks its field; "Simpan" runs the
+ * insert's own checks and shows their messages, or, once written, goes back
+ * to the list and shows the toast. A second tap while a save runs, or after
+ * it succeeded, does nothing.
+ */
+export function useAddForm<F extends string>(opts: {
+  empty: Record<F, string>;
+  cekField: (field: F, text: string) => string;
+  save: (fields: Record<F, string>) => Promise<SaveResult<F>>;
+  onSaved: () => void;
+  /** a failed insert (nothing is reported unless given) */
+  onFailed?: () => void;
+}): AddForm<F> {
+  const o = useRef(opts);
+  o.current = opts;
+  const [fields, setFields] = useState(opts.empty);
+  const [errors, setErrors] = useState(() => noErrors(opts.empty));
+  const busy = useRef(false);
+
+  // the stack keeps a screen it has left and shows that same one again next
+  // time: each opening starts with empty fields and no messages
+  useIonViewWillEnter(() => {
+    busy.current = false;
+    setFields(o.current.empty);
+    setErrors(noErrors(o.current.empty));
+  });
+
+  const ketik = useCallback(
+    (field: F) => (text: string) => {
+      setFields((f) => ({ ...f, [field]: text }));
+      setErrors((e) => ({ ...e, [field]: o.current.cekField(field, text) }));
+    },
+    [],
+  );
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    let result: SaveResult<F>;
+    try {
+      result = await o.current.save(fields);
+    } catch {
+      busy.current = false;
+      o.current.onFailed?.();
+      return;
+    }
+    if (!result.ok) {
+      busy.current = false;
+      setErrors(result.errors);
+      return;
+    }
+    // stays busy: the screen is on its way out
+    o.current.onSaved();
+  };
+
+  return { fields, errors, ketik, save };
+}
