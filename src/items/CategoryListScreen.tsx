@@ -8,7 +8,7 @@ import { deleteCategory, editCategory, listCategories, TEKS_KATEGORI, type Categ
 import { FieldCheckError } from './errors';
 import { RowButton, SquareAvatar } from './parts';
 
-const ROW_HEIGHT = 76;
+const ROW_HEIGHT = 73; // 56 avatar, 2 × 8 padding, 1 border
 
 /**
  * The category's edit dialog (its title reads "TAMBAH STOK"), filled from the

@@ -19,7 +19,8 @@ import { deleteItem, listItems, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
 import { ItemThumb, RowButton, useOnlineWhileFocused } from './parts';
 
-export const ITEM_ROW_HEIGHT = 86;
+/** 70 picture, 2 × 8 padding, 1 border */
+export const ITEM_ROW_HEIGHT = 87;
 
 /** One row of the item list. */
 export function ItemListRow({ row, online, onButton }: { row: ItemRow; online: boolean; onButton: () => void }) {

@@ -8,7 +8,7 @@ import { Picture } from '../platform/Picture';
 import { usesPlaceholder } from './favorites';
 import './items.css';
 
-const ROW_HEIGHT = 86;
+const ROW_HEIGHT = 87;
 
 /** The row's picture: the item's own, or the dish that ships with the app for an empty, NULL or "aa" one. */
 function PositionPicture({ item }: { item: FavoriteItem }) {

@@ -10,7 +10,7 @@ import { ItemThumb, RowButton, useOnlineWhileFocused } from './parts';
 import { AddStockDialog, ReduceStockDialog } from './StockDialogs';
 import { listStock, TEKS_STOK, type StockRow } from './stock';
 
-const ROW_HEIGHT = 86;
+const ROW_HEIGHT = 87;
 
 /** One row of the stock list. */
 export function StockListRow({ row, online, onButton }: { row: StockRow; online: boolean; onButton: () => void }) {
