@@ -123,9 +123,9 @@ async function benchBrowser() {
       await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .kasir-tile', { hasText: 'Daftar Item' }).click();
       await waitTitle(page, 'DAFTAR PRODUK');
       const screen = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-      await screen.locator('.kasir-row-name', { hasText: SORTED[0] }).waitFor();
+      await screen.locator('.kasir-list-title', { hasText: SORTED[0] }).waitFor();
       await page.waitForFunction(() => !document.querySelector('.kasir-overlay.visible'));
-      const drawn = await screen.locator('.kasir-row').count();
+      const drawn = await screen.locator('.kasir-list-row').count();
 
       // the bench runs through tsx, whose output names functions with a helper the page lacks
       await page.evaluate('window.__name = (f) => f');
@@ -139,7 +139,7 @@ async function benchBrowser() {
             const input = scr.querySelector('ion-searchbar input') as HTMLInputElement;
             const list = scr.querySelector('.kasir-vlist') as HTMLElement;
             const shows = () => {
-              const rows = [...list.querySelectorAll('.kasir-row-name')].map((e) => e.textContent);
+              const rows = [...list.querySelectorAll('.kasir-list-title')].map((e) => e.textContent);
               // the list's full height: rows of 87 px each, drawn or not
               const total = parseFloat((list.lastElementChild as HTMLElement).style.height);
               return count === 0 ? rows.length === 0 : rows[0] === first && Math.round(total / 87) === count;
@@ -160,7 +160,7 @@ async function benchBrowser() {
             });
             const late = setTimeout(() => {
               mo.disconnect();
-              const rows = [...list.querySelectorAll('.kasir-row-name')].map((e) => e.textContent);
+              const rows = [...list.querySelectorAll('.kasir-list-title')].map((e) => e.textContent);
               reject(new Error(`"${text}": expected ${count} rows from "${first}", shows ${rows[0]} of ${(list.lastElementChild as HTMLElement).style.height}`));
             }, 5000);
             mo.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });

@@ -77,7 +77,12 @@ async function expectToast(page: Page, text: string) {
   }
 }
 
-const row = (page: Page, name: string) => topPage(page).locator('.kasir-row', { has: page.locator('.kasir-row-name', { hasText: new RegExp(`^${name}$`) }) });
+/** A row of a list screen, by its title. */
+const row = (page: Page, name: string) =>
+  topPage(page).locator('.kasir-list-row', { has: page.locator('.kasir-list-title', { hasText: new RegExp(`^${name}$`) }) });
+const titles = (page: Page) => topPage(page).locator('.kasir-list-title').allTextContents();
+/** The row's button (its label names it). */
+const rowButton = (r: Locator, label: string) => r.getByRole('button', { name: label, exact: true }).first();
 
 /** Open a pick field, mark an entry, confirm, and wait until the pick-list is gone (it hands focus back). */
 async function pickEntry(page: Page, scope: Locator, field: string, popupTitle: string, entry: string) {
@@ -196,8 +201,8 @@ describe('item catalogue and categories', () => {
 
     const r = row(page, 'Es Teh Manis');
     await r.waitFor();
-    expect(await r.locator('.kasir-row-line').textContent()).toBe('0 - Rp 1.250.000');
-    expect(await r.locator('.kasir-row-small').textContent()).toBe('Gelas besar');
+    expect(await r.locator('.kasir-list-subtitle').textContent()).toBe('0 - Rp 1.250.000');
+    expect(await r.locator('.kasir-list-detail').textContent()).toBe('Gelas besar');
     const img = r.locator('img');
     await img.waitFor();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([500, 333]);
@@ -208,16 +213,16 @@ describe('item catalogue and categories', () => {
     const search = topPage(page).locator('ion-searchbar input');
     expect(await search.getAttribute('placeholder')).toBe('Cari');
     await search.fill('TEH');
-    await expect.poll(() => topPage(page).locator('.kasir-row-name').allTextContents()).toEqual(['Es Teh Manis']);
+    await expect.poll(() => titles(page)).toEqual(['Es Teh Manis']);
     await topPage(page).getByLabel('Muat ulang').click();
-    await expect.poll(() => topPage(page).locator('.kasir-row-name').allTextContents()).toEqual(['Es Teh Manis', 'Kopi Tubruk']);
+    await expect.poll(() => titles(page)).toEqual(['Es Teh Manis', 'Kopi Tubruk']);
     expect(await search.inputValue()).toBe('TEH');
     await search.fill('teh');
-    await expect.poll(() => topPage(page).locator('.kasir-row-name').allTextContents()).toEqual(['Es Teh Manis']);
+    await expect.poll(() => titles(page)).toEqual(['Es Teh Manis']);
   });
 
   it('edits a searched item and keeps its category and description', async () => {
-    await row(page, 'Es Teh Manis').getByLabel('Edit').click();
+    await rowButton(row(page, 'Es Teh Manis'), 'Edit').click();
     await sheetAction(page, 'Edit Data Item');
     const dialog = await dialogTitled(page, 'EDIT PRODUK');
     expect(await dialog.getByLabel('Harga Jual').inputValue()).toBe('1.250.000');
@@ -232,7 +237,7 @@ describe('item catalogue and categories', () => {
 
   it('asks for a category before saving an item that has none, then deletes an item after the question', async () => {
     await topPage(page).locator('ion-searchbar input').fill('');
-    await row(page, 'Kopi Tubruk').getByLabel('Edit').click();
+    await rowButton(row(page, 'Kopi Tubruk'), 'Edit').click();
     await sheetAction(page, 'Edit Data Item');
     const dialog = await dialogTitled(page, 'EDIT PRODUK');
     await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
@@ -240,7 +245,7 @@ describe('item catalogue and categories', () => {
     await dialog.getByRole('button', { name: 'Batal', exact: true }).click();
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
 
-    await row(page, 'Kopi Tubruk').getByLabel('Edit').click();
+    await rowButton(row(page, 'Kopi Tubruk'), 'Edit').click();
     await sheetAction(page, 'Hapus Data Item');
     await alertBox(page).getByText('Kamu yakin ingin menghapus data produk.?').waitFor();
     expect(await alertBox(page).locator('.alert-title').textContent()).toBe('Hapus Produk');
@@ -255,8 +260,7 @@ describe('item catalogue and categories', () => {
     await waitTitle(page, 'MANAJEMEN ITEM');
     await topPage(page).locator('.kasir-tile', { hasText: 'Kategori' }).click();
     await waitTitle(page, 'DAFTAR JENIS BARANG');
-    const r = topPage(page).locator('.kasir-row', { hasText: 'Minuman' });
-    await r.getByLabel('Edit').click();
+    await rowButton(row(page, 'Minuman'), 'Edit').click();
     await sheetAction(page, 'Edit Kategori');
     const dialog = await dialogTitled(page, 'TAMBAH STOK');
     expect(await dialog.getByLabel('Keterangan').inputValue()).toBe('dingin dan panas');
@@ -264,17 +268,17 @@ describe('item catalogue and categories', () => {
     await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
     await expectToast(page, 'Data Produk Berhasil Diupdate');
     // the list shows the old name until it is refreshed
-    expect(await topPage(page).locator('.kasir-row-name').allTextContents()).toEqual(['Minuman']);
+    expect(await titles(page)).toEqual(['Minuman']);
     await shot(page, 'items-categories');
     await pullToRefresh(page);
-    await expect.poll(() => topPage(page).locator('.kasir-row-name').allTextContents()).toEqual(['Minuman Dingin']);
+    await expect.poll(() => titles(page)).toEqual(['Minuman Dingin']);
 
-    await topPage(page).locator('.kasir-row', { hasText: 'Minuman Dingin' }).getByLabel('Edit').click();
+    await rowButton(row(page, 'Minuman Dingin'), 'Edit').click();
     await sheetAction(page, 'Hapus Kategori');
     await alertBox(page).getByText('Data Item Berhasil Dihapus').waitFor();
     expect(await alertBox(page).locator('.alert-title').textContent()).toBe('Hapus');
     await pressAlert(page, 'Oke');
-    await expect.poll(() => topPage(page).locator('.kasir-row-name').count()).toBe(0);
+    await expect.poll(() => topPage(page).locator('.kasir-list-title').count()).toBe(0);
   });
 
   it('stored what the screens showed', async () => {
@@ -327,8 +331,8 @@ describe('stock purchases and reductions', () => {
   it('buys stock through the add-stock dialog', async () => {
     await openMenu(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Manajemen Stok', 'MANAJEMEN STOK');
     const r = row(page, 'Gula Pasir');
-    expect(await r.locator('.kasir-row-line').textContent()).toBe('0 - Rp. 12.000');
-    await r.getByLabel('Stok').click();
+    expect(await r.locator('.kasir-list-subtitle').textContent()).toBe('0 - Rp. 12.000');
+    await rowButton(r, 'Stok').click();
     await sheetAction(page, 'Tambah Stok Item');
     const dialog = await dialogTitled(page, 'TAMBAH STOK');
     expect(await dialog.getByLabel('Harga Modal').inputValue()).toBe(''); // no batch yet
@@ -347,13 +351,13 @@ describe('stock purchases and reductions', () => {
     await expectToast(page, 'Data Stok Berhasil Ditambah');
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
     // the list keeps the old stock until it is refreshed
-    expect(await r.locator('.kasir-row-line').textContent()).toBe('0 - Rp. 12.000');
+    expect(await r.locator('.kasir-list-subtitle').textContent()).toBe('0 - Rp. 12.000');
     await pullToRefresh(page);
-    await expect.poll(() => r.locator('.kasir-row-line').textContent()).toBe('5 - Rp. 250');
+    await expect.poll(() => r.locator('.kasir-list-subtitle').textContent()).toBe('5 - Rp. 250');
   });
 
   it('reduces stock through the reduce-stock dialog, refusing more than the listed stock', async () => {
-    await row(page, 'Gula Pasir').getByLabel('Stok').click();
+    await rowButton(row(page, 'Gula Pasir'), 'Stok').click();
     await sheetAction(page, 'Kurang Stok Item');
     const dialog = await dialogTitled(page, 'KURANGI STOK');
     const jumlah = dialog.getByLabel('Jumlah');
@@ -367,7 +371,7 @@ describe('stock purchases and reductions', () => {
     await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
     await expectToast(page, 'Data Stok Berhasil Dikurangi');
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-    await expect.poll(() => row(page, 'Gula Pasir').locator('.kasir-row-line').textContent()).toBe('2 - Rp. 250');
+    await expect.poll(() => row(page, 'Gula Pasir').locator('.kasir-list-subtitle').textContent()).toBe('2 - Rp. 250');
   });
 
   it('stored the purchase, its batch, the payment and the reduction', async () => {

@@ -1,12 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { createOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../app/navigation';
-import { AddFab, Dialog, PullToRefresh, RowActionSheet, SearchBox, TextField, TitleBar, useFeedback, useLatest, VirtualList } from '../app/ui';
+import { FormDialog, ListScreen, TextField, useFeedback, useLatest, useListState } from '../app/ui';
 import { getDb } from '../db';
 import { deleteCategory, editCategory, listCategories, TEKS_KATEGORI, type CategoryRow } from './categories';
 import { FieldCheckError } from './errors';
-import { RowButton, SquareAvatar } from './parts';
+import { newest, SquareAvatar } from './parts';
 
 const ROW_HEIGHT = 73; // 56 avatar, 2 × 8 padding, 1 border
 
@@ -20,12 +18,15 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
   const [keterangan, setKeterangan] = useState('');
   const [namaError, setNamaError] = useState('');
   const saving = useRef(false);
+  const rowNow = useRef(row);
+  rowNow.current = row;
 
   useEffect(() => {
+    const row = rowNow.current;
     if (!open || !row) return;
     setNama(row.nama_jenis_barang ?? '');
     setKeterangan(row.keterangan_jenis_barang ?? '');
-  }, [open, row]);
+  }, [open]);
 
   const simpan = async () => {
     if (!row || saving.current) return;
@@ -43,16 +44,10 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
   };
 
   return (
-    <Dialog open={open} title="TAMBAH STOK">
+    <FormDialog open={open} title="TAMBAH STOK" onCancel={onClose} onSave={() => void simpan()}>
       <TextField label="Nama" value={nama} error={namaError} onChange={setNama} />
       <TextField label="Keterangan" value={keterangan} onChange={setKeterangan} />
-      <div className="kasir-dialog-buttons">
-        <IonButton fill="outline" onClick={onClose}>
-          Batal
-        </IonButton>
-        <IonButton onClick={simpan}>Simpan</IonButton>
-      </div>
-    </Dialog>
+    </FormDialog>
   );
 }
 
@@ -60,102 +55,51 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
 export function CategoryListScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
-  const latest = useLatest();
-  const [rows, setRows] = useState<CategoryRow[]>([]);
-  const [search, setSearch] = useState('');
-  const [sheet, setSheet] = useState(false);
+  const run = useLatest();
   const [editing, setEditing] = useState(false);
-  const [chosen, setChosen] = useState<CategoryRow | null>(null);
-  const chosenRef = useRef<CategoryRow | null>(null);
-
-  const load = useCallback(
-    (text = '') =>
-      latest(() => listCategories(getDb(), text)).then(
-        (r) => !r.stale && setRows(r.value),
-        () => undefined, // the list keeps what it showed
-      ),
-    [latest],
-  );
-
-  useIonViewWillEnter(() => {
-    void load();
+  const list = useListState<CategoryRow>({
+    load: () => newest(run, () => listCategories(getDb())),
+    search: (text) => newest(run, () => listCategories(getDb(), text)),
+    idOf: (row) => row.id_jenis_barang,
   });
 
-  const find = (text: string) => {
-    setSearch(text);
-    void load(text);
-  };
-
   const hapus = async () => {
-    const row = chosenRef.current;
-    if (!row) return;
+    const id = list.chosenId;
+    if (id === null) return;
     try {
-      await deleteCategory(getDb(), row.id_jenis_barang);
+      await deleteCategory(getDb(), id);
     } catch {
       return; // nothing shown; the sheet stays open
     }
     await feedback.okAlert(TEKS_KATEGORI.hapusBerhasil, TEKS_KATEGORI.hapusJudul);
-    void load();
-    setSheet(false);
+    void list.reload();
+    list.closeSheet();
   };
 
   return (
-    <IonPage>
-      <TitleBar title="DAFTAR JENIS BARANG" />
-      <div className="kasir-searchrow">
-        <SearchBox value={search} onChange={find} />
-      </div>
-      <IonContent scrollY={false}>
-        <PullToRefresh onRefresh={() => load()} />
-        <VirtualList
-          items={rows}
-          rowHeight={ROW_HEIGHT}
-          getKey={(r) => r.id_jenis_barang}
-          renderRow={(r) => (
-            <div className="kasir-row kasir-row-short" data-id={r.id_jenis_barang}>
-              <SquareAvatar name={r.nama_jenis_barang} size={56} />
-              <div className="kasir-row-body">
-                <div className="kasir-row-name">{r.nama_jenis_barang}</div>
-              </div>
-              <RowButton
-                icon={<IonIcon icon={createOutline} />}
-                label="Edit"
-                onClick={() => {
-                  chosenRef.current = r;
-                  setChosen(r);
-                  setSheet(true);
-                }}
-              />
-            </div>
-          )}
-        />
-        <AddFab onClick={() => nav.navigate('TambahJenisBarang')} />
-      </IonContent>
-      <RowActionSheet
-        open={sheet}
-        onClose={() => setSheet(false)}
-        actions={[
-          {
-            text: 'Edit Kategori',
-            handler: () => {
-              setSheet(false);
-              setEditing(true);
-            },
+    <ListScreen
+      title="DAFTAR JENIS BARANG"
+      list={list}
+      rowHeight={ROW_HEIGHT}
+      rowButtonLabel="Edit"
+      row={(r) => ({ title: r.nama_jenis_barang ?? '', picture: <SquareAvatar name={r.nama_jenis_barang} size={56} /> })}
+      actions={[
+        { text: 'Edit Kategori', handler: () => setEditing(true), afterClose: true },
+        {
+          text: 'Hapus Kategori',
+          role: 'destructive',
+          // no question; the sheet closes with the "Oke" of the alert that follows
+          handler: () => {
+            void hapus();
+            return false;
           },
-          {
-            text: 'Hapus Kategori',
-            role: 'destructive',
-            // the sheet closes with the "Oke" of the alert that follows
-            handler: (() => {
-              void hapus();
-              return false;
-            }) as () => void,
-          },
-        ]}
-      />
+        },
+      ]}
+      onAdd={() => nav.navigate('TambahJenisBarang')}
+    >
       <EditCategoryDialog
         open={editing}
-        row={chosen}
+        row={list.chosen ?? null}
         onClose={() => setEditing(false)}
         onSaved={() => {
           // the list is not reloaded: the row keeps its old name until a refresh
@@ -163,6 +107,6 @@ export function CategoryListScreen() {
           feedback.toast(TEKS_KATEGORI.editBerhasil, 'middle');
         }}
       />
-    </IonPage>
+    </ListScreen>
   );
 }

@@ -37,7 +37,11 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
   const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false });
   const saving = useRef(false);
 
+  // filled when it opens, from the row as it is then (a reload meanwhile does not refill it)
+  const rowNow = useRef(row);
+  rowNow.current = row;
   useEffect(() => {
+    const row = rowNow.current;
     if (!open || !row) return;
     setNama(row.nama_barang ?? '');
     setHarga(formatRupiah(String(row.harga ?? '')));
@@ -58,7 +62,7 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
     return () => {
       live = false;
     };
-  }, [open, row]);
+  }, [open]);
 
   const pick = async () => {
     const ref = await choosePicture();

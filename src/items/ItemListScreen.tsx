@@ -1,161 +1,104 @@
-import { IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { createOutline, refresh } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { formatRupiah } from '../app/money';
 import { useNavigation } from '../app/navigation';
-import {
-  AddFab,
-  LoadingOverlay,
-  PullToRefresh,
-  RowActionSheet,
-  SearchBox,
-  TitleBar,
-  useFeedback,
-  useLatest,
-  VirtualList,
-} from '../app/ui';
+import { ListScreen, LoadingOverlay, useFeedback, useLatest, useListState } from '../app/ui';
 import { getDb } from '../db';
 import { deleteItem, listItems, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
-import { ItemThumb, RowButton, useOnlineWhileFocused } from './parts';
+import { ItemThumb, newest, useOnlineWhileFocused } from './parts';
 
 /** 70 picture, 2 × 8 padding, 1 border */
 export const ITEM_ROW_HEIGHT = 87;
-
-/** One row of the item list. */
-export function ItemListRow({ row, online, onButton }: { row: ItemRow; online: boolean; onButton: () => void }) {
-  return (
-    <div className="kasir-row" data-id={row.id_barang}>
-      <ItemThumb name={row.nama_barang} gambar={row.gambar} online={online} />
-      <div className="kasir-row-body">
-        <div className="kasir-row-name">{row.nama_barang}</div>
-        <div className="kasir-row-line">
-          {row.stok ?? ''} - Rp {formatRupiah(String(row.harga ?? ''))}
-        </div>
-        <div className="kasir-row-small">{row.deskripsi}</div>
-      </div>
-      <RowButton icon={<IonIcon icon={createOutline} />} label="Edit" onClick={onButton} />
-    </div>
-  );
-}
 
 /** "DAFTAR PRODUK": the live items, searched by name, edited in a dialog, deleted after a question. */
 export function ItemListScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const online = useOnlineWhileFocused();
-  const latest = useLatest();
-  const [rows, setRows] = useState<ItemRow[]>([]);
-  const [search, setSearch] = useState('');
-  const [overlay, setOverlay] = useState(false);
-  const [sheet, setSheet] = useState(false);
+  const run = useLatest();
+  const [loading, setLoading] = useState(0);
   const [editing, setEditing] = useState(false);
-  const [chosen, setChosen] = useState<ItemRow | null>(null);
-  const chosenRef = useRef<ItemRow | null>(null);
 
-  /** The full list, under the overlay; the search text stays in the box. */
-  const loadAll = useCallback(async () => {
-    setOverlay(true);
+  // the full list (focus, pull, the refresh button) loads under the overlay; a search does not
+  const load = useCallback(async () => {
+    setLoading((n) => n + 1);
     try {
-      const r = await latest(() => listItems(getDb()));
-      if (!r.stale) setRows(r.value);
-    } catch {
-      // the list keeps what it showed
+      return await newest(run, () => listItems(getDb()));
     } finally {
-      setOverlay(false);
+      setLoading((n) => n - 1);
     }
-  }, [latest]);
-
-  useIonViewWillEnter(() => {
-    void loadAll();
+  }, [run]);
+  const list = useListState<ItemRow>({
+    load,
+    search: (text) => newest(run, () => listItems(getDb(), text)),
+    idOf: (row) => row.id_barang,
   });
 
-  const find = (text: string) => {
-    setSearch(text);
-    latest(() => listItems(getDb(), text)).then(
-      (r) => !r.stale && setRows(r.value),
-      () => undefined,
-    );
-  };
-
-  const openSheet = (row: ItemRow) => {
-    chosenRef.current = row;
-    setChosen(row);
-    setSheet(true);
-  };
-
-  const askDelete = async () => {
-    const row = chosenRef.current;
+  const hapus = async () => {
+    const id = list.chosenId;
     const yes = await feedback.confirm({ header: TEKS_BARANG.hapusJudul, message: TEKS_BARANG.hapusTanya, ok: 'Hapus', cancel: 'Batal' });
-    if (!yes || !row) {
-      setSheet(false);
+    if (!yes || id === null) {
+      list.closeSheet();
       return;
     }
     try {
-      await deleteItem(getDb(), row.id_barang);
+      await deleteItem(getDb(), id);
     } catch {
       return; // nothing shown; the sheet stays open
     }
-    void loadAll();
-    setSheet(false);
+    void list.reload();
+    list.closeSheet();
     feedback.toast(TEKS_BARANG.hapusBerhasil, 'middle');
   };
 
   return (
-    <IonPage>
-      <TitleBar title="DAFTAR PRODUK" />
-      <div className="kasir-searchrow">
-        <SearchBox value={search} onChange={find} />
-        <button type="button" className="kasir-refresh" aria-label="Muat ulang" onClick={() => void loadAll()}>
+    <ListScreen
+      title="DAFTAR PRODUK"
+      list={list}
+      rowHeight={ITEM_ROW_HEIGHT}
+      rowButtonLabel="Edit"
+      searchEnd={
+        <button type="button" className="kasir-refresh" aria-label="Muat ulang" onClick={() => void list.reload()}>
           <IonIcon icon={refresh} />
         </button>
-      </div>
-      <IonContent scrollY={false}>
-        <PullToRefresh onRefresh={loadAll} />
-        <VirtualList
-          items={rows}
-          rowHeight={ITEM_ROW_HEIGHT}
-          getKey={(r) => r.id_barang}
-          renderRow={(r) => <ItemListRow row={r} online={online} onButton={() => openSheet(r)} />}
-        />
-        <AddFab onClick={() => nav.navigate('TambahMenuStack')} />
-      </IonContent>
-      <RowActionSheet
-        open={sheet}
-        onClose={() => setSheet(false)}
-        actions={[
-          {
-            text: 'Edit Data Item',
-            handler: () => {
-              setSheet(false);
-              setEditing(true);
-            },
+      }
+      row={(r) => ({
+        title: r.nama_barang ?? '',
+        // the stock as stored, then the price
+        subtitle: `${r.stok ?? ''} - Rp ${formatRupiah(String(r.harga ?? ''))}`,
+        detail: r.deskripsi ?? '',
+        picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
+      })}
+      actions={[
+        { text: 'Edit Data Item', handler: () => setEditing(true), afterClose: true },
+        {
+          text: 'Hapus Data Item',
+          role: 'destructive',
+          // the sheet stays up behind the question; the answer decides
+          handler: () => {
+            void hapus();
+            return false;
           },
-          {
-            text: 'Hapus Data Item',
-            role: 'destructive',
-            // the sheet stays up behind the question; the answer decides
-            handler: (() => {
-              void askDelete();
-              return false;
-            }) as () => void,
-          },
-        ]}
-      />
+        },
+      ]}
+      onAdd={() => nav.navigate('TambahMenuStack')}
+    >
       <EditItemDialog
         open={editing}
-        row={chosen}
+        row={list.chosen ?? null}
         onCancel={() => {
           setEditing(false);
-          void loadAll();
+          void list.reload();
         }}
         onSaved={() => {
           setEditing(false);
-          void loadAll();
+          void list.reload();
           feedback.toast(TEKS_BARANG.editBerhasil, 'middle');
         }}
       />
-      <LoadingOverlay visible={overlay} />
-    </IonPage>
+      <LoadingOverlay visible={loading > 0} />
+    </ListScreen>
   );
 }

@@ -43,13 +43,17 @@ export function AddStockDialog({ open, row, suppliers, accounts, onClose, onSave
   const [kas, setKas] = useState('');
   const [errors, setErrors] = useState(NO_TAMBAH_ERRORS);
 
+  // refilled when it opens, from the row as it is then
+  const rowNow = useRef(row);
+  rowNow.current = row;
   useEffect(() => {
+    const row = rowNow.current;
     if (!open || !row) return;
     const start = tambahStokAwal(row);
     setFields({ jumlah: '', hargaModal: formatRupiah(start.hargaModal), hargaJual: formatRupiah(start.hargaJual) });
     setSuplier('');
     setKas('');
-  }, [open, row]);
+  }, [open]);
 
   const field = (name: TambahField, check: (t: string) => string) => (text: string) => {
     setFields((f) => ({ ...f, [name]: text }));

@@ -1,7 +1,7 @@
 /** Pieces the item, category, stock and position screens share. */
 import { useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NameAvatar } from '../app/ui';
+import { NameAvatar, type Latest } from '../app/ui';
 import { watchNetwork } from '../platform/network';
 import { Picture } from '../platform/Picture';
 import { takePicture, type ResizeOptions } from '../platform/pictures';
@@ -27,6 +27,17 @@ export function useOnlineWhileFocused(): boolean {
   return online;
 }
 
+/**
+ * A list read through a newest-only runner: a read that a newer one replaced
+ * before it ran (or before it finished) rejects, so the list ignores it.
+ */
+export function newest<T>(run: <R>(job: () => Promise<R>) => Promise<Latest<R>>, read: () => Promise<T>): Promise<T> {
+  return run(read).then((r) => {
+    if (r.stale) throw new Error('replaced by a newer read');
+    return r.value;
+  });
+}
+
 /** A square avatar with the initials of a name. */
 export function SquareAvatar({ name, size = 70 }: { name: string | null | undefined; size?: number }) {
   return (
@@ -47,15 +58,6 @@ export function ItemThumb({ name, gambar, online, size = 70 }: { name: string | 
     <div className="kasir-thumb" style={{ width: size, height: size }}>
       <Picture src={gambar} size={size} alt={name ?? ''} fallback={avatar} />
     </div>
-  );
-}
-
-/** A circular button at the right of a row. */
-export function RowButton({ icon, label, onClick, className }: { icon: React.ReactNode; label: string; onClick: () => void; className?: string }) {
-  return (
-    <button type="button" className={`kasir-row-button ${className ?? ''}`} aria-label={label} onClick={onClick}>
-      {icon}
-    </button>
   );
 }
 

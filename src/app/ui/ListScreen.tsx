@@ -176,6 +176,8 @@ function useRowSheet<T>(list: ListState<T>, actions: ListAction[]) {
 export interface ListRowView {
   title: string;
   subtitle?: string | null;
+  /** a third line in small type, when given */
+  detail?: string | null;
   /** left of the texts; the no-image picture when left out */
   picture?: ReactNode;
 }
@@ -192,6 +194,10 @@ interface ListScreenProps<T> {
   rowHeight?: number;
   /** the label the row button reads out */
   rowButtonLabel?: string;
+  /** the row button's icon (an edit pencil when left out) */
+  rowButtonIcon?: string;
+  /** beside the search box (e.g. a refresh button) */
+  searchEnd?: ReactNode;
   empty?: ReactNode;
   /** the screen's dialogs */
   children?: ReactNode;
@@ -211,6 +217,8 @@ export function ListScreen<T>({
   onAdd,
   rowHeight = 72,
   rowButtonLabel = 'Aksi',
+  rowButtonIcon = createOutline,
+  searchEnd,
   empty,
   children,
 }: ListScreenProps<T>) {
@@ -221,7 +229,14 @@ export function ListScreen<T>({
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={list.reload} />
         <div className="kasir-list-frame">
-          <SearchBox value={list.search} onChange={list.setSearch} />
+          {searchEnd ? (
+            <div className="kasir-list-search">
+              <SearchBox value={list.search} onChange={list.setSearch} />
+              {searchEnd}
+            </div>
+          ) : (
+            <SearchBox value={list.search} onChange={list.setSearch} />
+          )}
           <div className="kasir-list-body">
             <VirtualList
               items={list.rows}
@@ -237,9 +252,10 @@ export function ListScreen<T>({
                     <div className="kasir-list-texts">
                       <div className="kasir-list-title">{view.title}</div>
                       <div className="kasir-list-subtitle">{view.subtitle ?? ''}</div>
+                      {view.detail != null && <div className="kasir-list-detail">{view.detail}</div>}
                     </div>
                     <IonButton fill="clear" className="kasir-list-button" aria-label={rowButtonLabel} onClick={() => list.openSheet(item)}>
-                      <IonIcon slot="icon-only" icon={createOutline} />
+                      <IonIcon slot="icon-only" icon={rowButtonIcon} />
                     </IonButton>
                   </div>
                 );
