@@ -207,6 +207,26 @@ describe('item catalogue and categories', () => {
     await img.waitFor();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight])).toEqual([500, 333]);
     await shot(page, 'items-list');
+
+    // opened again, the add screen starts empty
+    await topPage(page).locator('ion-fab-button').click();
+    await waitTitle(page, 'TAMBAH PRODUK');
+    expect(await topPage(page).getByLabel('Nama Produk').inputValue()).toBe('');
+    expect(await topPage(page).getByLabel('Harga').inputValue()).toBe('');
+    await topPage(page).locator('.kasir-pickfield', { hasText: 'Pilih kategori' }).waitFor();
+    expect(await topPage(page).getByTestId('preview').count()).toBe(0);
+    expect(await topPage(page).locator('ion-checkbox').evaluate((el: any) => el.checked)).toBe(false);
+    await topPage(page).locator('ion-header ion-button[aria-label="Kembali"]').click();
+    await waitTitle(page, 'DAFTAR PRODUK');
+  });
+
+  it('shows the initials avatar instead of a local picture while the device is offline', async () => {
+    const r = row(page, 'Es Teh Manis');
+    await profile.context.setOffline(true);
+    await expect.poll(() => r.locator('img').count()).toBe(0);
+    expect(await r.locator('.kasir-avatar').textContent()).toBe('EM');
+    await profile.context.setOffline(false);
+    await r.locator('img').waitFor();
   });
 
   it('searches by name and refreshes to the full list with the text kept', async () => {
