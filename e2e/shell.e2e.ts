@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { backToMenu, newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
 
 const activeTitle = (page: import('playwright-core').Page) =>
-  page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title').first();
+  topPage(page).locator('> ion-header ion-title').first();
 
 describe('start-up', () => {
   let profile: Profile;
@@ -58,6 +58,8 @@ describe('drawer and menus', () => {
     await waitTitle(page, 'TRANSAKSI BARU');
   });
   afterAll(async () => profile.close());
+  // a failed journey must not strand the next one on a deep screen
+  afterEach(async () => backToMenu(page));
 
   const entries: [string, string][] = [
     ['Manajemen Item', 'MANAJEMEN ITEM'],
@@ -87,9 +89,9 @@ describe('drawer and menus', () => {
   });
 
   const tiles: [string, string, string, string][] = [
-    ['Manajemen Item', 'Daftar Item', 'DAFTAR ITEM', 'MANAJEMEN ITEM'],
+    ['Manajemen Item', 'Daftar Item', 'DAFTAR PRODUK', 'MANAJEMEN ITEM'],
     ['Manajemen Item', 'Manajemen Stok', 'MANAJEMEN STOK', 'MANAJEMEN ITEM'],
-    ['Manajemen Item', 'Kategori', 'KATEGORI', 'MANAJEMEN ITEM'],
+    ['Manajemen Item', 'Kategori', 'DAFTAR JENIS BARANG', 'MANAJEMEN ITEM'],
     ['Laporan Penjualan', 'Laporan Penjualan', 'RIWAYAT PENJUALAN', 'LAPORAN PENJUALAN'],
     ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN TRANSAKSI', 'LAPORAN PENJUALAN'],
     ['Data Master', 'Pelanggan', 'DAFTAR PELANGGAN', 'DATA MASTER'],
@@ -107,10 +109,10 @@ describe('drawer and menus', () => {
     await openDrawer(page);
     await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: entry }).first().click();
     await waitTitle(page, menuTitle);
-    const current = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)');
+    const current = topPage(page);
     await current.locator('.kasir-tile, ion-item', { hasText: new RegExp(`^\\s*${tile.trim()}\\s*$`) }).first().click();
     await waitTitle(page, title);
-    await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) [aria-label="Kembali"]').click();
+    await topPage(page).locator('> ion-header [aria-label="Kembali"]').first().click();
     await waitTitle(page, menuTitle);
   });
 
@@ -119,7 +121,7 @@ describe('drawer and menus', () => {
       await openDrawer(page);
       await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: entry }).first().click();
       await expect.poll(() => activeTitle(page).textContent()).toBe(entry.toUpperCase());
-      await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .kasir-tile', { hasText: 'Lainnya' }).click();
+      await topPage(page).locator('.kasir-tile', { hasText: 'Lainnya' }).click();
       await page.waitForTimeout(300);
       expect(await activeTitle(page).textContent()).toBe(entry.toUpperCase());
     }

@@ -86,18 +86,33 @@ export async function pressBack(page: Page) {
 
 /** Open the drawer from the current screen's title bar. */
 export async function openDrawer(page: Page) {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-header [aria-label="Buka menu"]').first().click();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header [aria-label="Buka menu"]').first().click();
   await page.locator('ion-menu.show-menu').waitFor();
 }
 
 /** The screen on top of the drawer's stack. */
-export const topPage = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
+export const topPage = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 
 /** Wait until the top screen's title reads exactly `title`. */
 export async function waitTitle(page: Page, title: string) {
   await page
-    .locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title')
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header ion-title')
     .filter({ hasText: new RegExp(`^\\s*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
     .first()
     .waitFor();
+}
+
+/** Go back until the top screen is one that opens the drawer (a menu screen or the selling screen). */
+export async function backToMenu(page: Page) {
+  const shown = (label: string) =>
+    page
+      .locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header [aria-label="${label}"]`)
+      .filter({ visible: true });
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(500); // let a page transition settle
+    if (await shown('Buka menu').count()) return;
+    if (!(await shown('Kembali').count())) return;
+    await shown('Kembali').first().click({ timeout: 3000 }).catch(() => undefined);
+  }
 }
