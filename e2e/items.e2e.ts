@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: a dialog opened once keeps an inner `.ion-page` inside the screen
-const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 const T = '2026-01-01 08:00:00';
 

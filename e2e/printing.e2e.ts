@@ -27,7 +27,8 @@ async function openSetting(page: Page, row: string, title: string) {
 }
 
 /** The toast showing this text (its message lives in the shadow root). */
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+// a toast of an earlier visit may still be fading out: the newest one counts
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text).last();
 
 /** The open alert's header and message, then its buttons' texts. */
 async function alertTexts(page: Page) {
