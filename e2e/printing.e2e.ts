@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an open pick-list keeps an inner `.ion-page` inside its screen
-const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 const VIRTUAL = 'virtual:struk';
 const VIRTUAL_NAME = 'Printer Virtual (Layar)';

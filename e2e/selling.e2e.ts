@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, pressBack, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { newProfile, openApp, pressBack, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
-const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 const T = '2026-01-01 08:00:00';
 
