@@ -6,7 +6,7 @@
  * (2) Chromium: from a keystroke in the item list's search box to its rows
  *     drawn (and to the next frame), vs. the same read alone in the page.
  */
-import { latestRunner } from '../src/app/ui/latest';
+import { latestRunner } from '../src/ui/latest';
 import { Database } from '../src/db/Database';
 import { nodeDriver } from '../src/db/nodeDriver';
 import { dataCreateTable } from '../src/db/schema';

@@ -5,13 +5,13 @@ import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
-import { SwitchContext, type SwitchRoute } from './navigation';
-import { INITIAL_PATH, pathOf, STACKS } from './routes';
+import { SwitchContext, type SwitchRoute } from '../ui/navigation';
+import { INITIAL_PATH, pathOf, STACKS } from '../ui/routes';
 import { SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
-import { ReceiptPreview } from './ui';
+import { ReceiptPreview, THEME } from '../ui';
 import { DatabaseLockedError } from '../db';
 
 const ROUTES = Object.values(STACKS)
@@ -36,7 +36,7 @@ function MainDrawer() {
 export function App({ store, opening }: { store: AppStore; opening: Promise<unknown> }) {
   const [route, setRoute] = useState<SwitchRoute>('splashSwitch');
   const [startupError, setStartupError] = useState<string | null>(null);
-  useEffect(() => StatusBar.setTheme(), []);
+  useEffect(() => StatusBar.setColour(THEME), []);
   useEffect(() => {
     opening.catch((e) =>
       setStartupError(e instanceof DatabaseLockedError ? e.message : `Database tidak dapat dibuka: ${String(e?.message ?? e)}`),

@@ -3,8 +3,8 @@ import { barChartOutline, bookOutline, callOutline, createOutline, menu, peopleO
 import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { kv } from '../platform/kv';
-import { useNavigation } from './navigation';
-import { DRAWER_ENTRIES, stackOfPath, type StackName } from './routes';
+import { useNavigation } from '../ui/navigation';
+import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
 
 const ICONS: Record<StackName, string> = {

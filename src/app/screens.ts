@@ -6,7 +6,7 @@ import { screens as reports } from '../reports/screens';
 import { screens as sales } from '../sales/screens';
 import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
 import { placeholder } from './Placeholder';
-import { STACKS, type RouteName } from './routes';
+import { STACKS, type RouteName } from '../ui/routes';
 
 /** Titles of the screens while their feature is not built yet. */
 const PLANNED: Record<string, string> = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createStore, getDataFavorite, kosongMenu, kurangMenu, tambahFavorite, tambahMenu, type FavoriteItem, type StoreDeps } from './store';
+import { getDataFavorite, kosongMenu, kurangMenu, tambahFavorite, tambahMenu, type FavoriteItem, type StoreDeps } from '../ui/state';
+import { createStore } from './store';
 
 const fakeDeps = (over: Partial<StoreDeps> = {}): StoreDeps => ({
   db: () => ({}) as any,

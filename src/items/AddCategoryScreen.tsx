@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { TextField, TitleBar, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { TextField, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { addCategory, TEKS_KATEGORI } from './categories';
 import { FieldCheckError } from './errors';

@@ -1,8 +1,8 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { add, camera } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { MoneyField, PickField, TextField, TitleBar, useFeedback, type PickOption } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { MoneyField, PickField, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE } from '../platform/pictures';

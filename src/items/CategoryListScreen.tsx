@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useLatest, useListState } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useLatest, useListState } from '../ui';
 import { getDb } from '../db';
 import { deleteCategory, editCategory, listCategories, TEKS_KATEGORI, type CategoryRow } from './categories';
 import { FieldCheckError } from './errors';

@@ -1,7 +1,7 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Dialog, MoneyField, PickField, TextField, type PickOption } from '../app/ui';
-import { formatRupiah } from '../app/money';
+import { Dialog, MoneyField, PickField, TextField, type PickOption } from '../ui';
+import { formatRupiah } from '../ui/money';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE_EDIT } from '../platform/pictures';

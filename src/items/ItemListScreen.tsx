@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { useNavigation } from '../app/navigation';
-import { ListScreen, LoadingOverlay, useFeedback, useLatest, useListState } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { useNavigation } from '../ui/navigation';
+import { ListScreen, LoadingOverlay, useFeedback, useLatest, useListState } from '../ui';
 import { getDb } from '../db';
 import { deleteItem, listItems, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';

@@ -1,8 +1,8 @@
 import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { getDataFavorite, tambahFavorite, useAppDispatch, useAppSelector, type FavoriteItem } from '../app/store';
-import { SwipeTabs, TitleBar, VirtualList } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { getDataFavorite, tambahFavorite, useAppDispatch, useAppSelector, type FavoriteItem } from '../ui/state';
+import { SwipeTabs, TitleBar, VirtualList } from '../ui';
 import placeholder from '../assets/ayamgeprek.jpg';
 import { Picture } from '../platform/Picture';
 import { usesPlaceholder } from './favorites';

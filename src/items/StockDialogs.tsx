@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { Dialog, MoneyField, PickField, TextField, useFeedback, type PickOption } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { Dialog, MoneyField, PickField, TextField, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { FieldCheckError, StepError } from './errors';
 import { amountOf } from './input';

@@ -1,7 +1,7 @@
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasPembelian } from '../master/kas';
 import { getPilihanSuplier } from '../master/suplier';

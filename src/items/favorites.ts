@@ -3,7 +3,7 @@
  * screens: the reads and the flag write that `getDataFavorite` and
  * `tambahFavorite` of the store wrap.
  */
-import type { FavoriteItem } from '../app/store';
+import type { FavoriteItem } from '../ui/state';
 import type { Database } from '../db/Database';
 
 export type { FavoriteItem };

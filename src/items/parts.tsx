@@ -1,7 +1,7 @@
 /** Pieces the item, category, stock and position screens share. */
 import { useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NameAvatar, type Latest } from '../app/ui';
+import { NameAvatar, type Latest } from '../ui';
 import { watchNetwork } from '../platform/network';
 import { Picture } from '../platform/Picture';
 import { takePicture, type ResizeOptions } from '../platform/pictures';

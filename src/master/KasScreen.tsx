@@ -1,5 +1,5 @@
-import { useNavigation } from '../app/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
 import { checkcariKas, getDataKas, hapusKas, labelStatusKas, PESAN_KAS, setKasToko, updateKas, type KasRow } from './kas';
 import { hapusDariList, useEditModal } from './useMasterList';

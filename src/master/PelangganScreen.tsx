@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
 import { JenisKelaminField } from './JenisKelaminField';
 import {

@@ -1,5 +1,5 @@
-import { useNavigation } from '../app/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
 import { checkcariSuplier, getDataSuplier, hapusSuplier, PESAN_SUPLIER, updateSuplier, type SuplierRow } from './suplier';
 import { hapusDariList, useEditModal } from './useMasterList';

@@ -1,5 +1,5 @@
-import { useNavigation } from '../app/navigation';
-import { FormScreen, MoneyField, TextField, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormScreen, MoneyField, TextField, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { cekFieldTambahKas, PESAN_KAS, saveKas } from './kas';
 import { useAddForm } from './useMasterList';

@@ -1,7 +1,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { FormScreen, TextField, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormScreen, TextField, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { JenisKelaminField } from './JenisKelaminField';
 import { cekFieldPelanggan, JENIS_KELAMIN_AWAL, PESAN_PELANGGAN, savePelanggan } from './pelanggan';

@@ -1,5 +1,5 @@
-import { useNavigation } from '../app/navigation';
-import { FormScreen, TextField, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { FormScreen, TextField, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { cekFieldSuplier, PESAN_SUPLIER, saveSuplier } from './suplier';
 import { useAddForm } from './useMasterList';

@@ -1,7 +1,7 @@
 /** The edit modal and the delete flow the three master-data lists share. */
 import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import type { Feedback, ListState } from '../app/ui';
+import type { Feedback, ListState } from '../ui';
 import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
 
 const noErrors = <F extends string>(fields: Record<F, string>) =>

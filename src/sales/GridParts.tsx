@@ -4,8 +4,8 @@
  * changed and no other.
  */
 import { memo } from 'react';
-import { useAppSelector } from '../app/store';
-import { NameAvatar } from '../app/ui';
+import { useAppSelector } from '../ui/state';
+import { NameAvatar } from '../ui';
 import { Picture } from '../platform/Picture';
 import { gridShowsPicture, stokHarga, type GridItem } from './grid';
 

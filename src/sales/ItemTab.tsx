@@ -2,7 +2,7 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { PullToRefresh, SearchBox, VirtualList } from '../app/ui';
+import { PullToRefresh, SearchBox, VirtualList } from '../ui';
 import { getDb } from '../db';
 import { watchNetwork } from '../platform/network';
 import { GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';

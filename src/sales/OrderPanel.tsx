@@ -1,8 +1,8 @@
 /** The landscape order panel "Daftar Pesanan": the cart's lines with "-", and the running total. */
 import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { useCart } from '../app/store';
+import { formatRupiah } from '../ui/money';
+import { useCart } from '../ui/state';
 import { getDb } from '../db';
 import { hargaNumber } from '../items/input';
 import { readCartLines, type Cart, type CartLine } from './cart';

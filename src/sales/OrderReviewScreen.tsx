@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
-import { formatRupiah } from '../app/money';
-import { useNavigation } from '../app/navigation';
-import type { RootState } from '../app/store';
-import { TitleBar } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { useNavigation } from '../ui/navigation';
+import type { RootState } from '../ui/state';
+import { TitleBar } from '../ui';
 import { getDb } from '../db';
 import { readCartLines, type CartLine } from './cart';
 import { useVisit } from './visit';

@@ -1,9 +1,9 @@
 import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { formatRupiah } from '../app/money';
-import { useNavigation, useRouteParams } from '../app/navigation';
-import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { useNavigation, useRouteParams } from '../ui/navigation';
+import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';

@@ -12,8 +12,8 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { TitleBar, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { getPrinterBridge } from '../platform/printer';
 import type { PrinterDevice } from '../platform/printer/types';

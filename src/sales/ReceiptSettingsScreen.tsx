@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigation } from '../app/navigation';
-import { RowActionSheet, TextField, TitleBar, useFeedback } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { RowActionSheet, TextField, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, takePicture, type PictureSource } from '../platform/pictures';

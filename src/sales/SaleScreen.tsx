@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonPage, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { formatRupiah } from '../app/money';
-import { useNavigation, useRouteParams } from '../app/navigation';
-import { kosongMenu, useAppDispatch, type RootState } from '../app/store';
-import { blockBackButton, TitleBar, useFeedback } from '../app/ui';
+import { formatRupiah } from '../ui/money';
+import { useNavigation, useRouteParams } from '../ui/navigation';
+import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
+import { blockBackButton, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';

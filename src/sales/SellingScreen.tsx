@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
-import { useNavigation } from '../app/navigation';
-import { isLandscape } from '../app/routes';
-import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../app/store';
-import { SwipeTabs, TitleBar, useFeedback, type TabDef } from '../app/ui';
+import { useNavigation } from '../ui/navigation';
+import { isLandscape } from '../ui/routes';
+import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../ui/state';
+import { SwipeTabs, TitleBar, useFeedback, type TabDef } from '../ui';
 import { getDb } from '../db';
 import { readCartLines } from './cart';
 import { cekStokTambah, STOK_TIDAK_CUKUP } from './grid';

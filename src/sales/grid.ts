@@ -1,7 +1,7 @@
 /** The selling grid: its two lists, and the stock test behind each tap. */
 import type { Database } from '../db/Database';
 import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
-import { formatRupiah } from '../app/money';
+import { formatRupiah } from '../ui/money';
 import type { Cart } from './cart';
 
 export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';

@@ -4,7 +4,7 @@
  * (or not all) printed, so the cart keeps its contents.
  */
 import { useCallback } from 'react';
-import { useFeedback } from '../app/ui';
+import { useFeedback } from '../ui';
 import { getDb } from '../db';
 import { readPictureBase64 } from '../platform/pictures';
 import { getPrinterBridge } from '../platform/printer';

@@ -1,4 +1,4 @@
-import { formatRupiah } from '../app/money';
+import { formatRupiah } from '../ui/money';
 import type { Database } from '../db/Database';
 import { timestampDayFirst } from '../db/records';
 import type { Alignment, PrinterBridge } from '../platform/printer/types';

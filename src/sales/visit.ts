@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useLocation } from 'react-router';
-import { pathOf } from '../app/routes';
+import { pathOf } from '../ui/routes';
 
 /**
  * Which opening of its route a screen is showing. The router keeps a screen

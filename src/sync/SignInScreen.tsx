@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useSwitch } from '../app/navigation';
-import { LoadingOverlay, TextField, TitleBar, useFeedback } from '../app/ui';
+import { useSwitch } from '../ui/navigation';
+import { LoadingOverlay, TextField, TitleBar, useFeedback } from '../ui';
 import { getDb, openAppDatabase } from '../db';
 import { copyText } from '../platform/clipboard';
 import { getDeviceId, getDeviceSecret } from '../platform/device';

@@ -16,8 +16,8 @@ import {
   alertCircleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { useNavigation } from '../navigation';
-import { MenuRows, MenuTiles, TitleBar } from '../ui';
+import { useNavigation } from '../../ui/navigation';
+import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
 export function ItemMenuScreen() {
   const nav = useNavigation();

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../navigation';
+import { useNavigation } from './navigation';
 
 interface Props {
   title: string;

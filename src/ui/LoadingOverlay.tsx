@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useBlockBackButton } from './backButton';
-import spinner from '../../assets/spinner.svg';
+import spinner from '../assets/spinner.svg';
 
 interface Props {
   visible?: boolean;

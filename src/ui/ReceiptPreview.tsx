@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { virtualPrinter } from '../../platform/printer';
-import { VirtualReceiptView } from '../../platform/printer/VirtualReceiptView';
+import { virtualPrinter } from '../platform/printer';
+import { VirtualReceiptView } from '../platform/printer/VirtualReceiptView';
 
 export const TEKS_PRATINJAU = { judul: 'Printer Virtual', tutup: 'Tutup' } as const;
 

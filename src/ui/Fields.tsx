@@ -1,6 +1,6 @@
 import { IonInput, IonTextarea } from '@ionic/react';
 import type { ComponentProps } from 'react';
-import { formatRupiah } from '../money';
+import { formatRupiah } from './money';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
