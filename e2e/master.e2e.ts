@@ -103,9 +103,9 @@ async function pullToRefresh(list: Locator) {
  * a tap beside it nor the back button closes it, and the sheet stays under
  * it until "Oke".
  */
-async function acknowledgeDeletion(page: Page) {
+async function acknowledgeDeletion(page: Page, message = 'Data Item Berhasil Dihapus') {
   const box = alertBox(page);
-  await box.locator('.alert-message', { hasText: 'Data Item Berhasil Dihapus' }).waitFor();
+  await box.locator('.alert-message', { hasText: message }).waitFor();
   expect(await box.locator('.alert-title').textContent()).toBe('Hapus');
   expect(await box.locator('button').allTextContents()).toEqual(['Oke']);
   await page.mouse.click(8, 8);
@@ -407,7 +407,7 @@ describe('cash accounts: the active account', () => {
   });
   afterAll(async () => profile.close());
 
-  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live', async () => {
+  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live and asks for another', async () => {
     const { page, list } = await openKas();
     await expectNames(list, ['Kas Utama', 'Kas Bank', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Toko', 'Kas Umum', 'Kas Umum']);
@@ -420,7 +420,7 @@ describe('cash accounts: the active account', () => {
     await shot(page, 'master-kas-active');
 
     await sheetAction(list, 'Kas Bank', 'Hapus');
-    await acknowledgeDeletion(page);
+    await acknowledgeDeletion(page, 'Kas Toko dihapus. Pilih Kas Toko yang baru.');
     await expectToast(page, 'Data kas berhasil dihapus');
     await expectNames(list, ['Kas Utama', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Umum', 'Kas Umum']);
