@@ -267,6 +267,11 @@ export async function liveItems(db: StoreDb, storeId: string) {
   };
 }
 
+export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {
+  const row = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', '=', file).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {
   await db.insertInto('pictures').values({ store_id: storeId, file, mime, size, created_at: now() }).execute();
 }
