@@ -78,6 +78,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     databaseUrl: settings.databaseUrl,
     pgSchema: settings.pgSchema,
     sqliteFile: path.join(dataDir, 'server.db'),
+    onConnectionError: (error) => app.log.warn({ err: { name: error.name, message: error.message } }, 'database connection lost'),
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newId } from '../../src/db/records';
-import type { StoreDb } from '../store/db';
+import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import {
   addPicture,
   createStore,
@@ -83,6 +83,9 @@ function pesanFor(status: number, code: string | undefined): string {
   return 'Format permintaan tidak valid';
 }
 
+/** The reply while the database cannot be reached: the app may simply try again. */
+export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
+
 const DEFAULT_CORS: (string | RegExp)[] = [
   'capacitor://localhost',
   'ionic://localhost',
@@ -122,6 +125,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { name: error.name, code: error.code, message: error.message } }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return sendFailure(request, reply, 503, PESAN_DATABASE_DOWN);
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     const code = error.code;
     const httpStatus = code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status;
