@@ -1,8 +1,6 @@
 import { timestamp } from '../../src/db/records';
 import type { Transaction } from 'kysely';
 import { now, type ServerSchema, type StoreDb, type UploadedRowsTable } from './db';
-
-
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -329,6 +327,11 @@ export async function liveItems(db: StoreDb, storeId: string) {
     items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
     pictures: new Set(pictures.map((p) => p.file)),
   };
+}
+
+export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {
+  const row = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', '=', file).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {
