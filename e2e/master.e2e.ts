@@ -368,7 +368,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     await page.close();
   });
 
-  it('stored the rows as typed; the deletion left updated_at alone', async () => {
+  it('stored the rows as typed; the deletion is stamped for the upload', async () => {
     const [stored] = await sql(profile, [[`SELECT * FROM ${j.table} ORDER BY rowid`]]);
     expect(stored.map((r) => r[j.nameCol])).toEqual([edited, second.name, third.name]);
     stored.forEach((r, i) => {
@@ -380,7 +380,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     expect(kept.deleted_at).toBe('');
     expect(kept.updated_at).toBe(kept.created_at);
     expect(deleted.deleted_at).toMatch(STAMP);
-    expect(deleted.updated_at).toBe(deleted.created_at);
+    expect(deleted.updated_at).toBe(deleted.deleted_at);
   });
 });
 
@@ -430,7 +430,8 @@ describe('cash accounts: the active account', () => {
     expect(after.filter((r) => r.status === 1 && r.deleted_at === '')).toEqual([]);
     // the deleted account keeps its mark until the next activation
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['bank']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    // the deletion is stamped for the upload; the activation is not
+    expect(after.map((r) => r.updated_at === T)).toEqual([true, false, true]);
   });
 
   it('the next activation leaves exactly one active account, without stamping updated_at', async () => {
@@ -442,7 +443,7 @@ describe('cash accounts: the active account', () => {
 
     const after = await accounts();
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['laci']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    expect(after.map((r) => r.updated_at === T)).toEqual([true, false, true]);
   });
 });
 

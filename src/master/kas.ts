@@ -220,17 +220,19 @@ export async function setKasToko(db: Database, id: string): Promise<void> {
 }
 
 /**
- * "Hapus": soft delete. `updated_at` and `status` are left as they were; a
- * deleted account is posted to no more. Resolves with
+ * "Hapus": soft delete, stamped so the start-up upload tells the backend
+ * (which then no longer hands the account to a new device). `status` is left
+ * as it was; a deleted account is posted to no more. Resolves with
  * `PESAN_KAS.kasTokoDihapus` when it was the active account (the owner has
  * to choose another), else with nothing.
  */
 export async function hapusKas(db: Database, id: string): Promise<string | undefined> {
   return db.transaction(async (tx) => {
     const aktif = (await getKasAktif(tx))?.id_khas_toko === id;
+    const t = timestamp();
     const { rowsAffected } = await tx.execute(
-      `UPDATE kas_toko SET deleted_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
-      [timestamp(), id],
+      `UPDATE kas_toko SET deleted_at = ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+      [t, t, id],
     );
     if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
     return aktif ? PESAN_KAS.kasTokoDihapus : undefined;
