@@ -1,5 +1,6 @@
 import { timestamp } from '../../src/db/records';
 import { now, type StoreDb } from './db';
+import { upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -91,6 +92,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
           received_at: at,
         })
         .execute();
+      await upsertReportRows(trx, 'kas_toko', s.storeId, [{ row_id: s.masterKasId, row: kas }]);
     });
   } catch (e) {
     // two sign-ups racing for one name: the unique index decides
@@ -219,6 +221,7 @@ export async function upsertRows(
   }));
   // one statement per chunk keeps within both engines' bound-parameter limits
   const CHUNK = 500;
+  const byId = new Map(rows.map((row) => [String(row[table.primaryKey]), row]));
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < values.length; i += CHUNK) {
       // a row id given twice in one statement would make PostgreSQL refuse it; the later row wins
@@ -235,6 +238,7 @@ export async function upsertRows(
           })),
         )
         .execute();
+      await upsertReportRows(trx, table.name, storeId, chunk.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
     }
   });
   return rows.length;
