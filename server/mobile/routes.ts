@@ -22,7 +22,7 @@ import {
 } from '../store/queries';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
-import { parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
+import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
   db: StoreDb;
@@ -139,6 +139,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   });
 
   app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, 'Alamat tidak ditemukan'));
+
+  app.addHook('preValidation', async (request) => {
+    checkTexts(request.query);
+    checkTexts(request.body);
+  });
 
   const signInLimit = { rateLimit: { ...opts.signInRateLimit } };
 

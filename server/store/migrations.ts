@@ -67,6 +67,12 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0002_tokens_by_device': {
+    async up(db: Kysely<any>) {
+      // issuing a token looks up and prunes the device's older ones
+      await db.schema.createIndex('tokens_device').on('tokens').columns(['store_id', 'kode_perangkat', 'created_at']).execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
