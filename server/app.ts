@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { logSerializers } from './log';
 import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
@@ -22,7 +22,11 @@ export interface ServerSettings {
   tls?: { cert: string; key: string };
   /** log lines go here (default standard output); `false` for none */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
-  trustProxy?: boolean;
+  /**
+   * Proxies whose `X-Forwarded-For` is believed: how many stand in front
+   * (a hop count) or their addresses. None when absent.
+   */
+  trustProxy?: number | string[];
   limits?: Partial<MobileOptions['limits']>;
   signInRateLimit?: MobileOptions['signInRateLimit'];
   /** origins allowed to call `/mobile/` from a browser, beside the app's own */
@@ -41,6 +45,13 @@ const DEFAULT_LIMITS: MobileOptions['limits'] = {
 
 const NOT_BUILT =
   'Aplikasi kasir belum dibangun. Jalankan "npm run build" (atau "npm start"), lalu buka alamat ini lagi.\n';
+
+function trustedProxies(setting: ServerSettings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined) return false;
+  // hop 0 is the peer itself; each hop further in X-Forwarded-For is believed while within the count
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +80,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: DEFAULT_LIMITS.pageBody,
     ...(settings.tls
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }

@@ -68,8 +68,14 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0002_tokens_by_device': {
+    async up(db: Kysely<any>) {
+      // issuing a token looks up and prunes the device's older ones
+      await db.schema.createIndex('tokens_device').on('tokens').columns(['store_id', 'kode_perangkat', 'created_at']).execute();
+    },
+  },
   // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
-  '0002_report_site': {
+  '0003_report_site': {
     async up(db: Kysely<any>) {
       await createReportTables(db);
       await db.schema
