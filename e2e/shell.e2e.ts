@@ -66,7 +66,6 @@ describe('drawer and menus', () => {
     ['Laporan Penjualan', 'LAPORAN PENJUALAN'],
     ['Data Master', 'DATA MASTER'],
     ['Pengaturan', 'PENGATURAN'],
-    ['Laporan Detail', 'LAPORAN DETAIL'],
     ['Pusat Bantuan', 'PUSAT BANTUAN'],
     ['Penjualan', 'TRANSAKSI BARU'],
   ];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { logSerializers } from './log';
 import { defaultCorsOrigins, mobileRoutes, type MobileOptions } from './mobile/routes';
 import { openStore, type Store } from './store/db';
@@ -20,7 +20,11 @@ export interface ServerSettings {
   tls?: { cert: string; key: string };
   /** log lines go here (default standard output); `false` for none */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
-  trustProxy?: boolean;
+  /**
+   * Proxies whose `X-Forwarded-For` is believed: how many stand in front
+   * (a hop count) or their addresses. None when absent.
+   */
+  trustProxy?: number | string[];
   limits?: Partial<MobileOptions['limits']>;
   signInRateLimit?: MobileOptions['signInRateLimit'];
   /** origins allowed to call `/mobile/` from a browser, beside the app's own */
@@ -39,6 +43,13 @@ const DEFAULT_LIMITS: MobileOptions['limits'] = {
 
 const NOT_BUILT =
   'Aplikasi kasir belum dibangun. Jalankan "npm run build" (atau "npm start"), lalu buka alamat ini lagi.\n';
+
+function trustedProxies(setting: ServerSettings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined) return false;
+  // hop 0 is the peer itself; each hop further in X-Forwarded-For is believed while within the count
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +78,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: DEFAULT_LIMITS.pageBody,
     ...(settings.tls
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
@@ -78,6 +89,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     databaseUrl: settings.databaseUrl,
     pgSchema: settings.pgSchema,
     sqliteFile: path.join(dataDir, 'server.db'),
+    onConnectionError: (error) => app.log.warn({ err: { name: error.name, message: error.message } }, 'database connection lost'),
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());

@@ -1,5 +1,6 @@
 import { timestamp } from '../../src/db/records';
-import { now, type StoreDb } from './db';
+import type { Transaction } from 'kysely';
+import { now, type ServerSchema, type StoreDb, type UploadedRowsTable } from './db';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -12,6 +13,48 @@ const isUniqueViolation = (e: unknown) => {
   const err = e as { code?: string };
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
+
+const RETRIED = new Set(['40P01', '40001']);
+const ATTEMPTS = 5;
+
+/**
+ * `work` in one transaction, begun again (after a short, random pause) when
+ * PostgreSQL ends it to break a deadlock or a serialization conflict: the
+ * other transaction then finishes, and ours usually goes through on the next
+ * attempt. Rejects with the last error after a few attempts.
+ */
+export async function inTransaction<T>(db: StoreDb, work: (trx: Transaction<ServerSchema>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (e) {
+      if (attempt >= ATTEMPTS || !RETRIED.has((e as { code?: string })?.code ?? '')) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
+}
+
+/**
+ * A freshly issued token and the one before it (for requests still in flight
+ * with it) stay; older tokens of the same device go.
+ */
+async function keepNewestTokens(trx: Transaction<ServerSchema>, storeId: string, kodePerangkat: string, fresh: string) {
+  const previous = await trx
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('store_id', '=', storeId)
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('token_hash', '!=', fresh)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  await trx
+    .deleteFrom('tokens')
+    .where('store_id', '=', storeId)
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('token_hash', 'not in', previous ? [fresh, previous.token_hash] : [fresh])
+    .execute();
+}
 
 export interface NewStore {
   storeId: string;
@@ -36,7 +79,7 @@ export interface NewStore {
 export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
   const at = now();
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const taken = await trx.selectFrom('users').select('id').where('username', '=', s.username).executeTakeFirst();
       if (taken) throw new UsernameTaken();
       await trx
@@ -108,9 +151,10 @@ export function findUser(db: StoreDb, username: string) {
 }
 
 /**
- * Register (or re-register) a device with a store and give it a token. The
- * caller has checked the store's password, so a device that comes back with a
- * new secret (a reinstalled app) is bound to that secret from now on.
+ * Register (or re-register) a device with a store and give it a token (its
+ * tokens older than the one before go). The caller has checked the store's
+ * password, so a device that comes back with a new secret (a reinstalled app)
+ * is bound to that secret from now on.
  */
 export async function registerDevice(
   db: StoreDb,
@@ -120,7 +164,7 @@ export async function registerDevice(
   tokenHash: string,
 ): Promise<void> {
   const at = now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('devices')
       .values({ store_id: storeId, kode_perangkat: kodePerangkat, secret_hash: secretHash, created_at: at, updated_at: at })
@@ -132,6 +176,7 @@ export async function registerDevice(
       .insertInto('tokens')
       .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at })
       .execute();
+    await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
 }
 
@@ -148,11 +193,15 @@ export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: strin
     .executeTakeFirst();
 }
 
+/** A new token for a registered device; its tokens older than the one before go. */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
+      .execute();
+    await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
+  });
 }
 
 export async function storeForToken(db: StoreDb, tokenHash: string): Promise<string | undefined> {
@@ -200,7 +249,17 @@ export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas
   };
 }
 
-/** Row objects checked already: upsert each by (store, row id); a page is stored whole or not at all. */
+/** Row code-unit order: any fixed order does, as long as every writer uses the same. */
+const byKey = (a: { row_id: string }, b: { row_id: string }) => (a.row_id < b.row_id ? -1 : a.row_id > b.row_id ? 1 : 0);
+
+/**
+ * Row objects checked already: upsert each by (store, row id); a page is
+ * stored whole or not at all. A key given twice keeps its later row. Resolves
+ * with the number of distinct rows stored.
+ *
+ * Rows are written in key order, so two pages sharing keys lock them in the
+ * same order and cannot deadlock each other on PostgreSQL.
+ */
 export async function upsertRows(
   db: StoreDb,
   storeId: string,
@@ -209,23 +268,26 @@ export async function upsertRows(
 ): Promise<number> {
   if (rows.length === 0) return 0;
   const at = now();
-  const values = rows.map((row) => ({
-    store_id: storeId,
-    row_id: String(row[table.primaryKey]),
-    data: JSON.stringify(row),
-    updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
-    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
-    received_at: at,
-  }));
+  const byId = new Map<string, UploadedRowsTable>();
+  for (const row of rows) {
+    const rowId = String(row[table.primaryKey]);
+    byId.set(rowId, {
+      store_id: storeId,
+      row_id: rowId,
+      data: JSON.stringify(row),
+      updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+      deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+      received_at: at,
+    });
+  }
+  const values = [...byId.values()].sort(byKey);
   // one statement per chunk keeps within both engines' bound-parameter limits
   const CHUNK = 500;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (let i = 0; i < values.length; i += CHUNK) {
-      // a row id given twice in one statement would make PostgreSQL refuse it; the later row wins
-      const chunk = [...new Map(values.slice(i, i + CHUNK).map((v) => [v.row_id, v])).values()];
       await trx
         .insertInto(table.name)
-        .values(chunk)
+        .values(values.slice(i, i + CHUNK))
         .onConflict((oc) =>
           oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
             data: eb.ref('excluded.data'),
@@ -237,7 +299,7 @@ export async function upsertRows(
         .execute();
     }
   });
-  return rows.length;
+  return values.length;
 }
 
 /** The store's uploaded rows of one table (tests and the report site read them). */
@@ -265,6 +327,11 @@ export async function liveItems(db: StoreDb, storeId: string) {
     items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
     pictures: new Set(pictures.map((p) => p.file)),
   };
+}
+
+export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {
+  const row = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', '=', file).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {

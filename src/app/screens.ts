@@ -17,11 +17,7 @@ const PLANNED: Record<string, string> = {
   SinkronStack: 'SINKRON SEMUA DATA',
   DownloadItemStack: 'DOWNLOAD ITEM',
   SyncStack: 'SINKRON GAMBAR',
-  LaporanDetailNavigator: 'LAPORAN DETAIL',
-  IndexScreen: 'PUSAT BANTUAN',
-  VideoScreen: 'VIDEO TUTORIAL',
 };
-const DRAWER_FIRST = new Set(['LaporanDetailNavigator', 'IndexScreen']);
 
 const built: Record<string, ComponentType> = {
   ManajemenItem: ItemMenuScreen,
@@ -41,6 +37,6 @@ export const SCREENS: Record<RouteName, ComponentType> = Object.fromEntries(
     .flat()
     .map((name) => [
       name,
-      built[name] ?? placeholder(PLANNED[name] ?? name, DRAWER_FIRST.has(name) ? 'drawer' : 'back'),
+      built[name] ?? placeholder(PLANNED[name] ?? name, 'back'),
     ]),
 ) as Record<RouteName, ComponentType>;
