@@ -98,10 +98,10 @@ describe('drawer and menus', () => {
     ['Data Master', 'Kas', 'DAFTAR KAS', 'DATA MASTER'],
     ['Pengaturan', 'Posisi Produk', 'POSISI PRODUK', 'PENGATURAN'],
     ['Pengaturan', 'Atur Struk', 'PENGATURAN STRUK', 'PENGATURAN'],
-    ['Pengaturan', 'Sinkron Semua Data', 'SINKRON SEMUA DATA', 'PENGATURAN'],
+    ['Pengaturan', 'Sinkron Semua Data', 'SINKRON DATA', 'PENGATURAN'],
     ['Pengaturan', 'Pilih Printer', 'PILIH PRINTER', 'PENGATURAN'],
     ['Pengaturan', 'DownLoad Item', 'DOWNLOAD ITEM', 'PENGATURAN'],
-    ['Pengaturan', 'Sinkron Gambar', 'SINKRON GAMBAR', 'PENGATURAN'],
+    ['Pengaturan', 'Sinkron Gambar', 'SINKRON DATA', 'PENGATURAN'],
   ];
 
   it.each(tiles)('%s → "%s" opens %s and back returns', async (entry, tile, title, menuTitle) => {

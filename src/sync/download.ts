@@ -19,6 +19,7 @@ import type { Api, ItemRecord } from './api';
 export const TEKS_DOWNLOAD_SELESAI = 'Data Item Selesai Didownload';
 export const TEKS_DOWNLOAD_KOSONG = 'Data Item Masih Kosong';
 export const TEKS_DOWNLOAD_GAGAL = 'Download gagal: tidak dapat terhubung ke server. Periksa koneksi internet lalu coba lagi.';
+export const TEKS_SIMPAN_GAGAL = 'Download gagal: data item tidak dapat disimpan, coba lagi.';
 
 export type DownloadOutcome =
   | { kind: 'selesai'; inserted: number; skipped: number }
