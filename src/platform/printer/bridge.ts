@@ -21,6 +21,10 @@ export const PESAN_PRINTER = {
   koneksiTerputus: 'Koneksi printer terputus',
   gambarTidakTerbaca: 'Gambar logo tidak dapat dibaca',
   pemilihTidakAda: 'Pencarian printer tidak tersedia di perangkat ini',
+  izinBluetooth:
+    'Aplikasi belum diizinkan memakai Bluetooth. Izinkan "Perangkat di sekitar" (pada Android lama: Lokasi) untuk aplikasi ini di pengaturan perangkat, lalu coba lagi.',
+  bluetoothTidakDinyalakan: 'Bluetooth belum dinyalakan',
+  matikanLewatPengaturan: 'Android tidak mengizinkan aplikasi mematikan Bluetooth. Matikan Bluetooth lewat pengaturan perangkat.',
 } as const;
 
 /** A bridge failure: `message` is the text to show, `cause` what went wrong underneath. */
@@ -164,7 +168,8 @@ export class EscPosBridge implements PrinterBridge {
       try {
         connection = await t.connect(address);
       } catch (e) {
-        throw new PrinterError(PESAN_PRINTER.gagalTerhubung, e);
+        // a transport's own text (a refused permission) says more than the general one
+        throw e instanceof PrinterError ? e : new PrinterError(PESAN_PRINTER.gagalTerhubung, e);
       }
       const current: Current = { address, connection, encoder: new EscPosEncoder() };
       this.current = current;
