@@ -86,13 +86,7 @@ function pesanFor(status: number, code: string | undefined): string {
 /** The reply while the database cannot be reached: the app may simply try again. */
 export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
 
-const DEFAULT_CORS: (string | RegExp)[] = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
-];
 
-export const defaultCorsOrigins = () => [...DEFAULT_CORS];
 
 /**
  * An item row whose `gambar` is this store's own picture address (an item

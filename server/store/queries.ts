@@ -1,6 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import type { Transaction } from 'kysely';
 import { now, type ServerSchema, type StoreDb, type UploadedRowsTable } from './db';
+import { upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -134,6 +135,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
           received_at: at,
         })
         .execute();
+      await upsertReportRows(trx, 'kas_toko', s.storeId, [{ row_id: s.masterKasId, row: kas }]);
     });
   } catch (e) {
     // two sign-ups racing for one name: the unique index decides
@@ -283,11 +285,13 @@ export async function upsertRows(
   const values = [...byId.values()].sort(byKey);
   // one statement per chunk keeps within both engines' bound-parameter limits
   const CHUNK = 500;
+  const rowOf = new Map(rows.map((row) => [String(row[table.primaryKey]), row]));
   await inTransaction(db, async (trx) => {
     for (let i = 0; i < values.length; i += CHUNK) {
+      const chunk = values.slice(i, i + CHUNK);
       await trx
         .insertInto(table.name)
-        .values(values.slice(i, i + CHUNK))
+        .values(chunk)
         .onConflict((oc) =>
           oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
             data: eb.ref('excluded.data'),
@@ -297,6 +301,7 @@ export async function upsertRows(
           })),
         )
         .execute();
+      await upsertReportRows(trx, table.name, storeId, chunk.map((v) => ({ row_id: v.row_id, row: rowOf.get(v.row_id)! })));
     }
   });
   return values.length;

@@ -218,7 +218,7 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
 }
 
 /** The backend's base address, a setting of the build; default the app's own origin. */
-export const BACKEND_URL: string = import.meta.env.VITE_BACKEND_URL ?? '';
+export const BACKEND_URL: string = import.meta.env?.VITE_BACKEND_URL ?? '';
 
 export const api: Api = createApi(BACKEND_URL);
 
