@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { logSerializers } from './log';
-import { defaultCorsOrigins, mobileRoutes, type MobileOptions } from './mobile/routes';
+import { mobileRoutes, type MobileOptions } from './mobile/routes';
+import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
+import { reportRoutes } from './report/routes';
 import { openStore, type Store } from './store/db';
 
 export interface ServerSettings {
@@ -99,13 +101,23 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   // reply.sendFile, rooted at the pictures; the app's files pass their own root
   await app.register(fastifyStatic, { root: imagesDir, serve: false });
 
+  // the API's browser callers are the origins allowed to frame the report site
+  const appOrigins = [...APP_ORIGINS, ...(settings.corsOrigins ?? [])];
   await app.register(mobileRoutes, {
     prefix: '/mobile',
     db: store.db,
     imagesDir,
     limits: { ...DEFAULT_LIMITS, ...settings.limits },
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
-    corsOrigins: [...defaultCorsOrigins(), ...(settings.corsOrigins ?? [])],
+    corsOrigins: appOrigins.map(originMatcher),
+  });
+
+  await app.register(reportRoutes, {
+    prefix: '/laporan',
+    db: store.db,
+    signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
+    frameAncestors: frameAncestors(appOrigins),
+    manualFile: path.join(projectRoot, 'manual/panduan.pdf'),
   });
 
   // names the server made: a store id and a random file name, nothing else

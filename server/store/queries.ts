@@ -1,6 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import type { Transaction } from 'kysely';
 import { now, type ServerSchema, type StoreDb } from './db';
+import { upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -134,6 +135,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
           received_at: at,
         })
         .execute();
+      await upsertReportRows(trx, 'kas_toko', s.storeId, [{ row_id: s.masterKasId, row: kas }]);
     });
   } catch (e) {
     // two sign-ups racing for one name: the unique index decides
@@ -292,8 +294,8 @@ export async function upsertRows(
         received_at: at,
       };
     });
-    await inTransaction(db, (trx) =>
-      trx
+    await inTransaction(db, async (trx) => {
+      await trx
         .insertInto(table.name)
         .values(values)
         .onConflict((oc) =>
@@ -304,8 +306,9 @@ export async function upsertRows(
             received_at: eb.ref('excluded.received_at'),
           })),
         )
-        .execute(),
-    );
+        .execute();
+      await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
+    });
   }
   return ids.length;
 }
@@ -319,6 +322,30 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
     .orderBy('row_id')
     .execute();
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+/**
+ * One page of the store's uploaded rows of a table, every row (soft-deleted
+ * ones too) as the device sent it, in row-id order after `after`. A page
+ * shorter than `limit` is the last one.
+ */
+export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['row_id', 'data'])
+    .where('store_id', '=', storeId)
+    .where('row_id', '>', after)
+    .orderBy('row_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+/** Which of `files` name pictures stored for the store. */
+export async function storedPictures(db: StoreDb, storeId: string, files: readonly string[]): Promise<Set<string>> {
+  if (files.length === 0) return new Set();
+  const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
+  return new Set(rows.map((r) => r.file));
 }
 
 /** The store's live items as uploaded, with the names of the pictures stored for the store. */

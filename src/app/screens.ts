@@ -4,6 +4,7 @@ import { screens as items } from '../items/screens';
 import { screens as master } from '../master/screens';
 import { screens as reports } from '../reports/screens';
 import { screens as sales } from '../sales/screens';
+import { screens as sync } from '../sync/screens';
 import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
 import { placeholder } from './Placeholder';
 import { STACKS, type RouteName } from '../ui/routes';
@@ -14,9 +15,6 @@ const PLANNED: Record<string, string> = {
   RiwayatPenjualanDetail: 'DETAIL PENJUALAN',
   KesalahanTransaksi: 'KESALAHAN TRANSAKSI',
   KesalahanTransaksiDetail: 'DETAIL TRANSAKSI',
-  SinkronStack: 'SINKRON SEMUA DATA',
-  DownloadItemStack: 'DOWNLOAD ITEM',
-  SyncStack: 'SINKRON GAMBAR',
 };
 
 const built: Record<string, ComponentType> = {
@@ -25,6 +23,7 @@ const built: Record<string, ComponentType> = {
   DataMasterStack: MasterMenuScreen,
   Pengaturan: SettingsMenuScreen,
   ...sales,
+  ...sync,
   ...items,
   ...reports,
   ...master,
