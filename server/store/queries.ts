@@ -318,6 +318,30 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 }
 
+/**
+ * One page of the store's uploaded rows of a table, every row (soft-deleted
+ * ones too) as the device sent it, in row-id order after `after`. A page
+ * shorter than `limit` is the last one.
+ */
+export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['row_id', 'data'])
+    .where('store_id', '=', storeId)
+    .where('row_id', '>', after)
+    .orderBy('row_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+/** Which of `files` name pictures stored for the store. */
+export async function storedPictures(db: StoreDb, storeId: string, files: readonly string[]): Promise<Set<string>> {
+  if (files.length === 0) return new Set();
+  const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
+  return new Set(rows.map((r) => r.file));
+}
+
 /** The store's live items as uploaded, with the names of the pictures stored for the store. */
 export async function liveItems(db: StoreDb, storeId: string) {
   const rows = await db
