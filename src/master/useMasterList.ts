@@ -2,7 +2,7 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import type { Feedback, ListState } from '../ui';
-import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
+import { HAPUS_ALERT, kosong, type FieldErrors, type SaveResult } from './common';
 
 const noErrors = <F extends string>(fields: Record<F, string>) =>
   Object.fromEntries(Object.keys(fields).map((k) => [k, ''])) as FieldErrors<F>;
@@ -41,7 +41,7 @@ export function useEditModal<F extends string>(opts: {
   const ketik = useCallback(
     (field: F) => (text: string) => {
       setFields((f) => ({ ...f, [field]: text }));
-      if (text !== '') setErrors((e) => ({ ...e, [field]: '' }));
+      if (!kosong(text)) setErrors((e) => ({ ...e, [field]: '' }));
     },
     [],
   );

@@ -16,6 +16,8 @@ import {
   alertCircleOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
 import { useNavigation } from '../../ui/navigation';
 import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
@@ -82,6 +84,14 @@ export function MasterMenuScreen() {
 
 export function SettingsMenuScreen() {
   const nav = useNavigation();
+  const [persist, setPersist] = useState<PersistState>('unknown');
+  useEffect(() => {
+    let live = true;
+    void requestPersistentStorage().then((s) => live && setPersist(s));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <IonPage>
       <TitleBar title="PENGATURAN" left="drawer" />
@@ -96,6 +106,11 @@ export function SettingsMenuScreen() {
             { label: 'Sinkron Gambar', icon: arrowUpCircleOutline, onPress: () => nav.navigate('SyncStack') },
           ]}
         />
+        {persist === 'refused' && (
+          <p className="kasir-muted ion-padding" role="note" data-testid="penyimpanan-ditolak">
+            {TEKS_PENYIMPANAN.ditolak}
+          </p>
+        )}
       </IonContent>
     </IonPage>
   );
