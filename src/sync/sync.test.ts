@@ -168,6 +168,16 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       expect(await tglUpdate(db, 'penjualan')).not.toBeNull();
     });
 
+    it('a second start while one runs gets that run instead of a second one', async () => {
+      const { token } = await signUpStore(server, api);
+      const db = await freshShopDb();
+      await sales(db, 40);
+      const { client, pages } = recording(api);
+      const [a, b] = await Promise.all([startupUpload(db, client, token), startupUpload(db, client, token)]);
+      expect(a).toBe(b);
+      expect(pages.length).toBe(2);
+    });
+
     it('no connection moves no mark and never rejects', async () => {
       const db = await freshShopDb();
       await openShop(db);
@@ -334,6 +344,21 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       await startupUpload(db, api, token);
       const again = ((await api.downloadBarang(token)).data as ItemRecord[]).find((r) => r.id_barang === 'b1');
       expect(again).toMatchObject({ gambar: file, deskripsi: 'pedas' });
+    });
+
+    it("takes the file name from the store's own picture address only", async () => {
+      const { token, storeId } = await signUpStore(server, api);
+      const other = await signUpStore(server, api);
+      const cases: [string, string][] = [
+        [`${server.base}/image/${storeId}/abc.jpg`, 'abc.jpg'],
+        [`/image/${storeId}/abc.jpg`, 'abc.jpg'],
+        [`https://elsewhere.example/image/${other.storeId}/abc.jpg`, `https://elsewhere.example/image/${other.storeId}/abc.jpg`],
+        ['local:abc.jpg', 'local:abc.jpg'],
+        ['abc.jpg', 'abc.jpg'],
+      ];
+      await api.multiPostAuto('barang', token, cases.map(([gambar], i) => ({ id_barang: `g${i}`, gambar })));
+      const rows = await stored(storeId, 'barang');
+      expect(rows.map((r) => r.gambar)).toEqual(cases.map(([, kept]) => kept));
     });
 
     it.each([
