@@ -6,8 +6,12 @@ export class DatabaseLockedError extends Error {
   }
 }
 
-/** SQLite WASM in a worker on OPFS; resolves once the file is open. */
-export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
+/**
+ * SQLite WASM in a worker on OPFS; resolves once the file is open. Given
+ * `image` instead, the worker holds that database image in memory, apart
+ * from the app's file (a backup being checked).
+ */
+export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise<Driver> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>();
@@ -29,13 +33,17 @@ export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
       worker.postMessage({ id, ...msg });
     });
   try {
-    await call({ type: 'open', file });
+    await call(image ? { type: 'openImage', bytes: image } : { type: 'open', file });
   } catch (e) {
     worker.terminate();
     throw e;
   }
   return {
     exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
+    snapshot: async () => (await call({ type: 'snapshot' })).bytes as Uint8Array,
+    replaceWith: async (bytes: Uint8Array) => {
+      await call({ type: 'replace', bytes });
+    },
     async close() {
       worker.terminate();
     },
