@@ -211,6 +211,13 @@ describe.each(kinds)('native $kind transport', ({ address, chunk, make }) => {
     expect(new EscPosDecoder().push(fake.bytes())).toBe(true);
   });
 
+  it('with Bluetooth off, connecting says to switch it on and tries no link', async () => {
+    const fake = make({ adapter: { on: false } });
+    const bridge = new EscPosBridge({ transports: [fake.transport] });
+    await expect(bridge.connectDevice(address)).rejects.toThrow(PESAN_PRINTER.bluetoothTidakDinyalakan);
+    expect(fake.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
+  });
+
   it('a refused permission fails connecting, switching Bluetooth on and the scan with the Indonesian text', async () => {
     const fake = make({ refuse: true, adapter: { on: false } });
     const bridge = new EscPosBridge({ transports: [fake.transport, new VirtualPrinter()] });

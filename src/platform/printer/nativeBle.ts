@@ -117,7 +117,7 @@ export class NativeBleTransport implements PrinterTransport {
   async connect(address: string): Promise<PrinterConnection> {
     if (!address.startsWith(PREFIX)) throw new Error(`not a BLE address: ${address}`);
     const id = address.slice(PREFIX.length);
-    await this.init();
+    if (!(await this.adapterEnabled())) throw new PrinterError(PESAN_PRINTER.bluetoothTidakDinyalakan);
     let link: ReturnType<typeof byteLink> | null = null;
     let gone = false;
     const onDisconnect = () => {

@@ -111,6 +111,7 @@ export class ClassicSerialTransport implements PrinterTransport {
     if (!address.startsWith(PREFIX)) throw new Error(`not a Bluetooth Classic address: ${address}`);
     const mac = address.slice(PREFIX.length);
     await this.bonded();
+    if (!(await this.adapterEnabled())) throw new PrinterError(PESAN_PRINTER.bluetoothTidakDinyalakan);
     try {
       return await this.open(mac, 'connect');
     } catch (e) {
