@@ -94,7 +94,7 @@ export class NativeBleTransport implements PrinterTransport {
 
   /** Scan for a few seconds; keeps devices with a name or a printer service (not every nameless beacon nearby). */
   async discover(): Promise<PrinterDevice[]> {
-    await this.init();
+    if (!(await this.adapterEnabled())) return [];
     const found = new Map<string, PrinterDevice>();
     const seen = (r: ScanResult) => {
       const device: BleDevice = r.device;
