@@ -10,10 +10,6 @@ import { STACKS, type RouteName } from '../ui/routes';
 
 /** Titles of the screens while their feature is not built yet. */
 const PLANNED: Record<string, string> = {
-  RiwayatPenjualan: 'RIWAYAT PENJUALAN',
-  RiwayatPenjualanDetail: 'DETAIL PENJUALAN',
-  KesalahanTransaksi: 'KESALAHAN TRANSAKSI',
-  KesalahanTransaksiDetail: 'DETAIL TRANSAKSI',
   SinkronStack: 'SINKRON SEMUA DATA',
   DownloadItemStack: 'DOWNLOAD ITEM',
   SyncStack: 'SINKRON GAMBAR',
