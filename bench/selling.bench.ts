@@ -138,10 +138,11 @@ const GRID_SEED: [string, unknown[]] = [
  */
 async function benchTap(taps = 40) {
   await withServer(async () => {
-    const { newProfile, openApp, sql, TOKEN_ROW, waitTitle } = await import('../e2e/support');
+    const { newProfile, openApp, waitTitle } = await import('../e2e/support');
+    const { seed, token } = await import('../e2e/fixtures');
     const profile = await newProfile();
     try {
-      await sql(profile, [TOKEN_ROW, GRID_SEED]);
+      await seed(profile, token(), GRID_SEED);
       const page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
       const list = page.locator('[data-pane="Makanan"] .kasir-vlist');

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, pressBack, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { account, rows, seed, SEEDED_AT, token } from './fixtures';
+import { newProfile, openApp, openDrawer, pressBack, shot, waitTitle, type Profile } from './support';
 
-const T = '2024-01-01 10:00:00';
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 
@@ -252,7 +252,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
 
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     page = await start(profile);
   });
   afterAll(async () => profile.close());
@@ -369,7 +369,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
   });
 
   it('stored the rows as typed; the deletion left updated_at alone', async () => {
-    const [stored] = await sql(profile, [[`SELECT * FROM ${j.table} ORDER BY rowid`]]);
+    const stored = await rows(profile, `SELECT * FROM ${j.table} ORDER BY rowid`);
     expect(stored.map((r) => r[j.nameCol])).toEqual([edited, second.name, third.name]);
     stored.forEach((r, i) => {
       expect(r).toMatchObject(i === 0 ? { ...j.stored[0], [j.secondCol]: 'diubah' } : j.stored[i]);
@@ -386,15 +386,11 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
 
 describe('cash accounts: the active account', () => {
   let profile: Profile;
-  const kasRow = (id: string, nama: string, status: number): [string, unknown[]] => [
-    `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-       keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, ?, ?, 0, 0, 0, 0, '', '', ?, ?, '')`,
-    [id, nama, status, T, T],
-  ];
   const accounts = async () => {
-    const [all] = await sql(profile, [['SELECT id_khas_toko, status, updated_at, deleted_at FROM kas_toko ORDER BY rowid']]);
-    return all as { id_khas_toko: string; status: number; updated_at: string; deleted_at: string }[];
+    return rows<{ id_khas_toko: string; status: number; updated_at: string; deleted_at: string }>(
+      profile,
+      'SELECT id_khas_toko, status, updated_at, deleted_at FROM kas_toko ORDER BY rowid',
+    );
   };
   const openKas = async () => {
     const page = await start(profile);
@@ -403,7 +399,7 @@ describe('cash accounts: the active account', () => {
 
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW, kasRow('utama', 'Kas Utama', 1), kasRow('bank', 'Kas Bank', 0), kasRow('laci', 'Kas Laci', 0)]);
+    await seed(profile, token(), account('utama', 'Kas Utama', { status: 1 }), account('bank', 'Kas Bank'), account('laci', 'Kas Laci'));
   });
   afterAll(async () => profile.close());
 
@@ -430,7 +426,7 @@ describe('cash accounts: the active account', () => {
     expect(after.filter((r) => r.status === 1 && r.deleted_at === '')).toEqual([]);
     // the deleted account keeps its mark until the next activation
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['bank']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    expect(after.map((r) => r.updated_at)).toEqual([SEEDED_AT, SEEDED_AT, SEEDED_AT]);
   });
 
   it('the next activation leaves exactly one active account, without stamping updated_at', async () => {
@@ -442,7 +438,7 @@ describe('cash accounts: the active account', () => {
 
     const after = await accounts();
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['laci']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    expect(after.map((r) => r.updated_at)).toEqual([SEEDED_AT, SEEDED_AT, SEEDED_AT]);
   });
 });
 
@@ -451,10 +447,11 @@ describe('add screens: a failed or refused save', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
+    await seed(
+      profile,
+      token(),
       [`CREATE TRIGGER tolak_suplier BEFORE INSERT ON suplier WHEN NEW.nama_suplier = 'Gagal' BEGIN SELECT RAISE(ABORT, 'ditolak'); END`],
-    ]);
+    );
     page = await start(profile);
   });
   afterAll(async () => profile.close());
@@ -491,8 +488,7 @@ describe('add screens: a failed or refused save', () => {
     await waitTitle(page, 'TAMBAH KAS');
     await visibleText(add, 'Saldo awal harus berupa angka');
     await page.close();
-    const [kas] = await sql(profile, [['SELECT * FROM kas_toko']]);
-    expect(kas).toEqual([]);
+    expect(await rows(profile, 'SELECT * FROM kas_toko')).toEqual([]);
   });
 });
 

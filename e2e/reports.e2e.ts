@@ -1,34 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backToMenu, newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { account, batch, item, rows as storedRows, seed, token, type Statement } from './fixtures';
+import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
-const T = '2026-01-01 08:00:00';
-
-const itemRow = (id: string, nama: string, harga: string, stok: number, status: number): [string, unknown[]] => [
-  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   VALUES (?, '001', '001', ?, ?, '', ?, ?, 0, 1, '12345', NULL, ?, ?, '', '')`,
-  [id, nama, stok, harga, status, T, T],
-];
-
-const SEED: [string, unknown[]][] = [
-  TOKEN_ROW,
-  itemRow('bakso', 'Bakso', '15000', 10, 1),
-  itemRow('esteh', 'Es Teh', '5000', 0, 0),
-  [
-    `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
-       diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
-     VALUES ('b1', 'beli-b1', 'bakso', 10, 10000, 10, '', '', 100000, '', '', ?, ?, '')`,
-    [T, T],
-  ],
-  [
-    `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-       keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-     VALUES ('kas1', 'Kas Toko', 1, 0, 0, 0, 0, '', '', ?, ?, '')`,
-    [T, T],
-  ],
+const SEED: Statement[] = [
+  token(),
+  item('bakso', 'Bakso', { harga: '15000', stok: 10, status: 1 }),
+  item('esteh', 'Es Teh', { harga: '5000', status: 0 }),
+  batch('b1', 'bakso', 10, 10000),
+  account('kas1', 'Kas Toko', { status: 1 }),
   // the virtual printer, as choosing it on the printer screen stores it
-  ["INSERT INTO printer (id_printer, ip_printer, nama_printer) VALUES ('p1', 'virtual:struk', 'TES')", []],
+  ["INSERT INTO printer (id_printer, ip_printer, nama_printer) VALUES ('p1', 'virtual:struk', 'TES')"],
 ];
 
 const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
@@ -102,15 +84,15 @@ describe('sales history', () => {
   /** Read rows back: the database is one tab's at a time, so the app closes meanwhile. */
   async function stored<T = any>(statement: string): Promise<T[]> {
     await page.close();
-    const [result] = await sql(profile, [[statement, []]]);
+    const result = await storedRows<T>(profile, statement);
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
-    return result as T[];
+    return result;
   }
 
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, SEED);
+    await seed(profile, ...SEED);
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });

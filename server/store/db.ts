@@ -131,6 +131,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
+    // a reply that says stored means on disk: a file reopened in WAL mode
+    // starts at NORMAL here, which can lose the last commits on a power cut
+    raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: raw }) });

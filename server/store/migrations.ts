@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createReportTables } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /**
@@ -65,6 +66,25 @@ export const MIGRATIONS: Record<string, Migration> = {
           .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', 'row_id'])
           .execute();
       }
+    },
+  },
+  '0002_tokens_by_device': {
+    async up(db: Kysely<any>) {
+      // issuing a token looks up and prunes the device's older ones
+      await db.schema.createIndex('tokens_device').on('tokens').columns(['store_id', 'kode_perangkat', 'created_at']).execute();
+    },
+  },
+  // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
+  '0003_report_site': {
+    async up(db: Kysely<any>) {
+      await createReportTables(db);
+      await db.schema
+        .createTable('report_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
     },
   },
 };

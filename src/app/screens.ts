@@ -4,16 +4,13 @@ import { screens as items } from '../items/screens';
 import { screens as master } from '../master/screens';
 import { screens as reports } from '../reports/screens';
 import { screens as sales } from '../sales/screens';
+import { screens as sync } from '../sync/screens';
 import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
 import { placeholder } from './Placeholder';
 import { STACKS, type RouteName } from '../ui/routes';
 
 /** Titles of the screens while their feature is not built yet. */
-const PLANNED: Record<string, string> = {
-  SinkronStack: 'SINKRON SEMUA DATA',
-  DownloadItemStack: 'DOWNLOAD ITEM',
-  SyncStack: 'SINKRON GAMBAR',
-};
+const PLANNED: Record<string, string> = {};
 
 const built: Record<string, ComponentType> = {
   ManajemenItem: ItemMenuScreen,
@@ -21,6 +18,7 @@ const built: Record<string, ComponentType> = {
   DataMasterStack: MasterMenuScreen,
   Pengaturan: SettingsMenuScreen,
   ...sales,
+  ...sync,
   ...items,
   ...reports,
   ...master,

@@ -205,7 +205,8 @@ describe('deleting an account', () => {
     await accounts(db, [['a', 1, false], ['b', 0, false]]);
     await hapusKas(db, 'a');
     const a = (await db.query('SELECT * FROM kas_toko WHERE id_khas_toko = ?', ['a']))[0];
-    expect(a).toMatchObject({ status: 1, updated_at: OLD });
+    expect(a).toMatchObject({ status: 1, updated_at: a.deleted_at });
+    expect(a.updated_at > OLD).toBe(true);
     const live = await getDataKas(db);
     expect(live.map((r) => r.id_khas_toko)).toEqual(['b']);
     expect(live.some((r) => labelStatusKas(r.status) === 'Kas Toko')).toBe(false);

@@ -212,14 +212,16 @@ export async function setKasToko(db: Database, id: string): Promise<void> {
 }
 
 /**
- * "Hapus": soft delete. `updated_at` and `status` are left as they were: a
- * deleted active account stays the one postings use until another is made
- * active.
+ * "Hapus": soft delete, stamped so the start-up upload tells the backend
+ * (which then no longer hands the account to a new device). `status` is left
+ * as it was: a deleted active account stays the one postings use until
+ * another is made active.
  */
 export async function hapusKas(db: Database, id: string): Promise<void> {
+  const t = timestamp();
   const { rowsAffected } = await db.execute(
-    `UPDATE kas_toko SET deleted_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
-    [timestamp(), id],
+    `UPDATE kas_toko SET deleted_at = ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+    [t, t, id],
   );
   if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
 }

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { getDb } from '../db';
 import { getPrinterBridge } from '../platform/printer';
 import { CetakError, cetakUlangStruk } from '../sales/receipt';
 import { getIpPrinter } from '../sales/printer';
-import { LoadingOverlay, ReceiptPreview, TitleBar, useFeedback } from '../ui';
+import { LoadingOverlay, ReceiptPreview, TitleBar, useFeedback, useRunOnce } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
@@ -24,8 +24,7 @@ export function RiwayatPenjualanDetailScreen() {
   const [data, setData] = useState<DetailPenjualan | null>(null);
   const [loading, setLoading] = useState(false);
   const [ipPrinter, setIpPrinter] = useState<string | undefined>(undefined);
-  const busy = useRef(false);
-  const printing = useRef(false);
+  const run = useRunOnce();
 
   const load = async () => {
     setLoading(true);
@@ -43,53 +42,49 @@ export function RiwayatPenjualanDetailScreen() {
     getIpPrinter(getDb()).then(setIpPrinter, () => undefined);
   }, []);
 
-  const cetak = async () => {
-    const sale = data?.penjualan;
-    if (!sale || printing.current) return;
-    printing.current = true;
-    try {
-      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
-    } catch (e) {
-      const alert = e instanceof CetakError ? e.peringatan : null;
-      if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
-      else console.warn('cetak ulang struk', e);
-    } finally {
-      printing.current = false;
-    }
-  };
-
-  const batalkan = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const yakin = await feedback.confirm({
-        header: TEKS_BATAL.konfirmasiJudul,
-        message: TEKS_BATAL.konfirmasiPesan,
-        ok: TEKS_BATAL.hapus,
-        cancel: TEKS_BATAL.batal,
-      });
-      if (!yakin) return;
-      setLoading(true);
-      let hasil;
+  const cetak = () =>
+    run.start(async () => {
+      const sale = data?.penjualan;
+      if (!sale) return;
       try {
-        hasil = await setDeletedAt(getDb(), id);
-      } finally {
-        setLoading(false);
+        await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
+      } catch (e) {
+        const alert = e instanceof CetakError ? e.peringatan : null;
+        if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
+        else console.warn('cetak ulang struk', e);
       }
-      if (hasil === 'dibatalkan') {
-        penjualanDibatalkan(id);
-        nav.goBack();
-        feedback.toast(TEKS_BATAL.berhasil, 'middle');
-      } else {
-        feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
-        void load();
+    });
+
+  // a second tap on the button or on "Hapus" finds the run going and does nothing
+  const batalkan = () =>
+    run.start(async () => {
+      try {
+        const yakin = await feedback.confirm({
+          header: TEKS_BATAL.konfirmasiJudul,
+          message: TEKS_BATAL.konfirmasiPesan,
+          ok: TEKS_BATAL.hapus,
+          cancel: TEKS_BATAL.batal,
+        });
+        if (!yakin) return;
+        setLoading(true);
+        let hasil;
+        try {
+          hasil = await setDeletedAt(getDb(), id);
+        } finally {
+          setLoading(false);
+        }
+        if (hasil === 'dibatalkan') {
+          penjualanDibatalkan(id);
+          if (run.onScreen()) nav.goBack();
+          feedback.toast(TEKS_BATAL.berhasil, 'middle');
+        } else {
+          feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
+          void load();
+        }
+      } catch (e) {
+        void feedback.alert({ message: pesanGagalBatal(e) });
       }
-    } catch (e) {
-      void feedback.alert({ message: pesanGagalBatal(e) });
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   return (
     <IonPage>

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getDb } from '../db';
-import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, VirtualList } from '../ui';
+import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, useRunOnce, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
@@ -22,7 +22,7 @@ export function RiwayatPenjualanScreen() {
   const [presentSheet] = useIonActionSheet();
   const [total, setTotal] = useState(0);
   const [cancelling, setCancelling] = useState(false);
-  const busy = useRef(false);
+  const run = useRunOnce();
 
   const showReadError = useCallback(
     (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
@@ -49,21 +49,19 @@ export function RiwayatPenjualanScreen() {
     [pages.drop],
   );
 
-  const batalkan = async (id: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    setCancelling(true);
-    try {
-      const hasil = await setDeletedAt(getDb(), id);
-      await pages.reload();
-      feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
-    } catch (e) {
-      void feedback.alert({ message: pesanGagalBatal(e) });
-    } finally {
-      busy.current = false;
-      setCancelling(false);
-    }
-  };
+  const batalkan = (id: string) =>
+    run.start(async () => {
+      setCancelling(true);
+      try {
+        const hasil = await setDeletedAt(getDb(), id);
+        await pages.reload();
+        feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
+      } catch (e) {
+        void feedback.alert({ message: pesanGagalBatal(e) });
+      } finally {
+        setCancelling(false);
+      }
+    });
 
   const hold = useHold((id: string) => {
     void presentSheet({

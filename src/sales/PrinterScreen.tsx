@@ -15,7 +15,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
-import { getPrinterBridge } from '../platform/printer';
+import { getPrinterBridge, PrinterError } from '../platform/printer';
 import type { PrinterDevice } from '../platform/printer/types';
 import {
   bacaPerangkat,
@@ -125,6 +125,8 @@ export function PrinterScreen() {
         if (here() && list.length > 0) setFound(list);
       } catch (e) {
         console.error('scanForDevices', e);
+        // the bridge's own words (a refused Bluetooth permission) tell the person what to do
+        if (here() && e instanceof PrinterError) void feedback.alert({ message: e.message });
       }
       if (here()) setLoading(false);
     })();

@@ -18,3 +18,4 @@ export { NoImage } from './NoImage';
 export { ListScreen, useListState, type ListSource, type ListState, type ListRowView, type ListAction } from './ListScreen';
 export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
+export { useRunOnce } from './useRunOnce';
