@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { getDb } from '../db';
 import { getPrinterBridge } from '../platform/printer';
 import { CetakError, cetakUlangStruk } from '../sales/receipt';
 import { getIpPrinter } from '../sales/printer';
-import { LoadingOverlay, ReceiptPreview, TitleBar, useFeedback, useRunOnce } from '../ui';
+import { LoadingOverlay, ReceiptPreview, SaveButton, TitleBar, useFeedback } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
@@ -24,7 +24,6 @@ export function RiwayatPenjualanDetailScreen() {
   const [data, setData] = useState<DetailPenjualan | null>(null);
   const [loading, setLoading] = useState(false);
   const [ipPrinter, setIpPrinter] = useState<string | undefined>(undefined);
-  const run = useRunOnce();
 
   const load = async () => {
     setLoading(true);
@@ -42,49 +41,48 @@ export function RiwayatPenjualanDetailScreen() {
     getIpPrinter(getDb()).then(setIpPrinter, () => undefined);
   }, []);
 
-  const cetak = () =>
-    run.start(async () => {
-      const sale = data?.penjualan;
-      if (!sale) return;
-      try {
-        await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
-      } catch (e) {
-        const alert = e instanceof CetakError ? e.peringatan : null;
-        if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
-        else console.warn('cetak ulang struk', e);
-      }
-    });
+  const cetak = async () => {
+    const sale = data?.penjualan;
+    if (!sale) return;
+    try {
+      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
+    } catch (e) {
+      const alert = e instanceof CetakError ? e.peringatan : null;
+      if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
+      else console.warn('cetak ulang struk', e);
+    }
+  };
 
-  // a second tap on the button or on "Hapus" finds the run going and does nothing
-  const batalkan = () =>
-    run.start(async () => {
+  // the question and the cancellation are one save: a second tap on the
+  // button or on "Hapus" finds it running and does nothing
+  const batalkan = async () => {
+    try {
+      const yakin = await feedback.confirm({
+        header: TEKS_BATAL.konfirmasiJudul,
+        message: TEKS_BATAL.konfirmasiPesan,
+        ok: TEKS_BATAL.hapus,
+        cancel: TEKS_BATAL.batal,
+      });
+      if (!yakin) return;
+      setLoading(true);
+      let hasil;
       try {
-        const yakin = await feedback.confirm({
-          header: TEKS_BATAL.konfirmasiJudul,
-          message: TEKS_BATAL.konfirmasiPesan,
-          ok: TEKS_BATAL.hapus,
-          cancel: TEKS_BATAL.batal,
-        });
-        if (!yakin) return;
-        setLoading(true);
-        let hasil;
-        try {
-          hasil = await setDeletedAt(getDb(), id);
-        } finally {
-          setLoading(false);
-        }
-        if (hasil === 'dibatalkan') {
-          penjualanDibatalkan(id);
-          if (run.onScreen()) nav.goBack();
-          feedback.toast(TEKS_BATAL.berhasil, 'middle');
-        } else {
-          feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
-          void load();
-        }
-      } catch (e) {
-        void feedback.alert({ message: pesanGagalBatal(e) });
+        hasil = await setDeletedAt(getDb(), id);
+      } finally {
+        setLoading(false);
       }
-    });
+      if (hasil === 'dibatalkan') {
+        penjualanDibatalkan(id);
+        nav.goBack();
+        feedback.toast(TEKS_BATAL.berhasil, 'middle');
+      } else {
+        feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
+        void load();
+      }
+    } catch (e) {
+      void feedback.alert({ message: pesanGagalBatal(e) });
+    }
+  };
 
   return (
     <IonPage>
@@ -96,8 +94,8 @@ export function RiwayatPenjualanDetailScreen() {
           harga
           buttons={(sale) => (
             <div className="riwayat-tombol">
-              <IonButton onClick={() => void cetak()}>{TEKS_DETAIL.cetakUlang}</IonButton>
-              {!dibatalkan(sale) && <IonButton onClick={() => void batalkan()}>{TEKS_DETAIL.batalkan}</IonButton>}
+              <SaveButton onSave={cetak}>{TEKS_DETAIL.cetakUlang}</SaveButton>
+              {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
             </div>
           )}
         />

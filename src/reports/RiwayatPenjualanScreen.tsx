@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet } from '@ion
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { getDb } from '../db';
-import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, useRunOnce, VirtualList } from '../ui';
+import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
@@ -21,8 +21,6 @@ export function RiwayatPenjualanScreen() {
   const feedback = useFeedback();
   const [presentSheet] = useIonActionSheet();
   const [total, setTotal] = useState(0);
-  const [cancelling, setCancelling] = useState(false);
-  const run = useRunOnce();
 
   const showReadError = useCallback(
     (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
@@ -49,19 +47,16 @@ export function RiwayatPenjualanScreen() {
     [pages.drop],
   );
 
-  const batalkan = (id: string) =>
-    run.start(async () => {
-      setCancelling(true);
-      try {
-        const hasil = await setDeletedAt(getDb(), id);
-        await pages.reload();
-        feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
-      } catch (e) {
-        void feedback.alert({ message: pesanGagalBatal(e) });
-      } finally {
-        setCancelling(false);
-      }
-    });
+  // a second press of the sheet entry while one cancellation runs does nothing
+  const { run: batalkan, busy: cancelling } = useSaveGuard(async (id: string) => {
+    try {
+      const hasil = await setDeletedAt(getDb(), id);
+      await pages.reload();
+      feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
+    } catch (e) {
+      void feedback.alert({ message: pesanGagalBatal(e) });
+    }
+  });
 
   const hold = useHold((id: string) => {
     void presentSheet({
