@@ -18,4 +18,4 @@ export { NoImage } from './NoImage';
 export { ListScreen, useListState, type ListSource, type ListState, type ListRowView, type ListAction } from './ListScreen';
 export { FormDialog, FormScreen } from './Forms';
 export { SaveButton, useSaveGuard } from './SaveButton';
-export { useRunOnce } from './useRunOnce';
+export { useOnScreen } from './useOnScreen';
