@@ -19,4 +19,4 @@ export { ListScreen, useListState, type ListSource, type ListState, type ListRow
 export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
 export { SaveButton, useSaveGuard } from './SaveButton';
-export { useRunOnce } from './useRunOnce';
+export { useOnScreen } from './useOnScreen';
