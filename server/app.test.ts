@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 import { redactUrl } from './log';
+import { parseTrustProxy } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 
 const sqlite = { name: 'sqlite' as const };
@@ -17,6 +18,10 @@ describe('redactUrl', () => {
     ['/mobile/x?access%2Dtoken=abc', '/mobile/x?access-token=[redacted]'],
     ['/mobile/x?ACCESS-TOKEN=abc', '/mobile/x?ACCESS-TOKEN=[redacted]'],
     ['/mobile/x?access-token', '/mobile/x?access-token=[redacted]'],
+    ['/mobile/x?access-token[]=abc&access-token[]=def', '/mobile/x?access-token[]=[redacted]&access-token[]=[redacted]'],
+    ['/mobile/x?access-token%5B%5D=abc', '/mobile/x?access-token[]=[redacted]'],
+    ['/mobile/x?access-token[0]=abc&b=2', '/mobile/x?access-token[0]=[redacted]&b=2'],
+    ['/mobile/x?%20access-token=abc', '/mobile/x? access-token=[redacted]'],
     ['/mobile/get-token/token?kode_perangkat=hp-1', '/mobile/get-token/token?kode_perangkat=hp-1'],
     ['/mobile/x', '/mobile/x'],
   ])('%s', (url, expected) => {
@@ -114,6 +119,64 @@ describe('sign-in attempts', () => {
     const res = await signUp();
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ status: 0, pesan: expect.stringMatching(/Terlalu banyak/) });
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0', undefined],
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 192.168.1.0/24,loopback', ['10.0.0.5', '192.168.1.0/24', 'loopback']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads %j as %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it.each(['true', 'yes', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '1.5'])('refuses %j', (value) => {
+    expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/);
+  });
+
+  const attempts = async (server: TestServer, forwardedFor: (i: number) => string) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`${server.base}/mobile/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Device-Secret': newDeviceSecret(), 'X-Forwarded-For': forwardedFor(i) },
+        body: '{}',
+      });
+      statuses.push(res.status);
+    }
+    return statuses;
+  };
+
+  it.each([
+    // the proxy appends the address it saw; what the client wrote before it counts for nothing
+    ['one hop', 1, (i: number) => `10.9.9.${i}, 203.0.113.7`],
+    ['a proxy list without this peer', ['10.0.0.1'], (i: number) => `10.9.9.${i}`],
+    ['a proxy list with this peer', ['127.0.0.1'], (i: number) => `10.9.9.${i}, 203.0.113.7`],
+  ] as const)('with %s, a client cannot pick its address to pass the sign-in limit', async (_name, trustProxy, forwardedFor) => {
+    const server = await startTestServer(sqlite, {
+      trustProxy: Array.isArray(trustProxy) ? [...trustProxy] : (trustProxy as number),
+      signInRateLimit: { max: 3, timeWindow: '1 minute' },
+    });
+    try {
+      expect(await attempts(server, forwardedFor)).toEqual([400, 400, 400, 429]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('counts the clients behind a trusted proxy apart', async () => {
+    const server = await startTestServer(sqlite, { trustProxy: 1, signInRateLimit: { max: 3, timeWindow: '1 minute' } });
+    try {
+      expect(await attempts(server, (i) => `203.0.113.${i}`)).toEqual([400, 400, 400, 400]);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { logSerializers } from './log';
-import { defaultCorsOrigins, mobileRoutes, type MobileOptions } from './mobile/routes';
+import { mobileRoutes, type MobileOptions } from './mobile/routes';
+import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
+import { reportRoutes } from './report/routes';
 import { openStore, type Store } from './store/db';
 
 export interface ServerSettings {
@@ -20,7 +22,11 @@ export interface ServerSettings {
   tls?: { cert: string; key: string };
   /** log lines go here (default standard output); `false` for none */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
-  trustProxy?: boolean;
+  /**
+   * Proxies whose `X-Forwarded-For` is believed: how many stand in front
+   * (a hop count) or their addresses. None when absent.
+   */
+  trustProxy?: number | string[];
   limits?: Partial<MobileOptions['limits']>;
   signInRateLimit?: MobileOptions['signInRateLimit'];
   /** origins allowed to call `/mobile/` from a browser, beside the app's own */
@@ -30,15 +36,24 @@ export interface ServerSettings {
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const MiB = 1024 * 1024;
-const DEFAULT_LIMITS: MobileOptions['limits'] = {
+export const DEFAULT_LIMITS: MobileOptions['limits'] = {
   authBody: 16 * 1024,
   pageBody: 2 * MiB,
-  fullUploadBody: 64 * MiB,
+  // a chunk of 1,000 rows of the widest table (items: about 1.9 KB a row with
+  // every column at its declared width and a long picture reference), twice over
+  fullUploadBody: 4 * MiB,
   picture: 5 * MiB,
 };
 
 const NOT_BUILT =
   'Aplikasi kasir belum dibangun. Jalankan "npm run build" (atau "npm start"), lalu buka alamat ini lagi.\n';
+
+function trustedProxies(setting: ServerSettings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (setting === undefined) return false;
+  // hop 0 is the peer itself; each hop further in X-Forwarded-For is believed while within the count
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,7 +82,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   const app = Fastify({
     logger,
-    trustProxy: settings.trustProxy ?? false,
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: DEFAULT_LIMITS.pageBody,
     ...(settings.tls
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
@@ -78,6 +93,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     databaseUrl: settings.databaseUrl,
     pgSchema: settings.pgSchema,
     sqliteFile: path.join(dataDir, 'server.db'),
+    onConnectionError: (error) => app.log.warn({ err: { name: error.name, message: error.message } }, 'database connection lost'),
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
@@ -85,13 +101,23 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   // reply.sendFile, rooted at the pictures; the app's files pass their own root
   await app.register(fastifyStatic, { root: imagesDir, serve: false });
 
+  // the API's browser callers are the origins allowed to frame the report site
+  const appOrigins = [...APP_ORIGINS, ...(settings.corsOrigins ?? [])];
   await app.register(mobileRoutes, {
     prefix: '/mobile',
     db: store.db,
     imagesDir,
     limits: { ...DEFAULT_LIMITS, ...settings.limits },
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
-    corsOrigins: [...defaultCorsOrigins(), ...(settings.corsOrigins ?? [])],
+    corsOrigins: appOrigins.map(originMatcher),
+  });
+
+  await app.register(reportRoutes, {
+    prefix: '/laporan',
+    db: store.db,
+    signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
+    frameAncestors: frameAncestors(appOrigins),
+    manualFile: path.join(projectRoot, 'manual/panduan.pdf'),
   });
 
   // names the server made: a store id and a random file name, nothing else

@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query keys whose values never reach a log line. */
-const SECRET_KEYS = new Set(['access-token']);
+/**
+ * Query keys whose values never reach a log line: the access token under any
+ * key a parser could read it from (`access-token[]`, `access-token[0]`, ...).
+ */
+const isSecretKey = (key: string) => key.trim().toLowerCase().startsWith('access-token');
 
 const decode = (s: string) => {
   try {
@@ -25,7 +28,7 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = decode(eq < 0 ? pair : pair.slice(0, eq));
-      return SECRET_KEYS.has(key.trim().toLowerCase()) ? `${key}=[redacted]` : pair;
+      return isSecretKey(key) ? `${key}=[redacted]` : pair;
     })
     .join('&');
   return `${url.slice(0, q)}?${query}`;

@@ -6,6 +6,7 @@ import { readFavoriteList, writeFavorite } from './items/favorites';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { setPrinterPictureReader } from './platform/printer';
+import { registerNativePrinterTransports } from './platform/printer/native';
 import { readPictureBase64 } from './platform/pictures';
 
 import '@ionic/react/css/core.css';
@@ -23,6 +24,8 @@ export const APP_NAME = 'sarvonakasir';
 
 // the printer reads stored logo pictures through the pictures layer
 setPrinterPictureReader(readPictureBase64);
+// inside the Android app the printer goes through the native Bluetooth plugins
+registerNativePrinterTransports();
 
 const store = createStore({ db: getDb, readFavoriteList, writeFavorite });
 const root = createRoot(document.getElementById(APP_NAME)!);

@@ -197,6 +197,22 @@ describe.each(ENGINES)('backend on $name', (engine) => {
     });
   });
 
+  describe('tokens of a device', () => {
+    it('keep only the newest and the one before when a new one is issued', async () => {
+      const { data, secret, token: first } = await newStore();
+      const issued = [first];
+      for (let i = 0; i < 3; i++) issued.push(keep((await api.getToken(data.perangkat, secret)).data!.auth!));
+      const works = async (t: string) => (await api.cekMasterKas(t)).status === 200;
+      expect(await Promise.all(issued.map(works))).toEqual([false, false, true, true]);
+      // signing in again from the device issues one more the same way
+      const login = await api.registerLogin({ username: data.username, password: data.password, kode_pt: data.perangkat }, secret);
+      keep(login.auth);
+      expect(await Promise.all([...issued.slice(2), login.auth!].map(works))).toEqual([false, true, true]);
+      const rows = await server.app.store.db.selectFrom('tokens').select('token_hash').where('kode_perangkat', '=', data.perangkat).execute();
+      expect(rows).toHaveLength(2);
+    });
+  });
+
   describe('master cash account', () => {
     it('is made with the store and handed out as the active account', async () => {
       const { token } = await newStore();
@@ -271,11 +287,36 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       expect(await storedRows(server.app.store.db, storeId, 'jenis_barang')).toEqual([row]);
     });
 
-    it('takes a whole table in one full upload', async () => {
+    it('takes a chunk of 1000 rows of the widest table in one full upload', async () => {
       const { token, storeId } = await newStore();
-      const rows = Array.from({ length: 1200 }, (_, i) => rowFor('penjualan_detail', `d${i}`, `baris ${i}`));
-      expect(await api.multiPost('penjualan_detail', token, rows)).toMatchObject({ code: 1, total: 1200 });
-      expect(await storedRows(server.app.store.db, storeId, 'penjualan_detail')).toHaveLength(1200);
+      // every declared width filled, and a long picture reference
+      const rows = Array.from({ length: 1000 }, (_, i) => ({
+        id_barang: `b${i}`.padEnd(50, 'x'), kode_barang: 'k'.repeat(100), barcode: '8'.repeat(100), nama_barang: 'n'.repeat(100),
+        stok: 123456789, id_jenis_barang: 'j'.repeat(50), harga: '9'.repeat(15), status: 1, favorite: 1, min_barang: 10,
+        id_toko: 't'.repeat(50), gambar: `file:///${'g'.repeat(1000)}.jpg`, created_at: '2026-03-01 10:00:00',
+        updated_at: '2026-03-01 10:00:00', deleted_at: '', deskripsi: 'd'.repeat(50),
+      }));
+      expect(await api.multiPost('barang', token, rows)).toMatchObject({ code: 1, total: 1000 });
+      expect(await storedRows(server.app.store.db, storeId, 'barang')).toHaveLength(1000);
+    });
+
+    it('counts a row sent twice in one page once, keeping the later one', async () => {
+      const { token, storeId } = await newStore();
+      const rows = [rowFor('barang', 'r1', 'lama'), rowFor('barang', 'r2', 'dua'), rowFor('barang', 'r1', 'baru')];
+      expect(await api.multiPostAuto('barang', token, rows)).toMatchObject({ code: 1, total: 2 });
+      expect(await storedRows(server.app.store.db, storeId, 'barang')).toEqual([rows[2], rows[1]]);
+    });
+
+    it.each([
+      ['start-up pages', 30, 100, (t: string, rows: RowObject[]) => api.multiPostAuto('barang', t, rows)],
+      ['full-upload chunks', 250, 20, (t: string, rows: RowObject[]) => api.multiPost('barang', t, rows)],
+    ] as const)('stores %s that share rows in opposite orders, sent all at once', async (_name, size, count, send) => {
+      const { token, storeId } = await newStore();
+      const rows = Array.from({ length: size }, (_, i) => rowFor('barang', `b${String(i).padStart(3, '0')}`, `isi ${i}`));
+      const pages = Array.from({ length: count }, (_, i) => (i % 2 ? [...rows].reverse() : rows));
+      const replies = await Promise.all(pages.map((page) => send(token, page)));
+      expect(replies.filter((r) => r.code !== 1 || r.total !== size)).toEqual([]);
+      expect(await storedRows(server.app.store.db, storeId, 'barang')).toHaveLength(size);
     });
 
     const good = { id_barang: 'b-ok', nama_barang: 'Teh', harga: '5000' };
@@ -297,6 +338,62 @@ describe.each(ENGINES)('backend on $name', (engine) => {
         expect(await res.json()).toMatchObject({ code: 0, pesan: expect.stringMatching(/\w/) });
       }
       expect(await counts()).toEqual(before);
+    });
+  });
+
+  describe('texts and values the engines would store differently', () => {
+    const nul = 'Teh\u0000Botol';
+    const lone = ['Kopi \ud83d', '\ude00 Susu', 'akhir \udbff'];
+    const row = (over: Record<string, unknown>) => ({ data: [{ id_barang: 'b-ok', nama_barang: 'Teh' }, { id_barang: 'b2', ...over }] });
+    const signUpWith = (over: Partial<SignUpData>) => ({ data: signUpData(over) });
+    const cases: [string, string, unknown, number][] = [
+      ['a NUL in a column value', 'upload', row({ nama_barang: nul }), 400],
+      ...lone.map((t): [string, string, unknown, number] => [`an unpaired surrogate in a column value (${JSON.stringify(t)})`, 'upload', row({ nama_barang: t }), 400]),
+      ['a NUL in the row key', 'upload', row({ id_barang: 'b\u0000' }), 400],
+      ['a NUL in a column name', 'upload', { data: [{ id_barang: 'b2', 'nama\u0000': 'x' }] }, 400],
+      ['a true/false value', 'upload', row({ status: true }), 400],
+      ['a list value', 'upload', row({ stok: [1] }), 400],
+      ['an object value', 'upload', row({ stok: { n: 1 } }), 400],
+      ['a row key of blanks', 'upload', row({ id_barang: '   ' }), 400],
+      ['a row key of a tab', 'upload', row({ id_barang: '\t' }), 400],
+      ['more than 1000 rows', 'upload', { data: Array.from({ length: 1001 }, (_, i) => ({ id_barang: `b${i}` })) }, 413],
+      ['a NUL in the shop name at sign-up', 'register', signUpWith({ toko: nul }), 400],
+      ['an unpaired surrogate in the name at sign-up', 'register', signUpWith({ nama: lone[0] }), 400],
+      ['a NUL in the user name at sign-in', 'login', { data: { username: 'budi\u0000', password: 'x', kode_pt: 'hp' } }, 400],
+      ['an unpaired surrogate in the device id at sign-in', 'login', { data: { username: 'budi', password: 'x', kode_pt: lone[1] } }, 400],
+    ];
+
+    it.each(cases)('refuses %s (%s) with %i and a message, storing nothing', async (_name, route, body, status) => {
+      const { token } = await newStore();
+      const before = await counts();
+      const text = JSON.stringify(body);
+      const secret = keep(newDeviceSecret());
+      const addresses =
+        route === 'upload'
+          ? [`/mobile/barang/multi-post-auto?access-token=${token}`, `/mobile/barang/multi-post?access-token=${token}`]
+          : [route === 'register' ? '/mobile/auth/register' : '/mobile/auth/register-login'];
+      for (const address of addresses) {
+        const res = await post(address, text, { 'X-Device-Secret': secret });
+        expect(res.status).toBe(status);
+        const reply = await res.json();
+        const record = typeof reply === 'string' ? JSON.parse(reply) : reply;
+        expect(record).toMatchObject({ pesan: expect.stringMatching(/\w/) });
+        expect(record.code ?? record.status).toBe(0);
+      }
+      expect(await counts()).toEqual(before);
+    });
+
+    it('refuses a NUL in the device id of a token request', async () => {
+      const res = await fetch(`${server.base}/mobile/get-token/token?kode_perangkat=hp%00x`, { headers: { 'X-Device-Secret': keep(newDeviceSecret()) } });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: 0, pesan: expect.stringMatching(/\w/) });
+    });
+
+    it('stores text with whole surrogate pairs and other characters as sent', async () => {
+      const { token, storeId } = await newStore();
+      const rows = [{ id_barang: 'b😀', nama_barang: 'Es Teh 🧋 manis — “enak”', harga: '5000', stok: -3, status: null }];
+      expect(await api.multiPostAuto('barang', token, rows)).toMatchObject({ code: 1, total: 1 });
+      expect(await storedRows(server.app.store.db, storeId, 'barang')).toEqual(rows);
     });
   });
 
@@ -430,6 +527,10 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       const { token } = await newStore();
       const spelled = await fetch(`${server.base}/mobile/cek-master-kas?access%2Dtoken=${encodeURIComponent(token)}`);
       expect((await spelled.json()).status).toBe(200);
+      // and under keys a parser may read as a list
+      for (const key of ['access-token[]', 'access-token%5B%5D', 'access-token[0]']) {
+        await (await fetch(`${server.base}/mobile/cek-master-kas?${key}=${encodeURIComponent(token)}`)).arrayBuffer();
+      }
       const log = server.log.join('');
       expect(log).toContain('access-token=[redacted]');
       expect(log).toContain('/mobile/auth/register');

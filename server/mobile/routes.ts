@@ -5,23 +5,26 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newId } from '../../src/db/records';
-import type { StoreDb } from '../store/db';
+import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import {
   addPicture,
   createStore,
+  hasPicture,
   findDevice,
   findUser,
   issueToken,
   liveItems,
   masterKas,
   registerDevice,
+  rowsPage,
+  storedPictures,
   storeForToken,
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
-import { decoyHash, hashPassword, newPictureName, newToken, sha256, verifyPassword } from './secrets';
-import { parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
+import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
+import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
   db: StoreDb;
@@ -82,13 +85,46 @@ function pesanFor(status: number, code: string | undefined): string {
   return 'Format permintaan tidak valid';
 }
 
-const DEFAULT_CORS: (string | RegExp)[] = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/,
-];
+/** The reply while the database cannot be reached: the app may simply try again. */
+export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
 
-export const defaultCorsOrigins = () => [...DEFAULT_CORS];
+
+
+/**
+ * An item row whose `gambar` is this store's own picture address (an item
+ * downloaded, or a picture synced, then uploaded again) is stored with the
+ * picture's file name, the form the item download hands out.
+ */
+function ownPictureName(row: Record<string, unknown>, storeId: string): Record<string, unknown> {
+  const g = row.gambar;
+  if (typeof g !== 'string') return row;
+  const m = /(?:^|\/)image\/([^/?#%]+)\/([^/?#%]+)$/.exec(g);
+  if (!m || m[1] !== storeId) return row;
+  return { ...row, gambar: m[2] };
+}
+
+/** Restore pages: at most this many rows each. */
+export const RESTORE_PAGE_MAX = 5000;
+const RESTORE_PAGE_DEFAULT = 1000;
+
+function parseRestorePage(query: unknown): { after: string; limit: number } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const after = q.after === undefined ? '' : q.after;
+  if (typeof after !== 'string' || after.length > 200) throw new Refused('Parameter "after" tidak valid');
+  let limit = RESTORE_PAGE_DEFAULT;
+  if (q.limit !== undefined) {
+    limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
+    if (!(limit >= 1 && limit <= RESTORE_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${RESTORE_PAGE_MAX}`);
+  }
+  return { after, limit };
+}
+
+/** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
+function restoredPicture(g: unknown, stored: ReadonlySet<string>): string | null {
+  if (typeof g !== 'string' || g === '') return null;
+  if (stored.has(g)) return g;
+  return /^https?:\/\//.test(g) ? g : null;
+}
 
 /** Every route under `/mobile/`. */
 export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
@@ -108,6 +144,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { name: error.name, code: error.code, message: error.message } }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return sendFailure(request, reply, 503, PESAN_DATABASE_DOWN);
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     const code = error.code;
     const httpStatus = code === 'FST_REQ_FILE_TOO_LARGE' ? 413 : status;
@@ -117,6 +158,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   });
 
   app.setNotFoundHandler((request, reply) => sendFailure(request, reply, 404, 'Alamat tidak ditemukan'));
+
+  app.addHook('preValidation', async (request) => {
+    checkTexts(request.query);
+    checkTexts(request.body);
+  });
 
   const signInLimit = { rateLimit: { ...opts.signInRateLimit } };
 
@@ -207,7 +253,8 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     });
 
     const upload = (table: UploadTableInfo) => async (request: FastifyRequest) => {
-      const rows = parseRows(request.body, table);
+      let rows = parseRows(request.body, table);
+      if (table.name === 'barang') rows = rows.map((row) => ownPictureName(row, request.storeId));
       const total = await upsertRows(db, request.storeId, table, rows);
       return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
     };
@@ -222,21 +269,46 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const bytes = await part.toBuffer();
       const type = pictureType(bytes);
       if (!type) throw new Refused('Gambar harus berupa JPEG atau PNG', 415);
-      const file = newPictureName(type.ext);
+      const file = pictureName(bytes, type.ext);
       const dir = path.join(opts.imagesDir, request.storeId);
       await fs.mkdir(dir, { recursive: true });
       const target = path.join(dir, file);
-      await fs.writeFile(target, bytes, { flag: 'wx' });
-      try {
-        await addPicture(db, request.storeId, file, type.mime, bytes.length);
-      } catch (e) {
-        await fs.rm(target, { force: true });
-        throw e;
+      if (!(await hasPicture(db, request.storeId, file))) {
+        // the same picture sent twice at once: one write wins, the other finds it
+        await fs.writeFile(target, bytes);
+        try {
+          await addPicture(db, request.storeId, file, type.mime, bytes.length);
+        } catch (e) {
+          if (!(await hasPicture(db, request.storeId, file))) {
+            await fs.rm(target, { force: true });
+            throw e;
+          }
+        }
       }
-      return { code: 1, status: 200, file, pesan: 'Gambar tersimpan' };
+      // `idtoko` lets the app address the picture under /image/<store>/<file>
+      return { code: 1, status: 200, file, idtoko: request.storeId, pesan: 'Gambar tersimpan' };
     });
 
+    // restore: every uploaded row of a table, in pages keyed by row id
+    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest) => {
+      const { after, limit } = parseRestorePage(request.query);
+      const page = await rowsPage(db, request.storeId, table.name, after, limit);
+      let data = page.map((p) => p.row);
+      if (table.name === 'barang') {
+        const names = data.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+        const stored = await storedPictures(db, request.storeId, names);
+        // a picture kept only on the lost device cannot come back; one stored here comes back by name
+        data = data.map((r) => ({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+      }
+      return { code: 1, status: 200, data, idtoko: request.storeId, next: page.length === limit ? page[page.length - 1].id : null };
+    };
+    for (const table of UPLOAD_TABLE_INFO.values()) {
+      if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
+    }
+
     authed.get('/barang/download', async (request) => {
+      // with a page cursor this is the restore of every item row, not the live list
+      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request);
       const { items, pictures } = await liveItems(db, request.storeId);
       const data = items.map((row) => ({
         ...row,

@@ -38,5 +38,10 @@ export const newToken = () => randomBytes(32).toString('base64url');
 /** Tokens and device secrets are stored only as this digest. */
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** A picture name nobody can guess or steer: 16 random bytes in hex plus the type's extension. */
-export const newPictureName = (ext: 'jpg' | 'png') => `${randomBytes(16).toString('hex')}.${ext}`;
+/**
+ * A picture's name: the first 32 hex digits of its contents' SHA-256 plus the
+ * type's extension. Nobody can steer it, and the same picture sent again gets
+ * the name it has already.
+ */
+export const pictureName = (bytes: Uint8Array, ext: 'jpg' | 'png') =>
+  `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;

@@ -103,31 +103,56 @@ export function parseDeviceSecret(value: unknown): string {
   return v;
 }
 
-const MAX_ID = 100;
+/** A NUL character or half of a surrogate pair: text neither engine stores as it was sent. */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const PESAN_BAD_TEXT = 'Teks berisi karakter yang tidak dapat disimpan (karakter NUL atau karakter rusak)';
 
 /**
- * A page of row objects for one table: every row an object, every member a
- * column of the table holding text, a number, a boolean or null, and the key
- * column present. The first fault refuses the whole page.
+ * Every text of a request, names of members included, is one both database
+ * engines store exactly as sent; refuses the request otherwise. PostgreSQL
+ * rejects a NUL and SQLite keeps it; both replace a lone surrogate.
+ */
+export function checkTexts(value: unknown): void {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (UNSTORABLE.test(v)) throw new Refused(PESAN_BAD_TEXT);
+    } else if (Array.isArray(v)) {
+      stack.push(...v);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, member] of Object.entries(v)) stack.push(key, member);
+    }
+  }
+}
+
+const MAX_ID = 100;
+
+/** Rows one request may carry: the app sends its full upload in chunks of this many. */
+export const MAX_ROWS = 1000;
+
+/**
+ * A page of row objects for one table: at most `MAX_ROWS` rows, every row an
+ * object, every member a column of the table holding text, a number or null,
+ * and the key column present and not blank. The first fault refuses the
+ * whole page.
  */
 export function parseRows(body: unknown, table: UploadTableInfo): Record<string, unknown>[] {
   const data = dataOf(body);
   if (!Array.isArray(data)) throw new Refused('Format permintaan tidak valid: "data" harus berupa daftar baris');
+  if (data.length > MAX_ROWS) throw new Refused(`Paling banyak ${MAX_ROWS} baris dalam satu permintaan`, 413);
   data.forEach((row, i) => {
     const where = `Baris ke-${i + 1}`;
     if (!isRecord(row)) throw new Refused(`${where}: bukan objek baris`);
     for (const [key, value] of Object.entries(row)) {
       if (!table.columns.has(key)) throw new Refused(`${where}: kolom tidak dikenal "${key.slice(0, 60)}" di ${table.name}`);
-      const ok =
-        value === null ||
-        typeof value === 'string' ||
-        typeof value === 'boolean' ||
-        (typeof value === 'number' && Number.isFinite(value));
+      const ok = value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!ok) throw new Refused(`${where}: nilai kolom "${key}" tidak valid`);
     }
     const id = row[table.primaryKey];
     const idText = typeof id === 'number' ? String(id) : id;
-    if (typeof idText !== 'string' || idText === '' || idText.length > MAX_ID) {
+    if (typeof idText !== 'string' || idText.trim() === '' || idText.length > MAX_ID) {
       throw new Refused(`${where}: kolom kunci "${table.primaryKey}" tidak ada atau tidak valid`);
     }
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
 import { migrateToLatest } from './migrations';
@@ -79,6 +79,12 @@ export interface StoreOptions {
   pgSchema?: string;
   /** SQLite file; default `<dataDir>/server.db` */
   sqliteFile?: string;
+  /**
+   * Told of a lost PostgreSQL connection (a restart, a network cut). The
+   * connection is dropped and the pool connects afresh for the next request;
+   * without a listener the error would end the process.
+   */
+  onConnectionError?: (error: Error) => void;
 }
 
 export interface Store {
@@ -96,8 +102,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     engine = 'postgres';
     const schema = options.pgSchema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name: ${schema}`);
+    const onError = options.onConnectionError ?? (() => undefined);
     if (schema) {
       const client = new pg.Client({ connectionString: options.databaseUrl });
+      client.on('error', onError);
       await client.connect();
       try {
         await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
@@ -108,8 +116,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // a database that is down answers at once; one that is unreachable must not hold a request for long
+      connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // idle connections report through the pool, connections in use through themselves
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
@@ -118,17 +131,62 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
+    // a reply that says stored means on disk: a file reopened in WAL mode
+    // starts at NORMAL here, which can lose the last commits on a power cut
+    raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: raw }) });
   }
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return { db, engine, close: () => db.destroy() };
+}
+
+/** The schema unqualified names resolve to: the one given, else the connection's own. */
+async function workingSchema(db: StoreDb, given: string | undefined): Promise<string> {
+  if (given) return given;
+  const { rows } = await sql<{ schema: string | null }>`SELECT current_schema() AS schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('the PostgreSQL connection has no schema to work in (check its search_path)');
+  return schema;
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL shutting down, crashed, starting or full
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|connection has been discarded|Client was closed and is not queryable/i;
+
+/**
+ * Whether a failed query failed because the database could not be reached
+ * (down, restarting, busy) rather than because of the query: such a request
+ * may simply be tried again later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const err = error as { code?: unknown; message?: unknown; errors?: unknown } | null;
+  if (!err || typeof err !== 'object') return false;
+  if (typeof err.code === 'string' && (UNAVAILABLE_CODES.has(err.code) || err.code.startsWith('08'))) return true;
+  if (typeof err.message === 'string' && UNAVAILABLE_MESSAGE.test(err.message)) return true;
+  // a host name with several addresses fails with all of them
+  return Array.isArray(err.errors) && err.errors.length > 0 && err.errors.every(isDatabaseUnavailable);
 }
 
 /** Current time for the server's own columns (UTC, ISO 8601). */

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createReportTables } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /**
@@ -67,12 +68,38 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0002_tokens_by_device': {
+    async up(db: Kysely<any>) {
+      // issuing a token looks up and prunes the device's older ones
+      await db.schema.createIndex('tokens_device').on('tokens').columns(['store_id', 'kode_perangkat', 'created_at']).execute();
+    },
+  },
+  // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
+  '0003_report_site': {
+    async up(db: Kysely<any>) {
+      await createReportTables(db);
+      await db.schema
+        .createTable('report_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/**
+ * Brings the schema up to date. On PostgreSQL `schema` names the schema the
+ * server works in: the migrator's own tables are looked for there only, so
+ * another schema of the same database holding such tables (another app, a
+ * test run that died) is no concern of ours.
+ */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration ${failed ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

@@ -1,5 +1,7 @@
 import { timestamp } from '../../src/db/records';
-import { now, type StoreDb } from './db';
+import type { Transaction } from 'kysely';
+import { now, type ServerSchema, type StoreDb } from './db';
+import { upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -12,6 +14,48 @@ const isUniqueViolation = (e: unknown) => {
   const err = e as { code?: string };
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
+
+const RETRIED = new Set(['40P01', '40001']);
+const ATTEMPTS = 5;
+
+/**
+ * `work` in one transaction, begun again (after a short, random pause) when
+ * PostgreSQL ends it to break a deadlock or a serialization conflict: the
+ * other transaction then finishes, and ours usually goes through on the next
+ * attempt. Rejects with the last error after a few attempts.
+ */
+export async function inTransaction<T>(db: StoreDb, work: (trx: Transaction<ServerSchema>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (e) {
+      if (attempt >= ATTEMPTS || !RETRIED.has((e as { code?: string })?.code ?? '')) throw e;
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
+}
+
+/**
+ * A freshly issued token and the one before it (for requests still in flight
+ * with it) stay; older tokens of the same device go.
+ */
+async function keepNewestTokens(trx: Transaction<ServerSchema>, storeId: string, kodePerangkat: string, fresh: string) {
+  const previous = await trx
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('store_id', '=', storeId)
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('token_hash', '!=', fresh)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  await trx
+    .deleteFrom('tokens')
+    .where('store_id', '=', storeId)
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('token_hash', 'not in', previous ? [fresh, previous.token_hash] : [fresh])
+    .execute();
+}
 
 export interface NewStore {
   storeId: string;
@@ -36,7 +80,7 @@ export interface NewStore {
 export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
   const at = now();
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const taken = await trx.selectFrom('users').select('id').where('username', '=', s.username).executeTakeFirst();
       if (taken) throw new UsernameTaken();
       await trx
@@ -91,6 +135,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
           received_at: at,
         })
         .execute();
+      await upsertReportRows(trx, 'kas_toko', s.storeId, [{ row_id: s.masterKasId, row: kas }]);
     });
   } catch (e) {
     // two sign-ups racing for one name: the unique index decides
@@ -108,9 +153,10 @@ export function findUser(db: StoreDb, username: string) {
 }
 
 /**
- * Register (or re-register) a device with a store and give it a token. The
- * caller has checked the store's password, so a device that comes back with a
- * new secret (a reinstalled app) is bound to that secret from now on.
+ * Register (or re-register) a device with a store and give it a token (its
+ * tokens older than the one before go). The caller has checked the store's
+ * password, so a device that comes back with a new secret (a reinstalled app)
+ * is bound to that secret from now on.
  */
 export async function registerDevice(
   db: StoreDb,
@@ -120,7 +166,7 @@ export async function registerDevice(
   tokenHash: string,
 ): Promise<void> {
   const at = now();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('devices')
       .values({ store_id: storeId, kode_perangkat: kodePerangkat, secret_hash: secretHash, created_at: at, updated_at: at })
@@ -132,6 +178,7 @@ export async function registerDevice(
       .insertInto('tokens')
       .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at })
       .execute();
+    await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
 }
 
@@ -148,11 +195,15 @@ export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: strin
     .executeTakeFirst();
 }
 
+/** A new token for a registered device; its tokens older than the one before go. */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
+      .execute();
+    await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
+  });
 }
 
 export async function storeForToken(db: StoreDb, tokenHash: string): Promise<string | undefined> {
@@ -200,32 +251,53 @@ export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas
   };
 }
 
-/** Row objects checked already: upsert each by (store, row id); a page is stored whole or not at all. */
+/** Rows one transaction writes: a start-up page (30 rows) always fits in one. */
+export const WRITE_BATCH = 100;
+
+const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Row objects checked already: upsert each by (store, row id). A key given
+ * twice keeps its later row. Resolves with the number of distinct rows
+ * stored; rejects when any batch could not be stored.
+ *
+ * Rows are written in key order, so two pages sharing keys lock them in the
+ * same order and cannot deadlock each other on PostgreSQL. A page of up to
+ * `WRITE_BATCH` rows is stored whole or not at all; a longer one (a full-upload
+ * chunk) goes `WRITE_BATCH` rows to a transaction, letting other requests
+ * reach the database in between: the embedded SQLite has one connection, and
+ * a chunk written in one go would hold every other store up. If a later batch
+ * fails, the earlier ones stay stored: they hold the device's current rows,
+ * and the failed reply makes the device send the chunk again.
+ */
 export async function upsertRows(
   db: StoreDb,
   storeId: string,
   table: UploadTableInfo,
   rows: readonly Record<string, unknown>[],
 ): Promise<number> {
-  if (rows.length === 0) return 0;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const row of rows) byId.set(String(row[table.primaryKey]), row);
+  // code-unit order: any fixed order does, as long as every writer keeps it
+  const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const at = now();
-  const values = rows.map((row) => ({
-    store_id: storeId,
-    row_id: String(row[table.primaryKey]),
-    data: JSON.stringify(row),
-    updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
-    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
-    received_at: at,
-  }));
-  // one statement per chunk keeps within both engines' bound-parameter limits
-  const CHUNK = 500;
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < values.length; i += CHUNK) {
-      // a row id given twice in one statement would make PostgreSQL refuse it; the later row wins
-      const chunk = [...new Map(values.slice(i, i + CHUNK).map((v) => [v.row_id, v])).values()];
+  for (let i = 0; i < ids.length; i += WRITE_BATCH) {
+    if (i > 0) await otherRequestsFirst();
+    const values = ids.slice(i, i + WRITE_BATCH).map((rowId) => {
+      const row = byId.get(rowId)!;
+      return {
+        store_id: storeId,
+        row_id: rowId,
+        data: JSON.stringify(row),
+        updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+        deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+        received_at: at,
+      };
+    });
+    await inTransaction(db, async (trx) => {
       await trx
         .insertInto(table.name)
-        .values(chunk)
+        .values(values)
         .onConflict((oc) =>
           oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
             data: eb.ref('excluded.data'),
@@ -235,9 +307,10 @@ export async function upsertRows(
           })),
         )
         .execute();
-    }
-  });
-  return rows.length;
+      await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
+    });
+  }
+  return ids.length;
 }
 
 /** The store's uploaded rows of one table (tests and the report site read them). */
@@ -249,6 +322,30 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
     .orderBy('row_id')
     .execute();
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+/**
+ * One page of the store's uploaded rows of a table, every row (soft-deleted
+ * ones too) as the device sent it, in row-id order after `after`. A page
+ * shorter than `limit` is the last one.
+ */
+export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['row_id', 'data'])
+    .where('store_id', '=', storeId)
+    .where('row_id', '>', after)
+    .orderBy('row_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+/** Which of `files` name pictures stored for the store. */
+export async function storedPictures(db: StoreDb, storeId: string, files: readonly string[]): Promise<Set<string>> {
+  if (files.length === 0) return new Set();
+  const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
+  return new Set(rows.map((r) => r.file));
 }
 
 /** The store's live items as uploaded, with the names of the pictures stored for the store. */
@@ -265,6 +362,11 @@ export async function liveItems(db: StoreDb, storeId: string) {
     items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
     pictures: new Set(pictures.map((p) => p.file)),
   };
+}
+
+export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {
+  const row = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', '=', file).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {

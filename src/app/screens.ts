@@ -4,6 +4,7 @@ import { screens as items } from '../items/screens';
 import { screens as master } from '../master/screens';
 import { screens as reports } from '../reports/screens';
 import { screens as sales } from '../sales/screens';
+import { screens as sync } from '../sync/screens';
 import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
 import { placeholder } from './Placeholder';
 import { STACKS, type RouteName } from '../ui/routes';
@@ -14,14 +15,7 @@ const PLANNED: Record<string, string> = {
   RiwayatPenjualanDetail: 'DETAIL PENJUALAN',
   KesalahanTransaksi: 'KESALAHAN TRANSAKSI',
   KesalahanTransaksiDetail: 'DETAIL TRANSAKSI',
-  SinkronStack: 'SINKRON SEMUA DATA',
-  DownloadItemStack: 'DOWNLOAD ITEM',
-  SyncStack: 'SINKRON GAMBAR',
-  LaporanDetailNavigator: 'LAPORAN DETAIL',
-  IndexScreen: 'PUSAT BANTUAN',
-  VideoScreen: 'VIDEO TUTORIAL',
 };
-const DRAWER_FIRST = new Set(['LaporanDetailNavigator', 'IndexScreen']);
 
 const built: Record<string, ComponentType> = {
   ManajemenItem: ItemMenuScreen,
@@ -29,6 +23,7 @@ const built: Record<string, ComponentType> = {
   DataMasterStack: MasterMenuScreen,
   Pengaturan: SettingsMenuScreen,
   ...sales,
+  ...sync,
   ...items,
   ...reports,
   ...master,
@@ -41,6 +36,6 @@ export const SCREENS: Record<RouteName, ComponentType> = Object.fromEntries(
     .flat()
     .map((name) => [
       name,
-      built[name] ?? placeholder(PLANNED[name] ?? name, DRAWER_FIRST.has(name) ? 'drawer' : 'back'),
+      built[name] ?? placeholder(PLANNED[name] ?? name, 'back'),
     ]),
 ) as Record<RouteName, ComponentType>;

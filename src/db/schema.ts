@@ -108,6 +108,11 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS pembelian_detail_batch ON pembelian_detail (id_barang, created_at)',
   'CREATE INDEX IF NOT EXISTS pembelian_detail_updated ON pembelian_detail (updated_at)',
   'CREATE INDEX IF NOT EXISTS kas_transaksi_updated ON kas_transaksi (updated_at)',
+  // the sales history and the cancelled sales, each paged by (waktu, id_transaksi) and covered by its index
+  "CREATE INDEX IF NOT EXISTS penjualan_hidup ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at = ''",
+  "CREATE INDEX IF NOT EXISTS penjualan_batal ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at <> ''",
+  // a cancellation finds each line's batch by its own id
+  'CREATE INDEX IF NOT EXISTS pembelian_detail_id ON pembelian_detail (id_pembelian_detail)',
 ];
 
 /** Run one table-creation statement; resolves when it succeeded. */

@@ -23,7 +23,7 @@ interface Table {
   name: string;
   getData(db: Database): Promise<Record<string, any>[]>;
   checkcari(db: Database, text: string): Promise<Record<string, any>[]>;
-  hapus(db: Database, id: string): Promise<void>;
+  hapus(db: Database, id: string): Promise<unknown>;
   /** edits the row's name (other fields filled) */
   update(db: Database, id: string, nama: string): Promise<unknown>;
 }
@@ -105,11 +105,11 @@ describe.each(TABLES)('$table list', (t) => {
     expect((await t.checkcari(db, text)).map((r) => r[t.id])).toEqual(ids);
   });
 
-  it('soft delete keeps the row and its updated_at', async () => {
+  it('soft delete keeps the row and stamps updated_at with the deletion time', async () => {
     await t.hapus(db, 'r1');
     const r = await row(db, t, 'r1');
     expect(r.deleted_at).toMatch(TS);
-    expect(r.updated_at).toBe(OLD);
+    expect(r.updated_at).toBe(r.deleted_at);
     expect((await t.getData(db)).map((x) => x[t.id])).not.toContain('r1');
     expect((await t.checkcari(db, 'Maju')).length).toBe(0);
   });

@@ -132,13 +132,14 @@ export async function updatePelanggan(
 }
 
 /**
- * "Hapus": soft delete. `updated_at` is left as it was, so the start-up
- * upload does not send the deletion; sales naming the customer keep its id.
+ * "Hapus": soft delete, stamped so the start-up upload tells the backend;
+ * sales naming the customer keep its id.
  */
 export async function hapusPelanggan(db: Database, id: string): Promise<void> {
+  const t = timestamp();
   const { rowsAffected } = await db.execute(
-    `UPDATE pelanggan SET deleted_at = ? WHERE id_pelanggan = ? AND ${LIVE}`,
-    [timestamp(), id],
+    `UPDATE pelanggan SET deleted_at = ?, updated_at = ? WHERE id_pelanggan = ? AND ${LIVE}`,
+    [t, t, id],
   );
   if (rowsAffected === 0) throw new RecordNotFoundError('pelanggan', id);
 }

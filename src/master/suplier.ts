@@ -102,13 +102,14 @@ export async function updateSuplier(
 }
 
 /**
- * "Hapus": soft delete. `updated_at` is left as it was, so the start-up
- * upload does not send the deletion; purchases keep the supplier's id.
+ * "Hapus": soft delete, stamped so the start-up upload tells the backend;
+ * purchases keep the supplier's id.
  */
 export async function hapusSuplier(db: Database, id: string): Promise<void> {
+  const t = timestamp();
   const { rowsAffected } = await db.execute(
-    `UPDATE suplier SET deleted_at = ? WHERE id_suplier = ? AND ${LIVE}`,
-    [timestamp(), id],
+    `UPDATE suplier SET deleted_at = ?, updated_at = ? WHERE id_suplier = ? AND ${LIVE}`,
+    [t, t, id],
   );
   if (rowsAffected === 0) throw new RecordNotFoundError('suplier', id);
 }

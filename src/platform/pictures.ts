@@ -32,20 +32,29 @@ export function fitInBox(w: number, h: number, boxW: number, boxH: number): { wi
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
-/** Let the user pick a picture; resolves null when they cancel. */
+/** Shown when the Android app may not use the camera. */
+export const TEKS_IZIN_KAMERA = 'Aplikasi belum diizinkan memakai kamera. Izinkan Kamera untuk aplikasi ini di pengaturan perangkat, lalu coba lagi.';
+
+/**
+ * Let the user pick a picture; resolves null when they cancel. In the Android
+ * app a refused camera permission rejects with `TEKS_IZIN_KAMERA`.
+ */
 export async function pickPicture(source: PictureSource): Promise<Blob | null> {
   if (Capacitor.isNativePlatform()) {
+    let photo;
     try {
-      const photo = await Camera.getPhoto({
+      photo = await Camera.getPhoto({
         resultType: CameraResultType.Uri,
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         quality: 100,
       });
-      if (!photo.webPath) return null;
-      return await (await fetch(photo.webPath)).blob();
-    } catch {
+    } catch (e) {
+      // the camera plugin words a refusal "User denied access to camera"; anything else is the user backing out
+      if (/denied|permission/i.test(String((e as { message?: unknown })?.message ?? e))) throw new Error(TEKS_IZIN_KAMERA, { cause: e });
       return null;
     }
+    if (!photo.webPath) return null;
+    return (await fetch(photo.webPath)).blob();
   }
   return new Promise((resolve) => {
     const input = document.createElement('input');

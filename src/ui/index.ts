@@ -17,3 +17,5 @@ export { useLatest } from './useLatest';
 export { NoImage } from './NoImage';
 export { ListScreen, useListState, type ListSource, type ListState, type ListRowView, type ListAction } from './ListScreen';
 export { FormDialog, FormScreen } from './Forms';
+export { SaveButton, useSaveGuard } from './SaveButton';
+export { useOnScreen } from './useOnScreen';

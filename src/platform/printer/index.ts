@@ -17,12 +17,12 @@ let readPicture: ((reference: string) => Promise<string>) | null = null;
 let bridge: EscPosBridge | null = null;
 
 /**
- * Where the Android app's native Bluetooth plugin plugs in. The Capacitor
- * WebView has neither Web Serial nor Web Bluetooth, so there a Capacitor
- * plugin (not written yet) must provide a transport: bonded devices, a
- * discovery, an RFCOMM socket per MAC address that takes bytes, and adapter
- * switching. Register it before the bridge is first used; the ESC/POS
- * encoding, the order of commands and the failure rules stay this bridge's.
+ * Where the Android app's native Bluetooth plugins plug in. The Capacitor
+ * WebView has neither Web Serial nor Web Bluetooth, so there the plugins
+ * provide the transports (native.ts): bonded devices, a discovery, a link per
+ * MAC address that takes bytes, and adapter switching. Register them before
+ * the bridge is first used; the ESC/POS encoding, the order of commands and
+ * the failure rules stay this bridge's.
  */
 export function registerPrinterTransport(transport: PrinterTransport): void {
   nativeTransports.push(transport);

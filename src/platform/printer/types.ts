@@ -82,10 +82,10 @@ export interface PrinterConnection {
  * native plugin inside the Android app). Its devices' addresses start with
  * `${id}:` so the bridge knows which transport a stored address belongs to.
  *
- * A native plugin for the Capacitor Android app plugs in as a transport
- * through `registerPrinterTransport` (index.ts): it lists the bonded devices
- * (`paired`), runs a discovery (`discover`), opens an RFCOMM socket to a MAC
- * address (`connect`) and, unlike a web page, may switch the adapter itself.
+ * The Android app's native plugins plug in as transports through
+ * `registerPrinterTransport` (index.ts): they list the bonded devices
+ * (`paired`), run a discovery (`discover`), open a link to a MAC address
+ * (`connect`) and, unlike a web page, may switch the adapter themselves.
  */
 export interface PrinterTransport {
   readonly id: string;

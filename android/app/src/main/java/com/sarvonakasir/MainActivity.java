@@ -1,0 +1,5 @@
+package com.sarvonakasir;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

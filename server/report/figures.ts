@@ -1,0 +1,307 @@
+/**
+ * The report site's figures for one store, read from the typed report
+ * tables. Every query names the store, so no figure can mix stores.
+ *
+ * Days are the device's own: a sale belongs to the day written in its
+ * `waktu` text (the shop's local time), and "today" is the latest day the
+ * store's device has written, never the server's date. A cancelled sale is a
+ * header whose `deleted_at` is set; it and its lines count nowhere.
+ */
+import { sql, type Kysely } from 'kysely';
+import type { StoreDb } from '../store/db';
+
+/** Inclusive calendar range, both ends "YYYY-MM-DD". */
+export interface DayRange {
+  dari: string;
+  sampai: string;
+}
+
+export type RangeChoice = 'hari' | 'minggu' | 'bulan' | 'pilih';
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar date written "YYYY-MM-DD". */
+export function isDay(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = DAY.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+// calendar arithmetic only: the dates are the device's, no time zone is involved
+const asDate = (day: string) => new Date(`${day}T00:00:00Z`);
+const asDay = (d: Date) => d.toISOString().slice(0, 10);
+export const addDays = (day: string, n: number) => asDay(new Date(asDate(day).getTime() + n * 86_400_000));
+
+/**
+ * The range a choice means, with `today` the device's latest day: the day
+ * itself, its week from Monday, its month from the 1st, or a chosen range
+ * (ends swapped when given backwards). Undefined for a chosen range with a
+ * missing or impossible date.
+ */
+export function rangeFor(choice: RangeChoice, today: string, dari?: unknown, sampai?: unknown): DayRange | undefined {
+  switch (choice) {
+    case 'hari':
+      return { dari: today, sampai: today };
+    case 'minggu': {
+      const weekday = (asDate(today).getUTCDay() + 6) % 7; // Monday 0
+      return { dari: addDays(today, -weekday), sampai: today };
+    }
+    case 'bulan':
+      return { dari: `${today.slice(0, 8)}01`, sampai: today };
+    case 'pilih':
+      if (!isDay(dari) || !isDay(sampai)) return undefined;
+      return dari <= sampai ? { dari, sampai } : { dari: sampai, sampai: dari };
+  }
+}
+
+const q = (db: StoreDb) => db as unknown as Kysely<any>;
+const n = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
+const live = (alias: string) => sql.raw(`(${alias}.deleted_at IS NULL OR ${alias}.deleted_at = '')`);
+
+/** The latest day the store's device has written on a sale or a cash movement; undefined before any. */
+export async function latestDay(db: StoreDb, storeId: string): Promise<string | undefined> {
+  const { rows } = await sql<{ w: string | null }>`
+    SELECT max(w) AS w FROM (
+      SELECT max(waktu) AS w FROM lap_penjualan WHERE store_id = ${storeId}
+      UNION ALL
+      SELECT max(waktu) AS w FROM lap_kas_transaksi WHERE store_id = ${storeId}
+    ) latest`.execute(q(db));
+  const day = rows[0]?.w?.slice(0, 10);
+  return isDay(day) ? day : undefined;
+}
+
+export interface DayFigures {
+  /** "YYYY-MM-DD", or "YYYY-MM" in the month roll-up */
+  periode: string;
+  jumlah: number;
+  kotor: number;
+  diskon: number;
+  bersih: number;
+  modal: number;
+  laba: number;
+}
+
+/** Sales per day in the range: count, total before discount, discounts, net received, FIFO cost and gross profit. */
+export async function salesByDay(db: StoreDb, storeId: string, r: DayRange): Promise<DayFigures[]> {
+  const end = addDays(r.sampai, 1);
+  const sales = await sql<{ hari: string; jumlah: unknown; kotor: unknown; diskon: unknown }>`
+    SELECT substr(p.waktu, 1, 10) AS hari, count(*) AS jumlah,
+           sum(p.total_belanja) AS kotor, sum(coalesce(p.diskon, 0)) AS diskon
+    FROM lap_penjualan p
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    GROUP BY substr(p.waktu, 1, 10)`.execute(q(db));
+  const costs = await sql<{ hari: string; modal: unknown }>`
+    SELECT substr(p.waktu, 1, 10) AS hari, sum(d.modal * d.kuantiti) AS modal
+    FROM lap_penjualan p
+    JOIN lap_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    GROUP BY substr(p.waktu, 1, 10)`.execute(q(db));
+  const cost = new Map(costs.rows.map((c) => [c.hari, n(c.modal)]));
+  return sales.rows
+    .map((s) => {
+      const kotor = n(s.kotor);
+      const diskon = n(s.diskon);
+      const modal = cost.get(s.hari) ?? 0;
+      return { periode: s.hari, jumlah: n(s.jumlah), kotor, diskon, bersih: kotor - diskon, modal, laba: kotor - diskon - modal };
+    })
+    .sort((a, b) => a.periode.localeCompare(b.periode));
+}
+
+/** Days rolled up into their months. */
+export function byMonth(days: readonly DayFigures[]): DayFigures[] {
+  const months = new Map<string, DayFigures>();
+  for (const d of days) {
+    const key = d.periode.slice(0, 7);
+    const m = months.get(key) ?? { periode: key, jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0 };
+    m.jumlah += d.jumlah;
+    m.kotor += d.kotor;
+    m.diskon += d.diskon;
+    m.bersih += d.bersih;
+    m.modal += d.modal;
+    m.laba += d.laba;
+    months.set(key, m);
+  }
+  return [...months.values()];
+}
+
+export interface SaleProfit {
+  id_transaksi: string;
+  waktu: string;
+  kotor: number;
+  diskon: number;
+  bersih: number;
+  modal: number;
+  laba: number;
+}
+
+/** Each sale of the range, newest first: net received minus the FIFO cost of its lines. */
+export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, limit?: number): Promise<SaleProfit[]> {
+  const end = addDays(r.sampai, 1);
+  const { rows } = await sql<{ id: string; waktu: string; kotor: unknown; diskon: unknown; modal: unknown }>`
+    SELECT p.row_id AS id, p.waktu AS waktu, p.total_belanja AS kotor, p.diskon AS diskon,
+           (SELECT sum(d.modal * d.kuantiti) FROM lap_penjualan_detail d
+             WHERE d.store_id = p.store_id AND d.id_transaksi = p.row_id) AS modal
+    FROM lap_penjualan p
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    ORDER BY p.waktu DESC, p.row_id
+    ${limit ? sql`LIMIT ${limit}` : sql``}`.execute(q(db));
+  return rows.map((s) => {
+    const kotor = n(s.kotor);
+    const diskon = n(s.diskon);
+    const modal = n(s.modal);
+    return { id_transaksi: s.id, waktu: s.waktu, kotor, diskon, bersih: kotor - diskon, modal, laba: kotor - diskon - modal };
+  });
+}
+
+export interface ItemSales {
+  id_barang: string;
+  nama_barang: string;
+  kuantiti: number;
+  pendapatan: number;
+}
+
+/** Every item sold in the range with its quantity and line revenue (before the sale's discount). */
+export async function itemSales(db: StoreDb, storeId: string, r: DayRange): Promise<ItemSales[]> {
+  const end = addDays(r.sampai, 1);
+  const { rows } = await sql<{ id: string; nama: string | null; kuantiti: unknown; pendapatan: unknown }>`
+    SELECT d.id_barang AS id, max(b.nama_barang) AS nama, sum(d.kuantiti) AS kuantiti, sum(d.total) AS pendapatan
+    FROM lap_penjualan p
+    JOIN lap_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
+    LEFT JOIN lap_barang b ON b.store_id = d.store_id AND b.row_id = d.id_barang
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    GROUP BY d.id_barang`.execute(q(db));
+  return rows.map((i) => ({
+    id_barang: i.id,
+    nama_barang: i.nama ?? i.id,
+    kuantiti: n(i.kuantiti),
+    pendapatan: n(i.pendapatan),
+  }));
+}
+
+/** The best `top` items, by quantity and by revenue (ties by name). */
+export function bestSellers(items: readonly ItemSales[], top = 10) {
+  const by = (key: 'kuantiti' | 'pendapatan') =>
+    [...items].sort((a, b) => b[key] - a[key] || a.nama_barang.localeCompare(b.nama_barang)).slice(0, top);
+  return { kuantiti: by('kuantiti'), pendapatan: by('pendapatan') };
+}
+
+export interface ItemStock {
+  id_barang: string;
+  nama_barang: string;
+  /** as the device uploaded it */
+  stok: number;
+  dibeli: number;
+  terjual: number;
+  dikurangi: number;
+  /** bought minus sold (tracked lines of sales not cancelled) minus reduced */
+  stok_hitung: number;
+}
+
+/**
+ * Current stock of each live item, derived from the uploaded purchases,
+ * the lines that took stock (every `idbeli` but "0", so the part no batch
+ * covered too) of sales not cancelled, and the reductions.
+ */
+export async function itemStock(db: StoreDb, storeId: string): Promise<ItemStock[]> {
+  const items = await sql<{ id: string; nama: string | null; stok: unknown }>`
+    SELECT b.row_id AS id, b.nama_barang AS nama, b.stok AS stok FROM lap_barang b
+    WHERE b.store_id = ${storeId} AND ${live('b')}`.execute(q(db));
+  const bought = await sql<{ id: string; k: unknown }>`
+    SELECT b.id_barang AS id, sum(b.kuantiti) AS k FROM lap_pembelian_detail b
+    WHERE b.store_id = ${storeId} AND ${live('b')} GROUP BY b.id_barang`.execute(q(db));
+  const sold = await sql<{ id: string; k: unknown }>`
+    SELECT d.id_barang AS id, sum(d.kuantiti) AS k
+    FROM lap_penjualan_detail d
+    JOIN lap_penjualan p ON p.store_id = d.store_id AND p.row_id = d.id_transaksi
+    WHERE d.store_id = ${storeId} AND d.idbeli <> '0' AND ${live('p')}
+    GROUP BY d.id_barang`.execute(q(db));
+  const reduced = await sql<{ id: string; k: unknown }>`
+    SELECT k.id_barang AS id, sum(k.jumlah) AS k FROM lap_kurang_stok k
+    WHERE k.store_id = ${storeId} AND ${live('k')} GROUP BY k.id_barang`.execute(q(db));
+  const map = (rows: { id: string; k: unknown }[]) => new Map(rows.map((r) => [r.id, n(r.k)]));
+  const [b, s, k] = [map(bought.rows), map(sold.rows), map(reduced.rows)];
+  return items.rows
+    .map((i) => {
+      const dibeli = b.get(i.id) ?? 0;
+      const terjual = s.get(i.id) ?? 0;
+      const dikurangi = k.get(i.id) ?? 0;
+      return {
+        id_barang: i.id,
+        nama_barang: i.nama ?? i.id,
+        stok: n(i.stok),
+        dibeli,
+        terjual,
+        dikurangi,
+        stok_hitung: dibeli - terjual - dikurangi,
+      };
+    })
+    .sort((x, y) => x.nama_barang.localeCompare(y.nama_barang) || x.id_barang.localeCompare(y.id_barang));
+}
+
+export interface CashAccount {
+  id_khas_toko: string;
+  nama_khas_toko: string;
+  aktif: boolean;
+  saldo_awal: number;
+  masuk: number;
+  keluar: number;
+  /** as the device uploaded it */
+  saldo_akhir: number;
+}
+
+/** The live cash accounts with their movements in the range and their balances. */
+export async function cashAccounts(db: StoreDb, storeId: string, r: DayRange): Promise<CashAccount[]> {
+  const end = addDays(r.sampai, 1);
+  const accounts = await sql<{ id: string; nama: string | null; status: unknown; awal: unknown; akhir: unknown }>`
+    SELECT a.row_id AS id, a.nama_khas_toko AS nama, a.status AS status, a.saldo_awal AS awal, a.saldo_akhir AS akhir
+    FROM lap_kas_toko a WHERE a.store_id = ${storeId} AND ${live('a')}`.execute(q(db));
+  const moves = await sql<{ id: string; masuk: unknown; keluar: unknown }>`
+    SELECT t.id_kas_toko AS id,
+           sum(CASE WHEN lower(t.tipe_transaksi) = 'masuk' THEN t.jumlah_kas ELSE 0 END) AS masuk,
+           sum(CASE WHEN lower(t.tipe_transaksi) = 'keluar' THEN t.jumlah_kas ELSE 0 END) AS keluar
+    FROM lap_kas_transaksi t
+    WHERE t.store_id = ${storeId} AND t.waktu >= ${r.dari} AND t.waktu < ${end} AND ${live('t')}
+    GROUP BY t.id_kas_toko`.execute(q(db));
+  const m = new Map(moves.rows.map((x) => [x.id, { masuk: n(x.masuk), keluar: n(x.keluar) }]));
+  return accounts.rows
+    .map((a) => ({
+      id_khas_toko: a.id,
+      nama_khas_toko: a.nama ?? a.id,
+      aktif: n(a.status) === 1,
+      saldo_awal: n(a.awal),
+      masuk: m.get(a.id)?.masuk ?? 0,
+      keluar: m.get(a.id)?.keluar ?? 0,
+      saldo_akhir: n(a.akhir),
+    }))
+    .sort((x, y) => Number(y.aktif) - Number(x.aktif) || x.nama_khas_toko.localeCompare(y.nama_khas_toko));
+}
+
+export interface CashMovement {
+  waktu: string;
+  nama_khas_toko: string;
+  tipe: string;
+  jumlah: number;
+  keterangan: string;
+}
+
+/** The cash movements of the range, newest first. */
+export async function cashMovements(db: StoreDb, storeId: string, r: DayRange, limit?: number): Promise<CashMovement[]> {
+  const end = addDays(r.sampai, 1);
+  const { rows } = await sql<{ waktu: string; nama: string | null; kas: string | null; tipe: string | null; jumlah: unknown; ket: string | null }>`
+    SELECT t.waktu AS waktu, a.nama_khas_toko AS nama, t.id_kas_toko AS kas, t.tipe_transaksi AS tipe,
+           t.jumlah_kas AS jumlah, t.keterangan_transaksi AS ket
+    FROM lap_kas_transaksi t
+    LEFT JOIN lap_kas_toko a ON a.store_id = t.store_id AND a.row_id = t.id_kas_toko
+    WHERE t.store_id = ${storeId} AND t.waktu >= ${r.dari} AND t.waktu < ${end} AND ${live('t')}
+    ORDER BY t.waktu DESC, t.row_id
+    ${limit ? sql`LIMIT ${limit}` : sql``}`.execute(q(db));
+  return rows.map((t) => ({
+    waktu: t.waktu,
+    nama_khas_toko: t.nama ?? t.kas ?? '',
+    tipe: t.tipe ?? '',
+    jumlah: n(t.jumlah),
+    keterangan: t.ket ?? '',
+  }));
+}

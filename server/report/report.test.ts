@@ -1,0 +1,374 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
+import { ENGINES, startTestServer, type TestServer } from '../testServer';
+import { toCsv } from './report';
+
+const unique = () => randomBytes(5).toString('hex');
+
+/** A store signed up through the API, its rows uploaded the way a device does. */
+async function seedStore(api: Api, rows: Record<string, RowObject[]>, withKas?: (masterId: string) => Record<string, RowObject[]>) {
+  const u = unique();
+  const username = `pemilik${u}`;
+  const password = `Sandi-${u}`;
+  const reply = await api.register(
+    { nama: 'Pemilik', hp: '0812', email: `p${u}@toko.id`, username, password, toko: `Toko ${u}`, perangkat: `hp-${u}`, urltoko: '' },
+    newDeviceSecret(),
+  );
+  const token = reply.auth!;
+  const master = await api.cekMasterKas(token);
+  const all = { ...rows, ...(withKas ? withKas(master.data!.datas!.id_khas_toko) : {}) };
+  for (const [table, list] of Object.entries(all)) {
+    const r = await api.multiPostAuto(table, token, list);
+    expect(r, table).toMatchObject({ code: 1 });
+  }
+  return { username, password, namaToko: `Toko ${u}`, token };
+}
+
+const live = { deleted_at: '', updated_at: '2026-12-11 00:00:00' };
+const item = (id: string, nama: string, stok: number) => ({ id_barang: id, nama_barang: nama, stok, harga: '0', ...live });
+const batch = (id: string, barang: string, kuantiti: number, harga: number, at: string) => ({
+  id_pembelian_detail: `${id}d`,
+  id_pembelian: id,
+  id_barang: barang,
+  kuantiti,
+  harga_barang: harga,
+  stok_sekarang: 0,
+  created_at: at,
+  ...live,
+});
+const sale = (id: string, waktu: string, total: number, diskon: number | '', deleted = '') => ({
+  id_transaksi: id,
+  waktu,
+  total_belanja: total,
+  hasil_diskon_umum: diskon,
+  bayar: total,
+  created_at: waktu,
+  updated_at: waktu,
+  deleted_at: deleted,
+});
+let lineNo = 0;
+const line = (trx: string, barang: string, kuantiti: number, harga: number, modal: number, idbeli: string) => ({
+  id_detail_transaksi: `L${++lineNo}`,
+  id_transaksi: trx,
+  id_barang: barang,
+  kuantiti,
+  harga_barang: harga,
+  total: kuantiti * harga,
+  modal,
+  idbeli,
+  ...live,
+});
+const move = (id: string, kas: string, tipe: string, jumlah: number, at: string, ket: string) => ({
+  id_kas_transaksi: id,
+  tipe_transaksi: tipe,
+  id_kas_toko: kas,
+  jumlah_kas: jumlah,
+  keterangan_transaksi: ket,
+  created_at: at,
+  ...live,
+});
+
+/**
+ * Store A: a cash sale with an untracked line, a discounted sale whose line
+ * spans two batches, a sale with a "tanpa-batch" line, a cancelled sale, a
+ * sale at 23:59:59 of the month before and one at 00:00:00 of the next day,
+ * three purchases and a reduction.
+ */
+const STORE_A: Record<string, RowObject[]> = {
+  barang: [item('B1', 'Kopi', 3), item('B2', 'Teh', -1), item('B3', 'Gorengan', 0)],
+  pembelian_detail: [
+    batch('P1', 'B1', 10, 2000, '2026-12-01 08:00:00'),
+    batch('P2', 'B1', 5, 2500, '2026-12-10 08:00:00'),
+    batch('P3', 'B2', 4, 3000, '2026-12-01 08:00:00'),
+  ],
+  kurang_stok: [{ id_kurang_stok: 'K1', id_barang: 'B1', jumlah: 1, keterangan: 'rusak', created_at: '2026-12-10 12:00:00', updated_at: '2026-12-10 12:00:00', deleted_at: null }],
+  penjualan: [
+    sale('S1', '2026-12-01 10:00:00', 12000, ''),
+    sale('S2', '2026-12-10 15:30:00', 40000, 5000),
+    sale('S3', '2026-12-10 16:00:00', 30000, 0),
+    sale('S4', '2026-12-10 17:00:00', 10000, 0, '2026-12-10 18:00:00'),
+    sale('S5', '2026-11-30 23:59:59', 3000, 0),
+    sale('S6', '2026-12-11 00:00:00', 5000, 0),
+  ],
+  penjualan_detail: [
+    line('S1', 'B1', 2, 5000, 2000, 'P1d'),
+    line('S1', 'B3', 1, 2000, 2000, '0'),
+    line('S2', 'B1', 7, 5000, 2000, 'P1d'),
+    line('S2', 'B1', 1, 5000, 2500, 'P2d'),
+    line('S3', 'B2', 4, 6000, 3000, 'P3d'),
+    line('S3', 'B2', 1, 6000, 6000, 'tanpa-batch'),
+    line('S4', 'B1', 2, 5000, 2500, 'P2d'),
+    line('S5', 'B3', 1, 3000, 3000, '0'),
+    line('S6', 'B1', 1, 5000, 2500, 'P2d'),
+  ],
+};
+
+const KAS_A = (master: string): Record<string, RowObject[]> => ({
+  kas_toko: [
+    { id_khas_toko: master, nama_khas_toko: 'Kas Toko', status: 1, saldo_awal: 100000, saldo_akhir: 102500, ...live },
+    { id_khas_toko: 'BCA', nama_khas_toko: 'Rekening BCA', status: 0, saldo_awal: 0, saldo_akhir: 35000, ...live },
+  ],
+  kas_transaksi: [
+    move('M1', master, 'Keluar', 20000, '2026-12-01 08:00:00', 'Pembelian'),
+    move('M2', master, 'Keluar', 12000, '2026-12-01 08:00:01', 'Pembelian'),
+    move('M3', master, 'masuk', 12000, '2026-12-01 10:00:00', 'penjualan'),
+    move('M4', master, 'Keluar', 12500, '2026-12-10 08:00:00', 'Pembelian'),
+    move('M5', 'BCA', 'masuk', 35000, '2026-12-10 15:30:00', 'penjualan'),
+    move('M6', master, 'masuk', 30000, '2026-12-10 16:00:00', 'penjualan'),
+    move('M7', master, 'masuk', 5000, '2026-12-11 00:00:00', 'penjualan'),
+  ],
+});
+
+const STORE_B: Record<string, RowObject[]> = {
+  barang: [item('B1', 'Rahasia B', 0)],
+  penjualan: [sale('S1', '2026-12-11 09:00:00', 999000, 0)],
+  penjualan_detail: [line('S1', 'B1', 1, 999000, 1000, '0')],
+};
+
+/** CSV text back to rows of cells, numbers as numbers. */
+function parseCsv(text: string): (string | number)[][] {
+  expect(text.startsWith('\ufeff')).toBe(true);
+  return text
+    .slice(1)
+    .trim()
+    .split('\r\n')
+    .map((l) => l.split(',').map((c) => (/^-?\d+(\.\d+)?$/.test(c) ? Number(c) : c)));
+}
+
+describe.each(ENGINES)('report site on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  let a: Awaited<ReturnType<typeof seedStore>>;
+  let b: Awaited<ReturnType<typeof seedStore>>;
+  let cookieA: string;
+  let cookieB: string;
+
+  const signIn = (username: string, password: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ username, password }).toString(),
+    });
+  const cookieOf = (r: Response) => (r.headers.get('set-cookie') ?? '').split(';')[0];
+  const get = (path: string, cookie: string) => fetch(`${server.base}/laporan/${path}`, { headers: { cookie } });
+  const csv = async (name: string, query: string, cookie = cookieA) => {
+    const r = await get(`csv/${name}.csv?${query}`, cookie);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
+    return parseCsv(Buffer.from(await r.arrayBuffer()).toString('utf8'));
+  };
+  const ALL = 'rentang=pilih&dari=2026-11-01&sampai=2026-12-31';
+
+  beforeAll(async () => {
+    server = await startTestServer(engine, { corsOrigins: ['https://kasir.example'] });
+    api = createApi(server.base);
+    a = await seedStore(api, STORE_A, KAS_A);
+    b = await seedStore(api, STORE_B);
+    cookieA = cookieOf(await signIn(a.username, a.password));
+    cookieB = cookieOf(await signIn(b.username, b.password));
+  });
+  afterAll(async () => server?.stop());
+
+  describe('figures of a fixture store, summed by hand', () => {
+    it('per day: cancelled sale left out, days split at midnight of the device clock, discount the sale’s', async () => {
+      expect(await csv('harian', ALL)).toEqual([
+        ['tanggal', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
+        ['2026-11-30', 1, 3000, 0, 3000, 3000, 0],
+        ['2026-12-01', 1, 12000, 0, 12000, 6000, 6000],
+        ['2026-12-10', 2, 70000, 5000, 65000, 34500, 30500],
+        ['2026-12-11', 1, 5000, 0, 5000, 2500, 2500],
+      ]);
+    });
+
+    it('per month', async () => {
+      expect(await csv('bulanan', ALL)).toEqual([
+        ['bulan', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
+        ['2026-11', 1, 3000, 0, 3000, 3000, 0],
+        ['2026-12', 4, 87000, 5000, 82000, 43000, 39000],
+      ]);
+    });
+
+    it('profit per sale: net received minus modal × kuantiti of its lines', async () => {
+      expect(await csv('laba', ALL)).toEqual([
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
+        ['S6', '2026-12-11 00:00:00', 5000, 0, 5000, 2500, 2500],
+        ['S3', '2026-12-10 16:00:00', 30000, 0, 30000, 18000, 12000],
+        ['S2', '2026-12-10 15:30:00', 40000, 5000, 35000, 16500, 18500],
+        ['S1', '2026-12-01 10:00:00', 12000, 0, 12000, 6000, 6000],
+        ['S5', '2026-11-30 23:59:59', 3000, 0, 3000, 3000, 0],
+      ]);
+    });
+
+    it('best sellers by quantity, with revenue before the sale discount', async () => {
+      expect(await csv('terlaris', 'rentang=bulan')).toEqual([
+        ['id_barang', 'nama_barang', 'terjual', 'pendapatan'],
+        ['B1', 'Kopi', 11, 55000],
+        ['B2', 'Teh', 5, 30000],
+        ['B3', 'Gorengan', 1, 2000],
+      ]);
+    });
+
+    it('stock derived from purchases, tracked lines (tanpa-batch included) and reductions, beside the uploaded stok', async () => {
+      expect(await csv('stok', '')).toEqual([
+        ['id_barang', 'nama_barang', 'dibeli', 'terjual', 'dikurangi', 'stok_dihitung', 'stok_perangkat'],
+        ['B3', 'Gorengan', 0, 0, 0, 0, 0],
+        ['B1', 'Kopi', 15, 11, 1, 3, 3],
+        ['B2', 'Teh', 4, 5, 0, -1, -1],
+      ]);
+    });
+
+    it('cash accounts with the movements of the range and their balances', async () => {
+      const rows = await csv('kas', 'rentang=bulan');
+      expect(rows.slice(1).map((r) => r.slice(1))).toEqual([
+        ['Kas Toko', 'ya', 100000, 47000, 44500, 102500],
+        ['Rekening BCA', 'tidak', 0, 35000, 0, 35000],
+      ]);
+      expect((await csv('mutasi', 'rentang=hari')).slice(1)).toEqual([
+        ['2026-12-11 00:00:00', 'Kas Toko', 'masuk', 5000, 'penjualan'],
+      ]);
+    });
+
+    it.each([
+      ['hari', 'rentang=hari', ['2026-12-11']],
+      ['minggu (from Monday 7 December)', 'rentang=minggu', ['2026-12-10', '2026-12-11']],
+      ['bulan', 'rentang=bulan', ['2026-12-01', '2026-12-10', '2026-12-11']],
+      ['a range given backwards', 'rentang=pilih&dari=2026-12-01&sampai=2026-11-30', ['2026-11-30', '2026-12-01']],
+    ])('"today" is the device’s latest day: %s', async (_name, query, days) => {
+      expect((await csv('harian', query)).slice(1).map((r) => r[0])).toEqual(days);
+    });
+
+    it('refuses an impossible date in the CSV and says so on the page', async () => {
+      expect((await get('csv/harian.csv?rentang=pilih&dari=2026-02-30&sampai=2026-03-01', cookieA)).status).toBe(400);
+      const page = await (await get('?rentang=pilih&dari=2026-02-30&sampai=x', cookieA)).text();
+      expect(page).toContain('Tanggal tidak valid');
+    });
+
+    it('shows the month on the page in rupiah, with charts and a table for each', async () => {
+      const r = await get('?rentang=bulan', cookieA);
+      const page = await r.text();
+      expect(page).toContain(a.namaToko);
+      for (const figure of ['Rp 82.000', 'Rp 39.000', 'Rp 5.000', 'Kopi', 'Rekening BCA']) expect(page).toContain(figure);
+      expect(page).toContain('src="aset/chart.umd.min.js"');
+      expect(page.match(/<canvas/g)?.length).toBe(4);
+      expect(page).not.toMatch(/target=/i);
+      const chartJs = await fetch(`${server.base}/laporan/aset/chart.umd.min.js`);
+      expect(chartJs.status).toBe(200);
+      expect((await chartJs.text()).length).toBeGreaterThan(10_000);
+    });
+
+    it('follows an upload that cancels a sale', async () => {
+      const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
+      const cookie = cookieOf(await signIn(again.username, again.password));
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 7000, 0, 7000, 0, 7000]]);
+      await api.multiPostAuto('penjualan', again.token, [sale('X1', '2026-12-11 08:00:00', 7000, 0, '2026-12-11 09:00:00')]);
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([]);
+    });
+  });
+
+  describe('sign-in, session and isolation', () => {
+    it('gives a session cookie that survives as a framed third-party page', async () => {
+      const r = await signIn(a.username, a.password);
+      expect(r.status).toBe(303);
+      const set = r.headers.get('set-cookie')!;
+      const attrs = set.split(';').map((s) => s.trim().toLowerCase());
+      expect(attrs).toEqual(expect.arrayContaining(['secure', 'httponly', 'samesite=none', 'partitioned', 'path=/laporan']));
+    });
+
+    it('shows the sign-in form without a session, and store A never sees store B', async () => {
+      expect(await (await get('', '')).text()).toContain('name="password"');
+      const pageA = await (await get('?rentang=bulan', cookieA)).text();
+      expect(pageA).not.toContain('Rahasia B');
+      expect(pageA).not.toContain('999.000');
+      const pageB = await (await get('?rentang=bulan', cookieB)).text();
+      expect(pageB).toContain('Rp 999.000');
+      expect(pageB).not.toContain('Kopi');
+      expect(JSON.stringify(await csv('terlaris', ALL))).not.toContain('Rahasia B');
+      expect(await csv('terlaris', ALL, cookieB)).toEqual([
+        ['id_barang', 'nama_barang', 'terjual', 'pendapatan'],
+        ['B1', 'Rahasia B', 1, 999000],
+      ]);
+      expect((await get('csv/harian.csv', '')).status).toBe(401);
+    });
+
+    it('refuses a wrong password and an empty one, and sends no cookie', async () => {
+      for (const [password, status, text] of [
+        ['salah', 401, 'Username atau password salah'],
+        ['', 400, 'Username dan password wajib diisi'],
+      ] as const) {
+        const r = await signIn(a.username, password);
+        expect(r.status).toBe(status);
+        expect(r.headers.get('set-cookie')).toBeNull();
+        expect(await r.text()).toContain(text);
+      }
+    });
+
+    it('refuses a sign-in form sent from another site', async () => {
+      const r = await signIn(a.username, a.password, { Origin: 'https://jahat.example' });
+      expect(r.status).toBe(403);
+      expect(r.headers.get('set-cookie')).toBeNull();
+    });
+
+    it('signs out: the old cookie no longer opens the report', async () => {
+      const cookie = cookieOf(await signIn(a.username, a.password));
+      const out = await fetch(`${server.base}/laporan/keluar`, { method: 'POST', redirect: 'manual', headers: { cookie } });
+      expect(out.status).toBe(303);
+      expect(out.headers.get('set-cookie')).toMatch(/laporan_sesi=;/);
+      expect(await (await get('', cookie)).text()).toContain('name="password"');
+      expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('allows framing only by the app’s origins, the same list the API allows', async () => {
+      const r = await get('', '');
+      const csp = r.headers.get('content-security-policy')!;
+      const ancestors = csp.split(';').map((s) => s.trim()).find((s) => s.startsWith('frame-ancestors'))!;
+      expect(ancestors.split(' ').slice(1)).toEqual([
+        "'self'",
+        'capacitor://localhost',
+        'ionic://localhost',
+        'http://localhost:*',
+        'https://localhost:*',
+        'http://127.0.0.1:*',
+        'https://127.0.0.1:*',
+        'https://kasir.example',
+      ]);
+      expect(r.headers.get('x-frame-options')).toBeNull();
+      const cors = await fetch(`${server.base}/mobile/cek-master-kas`, { headers: { Origin: 'https://kasir.example' } });
+      expect(cors.headers.get('access-control-allow-origin')).toBe('https://kasir.example');
+    });
+  });
+});
+
+describe('report sign-in rate limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(ENGINES[0], { signInRateLimit: { max: 3, timeWindow: '1 minute' } });
+  });
+  afterAll(async () => server?.stop());
+
+  it('refuses further tries, even with the right password, once the limit is reached', async () => {
+    const api = createApi(server.base);
+    const s = await seedStore(api, {});
+    const tryWith = (password: string) =>
+      fetch(`${server.base}/laporan/masuk`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: s.username, password }).toString(),
+      });
+    for (let i = 0; i < 3; i++) expect((await tryWith('salah')).status).toBe(401);
+    const refused = await tryWith(s.password);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(await refused.text()).toContain('Terlalu banyak percobaan');
+  });
+});
+
+describe('CSV export', () => {
+  it('keeps a text a spreadsheet would run as a formula as text, and numbers as numbers', () => {
+    expect(toCsv([['nama', 'jumlah'], ['=HYPERLINK("x")', -5], ['Teh, manis', 3]])).toBe(
+      '\ufeffnama,jumlah\r\n"\'=HYPERLINK(""x"")",-5\r\n"Teh, manis",3\r\n',
+    );
+  });
+});

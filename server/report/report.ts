@@ -1,0 +1,143 @@
+/**
+ * One report of a store over a range (what the page shows), and each of its
+ * tables as CSV rows. Both read the same figures, so a CSV holds exactly the
+ * rows its table would show without a limit.
+ */
+import { stringify } from 'csv-stringify/sync';
+import type { StoreDb } from '../store/db';
+import {
+  bestSellers,
+  byMonth,
+  cashAccounts,
+  cashMovements,
+  itemSales,
+  itemStock,
+  salesByDay,
+  salesProfit,
+  type CashAccount,
+  type CashMovement,
+  type DayFigures,
+  type DayRange,
+  type ItemSales,
+  type ItemStock,
+  type SaleProfit,
+} from './figures';
+
+/** Rows the page lists at most of the per-sale and movement tables; the CSVs hold all. */
+export const PAGE_ROWS = 100;
+
+export interface Report {
+  range: DayRange;
+  today?: string;
+  days: DayFigures[];
+  months: DayFigures[];
+  total: DayFigures;
+  best: { kuantiti: ItemSales[]; pendapatan: ItemSales[] };
+  sales: SaleProfit[];
+  salesShown: number;
+  stock: ItemStock[];
+  accounts: CashAccount[];
+  movements: CashMovement[];
+  movementsShown: number;
+  movementCount: number;
+}
+
+export function totalOf(days: readonly DayFigures[]): DayFigures {
+  const t = { periode: '', jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0 };
+  for (const d of days) {
+    t.jumlah += d.jumlah;
+    t.kotor += d.kotor;
+    t.diskon += d.diskon;
+    t.bersih += d.bersih;
+    t.modal += d.modal;
+    t.laba += d.laba;
+  }
+  return t;
+}
+
+export async function buildReport(db: StoreDb, storeId: string, range: DayRange, today?: string): Promise<Report> {
+  const days = await salesByDay(db, storeId, range);
+  const sales = await salesProfit(db, storeId, range, PAGE_ROWS);
+  const movements = await cashMovements(db, storeId, range, PAGE_ROWS + 1);
+  const movementCount =
+    movements.length > PAGE_ROWS ? (await cashMovements(db, storeId, range)).length : movements.length;
+  return {
+    range,
+    today,
+    days,
+    months: byMonth(days),
+    total: totalOf(days),
+    best: bestSellers(await itemSales(db, storeId, range)),
+    sales,
+    salesShown: sales.length,
+    stock: await itemStock(db, storeId),
+    accounts: await cashAccounts(db, storeId, range),
+    movements: movements.slice(0, PAGE_ROWS),
+    movementsShown: Math.min(movements.length, PAGE_ROWS),
+    movementCount,
+  };
+}
+
+export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi'] as const;
+export type CsvTable = (typeof CSV_TABLES)[number];
+
+const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'];
+const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba];
+
+/** A table's rows: the header first, numbers as plain numbers. */
+export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange): Promise<unknown[][]> {
+  switch (table) {
+    case 'harian':
+      return [['tanggal', ...PERIOD_HEAD], ...(await salesByDay(db, storeId, range)).map(period)];
+    case 'bulanan':
+      return [['bulan', ...PERIOD_HEAD], ...byMonth(await salesByDay(db, storeId, range)).map(period)];
+    case 'terlaris':
+      return [
+        ['id_barang', 'nama_barang', 'terjual', 'pendapatan'],
+        ...bestSellers(await itemSales(db, storeId, range), Infinity).kuantiti.map((i) => [
+          i.id_barang,
+          i.nama_barang,
+          i.kuantiti,
+          i.pendapatan,
+        ]),
+      ];
+    case 'laba':
+      return [
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
+        ...(await salesProfit(db, storeId, range)).map((s) => [s.id_transaksi, s.waktu, s.kotor, s.diskon, s.bersih, s.modal, s.laba]),
+      ];
+    case 'stok':
+      return [
+        ['id_barang', 'nama_barang', 'dibeli', 'terjual', 'dikurangi', 'stok_dihitung', 'stok_perangkat'],
+        ...(await itemStock(db, storeId)).map((i) => [i.id_barang, i.nama_barang, i.dibeli, i.terjual, i.dikurangi, i.stok_hitung, i.stok]),
+      ];
+    case 'kas':
+      return [
+        ['id_kas', 'nama_kas', 'aktif', 'saldo_awal', 'masuk', 'keluar', 'saldo_akhir'],
+        ...(await cashAccounts(db, storeId, range)).map((a) => [
+          a.id_khas_toko,
+          a.nama_khas_toko,
+          a.aktif ? 'ya' : 'tidak',
+          a.saldo_awal,
+          a.masuk,
+          a.keluar,
+          a.saldo_akhir,
+        ]),
+      ];
+    case 'mutasi':
+      return [
+        ['waktu', 'kas', 'jenis', 'jumlah', 'keterangan'],
+        ...(await cashMovements(db, storeId, range)).map((m) => [m.waktu, m.nama_khas_toko, m.tipe, m.jumlah, m.keterangan]),
+      ];
+  }
+}
+
+/**
+ * CSV text (with a byte-order mark, so spreadsheet programs read it as
+ * UTF-8). A text cell that a spreadsheet would take for a formula gets a
+ * leading apostrophe.
+ */
+export function toCsv(rows: unknown[][]): string {
+  const safe = rows.map((r) => r.map((c) => (typeof c === 'string' && /^[=+\-@\t\r]/.test(c) ? `'${c}` : c)));
+  return `\ufeff${stringify(safe, { record_delimiter: '\r\n' })}`;
+}

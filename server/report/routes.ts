@@ -1,0 +1,179 @@
+/**
+ * The owner's report site under `/laporan/`: its own sign-in with the store
+ * account's username and password, a session cookie that also works when the
+ * site is framed by the app as a third-party page, and the report pages and
+ * CSV files of the signed-in store only.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decoyHash, verifyPassword } from '../mobile/secrets';
+import type { StoreDb } from '../store/db';
+import { findUser } from '../store/queries';
+import { latestDay, rangeFor, type RangeChoice } from './figures';
+import { reportPage, signInPage, TEKS_LAPORAN } from './page';
+import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
+import { endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+
+export interface ReportOptions {
+  db: StoreDb;
+  /** sign-in attempts per client address and window */
+  signInRateLimit: { max: number; timeWindow: number | string };
+  /** the CSP `frame-ancestors` value: who may show the site in a frame */
+  frameAncestors: string;
+  /** the user manual served at `panduan.pdf` */
+  manualFile: string;
+}
+
+export const SESSION_COOKIE = 'laporan_sesi';
+const COOKIE_PATH = '/laporan';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const require = createRequire(import.meta.url);
+const ASSETS: Record<string, { file: string; type: string }> = {
+  'laporan.css': { file: path.join(here, 'assets/laporan.css'), type: 'text/css; charset=utf-8' },
+  'laporan.js': { file: path.join(here, 'assets/laporan.js'), type: 'text/javascript; charset=utf-8' },
+  'chart.umd.min.js': {
+    // the package exports no path to its browser build; it sits beside the main file
+    file: path.join(path.dirname(require.resolve('chart.js')), 'chart.umd.min.js'),
+    type: 'text/javascript; charset=utf-8',
+  },
+};
+
+const CHOICES: readonly RangeChoice[] = ['hari', 'minggu', 'bulan', 'pilih'];
+const choiceOf = (v: unknown): RangeChoice => (CHOICES.includes(v as RangeChoice) ? (v as RangeChoice) : 'hari');
+
+const html = (reply: FastifyReply, page: string, status = 200) =>
+  reply.code(status).type('text/html; charset=utf-8').send(page);
+
+export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
+  const { db } = opts;
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(rateLimit, { global: false });
+
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    `frame-ancestors ${opts.frameAncestors}`,
+  ].join('; ');
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error.statusCode === 429) return html(reply, signInPage(TEKS_LAPORAN.terlaluBanyak), 429);
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'report request failed');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Terjadi kesalahan pada server, coba lagi nanti\n' : 'Permintaan tidak valid\n');
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n'),
+  );
+
+  const session = (request: FastifyRequest) => sessionStore(db, request.cookies[SESSION_COOKIE]);
+
+  /** A form sent from another site is refused (the cookie is sent cross-site, so this stands in for SameSite). */
+  const sameOrigin = (request: FastifyRequest) => {
+    const origin = request.headers.origin;
+    return origin === undefined || origin === `${request.protocol}://${request.host}`;
+  };
+
+  app.get('/', async (request, reply) => {
+    // relative links need the trailing slash
+    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${COOKIE_PATH}/`, 308);
+    const signedIn = await session(request);
+    if (!signedIn) return html(reply, signInPage());
+    const query = request.query as Record<string, unknown>;
+    const today = await latestDay(db, signedIn.storeId);
+    let choice = choiceOf(query.rentang);
+    const base = today ?? '1970-01-01';
+    let range = rangeFor(choice, base, query.dari, query.sampai);
+    let message: string | undefined;
+    if (!range) {
+      message = TEKS_LAPORAN.tanggalSalah;
+      choice = 'hari';
+      range = rangeFor('hari', base)!;
+    }
+    const report = await buildReport(db, signedIn.storeId, range, today);
+    return html(reply, reportPage(signedIn.namaToko, choice, report, message));
+  });
+
+  app.post('/masuk', { config: { rateLimit: { ...opts.signInRateLimit } } }, async (request, reply) => {
+    if (!sameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Permintaan ditolak\n');
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!username || !password) return html(reply, signInPage(TEKS_LAPORAN.kosong, username), 400);
+    const user = username.length <= 50 && password.length <= 200 ? await findUser(db, username) : undefined;
+    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !ok) return html(reply, signInPage(TEKS_LAPORAN.salah, username), 401);
+    const token = await startSession(db, user.store_id);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: COOKIE_PATH,
+      maxAge: SESSION_DAYS * 86_400,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'none',
+      partitioned: true,
+    });
+    return reply.redirect('./', 303);
+  });
+
+  app.post('/keluar', async (request, reply) => {
+    if (!sameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Permintaan ditolak\n');
+    await endSession(db, request.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, secure: true, sameSite: 'none', partitioned: true });
+    return reply.redirect('./', 303);
+  });
+
+  app.get<{ Params: { table: string } }>('/csv/:table', async (request, reply) => {
+    const signedIn = await session(request);
+    if (!signedIn) return reply.code(401).type('text/plain; charset=utf-8').send('Silakan masuk dulu\n');
+    const name = request.params.table.replace(/\.csv$/, '') as CsvTable;
+    if (!CSV_TABLES.includes(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n');
+    const query = request.query as Record<string, unknown>;
+    const today = (await latestDay(db, signedIn.storeId)) ?? '1970-01-01';
+    const range = rangeFor(choiceOf(query.rentang), today, query.dari, query.sampai);
+    if (!range) return reply.code(400).type('text/plain; charset=utf-8').send(`${TEKS_LAPORAN.tanggalSalah}\n`);
+    const csv = toCsv(await csvRows(db, signedIn.storeId, name, range));
+    const file = name === 'stok' ? `laporan-stok-${today}.csv` : `laporan-${name}-${range.dari}_${range.sampai}.csv`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${file}"`)
+      .send(csv);
+  });
+
+  app.get<{ Params: { file: string } }>('/aset/:file', async (request, reply) => {
+    const asset = Object.hasOwn(ASSETS, request.params.file) ? ASSETS[request.params.file] : undefined;
+    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n');
+    return reply.type(asset.type).header('Cache-Control', 'public, max-age=3600').send(fs.createReadStream(asset.file));
+  });
+
+  app.get('/panduan.pdf', async (_request, reply) => {
+    if (!fs.existsSync(opts.manualFile)) return reply.code(404).type('text/plain; charset=utf-8').send('Buku panduan belum tersedia\n');
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="panduan-sarvona-kasir.pdf"')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(fs.createReadStream(opts.manualFile));
+  });
+}

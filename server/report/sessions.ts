@@ -1,0 +1,46 @@
+/**
+ * Report site sessions: a random token in the browser's cookie, only its
+ * SHA-256 stored here, each bound to one store and ending after `SESSION_DAYS`
+ * or at sign-out.
+ */
+import type { Kysely } from 'kysely';
+import { newToken, sha256 } from '../mobile/secrets';
+import type { StoreDb } from '../store/db';
+
+export const SESSION_DAYS = 7;
+
+const q = (db: StoreDb) => db as unknown as Kysely<any>;
+
+/** A new session for the store; resolves to the token the cookie carries. */
+export async function startSession(db: StoreDb, storeId: string, at = new Date()): Promise<string> {
+  const token = newToken();
+  const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
+  await q(db)
+    .insertInto('report_sessions')
+    .values({ token_hash: sha256(token), store_id: storeId, created_at: at.toISOString(), expires_at: expires.toISOString() })
+    .execute();
+  return token;
+}
+
+/** The store of a live session, with its name; undefined for an unknown or ended one. */
+export async function sessionStore(
+  db: StoreDb,
+  token: string | undefined,
+  at = new Date(),
+): Promise<{ storeId: string; namaToko: string } | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const row = await q(db)
+    .selectFrom('report_sessions as s')
+    .innerJoin('stores as t', 't.id', 's.store_id')
+    .select(['s.store_id', 't.nama_toko', 's.expires_at'])
+    .where('s.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || String(row.expires_at) <= at.toISOString()) return undefined;
+  return { storeId: String(row.store_id), namaToko: String(row.nama_toko) };
+}
+
+/** End a session (and drop every expired one while at it). */
+export async function endSession(db: StoreDb, token: string | undefined, at = new Date()): Promise<void> {
+  if (token) await q(db).deleteFrom('report_sessions').where('token_hash', '=', sha256(token)).execute();
+  await q(db).deleteFrom('report_sessions').where('expires_at', '<=', at.toISOString()).execute();
+}

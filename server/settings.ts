@@ -1,0 +1,52 @@
+import net from 'node:net';
+import type { ServerSettings } from './app';
+
+/** Names proxy-addr knows for address ranges (`loopback` for a proxy on the same machine). */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+const isAddressOrRange = (entry: string) => {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, more] = entry.split('/');
+  if (more !== undefined || !net.isIP(address)) return false;
+  if (bits === undefined) return true;
+  const max = net.isIPv4(address) ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+};
+
+/**
+ * `TRUST_PROXY`: how many proxies stand in front of the server (a hop count),
+ * or the addresses of the proxies whose `X-Forwarded-For` is believed
+ * (comma-separated addresses, ranges `a.b.c.d/n` or `loopback`). Trusting
+ * every sender is never offered: any client could then pick its own address
+ * and walk past the sign-in rate limit. Throws on anything else.
+ */
+export function parseTrustProxy(value: string | undefined): ServerSettings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isAddressOrRange(e));
+  if (entries.length === 0 || bad.length > 0) {
+    throw new Error(`TRUST_PROXY takes a hop count or a list of proxy addresses, not: ${bad.join(', ') || text}`);
+  }
+  return entries;
+}
+
+/** Settings from the environment; see the README for each. Throws on a setting it cannot read. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings & { port: number; host: string } {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (Boolean(env.TLS_CERT) !== Boolean(env.TLS_KEY)) throw new Error('TLS needs both TLS_CERT and TLS_KEY');
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: env.DATA_DIR || 'data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    tls: env.TLS_CERT && env.TLS_KEY ? { cert: env.TLS_CERT, key: env.TLS_KEY } : undefined,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  };
+}

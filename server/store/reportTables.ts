@@ -1,0 +1,161 @@
+/**
+ * Typed copies of the uploaded rows that the report site reads, so its
+ * queries sum real columns instead of parsing each row's JSON text. Each
+ * copy is keyed like its source (store, row id) and written in the same
+ * transaction as the source's upsert, from the same row object; rows stored
+ * before the copies existed are copied by the migration that makes them.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { UploadTable } from './tables';
+
+type ColumnType = 'text' | 'real';
+
+/** Per uploaded table: typed column → [type, the device's field it holds]. */
+export const REPORT_TABLES = {
+  penjualan: {
+    waktu: ['text', 'waktu'],
+    total_belanja: ['real', 'total_belanja'],
+    diskon: ['real', 'hasil_diskon_umum'],
+  },
+  penjualan_detail: {
+    id_transaksi: ['text', 'id_transaksi'],
+    id_barang: ['text', 'id_barang'],
+    kuantiti: ['real', 'kuantiti'],
+    modal: ['real', 'modal'],
+    total: ['real', 'total'],
+    idbeli: ['text', 'idbeli'],
+  },
+  pembelian_detail: {
+    id_barang: ['text', 'id_barang'],
+    kuantiti: ['real', 'kuantiti'],
+    harga_barang: ['real', 'harga_barang'],
+    waktu: ['text', 'created_at'],
+  },
+  kurang_stok: {
+    id_barang: ['text', 'id_barang'],
+    jumlah: ['real', 'jumlah'],
+    waktu: ['text', 'created_at'],
+  },
+  barang: {
+    nama_barang: ['text', 'nama_barang'],
+    stok: ['real', 'stok'],
+  },
+  kas_toko: {
+    nama_khas_toko: ['text', 'nama_khas_toko'],
+    status: ['real', 'status'],
+    saldo_awal: ['real', 'saldo_awal'],
+    saldo_akhir: ['real', 'saldo_akhir'],
+  },
+  kas_transaksi: {
+    id_kas_toko: ['text', 'id_kas_toko'],
+    tipe_transaksi: ['text', 'tipe_transaksi'],
+    jumlah_kas: ['real', 'jumlah_kas'],
+    keterangan_transaksi: ['text', 'keterangan_transaksi'],
+    waktu: ['text', 'created_at'],
+  },
+} as const satisfies Partial<Record<UploadTable, Record<string, readonly [ColumnType, string]>>>;
+
+export type ReportSource = keyof typeof REPORT_TABLES;
+export const reportTableName = (table: ReportSource) => `lap_${table}` as const;
+const isReportSource = (table: string): table is ReportSource => table in REPORT_TABLES;
+
+/** Indexes the report queries lean on, beside the (store, row id) key. */
+const REPORT_INDEXES: readonly [ReportSource, string[]][] = [
+  ['penjualan', ['store_id', 'waktu']],
+  ['penjualan_detail', ['store_id', 'id_transaksi']],
+  ['pembelian_detail', ['store_id', 'id_barang']],
+  ['kurang_stok', ['store_id', 'id_barang']],
+  ['kas_transaksi', ['store_id', 'waktu']],
+];
+
+/** A number the device stored (a number, or digits as text); anything else is no number. */
+export function reportNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+const reportText = (v: unknown): string | null =>
+  v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+
+/** The typed copy of one uploaded row. */
+export function reportRow(table: ReportSource, storeId: string, rowId: string, row: Record<string, unknown>) {
+  const out: Record<string, string | number | null> = {
+    store_id: storeId,
+    row_id: rowId,
+    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+  };
+  for (const [column, [type, field]] of Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][]) {
+    out[column] = type === 'real' ? reportNumber(row[field]) : reportText(row[field]);
+  }
+  return out;
+}
+
+/** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */
+export async function upsertReportRows(
+  trx: Transaction<any> | Kysely<any>,
+  table: UploadTable,
+  storeId: string,
+  rows: readonly { row_id: string; row: Record<string, unknown> }[],
+): Promise<void> {
+  if (!isReportSource(table) || rows.length === 0) return;
+  const columns = ['deleted_at', ...Object.keys(REPORT_TABLES[table])];
+  await trx
+    .insertInto(reportTableName(table))
+    .values(rows.map((r) => reportRow(table, storeId, r.row_id, r.row)))
+    .onConflict((oc) =>
+      oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
+    )
+    .execute();
+}
+
+/** Make the typed tables and copy the rows already stored. */
+export async function createReportTables(db: Kysely<any>): Promise<void> {
+  for (const [table, columns] of Object.entries(REPORT_TABLES) as [ReportSource, Record<string, readonly [ColumnType, string]>][]) {
+    let create = db.schema
+      .createTable(reportTableName(table))
+      .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+      .addColumn('row_id', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text');
+    for (const [column, [type]] of Object.entries(columns)) {
+      create = create.addColumn(column, type === 'real' ? 'double precision' : 'text');
+    }
+    await create.addPrimaryKeyConstraint(`${reportTableName(table)}_pk`, ['store_id', 'row_id']).execute();
+  }
+  for (const [table, columns] of REPORT_INDEXES) {
+    await db.schema
+      .createIndex(`${reportTableName(table)}_${columns.slice(1).join('_')}`)
+      .on(reportTableName(table))
+      .columns(columns)
+      .execute();
+  }
+  const PAGE = 500;
+  for (const table of Object.keys(REPORT_TABLES) as ReportSource[]) {
+    let after: { store_id: string; row_id: string } | undefined;
+    for (;;) {
+      let q = db.selectFrom(table).select(['store_id', 'row_id', 'data']).orderBy('store_id').orderBy('row_id').limit(PAGE);
+      if (after) {
+        const a = after;
+        q = q.where((eb) =>
+          eb.or([eb('store_id', '>', a.store_id), eb.and([eb('store_id', '=', a.store_id), eb('row_id', '>', a.row_id)])]),
+        );
+      }
+      const page = (await q.execute()) as { store_id: string; row_id: string; data: string }[];
+      if (page.length === 0) break;
+      const byStore = new Map<string, { row_id: string; row: Record<string, unknown> }[]>();
+      for (const r of page) {
+        let row: Record<string, unknown>;
+        try {
+          row = JSON.parse(r.data);
+        } catch {
+          continue;
+        }
+        const list = byStore.get(r.store_id) ?? [];
+        list.push({ row_id: r.row_id, row });
+        byStore.set(r.store_id, list);
+      }
+      for (const [storeId, rows] of byStore) await upsertReportRows(db, table, storeId, rows);
+      after = page[page.length - 1];
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+import { registerPrinterTransport } from './index';
+import { NativeBleTransport } from './nativeBle';
+import { ClassicSerialTransport } from './nativeClassic';
+
+/**
+ * Inside the Android app (where the WebView has neither Web Serial nor Web
+ * Bluetooth) the printer goes through the native Bluetooth plugins: Classic
+ * (SPP) printers, which most cheap printers are, first, then BLE printers.
+ * Call once at start-up, before the printer is first used; returns whether
+ * the native transports were registered.
+ */
+export function registerNativePrinterTransports(native = Capacitor.isNativePlatform()): boolean {
+  if (!native) return false;
+  registerPrinterTransport(new ClassicSerialTransport());
+  registerPrinterTransport(new NativeBleTransport());
+  return true;
+}

@@ -1,0 +1,143 @@
+/**
+ * Cancelling a sale (`setDeletedAt`), in one transaction:
+ * 1. `updateOne` marks the sale cancelled, only while it is still live, and
+ *    stamps its `updated_at` so the next start-up upload carries the mark;
+ * 2. `select` reads the lines that took stock (`idbeli` other than the text "0");
+ * 3. `updateMany` gives each line's quantity back to the batch it names, when
+ *    one matches (the "tanpa-batch" rest names none);
+ * 4. `updateItem` gives each of those lines' quantity back to the item's `stok`;
+ * 5. `kembalikanKas` books the takings the sale posted out of its account again.
+ *
+ * A sale is cancelled at most once: when the mark changes no row, nothing
+ * else runs and the outcome says so. Any failing statement rolls all of it
+ * back and rejects with that statement's error: the sale, its lines, the
+ * batches, the stock and the account stay exactly as they were.
+ */
+import type { Database, Tx } from '../db/Database';
+import { newId, timestamp } from '../db/records';
+import { IDBELI_UNTRACKED } from '../sales/recordSale';
+
+/** Texts of a cancellation. */
+export const TEKS_BATAL = {
+  berhasil: 'Penjualan Berhasil Dibatalkan',
+  sudahDibatalkan: 'Penjualan ini sudah dibatalkan',
+  gagal: 'Gagal membatalkan penjualan',
+  tidakDitemukan: 'penjualan tidak ditemukan',
+  konfirmasiJudul: 'Batalkan Transaksi',
+  konfirmasiPesan: 'Kamu yakin ingin membatalkan transaksi ini..?',
+  batal: 'Batal',
+  hapus: 'Hapus',
+  /** the movement that takes a cancelled sale's takings out of its account */
+  keteranganKas: 'Pembatalan Penjualan',
+} as const;
+
+/** 'dibatalkan': this call cancelled the sale; 'sudahDibatalkan': it was cancelled before, nothing changed. */
+export type HasilBatal = 'dibatalkan' | 'sudahDibatalkan';
+
+/** A sale line that took its quantity from stock. */
+interface BarisStok {
+  id_barang: string | null;
+  kuantiti: number | null;
+  idbeli: string;
+}
+
+/** The alert after a failed cancellation: the text, then the reason. */
+export function pesanGagalBatal(error: unknown): string {
+  const m = (error as { message?: unknown } | null)?.message;
+  const reason = m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+  return `${TEKS_BATAL.gagal} : ${reason}`;
+}
+
+const angka = (v: unknown): number => {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Mark the sale cancelled if it is still live; true when exactly that one row changed. */
+async function updateOne(tx: Tx, idTransaksi: string, t: string): Promise<boolean> {
+  const r = await tx.execute(`UPDATE penjualan SET deleted_at = ?, updated_at = ? WHERE id_transaksi = ? AND deleted_at = ''`, [
+    t,
+    t,
+    idTransaksi,
+  ]);
+  return r.rowsAffected === 1;
+}
+
+/** The sale's lines whose `idbeli` is other than the text "0", compared as text. */
+async function select(tx: Tx, idTransaksi: string): Promise<BarisStok[]> {
+  const r = await tx.execute(
+    `SELECT id_barang, kuantiti, CAST(idbeli AS TEXT) AS idbeli FROM penjualan_detail
+      WHERE id_transaksi = ? AND CAST(idbeli AS TEXT) <> ? ORDER BY rowid`,
+    [idTransaksi, IDBELI_UNTRACKED],
+  );
+  return r.rows as BarisStok[];
+}
+
+/** Each line's quantity back to the batch its `idbeli` names; a line naming no batch changes none. */
+async function updateMany(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
+  for (const l of lines) {
+    await tx.execute('UPDATE pembelian_detail SET stok_sekarang = COALESCE(stok_sekarang, 0) + ? WHERE id_pembelian_detail = ?', [
+      angka(l.kuantiti),
+      l.idbeli,
+    ]);
+  }
+}
+
+/** Each line's quantity back to its item's `stok` (a missing stock counts 0). */
+async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
+  for (const l of lines) {
+    await tx.execute('UPDATE barang SET stok = COALESCE(stok, 0) + ? WHERE id_barang = ?', [angka(l.kuantiti), l.id_barang]);
+  }
+}
+
+/**
+ * The takings back out of the account the sale posted to: one "Keluar"
+ * movement of what the sale posted (`total_belanja` minus
+ * `hasil_diskon_umum`), `saldo_akhir` lowered by it and `saldo_keluar` set
+ * to it. The sale's own "masuk" movement stays as it was. A sale with no
+ * account, or whose account does not exist, posted nothing and gets nothing.
+ */
+async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
+  const sale = await tx.execute('SELECT id_kas, total_belanja, hasil_diskon_umum FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
+  const s = sale.rows[0];
+  const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
+  if (idKas === '') return;
+  const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [idKas]);
+  if (kas.rows.length === 0) return;
+  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum);
+  await tx.execute(
+    `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
+       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
+     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '')`,
+    [newId(), idKas, jumlah, TEKS_BATAL.keteranganKas, t, t],
+  );
+  await tx.execute('UPDATE kas_toko SET saldo_keluar = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
+    jumlah,
+    angka(kas.rows[0].saldo_akhir) - jumlah,
+    t,
+    idKas,
+  ]);
+}
+
+/**
+ * Cancel one sale (see the header). Resolves 'dibatalkan' once it is
+ * committed, or 'sudahDibatalkan' when the sale was cancelled before.
+ * Rejects with the failing statement's error, or "penjualan tidak
+ * ditemukan" when no sale has that id; nothing is changed then.
+ */
+export function setDeletedAt(db: Database, idTransaksi: string, now: Date = new Date()): Promise<HasilBatal> {
+  const t = timestamp(now);
+  return db.transaction(async (tx) => {
+    if (!(await updateOne(tx, idTransaksi, t))) {
+      const found = await tx.execute('SELECT 1 FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
+      if (found.rows.length === 0) throw new Error(TEKS_BATAL.tidakDitemukan);
+      return 'sudahDibatalkan';
+    }
+    const lines = await select(tx, idTransaksi);
+    await updateMany(tx, lines);
+    await updateItem(tx, lines);
+    await kembalikanKas(tx, idTransaksi, t);
+    return 'dibatalkan';
+  });
+}

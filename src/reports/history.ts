@@ -1,0 +1,126 @@
+/**
+ * Reading the sales history and the cancelled sales, page by page.
+ *
+ * Pages are read by key, not by offset: each page holds the next 30 sales
+ * after the last one shown, in the order (`waktu`, `id_transaksi`)
+ * descending, newest first. A sale recorded or cancelled while the owner
+ * scrolls therefore never repeats a row nor hides one, and sales of the same
+ * second keep one order across pages. A page shorter than 30 is the last.
+ * Every read runs in one transaction; a failing read rejects with the
+ * database's error and changes nothing.
+ */
+import type { Database, Tx } from '../db/Database';
+import { timestamp } from '../db/records';
+
+/** Rows per page. */
+export const LIMIT = 30;
+
+/** Texts of the two sales lists. */
+export const TEKS_RIWAYAT = {
+  judul: 'RIWAYAT PENJUALAN',
+  judulKesalahan: 'KESALAHAN PENJUALAN',
+  dataKosong: 'Data Kosong',
+  totalHariIni: 'Total hari ini : Rp ',
+  tunai: 'Tunai',
+  status: 'Status',
+  sukses: 'Sukses',
+  kesalahan: 'Kesalahan',
+  /** the one entry of a held row's sheet */
+  kesalahanTransaksi: 'Kesalahan Transaksi',
+  gagalMemuat: 'Gagal memuat data penjualan',
+} as const;
+
+/** One sale as a list row shows it. */
+export interface BarisRiwayat {
+  id_transaksi: string;
+  waktu: string | null;
+  total_belanja: number | string | null;
+}
+
+/** Where a page starts: just after this sale, in list order. */
+export interface Kunci {
+  waktu: string | null;
+  id_transaksi: string;
+}
+
+const KOLOM = 'id_transaksi, waktu, total_belanja';
+const URUTAN = 'ORDER BY waktu DESC, id_transaksi DESC';
+// the conditions are written exactly as the partial indexes declare them, so
+// the planner reads each page from its index without touching other sales
+const HIDUP = `deleted_at = ''`;
+const BATAL = `deleted_at <> ''`;
+
+function halaman(tx: Tx, where: string, after: Kunci | null, limit: number): Promise<BarisRiwayat[]> {
+  const sql = after
+    ? `SELECT ${KOLOM} FROM penjualan WHERE ${where} AND (waktu, id_transaksi) < (?, ?) ${URUTAN} LIMIT ?`
+    : `SELECT ${KOLOM} FROM penjualan WHERE ${where} ${URUTAN} LIMIT ?`;
+  const params = after ? [after.waktu, after.id_transaksi, limit] : [limit];
+  return tx.execute(sql, params).then((r) => r.rows as BarisRiwayat[]);
+}
+
+/** The first and last second of the device's day: "YYYY-MM-DD 00:00:00" to "YYYY-MM-DD 23:59:59". */
+export function hariIni(now: Date = new Date()): [string, string] {
+  const day = timestamp(now).slice(0, 10);
+  return [`${day} 00:00:00`, `${day} 23:59:59`];
+}
+
+/** Today's takings: the sum of `total_belanja` over live sales of today, both ends included; 0 when none. */
+export async function totalHariIni(tx: Tx | Database, now: Date = new Date()): Promise<number> {
+  const [from, to] = hariIni(now);
+  const { rows } = await tx.execute(`SELECT SUM(total_belanja) AS total FROM penjualan WHERE ${HIDUP} AND waktu >= ? AND waktu <= ?`, [
+    from,
+    to,
+  ]);
+  return Number(rows[0]?.total ?? 0) || 0;
+}
+
+/** The number of live sales. */
+export async function jumlahPenjualan(tx: Tx | Database): Promise<number> {
+  const { rows } = await tx.execute(`SELECT count(*) AS n FROM penjualan WHERE ${HIDUP}`, []);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** The number of pages `count` live sales fill. */
+export const jumlahHalaman = (count: number): number => Math.ceil(count / LIMIT);
+
+export interface HalamanPertama {
+  rows: BarisRiwayat[];
+  /** the number of pages, from the count of live sales */
+  pageakhir: number;
+  totalbelanja: number;
+}
+
+/** The history's first page, its page count and today's total, read together (on opening and on every refresh). */
+export function pageterakhir(db: Database, now: Date = new Date()): Promise<HalamanPertama> {
+  return db.transaction(async (tx) => {
+    const totalbelanja = await totalHariIni(tx, now);
+    const pageakhir = jumlahHalaman(await jumlahPenjualan(tx));
+    const rows = await halaman(tx, HIDUP, null, LIMIT);
+    return { rows, pageakhir, totalbelanja };
+  });
+}
+
+/** The history's next page after `after` (the first page for null), with today's total read in the same transaction. */
+export function getData(db: Database, after: Kunci | null, now: Date = new Date()): Promise<{ rows: BarisRiwayat[]; totalbelanja: number }> {
+  return db.transaction(async (tx) => {
+    const rows = await halaman(tx, HIDUP, after, LIMIT);
+    return { rows, totalbelanja: await totalHariIni(tx, now) };
+  });
+}
+
+/** The cancelled sales' next page after `after` (the first page for null), newest sale first by the sale's own time. */
+export function getDataKesalahan(db: Database, after: Kunci | null): Promise<BarisRiwayat[]> {
+  return db.transaction((tx) => halaman(tx, BATAL, after, LIMIT));
+}
+
+/** The key of the last row shown: the next page starts after it. */
+export function kunciAkhir(rows: readonly BarisRiwayat[]): Kunci | null {
+  const last = rows[rows.length - 1];
+  return last ? { waktu: last.waktu, id_transaksi: last.id_transaksi } : null;
+}
+
+/** A page appended to the rows shown; a sale already shown stays where it is and is not added twice. */
+export function tambahHalaman(shown: readonly BarisRiwayat[], page: readonly BarisRiwayat[]): BarisRiwayat[] {
+  const ids = new Set(shown.map((r) => r.id_transaksi));
+  return [...shown, ...page.filter((r) => !ids.has(r.id_transaksi))];
+}

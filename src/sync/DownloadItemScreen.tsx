@@ -1,0 +1,38 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { getDb } from '../db';
+import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
+import { api } from './api';
+import { download, TEKS_DOWNLOAD_GAGAL, TEKS_DOWNLOAD_KOSONG, TEKS_DOWNLOAD_SELESAI, TEKS_SIMPAN_GAGAL } from './download';
+import { useStoredToken } from './useStoredToken';
+import './sync.css';
+
+/** "DOWNLOAD ITEM": the store's items from the backend, added where the device lacks them. */
+export function DownloadItemScreen() {
+  const feedback = useFeedback();
+  const token = useStoredToken();
+
+  const { run: press } = useSaveGuard(async () => {
+    let text: string;
+    try {
+      const out = await download(getDb(), api, await token());
+      text = out.kind === 'selesai' ? TEKS_DOWNLOAD_SELESAI : out.kind === 'kosong' ? TEKS_DOWNLOAD_KOSONG : TEKS_DOWNLOAD_GAGAL;
+    } catch {
+      text = TEKS_SIMPAN_GAGAL;
+    }
+    feedback.toast(text, 'bottom');
+  });
+
+  return (
+    <IonPage>
+      <TitleBar title="DOWNLOAD ITEM" />
+      <IonContent>
+        <div className="sync-centre" style={{ minHeight: '100%' }}>
+          <button type="button" className="sync-round" aria-label="Download item" onClick={() => void press()}>
+            <IonIcon icon={cloudDownloadOutline} />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
