@@ -5,10 +5,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 type Msg =
   | { id: number; type: 'open'; file: string }
   | { id: number; type: 'exec'; sql: string; params: unknown[] }
+  | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] }
   /** open a database image in memory, apart from the app's file (to check a backup) */
   | { id: number; type: 'openImage'; bytes: Uint8Array }
   | { id: number; type: 'snapshot' }
   | { id: number; type: 'replace'; bytes: Uint8Array };
+
+const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
 let sqlite3: any = null;
 let pool: any = null;
@@ -139,10 +142,23 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
     } else if (m.type === 'replace') {
       await replace(m.bytes);
       self.postMessage({ id: m.id, ok: true });
+    } else if (m.type === 'batch') {
+      // in order, stopping at the first failure; the caller rolls back
+      const results = [];
+      let failed;
+      for (const s of m.stmts) {
+        try {
+          results.push(exec(s.sql, s.params));
+        } catch (e) {
+          failed = errorOf(e);
+          break;
+        }
+      }
+      self.postMessage({ id: m.id, ok: true, results, failed });
     } else {
       self.postMessage({ id: m.id, ok: true, ...exec(m.sql, m.params) });
     }
   } catch (e: any) {
-    self.postMessage({ id: m.id, ok: false, error: { message: String(e?.message ?? e), code: e?.code } });
+    self.postMessage({ id: m.id, ok: false, error: errorOf(e) });
   }
 };

@@ -1,4 +1,4 @@
-import type { Driver, ResultSet, SqlValue } from './Database';
+import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
 
 export class DatabaseLockedError extends Error {
   constructor() {
@@ -40,6 +40,10 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
   }
   return {
     exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
+    async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
+      const { results, failed } = await call({ type: 'batch', stmts });
+      return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
+    },
     snapshot: async () => (await call({ type: 'snapshot' })).bytes as Uint8Array,
     replaceWith: async (bytes: Uint8Array) => {
       await call({ type: 'replace', bytes });

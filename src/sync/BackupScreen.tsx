@@ -4,7 +4,7 @@ import { getDb, openDatabaseImage } from '../db';
 import { BackupError, cadangkan, namaBerkasCadangan, pulihkanDariBerkas } from '../db/backup';
 import { pilihBerkas, serahkanBerkas } from '../platform/files';
 import { kv } from '../platform/kv';
-import { TitleBar, useFeedback, useRunOnce } from '../ui';
+import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
 import { api } from './api';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, teksStokBeda, TEKS_PULIHKAN, type RestoreProgress } from './restore';
 import { useStoredToken } from './useStoredToken';
@@ -29,7 +29,9 @@ const progressText = (p: RestoreProgress) =>
 /** "CADANGAN DATA": restore from the backend, a backup file of the database, and restore from such a file. */
 export function BackupScreen() {
   const feedback = useFeedback();
-  const { start, onScreen } = useRunOnce();
+  // one run at a time on this screen, whichever button started it
+  const { run: start, busy } = useSaveGuard((task: () => Promise<void>) => task());
+  const onScreen = useOnScreen();
   const token = useStoredToken();
   const [empty, setEmpty] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
@@ -93,16 +95,16 @@ export function BackupScreen() {
               <div>{progressText(progress)}</div>
             </div>
           )}
-          <IonButton expand="block" disabled={empty !== true || progress !== null} onClick={() => void restore()}>
+          <IonButton expand="block" disabled={empty !== true || busy} onClick={() => void restore()}>
             {TEKS_PULIHKAN.tombol}
           </IonButton>
         </div>
         <div className="sync-band">{TEKS_CADANGAN_LAYAR.keteranganCadangan}</div>
         <div className="sync-section">
-          <IonButton expand="block" disabled={progress !== null} onClick={() => void backup()}>
+          <IonButton expand="block" disabled={busy} onClick={() => void backup()}>
             {TEKS_CADANGAN_LAYAR.cadangkan}
           </IonButton>
-          <IonButton expand="block" fill="outline" disabled={progress !== null} onClick={() => void restoreFile()}>
+          <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void restoreFile()}>
             {TEKS_CADANGAN_LAYAR.pulihkanBerkas}
           </IonButton>
         </div>
