@@ -11,7 +11,7 @@ import { compareWithServer, faultRun, signUpStore } from './faultRun';
 import { CHUNK_ROWS, sendDataToCloud, TEKS_TOKEN_DITOLAK, TEKS_TOKEN_GAGAL } from './fullSync';
 import { kirimGambar } from './pictureSync';
 import { hapusPelanggan } from '../master/pelanggan';
-import { bacaToken, simpanToken } from './signin';
+import { bacaToken, cekKas, simpanToken } from './signin';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
 import { startupUpload, tglUpdate, UPLOAD_TABLES } from './upload';
 
@@ -384,6 +384,7 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
     it('rows of every writer pass the backend checks and are stored', async () => {
       const { token, storeId } = await signUpStore(server, api);
       const db = await freshShopDb();
+      expect(await cekKas(db, api, token)).toBe('server');
       await openShop(db);
       const rnd = seeded(3);
       for (let round = 0; round < 5; round++) for (const step of Object.values(SHOP_STEPS)) await step(db, rnd);
