@@ -111,10 +111,11 @@ function keystrokes(): { text: string; count: number; first: string }[] {
 
 async function benchBrowser() {
   await withServer(async () => {
-    const { newProfile, openApp, openDrawer, sql, TOKEN_ROW, waitTitle } = await import('../e2e/support');
+    const { newProfile, openApp, openDrawer, waitTitle } = await import('../e2e/support');
+    const { seed, token } = await import('../e2e/fixtures');
     const profile = await newProfile();
     try {
-      await sql(profile, [TOKEN_ROW, SEED]);
+      await seed(profile, token(), SEED);
       const page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
       await openDrawer(page);

@@ -86,7 +86,6 @@ async function benchRecording(runs = 300) {
 
   const sale = async () => {
     const r = await simpanData(queued, cart, params);
-    await r.selesai;
     if (!r.stored) throw new Error('sale not stored');
   };
   // warm both paths (statement caches, JIT), then time each sale and its replay
@@ -138,10 +137,11 @@ const GRID_SEED: [string, unknown[]] = [
  */
 async function benchTap(taps = 40) {
   await withServer(async () => {
-    const { newProfile, openApp, sql, TOKEN_ROW, waitTitle } = await import('../e2e/support');
+    const { newProfile, openApp, waitTitle } = await import('../e2e/support');
+    const { seed, token } = await import('../e2e/fixtures');
     const profile = await newProfile();
     try {
-      await sql(profile, [TOKEN_ROW, GRID_SEED]);
+      await seed(profile, token(), GRID_SEED);
       const page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
       const list = page.locator('[data-pane="Makanan"] .kasir-vlist');

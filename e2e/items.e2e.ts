@@ -1,24 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { account, item, seed, SEEDED_AT, sql, supplier, token, rows } from './fixtures';
+import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: a dialog opened once keeps an inner `.ion-page` inside the screen
-
-const T = '2026-01-01 08:00:00';
-
-const itemRow = (id: string, nama: string, over: { harga?: string; stok?: number; gambar?: string | null; favorite?: number | null; deskripsi?: string } = {}): [string, unknown[]] => [
-  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   VALUES (?, '001', '001', ?, ?, '', ?, 1, ?, 1, '12345', ?, ?, ?, '', ?)`,
-  [id, nama, over.stok ?? 0, over.harga ?? '1000', over.favorite ?? null, over.gambar ?? null, T, T, over.deskripsi ?? ''],
-];
-
-const kasRow = (id: string, nama: string, status: number, saldo: number): [string, unknown[]] => [
-  `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-     keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-   VALUES (?, ?, ?, ?, ?, 0, ?, '', '', ?, ?, '')`,
-  [id, nama, status, saldo, saldo, saldo, T, T],
-];
 
 /** Open a tile of a drawer entry's menu. */
 async function openMenu(page: Page, entry: string, menuTitle: string, tile: string, title: string) {
@@ -149,7 +134,7 @@ describe('item catalogue and categories', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW, itemRow('kopi', 'Kopi Tubruk', { harga: '8000', deskripsi: 'panas' })]);
+    await seed(profile, token(), item('kopi', 'Kopi Tubruk', { harga: '8000', deskripsi: 'panas' }));
     page = await openRecording(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -330,17 +315,14 @@ describe('stock purchases and reductions', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow('gula', 'Gula Pasir', { harga: '12000', stok: 0 }),
-      kasRow('kas-toko', 'Kas Toko Utama', 1, 100000),
-      kasRow('kas-bank', 'Bank', 0, 50000),
-      [
-        `INSERT INTO suplier (id_suplier, nama_suplier, jenis_suplier, alamat_suplier, idtoko, created_at, updated_at, deleted_at)
-         VALUES ('sup-1', 'Toko Jaya', '', 'Pasar', '', ?, ?, '')`,
-        [T, T],
-      ],
-    ]);
+    await seed(
+      profile,
+      token(),
+      item('gula', 'Gula Pasir', { harga: '12000', stok: 0 }),
+      account('kas-toko', 'Kas Toko Utama', { status: 1, saldo: 100000 }),
+      account('kas-bank', 'Bank', { saldo: 50000 }),
+      supplier('sup-1', 'Toko Jaya', { alamat: 'Pasar' }),
+    );
     page = await openRecording(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -420,12 +402,14 @@ describe('product positions and favourites', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow('ayam', 'Ayam Geprek', { harga: '15000', gambar: 'aa' }),
-      itemRow('bakso', 'Bakso', { harga: '12000', gambar: null }),
-      itemRow('soto', 'Soto', { harga: '10000', gambar: '', favorite: 1 }),
-    ]);
+    await seed(
+      profile,
+      token(),
+      // a favourite flag never set: NULL
+      item('ayam', 'Ayam Geprek', { harga: '15000', gambar: 'aa', favorite: null }),
+      item('bakso', 'Bakso', { harga: '12000', gambar: null }),
+      item('soto', 'Soto', { harga: '10000', gambar: '', favorite: 1 }),
+    );
     page = await openRecording(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -460,11 +444,10 @@ describe('product positions and favourites', () => {
 
   it('stored the flags and left updated_at alone', async () => {
     await page.close();
-    const [rows] = await sql(profile, [['SELECT id_barang, favorite, updated_at FROM barang ORDER BY id_barang', []]]);
-    expect(rows).toEqual([
-      { id_barang: 'ayam', favorite: null, updated_at: T },
-      { id_barang: 'bakso', favorite: 1, updated_at: T },
-      { id_barang: 'soto', favorite: 0, updated_at: T },
+    expect(await rows(profile, 'SELECT id_barang, favorite, updated_at FROM barang ORDER BY id_barang')).toEqual([
+      { id_barang: 'ayam', favorite: null, updated_at: SEEDED_AT },
+      { id_barang: 'bakso', favorite: 1, updated_at: SEEDED_AT },
+      { id_barang: 'soto', favorite: 0, updated_at: SEEDED_AT },
     ]);
   });
 });

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, pressBack, shot, sql, TOKEN_ROW, waitTitle, type Profile } from './support';
+import { account, rows, seed, SEEDED_AT, token } from './fixtures';
+import { newProfile, openApp, openDrawer, pressBack, shot, waitTitle, type Profile } from './support';
 
-const T = '2024-01-01 10:00:00';
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 
@@ -103,9 +103,9 @@ async function pullToRefresh(list: Locator) {
  * a tap beside it nor the back button closes it, and the sheet stays under
  * it until "Oke".
  */
-async function acknowledgeDeletion(page: Page) {
+async function acknowledgeDeletion(page: Page, message = 'Data Item Berhasil Dihapus') {
   const box = alertBox(page);
-  await box.locator('.alert-message', { hasText: 'Data Item Berhasil Dihapus' }).waitFor();
+  await box.locator('.alert-message', { hasText: message }).waitFor();
   expect(await box.locator('.alert-title').textContent()).toBe('Hapus');
   expect(await box.locator('button').allTextContents()).toEqual(['Oke']);
   await page.mouse.click(8, 8);
@@ -252,7 +252,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
 
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     page = await start(profile);
   });
   afterAll(async () => profile.close());
@@ -368,8 +368,8 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     await page.close();
   });
 
-  it('stored the rows as typed; the deletion left updated_at alone', async () => {
-    const [stored] = await sql(profile, [[`SELECT * FROM ${j.table} ORDER BY rowid`]]);
+  it('stored the rows as typed; the deletion is stamped for the upload', async () => {
+    const stored = await rows(profile, `SELECT * FROM ${j.table} ORDER BY rowid`);
     expect(stored.map((r) => r[j.nameCol])).toEqual([edited, second.name, third.name]);
     stored.forEach((r, i) => {
       expect(r).toMatchObject(i === 0 ? { ...j.stored[0], [j.secondCol]: 'diubah' } : j.stored[i]);
@@ -380,21 +380,17 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     expect(kept.deleted_at).toBe('');
     expect(kept.updated_at).toBe(kept.created_at);
     expect(deleted.deleted_at).toMatch(STAMP);
-    expect(deleted.updated_at).toBe(deleted.created_at);
+    expect(deleted.updated_at).toBe(deleted.deleted_at);
   });
 });
 
 describe('cash accounts: the active account', () => {
   let profile: Profile;
-  const kasRow = (id: string, nama: string, status: number): [string, unknown[]] => [
-    `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-       keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, ?, ?, 0, 0, 0, 0, '', '', ?, ?, '')`,
-    [id, nama, status, T, T],
-  ];
   const accounts = async () => {
-    const [all] = await sql(profile, [['SELECT id_khas_toko, status, updated_at, deleted_at FROM kas_toko ORDER BY rowid']]);
-    return all as { id_khas_toko: string; status: number; updated_at: string; deleted_at: string }[];
+    return rows<{ id_khas_toko: string; status: number; updated_at: string; deleted_at: string }>(
+      profile,
+      'SELECT id_khas_toko, status, updated_at, deleted_at FROM kas_toko ORDER BY rowid',
+    );
   };
   const openKas = async () => {
     const page = await start(profile);
@@ -403,11 +399,11 @@ describe('cash accounts: the active account', () => {
 
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW, kasRow('utama', 'Kas Utama', 1), kasRow('bank', 'Kas Bank', 0), kasRow('laci', 'Kas Laci', 0)]);
+    await seed(profile, token(), account('utama', 'Kas Utama', { status: 1 }), account('bank', 'Kas Bank'), account('laci', 'Kas Laci'));
   });
   afterAll(async () => profile.close());
 
-  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live', async () => {
+  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live and asks for another', async () => {
     const { page, list } = await openKas();
     await expectNames(list, ['Kas Utama', 'Kas Bank', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Toko', 'Kas Umum', 'Kas Umum']);
@@ -420,7 +416,7 @@ describe('cash accounts: the active account', () => {
     await shot(page, 'master-kas-active');
 
     await sheetAction(list, 'Kas Bank', 'Hapus');
-    await acknowledgeDeletion(page);
+    await acknowledgeDeletion(page, 'Kas Toko dihapus. Pilih Kas Toko yang baru.');
     await expectToast(page, 'Data kas berhasil dihapus');
     await expectNames(list, ['Kas Utama', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Umum', 'Kas Umum']);
@@ -430,7 +426,8 @@ describe('cash accounts: the active account', () => {
     expect(after.filter((r) => r.status === 1 && r.deleted_at === '')).toEqual([]);
     // the deleted account keeps its mark until the next activation
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['bank']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    // the deletion is stamped for the upload; the activation is not
+    expect(after.map((r) => r.updated_at === SEEDED_AT)).toEqual([true, false, true]);
   });
 
   it('the next activation leaves exactly one active account, without stamping updated_at', async () => {
@@ -442,7 +439,7 @@ describe('cash accounts: the active account', () => {
 
     const after = await accounts();
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['laci']);
-    expect(after.map((r) => r.updated_at)).toEqual([T, T, T]);
+    expect(after.map((r) => r.updated_at === SEEDED_AT)).toEqual([true, false, true]);
   });
 });
 
@@ -451,10 +448,11 @@ describe('add screens: a failed or refused save', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
+    await seed(
+      profile,
+      token(),
       [`CREATE TRIGGER tolak_suplier BEFORE INSERT ON suplier WHEN NEW.nama_suplier = 'Gagal' BEGIN SELECT RAISE(ABORT, 'ditolak'); END`],
-    ]);
+    );
     page = await start(profile);
   });
   afterAll(async () => profile.close());
@@ -491,8 +489,7 @@ describe('add screens: a failed or refused save', () => {
     await waitTitle(page, 'TAMBAH KAS');
     await visibleText(add, 'Saldo awal harus berupa angka');
     await page.close();
-    const [kas] = await sql(profile, [['SELECT * FROM kas_toko']]);
-    expect(kas).toEqual([]);
+    expect(await rows(profile, 'SELECT * FROM kas_toko')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { account, batch, item, rows, seed, token } from './fixtures';
+import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an open pick-list keeps an inner `.ion-page` inside its screen
 
@@ -45,15 +46,14 @@ async function pressAlertButton(page: Page, text: string) {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-const printerRows = (profile: Profile) =>
-  sql(profile, [['SELECT id_printer, ip_printer, nama_printer FROM printer', []]]).then(([rows]) => rows);
+const printerRows = (profile: Profile) => rows(profile, 'SELECT id_printer, ip_printer, nama_printer FROM printer');
 
 describe('printer selection', () => {
   let profile: Profile;
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -126,7 +126,7 @@ describe('printer selection', () => {
     const rows = await printerRows(profile);
     expect(rows).toEqual([{ id_printer: expect.any(String), ip_printer: VIRTUAL, nama_printer: 'TES' }]);
     // another address stored meanwhile is replaced in the same row
-    await sql(profile, [['UPDATE printer SET ip_printer = ?', ['serial:bt-00001101:0']]]);
+    await seed(profile, ['UPDATE printer SET ip_printer = ?', ['serial:bt-00001101:0']]);
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
     await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
@@ -185,15 +185,14 @@ async function storedPicture(page: Page, ref: string) {
   }, ref.replace(/^local:/, ''));
 }
 
-const strukRows = (profile: Profile) =>
-  sql(profile, [['SELECT * FROM struk', []]]).then(([rows]) => rows);
+const strukRows = (profile: Profile) => rows(profile, 'SELECT * FROM struk');
 
 describe('receipt settings', () => {
   let profile: Profile;
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -271,29 +270,6 @@ describe('receipt settings', () => {
   });
 });
 
-const T = '2026-01-01 08:00:00';
-
-const itemRow = (id: string, nama: string, harga: string, stok: number, status: number): [string, unknown[]] => [
-  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   VALUES (?, '001', '001', ?, ?, '', ?, ?, 0, 1, '12345', NULL, ?, ?, '', '')`,
-  [id, nama, stok, harga, status, T, T],
-];
-
-const BATCH_ROW: [string, unknown[]] = [
-  `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
-     diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
-   VALUES ('b1', 'beli-b1', 'bakso', 10, 10000, 10, '', '', 100000, '', '', ?, ?, '')`,
-  [T, T],
-];
-
-const KAS_ROW: [string, unknown[]] = [
-  `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-     keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-   VALUES ('kas1', 'Kas Toko', 1, 0, 0, 0, 0, '', '', ?, ?, '')`,
-  [T, T],
-];
-
 const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
 const qtyOf = async (page: Page, id: string) => ((await cell(page, id).locator('.kasir-jual-qty').textContent()) ?? '').trim();
@@ -340,13 +316,14 @@ describe('"Cetak Struk" after a sale', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow('bakso', 'Bakso', '15000', 10, 1),
-      itemRow('esteh', 'Es Teh', '5000', 0, 0),
-      BATCH_ROW,
-      KAS_ROW,
-    ]);
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso', { harga: '15000', stok: 10 }),
+      item('esteh', 'Es Teh', { harga: '5000', status: 0 }),
+      batch('b1', 'bakso', 10, 10000),
+      account('kas1', 'Kas Toko', { status: 1 }),
+    );
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });

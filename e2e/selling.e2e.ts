@@ -1,48 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newProfile, openApp, pressBack, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { account, batch, customer, item, seed, sql, token } from './fixtures';
+import { newProfile, openApp, pressBack, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
-
-const T = '2026-01-01 08:00:00';
-
-interface ItemSeed {
-  id: string;
-  nama: string;
-  harga: string;
-  stok: number;
-  /** stock tracking; 0 for an untracked item */
-  status?: number;
-  favorite?: number;
-}
-
-const itemRow = (i: ItemSeed): [string, unknown[]] => [
-  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   VALUES (?, '001', '001', ?, ?, '', ?, ?, ?, 1, '12345', NULL, ?, ?, '', '')`,
-  [i.id, i.nama, i.stok, i.harga, i.status ?? 1, i.favorite ?? 0, T, T],
-];
-
-const batchRow = (id: string, idBarang: string, stok: number, harga: number, createdAt: string): [string, unknown[]] => [
-  `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
-     diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
-   VALUES (?, ?, ?, ?, ?, ?, '', '', ?, '', '', ?, ?, '')`,
-  [id, `beli-${id}`, idBarang, stok, harga, stok, stok * harga, createdAt, createdAt],
-];
-
-const kasRow = (id: string, nama: string, status: number, saldo: number): [string, unknown[]] => [
-  `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir,
-     keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at)
-   VALUES (?, ?, ?, ?, 0, 0, ?, '', '', ?, ?, '')`,
-  [id, nama, status, saldo, saldo, T, T],
-];
-
-const pelangganRow = (id: string, nama: string): [string, unknown[]] => [
-  `INSERT INTO pelanggan (id_pelanggan, nik_pelanggan, nama_pelanggan, jenis_pelanggan, alamat_pelanggan, jenis_kelamin,
-     soft_delete, idtoko, created_at, updated_at, deleted_at)
-   VALUES (?, '', ?, '', '', '', 0, '', ?, ?, '')`,
-  [id, nama, T, T],
-];
 
 /** A row (portrait) or tile (landscape) of the "Semua" tab. */
 const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
@@ -108,17 +69,18 @@ describe('a sale in portrait', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow({ id: 'bakso', nama: 'Bakso', harga: '15000', stok: 10 }),
-      itemRow({ id: 'esteh', nama: 'Es Teh', harga: '5000', stok: 0, status: 0 }),
-      itemRow({ id: 'kopi', nama: "Kopi D'in", harga: '4000', stok: 1200, status: 0, favorite: 1 }),
-      batchRow('b1', 'bakso', 3, 10000, '2026-01-01 08:00:00'),
-      batchRow('b2', 'bakso', 7, 11000, '2026-01-02 08:00:00'),
-      kasRow('kas1', 'Kas Toko', 1, 100000),
-      kasRow('kas2', 'Bank BRI', 0, 0),
-      pelangganRow('p1', 'Budi'),
-    ]);
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso', { harga: '15000', stok: 10 }),
+      item('esteh', 'Es Teh', { harga: '5000', stok: 0, status: 0 }),
+      item('kopi', "Kopi D'in", { harga: '4000', stok: 1200, status: 0, favorite: 1 }),
+      batch('b1', 'bakso', 3, 10000),
+      batch('b2', 'bakso', 7, 11000, '2026-01-02 08:00:00'),
+      account('kas1', 'Kas Toko', { status: 1, saldo: 100000 }),
+      account('kas2', 'Bank BRI'),
+      customer('p1', 'Budi'),
+    );
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -239,14 +201,15 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow({ id: 'cilok', nama: 'Cilok', harga: '2000', stok: 3 }),
-      itemRow({ id: 'habis', nama: 'Habis', harga: '2000', stok: 0 }),
-      batchRow('c1', 'cilok', 3, 1000, '2026-01-01 08:00:00'),
-      kasRow('kas1', 'Kas Toko', 1, 0),
-      kasRow('kas2', 'Bank BRI', 0, 0),
-    ]);
+    await seed(
+      profile,
+      token(),
+      item('cilok', 'Cilok', { harga: '2000', stok: 3 }),
+      item('habis', 'Habis', { harga: '2000', stok: 0 }),
+      batch('c1', 'cilok', 3, 1000),
+      account('kas1', 'Kas Toko', { status: 1 }),
+      account('kas2', 'Bank BRI'),
+    );
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
     await cell(page, 'cilok').waitFor();
@@ -354,19 +317,20 @@ describe('a sale in landscape', () => {
   let page: Page;
   beforeAll(async () => {
     profile = await newProfile({ width: 1024, height: 640 });
-    const items: ItemSeed[] = [
-      { id: 'nasi', nama: 'Nasi Goreng', harga: '625000', stok: 5 },
-      { id: 'mie', nama: 'Mie Ayam', harga: '12000', stok: 0, status: 0 },
+    const items = [
+      item('nasi', 'Nasi Goreng', { harga: '625000', stok: 5 }),
+      item('mie', 'Mie Ayam', { harga: '12000', status: 0 }),
     ];
     // more tiles than fit, so the grid wraps and scrolls
-    for (let i = 0; i < 30; i++) items.push({ id: `x${i}`, nama: `Sate ${String(i).padStart(2, '0')}`, harga: '1000', stok: 0, status: 0 });
-    await sql(profile, [
-      TOKEN_ROW,
-      ...items.map(itemRow),
-      batchRow('n1', 'nasi', 5, 400000, '2026-01-01 08:00:00'),
-      kasRow('kas1', 'Kas Toko', 1, 0),
-      kasRow('kas2', 'Bank BRI', 0, 50000),
-    ]);
+    for (let i = 0; i < 30; i++) items.push(item(`x${i}`, `Sate ${String(i).padStart(2, '0')}`, { status: 0 }));
+    await seed(
+      profile,
+      token(),
+      ...items,
+      batch('n1', 'nasi', 5, 400000),
+      account('kas1', 'Kas Toko', { status: 1 }),
+      account('kas2', 'Bank BRI', { saldo: 50000 }),
+    );
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
     await cell(page, 'nasi').waitFor();
@@ -432,13 +396,21 @@ describe('a sale that cannot be stored, and takings with no active account', () 
   let profile: Profile;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [
-      TOKEN_ROW,
-      itemRow({ id: 'roti', nama: 'Roti', harga: '8000', stok: 5 }),
-      batchRow('r1', 'roti', 5, 6000, '2026-01-01 08:00:00'),
-      kasRow('kas1', 'Kas Toko', 1, 0),
-      ["CREATE TRIGGER rusak BEFORE INSERT ON penjualan_detail BEGIN SELECT RAISE(ABORT, 'disk rusak'); END", []],
-    ]);
+    await seed(
+      profile,
+      token(),
+      item('roti', 'Roti', { harga: '8000', stok: 5 }),
+      batch('r1', 'roti', 5, 6000),
+      account('kas1', 'Kas Toko', { status: 1 }),
+      customer('p1', 'Budi'),
+      // a sale without a customer cannot be stored
+      [
+        `CREATE TRIGGER rusak BEFORE INSERT ON penjualan_detail
+         WHEN (SELECT pelanggan FROM penjualan WHERE id_transaksi = NEW.id_transaksi) = ''
+         BEGIN SELECT RAISE(ABORT, 'disk rusak'); END`,
+        [],
+      ],
+    );
   });
   afterAll(async () => profile.close());
 
@@ -455,35 +427,58 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     await waitTitle(page, 'Bukti Pembayaran');
   }
 
-  it('a failing line: its alert, no "Cetak Struk", and nothing stored', async () => {
-    const page = await openApp(profile);
-    await sellOneRoti(page);
+  /** The failure's alert: the step's text, never the database's words, which go to the log. */
+  async function failureAlert(page: Page, logged: string[]) {
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-message', { hasText: 'Gagal simpan detail penjualan : ' }).waitFor();
-    expect(await textOf(alert.locator('.alert-message'))).toContain('disk rusak');
+    expect(await textOf(alert.locator('.alert-message'))).toBe('Gagal simpan detail penjualan :');
+    await expect.poll(() => logged.some((l) => l.includes('disk rusak'))).toBe(true);
     await alert.locator('button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  it('a failing line: told, the cart kept, "Coba Lagi" and the way back to payment, where the sale can be completed', async () => {
+    const page = await openApp(profile);
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await sellOneRoti(page);
+    await failureAlert(page, logged);
     expect(await topPage(page).getByText('Menyimpan Data').count()).toBe(0);
     expect(await button(page, 'Cetak Struk').count()).toBe(0);
+    // "Selesai" would empty the order as if the sale had finished
+    expect(await button(page, 'Selesai').count()).toBe(0);
+
+    logged.length = 0;
+    await button(page, 'Coba Lagi').click();
+    await failureAlert(page, logged);
+
+    await button(page, 'Kembali ke Pembayaran').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 8.000');
+    await button(page, 'Pilih').click();
+    await openModal(page).locator('ion-title', { hasText: 'PILIH PELANGGAN' }).waitFor();
+    await openModal(page).locator('ion-item', { hasText: 'Budi' }).click();
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    await button(page, 'Cetak Struk').waitFor();
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await expect.poll(() => textOf(qtyOf(page, 'roti'))).toBe('');
     await page.close();
-    const [sales, lines, barang, batch, moves] = await sql(profile, [
-      ['SELECT COUNT(*) AS n FROM penjualan', []],
+    const [sales, lines, barang, batches, moves] = await sql(profile, [
+      ['SELECT pelanggan FROM penjualan', []],
       ['SELECT COUNT(*) AS n FROM penjualan_detail', []],
       ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
       ["SELECT stok_sekarang FROM pembelian_detail WHERE id_pembelian_detail = 'r1'", []],
       ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
     ]);
-    expect([sales, lines, barang, batch, moves]).toEqual([[{ n: 0 }], [{ n: 0 }], [{ stok: 5 }], [{ stok_sekarang: 5 }], [{ n: 0 }]]);
+    expect([sales, lines, barang, batches, moves]).toEqual([[{ pelanggan: 'p1' }], [{ n: 1 }], [{ stok: 4 }], [{ stok_sekarang: 4 }], [{ n: 1 }]]);
   });
 
   it('a cash sale with no active account is stored, and the cashier is told the takings were not posted', async () => {
-    await sql(profile, [
-      ['DROP TRIGGER rusak', []],
-      ['UPDATE kas_toko SET status = 0', []],
-    ]);
+    await seed(profile, ['DROP TRIGGER rusak'], ['UPDATE kas_toko SET status = 0']);
     const page = await openApp(profile);
     await sellOneRoti(page);
     const alert = page.locator('ion-alert').last();
@@ -494,12 +489,30 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
     const [sales, barang, moves] = await sql(profile, [
-      ['SELECT total_belanja, id_kas FROM penjualan', []],
+      ["SELECT total_belanja, id_kas FROM penjualan WHERE pelanggan = ''", []],
       ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
       ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
     ]);
     expect(sales).toEqual([{ total_belanja: 8000, id_kas: '' }]);
-    expect(barang).toEqual([{ stok: 4 }]);
-    expect(moves).toEqual([{ n: 0 }]);
+    expect(barang).toEqual([{ stok: 3 }]);
+    expect(moves).toEqual([{ n: 1 }]);
+  });
+
+  it('a cash sale after the active account was deleted posts nothing to it', async () => {
+    await seed(profile, ["UPDATE kas_toko SET status = 1, deleted_at = '2026-01-02 08:00:00'"]);
+    const page = await openApp(profile);
+    await sellOneRoti(page);
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'tidak ada Kas Toko aktif' }).waitFor();
+    await alert.locator('button', { hasText: 'Oke' }).click();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.close();
+    const [moves, kas] = await sql(profile, [
+      ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
+      ['SELECT saldo_akhir FROM kas_toko', []],
+    ]);
+    expect(moves).toEqual([{ n: 1 }]);
+    expect(kas).toEqual([{ saldo_akhir: 8000 }]);
   });
 });

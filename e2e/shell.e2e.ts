@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { backToMenu, newProfile, openApp, openDrawer, shot, sql, TOKEN_ROW, topPage, waitTitle, type Profile } from './support';
+import { rows, seed, token } from './fixtures';
+import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 const activeTitle = (page: import('playwright-core').Page) =>
   topPage(page).locator('> ion-header ion-title').first();
@@ -25,7 +26,7 @@ describe('start-up', () => {
   });
 
   it('with a stored token opens the selling screen on "Semua", and keeps data across a reload', async () => {
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     const page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
     expect(await page.locator('ion-segment.kasir-tabbar').first().evaluate((el: any) => el.value)).toBe('Makanan');
@@ -34,8 +35,7 @@ describe('start-up', () => {
     await page.getByTestId('splash').waitFor({ state: 'detached' });
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
-    const [rows] = await sql(profile, [['SELECT kode_token FROM token', []]]);
-    expect(rows).toEqual([{ kode_token: 'token-e2e' }]);
+    expect(await rows(profile, 'SELECT kode_token FROM token')).toEqual([{ kode_token: 'token-e2e' }]);
   });
 
   it('refuses a second tab the database with a clear message', async () => {
@@ -53,7 +53,7 @@ describe('drawer and menus', () => {
   let page: import('playwright-core').Page;
   beforeAll(async () => {
     profile = await newProfile();
-    await sql(profile, [TOKEN_ROW]);
+    await seed(profile, token());
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
   });
@@ -92,7 +92,7 @@ describe('drawer and menus', () => {
     ['Manajemen Item', 'Manajemen Stok', 'MANAJEMEN STOK', 'MANAJEMEN ITEM'],
     ['Manajemen Item', 'Kategori', 'DAFTAR JENIS BARANG', 'MANAJEMEN ITEM'],
     ['Laporan Penjualan', 'Laporan Penjualan', 'RIWAYAT PENJUALAN', 'LAPORAN PENJUALAN'],
-    ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN TRANSAKSI', 'LAPORAN PENJUALAN'],
+    ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN PENJUALAN', 'LAPORAN PENJUALAN'],
     ['Data Master', 'Pelanggan', 'DAFTAR PELANGGAN', 'DATA MASTER'],
     ['Data Master', 'Suplier', 'DAFTAR SUPLIER', 'DATA MASTER'],
     ['Data Master', 'Kas', 'DAFTAR KAS', 'DATA MASTER'],
@@ -131,7 +131,7 @@ describe('offline', () => {
   it('loads and works with no network after one visit', async () => {
     const profile = await newProfile();
     try {
-      await sql(profile, [TOKEN_ROW]);
+      await seed(profile, token());
       let page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
       // the service worker has taken the app in

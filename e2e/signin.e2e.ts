@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newProfile, openDrawer, shot, sql, waitTitle, type Profile } from './support';
+import { rows, sql } from './fixtures';
+import { newProfile, openDrawer, shot, waitTitle, type Profile } from './support';
 
 const unique = `toko${Date.now().toString(36)}`;
 const account = {
@@ -83,7 +84,7 @@ describe('sign-up, reload, sign-in on a second device', () => {
     await page.locator('ion-button', { hasText: /^Login$/ }).click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
-    const [kas] = await sql(second, [["SELECT status FROM kas_toko WHERE deleted_at = ''"]]);
+    const kas = await rows(second, "SELECT status FROM kas_toko WHERE deleted_at = ''");
     expect(kas.filter((k) => k.status === 1)).toHaveLength(1);
   });
 });

@@ -42,23 +42,6 @@ export async function newProfile(viewport = { width: 400, height: 780 }): Promis
   };
 }
 
-/**
- * Run statements on the profile's kasir.db through the app's own database
- * module (the seeding page), while no app tab is open. Returns each statement's rows.
- */
-export async function sql(profile: Profile, statements: [string, unknown[]?][]): Promise<any[][]> {
-  const page = await profile.context.newPage();
-  try {
-    await page.goto('/e2e-fixture/index.html');
-    await page.locator('#state', { hasText: /ready|error/ }).waitFor();
-    const state = await page.locator('#state').textContent();
-    if (state !== 'ready') throw new Error(`seeding page: ${state}`);
-    return await page.evaluate((s) => window.runSql(s as any), statements);
-  } finally {
-    await page.close();
-  }
-}
-
 /** Open the app and wait for the splash to hand over. */
 export async function openApp(profile: Profile): Promise<Page> {
   const page = await profile.context.newPage();
@@ -73,11 +56,6 @@ export async function shot(page: Page, name: string) {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
-
-export const TOKEN_ROW: [string, unknown[]] = [
-  "INSERT OR REPLACE INTO token (id_token, kode_token) VALUES ('t1', 'token-e2e')",
-  [],
-];
 
 /** Press the device's back button (what Android's hardware key sends). */
 export async function pressBack(page: Page) {

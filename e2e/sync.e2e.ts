@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, topPage, waitTitle, type Profile } from './support';
+import { item, rows, seed } from './fixtures';
+import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
-const T = '2026-01-01 08:00:00';
 const unique = `sync${Date.now().toString(36)}`;
 const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Rina' };
 const JPEG = readFileSync(join(import.meta.dirname, '../src/assets/ayamgeprek.jpg')).toString('base64');
@@ -20,13 +20,6 @@ function serverRows(table: string): Map<string, Record<string, unknown>> {
     db.close();
   }
 }
-
-const itemRow = (id: string, nama: string, gambar: string | null): [string, unknown[]] => [
-  `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-     min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   VALUES (?, '001', '001', ?, 0, '', '8000', 0, 0, 1, '12345', ?, ?, ?, '', 'gurih')`,
-  [id, nama, gambar, T, T],
-];
 
 /** Store a picture file the way the pictures layer does, from the seeding page. */
 async function storeLocalPicture(profile: Profile, name: string) {
@@ -97,7 +90,8 @@ describe('a shop syncing with the backend', () => {
     await page.close();
 
     await storeLocalPicture(shop, 'ayam.jpg');
-    await sql(shop, [itemRow('ayam', 'Ayam Geprek', 'local:ayam.jpg'), itemRow('teh', 'Teh Manis', 'local:hilang.jpg')]);
+    const sold = { harga: '8000', status: 0, deskripsi: 'gurih' };
+    await seed(shop, item('ayam', 'Ayam Geprek', { ...sold, gambar: 'local:ayam.jpg' }), item('teh', 'Teh Manis', { ...sold, gambar: 'local:hilang.jpg' }));
     page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
     const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="ayam"]');
@@ -109,7 +103,7 @@ describe('a shop syncing with the backend', () => {
     await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
     await waitTitle(page, 'Bukti Pembayaran');
     await page.close();
-    const [[sale]] = await sql(shop, [['SELECT id_transaksi FROM penjualan']]);
+    const [sale] = await rows(shop, 'SELECT id_transaksi FROM penjualan');
     saleId = sale.id_transaksi;
 
     // the restart uploads in the background
@@ -125,6 +119,8 @@ describe('a shop syncing with the backend', () => {
     await waitTitle(page, 'TRANSAKSI BARU');
     await openSetting(page, 'Sinkron Semua Data', 'SINKRON DATA');
     expect(await topPage(page).getByTestId('sync-progress').textContent()).toBe('0%');
+    await page.waitForTimeout(500);
+    await shot(page, 'full-sync');
     const seen = await watchText(page, 'sync-progress');
     const button = topPage(page).getByRole('button', { name: 'Mulai sinkron data' });
     await button.click();
@@ -149,7 +145,7 @@ describe('a shop syncing with the backend', () => {
     await topPage(page).getByRole('button', { name: 'Mulai sinkron gambar' }).click();
     await topPage(page).getByText('1 gambar gagal dikirim').waitFor();
     await page.close();
-    const [[ayam]] = await sql(shop, [["SELECT gambar FROM barang WHERE id_barang = 'ayam'"]]);
+    const [ayam] = await rows(shop, "SELECT gambar FROM barang WHERE id_barang = 'ayam'");
     expect(ayam.gambar).toMatch(/\/image\/[^/]+\/[0-9a-f]{32}\.jpg$/);
   });
 
@@ -170,15 +166,17 @@ describe('a shop syncing with the backend', () => {
     await page.locator('ion-alert button').first().click().catch(() => undefined);
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
+    await page.waitForTimeout(500);
+    await shot(page, 'download-item');
     await button.click();
     await toast(page, 'Data Item Selesai Didownload').waitFor();
     await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
     await button.click();
     await toast(page, 'Data Item Selesai Didownload').waitFor();
     await page.close();
-    const [rows] = await sql(second, [['SELECT id_barang, stok, gambar, deskripsi FROM barang ORDER BY id_barang']]);
-    expect(rows.map((r) => [r.id_barang, r.stok, r.deskripsi])).toEqual([['ayam', 0, 'gurih'], ['teh', 0, 'gurih']]);
-    expect(rows[1].gambar).toBeNull();
+    const downloaded = await rows(second, 'SELECT id_barang, stok, gambar, deskripsi FROM barang ORDER BY id_barang');
+    expect(downloaded.map((r) => [r.id_barang, r.stok, r.deskripsi])).toEqual([['ayam', 0, 'gurih'], ['teh', 0, 'gurih']]);
+    expect(downloaded[1].gambar).toBeNull();
 
     page = await openApp(second);
     await waitTitle(page, 'TRANSAKSI BARU');

@@ -79,9 +79,9 @@ const INSERT = `INSERT INTO barang (${BARANG_COLUMNS.join(', ')}) VALUES (${BARA
 export async function simpanItems(db: Database, records: readonly ItemRecord[], imageUrl: Api['imageUrl']) {
   const rows = records.map((r) => mapItem(r, imageUrl)).filter((r): r is (string | number | null)[] => r !== null);
   const inserted = await db.transaction(async (tx) => {
-    let n = 0;
-    for (const row of rows) n += (await tx.execute(INSERT, row)).rowsAffected;
-    return n;
+    // queued at once: the transaction runs them in order without a wait between
+    const done = await Promise.all(rows.map((row) => tx.execute(INSERT, row)));
+    return done.reduce((n, r) => n + r.rowsAffected, 0);
   });
   return { inserted, skipped: records.length - inserted };
 }
