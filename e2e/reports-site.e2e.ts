@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { newProfile, openApp, openDrawer, shot, sql, topPage, waitTitle, type Profile } from './support';
+import { batch, item, seed, sql, token } from './fixtures';
+import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
-const T = '2026-01-01 08:00:00';
 const unique = `lap${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
 
@@ -51,22 +51,12 @@ describe('the report site with the app', () => {
     await page.close();
 
     // two batches: the older at 3000 covers one, the newer at 4000 the other
-    await sql(shop, [
-      [
-        `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
-           min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-         VALUES ('kopi', '001', '001', 'Kopi Tubruk', 2, '', '8000', 1, 0, 1, '', NULL, ?, ?, '', '')`,
-        [T, T],
-      ],
-      ...[['b1', 3000, '2026-01-01 08:00:00'], ['b2', 4000, '2026-01-02 08:00:00']].map(
-        ([id, harga, at]): [string, unknown[]] => [
-          `INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian, id_barang, kuantiti, harga_barang, stok_sekarang,
-             diskon_persen, diskon_rupiah, total, satuan, idtoko, created_at, updated_at, deleted_at)
-           VALUES (?, ?, 'kopi', 1, ?, 1, '', '', ?, '', '', ?, ?, '')`,
-          [id, `beli-${id}`, harga, harga, at, at],
-        ],
-      ),
-    ]);
+    await seed(
+      shop,
+      item('kopi', 'Kopi Tubruk', { harga: '8000', stok: 2 }),
+      batch('b1', 'kopi', 1, 3000, '2026-01-01 08:00:00'),
+      batch('b2', 'kopi', 1, 4000, '2026-01-02 08:00:00'),
+    );
     page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
     const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="kopi"]');
@@ -162,7 +152,7 @@ describe('help centre', () => {
         return null;
       };
     });
-    await sql(profile, [["INSERT OR REPLACE INTO token (id_token, kode_token) VALUES ('t1', 'token-e2e')", []]]);
+    await seed(profile, token());
     page = await openApp(profile);
     await waitTitle(page, 'TRANSAKSI BARU');
     await openEntry(page, 'Pusat Bantuan');
