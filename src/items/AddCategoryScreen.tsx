@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { TextField, TitleBar, useFeedback } from '../ui';
@@ -15,13 +15,6 @@ export function AddCategoryScreen() {
   const [keterangan, setKeterangan] = useState('');
   const [namaError, setNamaError] = useState('');
   const saving = useRef(false);
-
-  // the stack keeps a screen it has left: each opening starts empty
-  useIonViewWillEnter(() => {
-    setNama('');
-    setKeterangan('');
-    setNamaError('');
-  });
 
   const simpan = async () => {
     if (saving.current) return;

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
@@ -10,7 +10,6 @@ import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { hitungKembalian, simpanData, type SimpanParams } from './recordSale';
-import { useVisit } from './visit';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -28,7 +27,7 @@ const errorDetail = (e: unknown) => {
 export function SaleScreen() {
   return (
     <IonPage>
-      <SaleBody key={useVisit('Simpan')} />
+      <SaleBody />
     </IonPage>
   );
 }
@@ -53,18 +52,8 @@ function SaleBody() {
   const [printing, setPrinting] = useState(false);
   const started = useRef(false);
 
-  // going back would offer the same payment again: "Selesai" is the way out.
-  // The router may keep this screen hidden after it was left, so the block
-  // ends when the screen is left, not only when it goes away.
-  const unblock = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    unblock.current = blockBackButton();
-    return () => unblock.current?.();
-  }, []);
-  useIonViewWillLeave(() => {
-    unblock.current?.();
-    unblock.current = null;
-  });
+  // going back would offer the same payment again: "Selesai" is the way out
+  useEffect(() => blockBackButton(), []);
 
   useEffect(() => {
     // recording starts once, and leaving the screen does not stop it
