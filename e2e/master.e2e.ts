@@ -103,9 +103,9 @@ async function pullToRefresh(list: Locator) {
  * a tap beside it nor the back button closes it, and the sheet stays under
  * it until "Oke".
  */
-async function acknowledgeDeletion(page: Page) {
+async function acknowledgeDeletion(page: Page, message = 'Data Item Berhasil Dihapus') {
   const box = alertBox(page);
-  await box.locator('.alert-message', { hasText: 'Data Item Berhasil Dihapus' }).waitFor();
+  await box.locator('.alert-message', { hasText: message }).waitFor();
   expect(await box.locator('.alert-title').textContent()).toBe('Hapus');
   expect(await box.locator('button').allTextContents()).toEqual(['Oke']);
   await page.mouse.click(8, 8);
@@ -368,7 +368,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     await page.close();
   });
 
-  it('stored the rows as typed; the deletion left updated_at alone', async () => {
+  it('stored the rows as typed; the deletion is stamped for the upload', async () => {
     const stored = await rows(profile, `SELECT * FROM ${j.table} ORDER BY rowid`);
     expect(stored.map((r) => r[j.nameCol])).toEqual([edited, second.name, third.name]);
     stored.forEach((r, i) => {
@@ -380,7 +380,7 @@ describe.each(JOURNEYS)('$title: add, search, edit, delete', (j) => {
     expect(kept.deleted_at).toBe('');
     expect(kept.updated_at).toBe(kept.created_at);
     expect(deleted.deleted_at).toMatch(STAMP);
-    expect(deleted.updated_at).toBe(deleted.created_at);
+    expect(deleted.updated_at).toBe(deleted.deleted_at);
   });
 });
 
@@ -403,7 +403,7 @@ describe('cash accounts: the active account', () => {
   });
   afterAll(async () => profile.close());
 
-  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live', async () => {
+  it('"Jadikan Kas Toko" moves the mark; deleting the active account leaves none live and asks for another', async () => {
     const { page, list } = await openKas();
     await expectNames(list, ['Kas Utama', 'Kas Bank', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Toko', 'Kas Umum', 'Kas Umum']);
@@ -416,7 +416,7 @@ describe('cash accounts: the active account', () => {
     await shot(page, 'master-kas-active');
 
     await sheetAction(list, 'Kas Bank', 'Hapus');
-    await acknowledgeDeletion(page);
+    await acknowledgeDeletion(page, 'Kas Toko dihapus. Pilih Kas Toko yang baru.');
     await expectToast(page, 'Data kas berhasil dihapus');
     await expectNames(list, ['Kas Utama', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Umum', 'Kas Umum']);
@@ -426,7 +426,8 @@ describe('cash accounts: the active account', () => {
     expect(after.filter((r) => r.status === 1 && r.deleted_at === '')).toEqual([]);
     // the deleted account keeps its mark until the next activation
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['bank']);
-    expect(after.map((r) => r.updated_at)).toEqual([SEEDED_AT, SEEDED_AT, SEEDED_AT]);
+    // the deletion is stamped for the upload; the activation is not
+    expect(after.map((r) => r.updated_at === SEEDED_AT)).toEqual([true, false, true]);
   });
 
   it('the next activation leaves exactly one active account, without stamping updated_at', async () => {
@@ -438,7 +439,7 @@ describe('cash accounts: the active account', () => {
 
     const after = await accounts();
     expect(after.filter((r) => r.status === 1).map((r) => r.id_khas_toko)).toEqual(['laci']);
-    expect(after.map((r) => r.updated_at)).toEqual([SEEDED_AT, SEEDED_AT, SEEDED_AT]);
+    expect(after.map((r) => r.updated_at === SEEDED_AT)).toEqual([true, false, true]);
   });
 });
 

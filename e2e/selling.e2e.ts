@@ -402,7 +402,14 @@ describe('a sale that cannot be stored, and takings with no active account', () 
       item('roti', 'Roti', { harga: '8000', stok: 5 }),
       batch('r1', 'roti', 5, 6000),
       account('kas1', 'Kas Toko', { status: 1 }),
-      ["CREATE TRIGGER rusak BEFORE INSERT ON penjualan_detail BEGIN SELECT RAISE(ABORT, 'disk rusak'); END", []],
+      customer('p1', 'Budi'),
+      // a sale without a customer cannot be stored
+      [
+        `CREATE TRIGGER rusak BEFORE INSERT ON penjualan_detail
+         WHEN (SELECT pelanggan FROM penjualan WHERE id_transaksi = NEW.id_transaksi) = ''
+         BEGIN SELECT RAISE(ABORT, 'disk rusak'); END`,
+        [],
+      ],
     );
   });
   afterAll(async () => profile.close());
@@ -420,28 +427,54 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     await waitTitle(page, 'Bukti Pembayaran');
   }
 
-  it('a failing line: its alert, no "Cetak Struk", and nothing stored', async () => {
-    const page = await openApp(profile);
-    await sellOneRoti(page);
+  /** The failure's alert: the step's text, never the database's words, which go to the log. */
+  async function failureAlert(page: Page, logged: string[]) {
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-message', { hasText: 'Gagal simpan detail penjualan : ' }).waitFor();
-    expect(await textOf(alert.locator('.alert-message'))).toContain('disk rusak');
+    expect(await textOf(alert.locator('.alert-message'))).toBe('Gagal simpan detail penjualan :');
+    await expect.poll(() => logged.some((l) => l.includes('disk rusak'))).toBe(true);
     await alert.locator('button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  it('a failing line: told, the cart kept, "Coba Lagi" and the way back to payment, where the sale can be completed', async () => {
+    const page = await openApp(profile);
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await sellOneRoti(page);
+    await failureAlert(page, logged);
     expect(await topPage(page).getByText('Menyimpan Data').count()).toBe(0);
     expect(await button(page, 'Cetak Struk').count()).toBe(0);
+    // "Selesai" would empty the order as if the sale had finished
+    expect(await button(page, 'Selesai').count()).toBe(0);
+
+    logged.length = 0;
+    await button(page, 'Coba Lagi').click();
+    await failureAlert(page, logged);
+
+    await button(page, 'Kembali ke Pembayaran').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    expect(await textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 8.000');
+    await button(page, 'Pilih').click();
+    await openModal(page).locator('ion-title', { hasText: 'PILIH PELANGGAN' }).waitFor();
+    await openModal(page).locator('ion-item', { hasText: 'Budi' }).click();
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    await button(page, 'Cetak Struk').waitFor();
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await expect.poll(() => textOf(qtyOf(page, 'roti'))).toBe('');
     await page.close();
     const [sales, lines, barang, batches, moves] = await sql(profile, [
-      ['SELECT COUNT(*) AS n FROM penjualan', []],
+      ['SELECT pelanggan FROM penjualan', []],
       ['SELECT COUNT(*) AS n FROM penjualan_detail', []],
       ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
       ["SELECT stok_sekarang FROM pembelian_detail WHERE id_pembelian_detail = 'r1'", []],
       ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
     ]);
-    expect([sales, lines, barang, batches, moves]).toEqual([[{ n: 0 }], [{ n: 0 }], [{ stok: 5 }], [{ stok_sekarang: 5 }], [{ n: 0 }]]);
+    expect([sales, lines, barang, batches, moves]).toEqual([[{ pelanggan: 'p1' }], [{ n: 1 }], [{ stok: 4 }], [{ stok_sekarang: 4 }], [{ n: 1 }]]);
   });
 
   it('a cash sale with no active account is stored, and the cashier is told the takings were not posted', async () => {
@@ -456,12 +489,30 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
     const [sales, barang, moves] = await sql(profile, [
-      ['SELECT total_belanja, id_kas FROM penjualan', []],
+      ["SELECT total_belanja, id_kas FROM penjualan WHERE pelanggan = ''", []],
       ["SELECT stok FROM barang WHERE id_barang = 'roti'", []],
       ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
     ]);
     expect(sales).toEqual([{ total_belanja: 8000, id_kas: '' }]);
-    expect(barang).toEqual([{ stok: 4 }]);
-    expect(moves).toEqual([{ n: 0 }]);
+    expect(barang).toEqual([{ stok: 3 }]);
+    expect(moves).toEqual([{ n: 1 }]);
+  });
+
+  it('a cash sale after the active account was deleted posts nothing to it', async () => {
+    await seed(profile, ["UPDATE kas_toko SET status = 1, deleted_at = '2026-01-02 08:00:00'"]);
+    const page = await openApp(profile);
+    await sellOneRoti(page);
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'tidak ada Kas Toko aktif' }).waitFor();
+    await alert.locator('button', { hasText: 'Oke' }).click();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.close();
+    const [moves, kas] = await sql(profile, [
+      ['SELECT COUNT(*) AS n FROM kas_transaksi', []],
+      ['SELECT saldo_akhir FROM kas_toko', []],
+    ]);
+    expect(moves).toEqual([{ n: 1 }]);
+    expect(kas).toEqual([{ saldo_akhir: 8000 }]);
   });
 });

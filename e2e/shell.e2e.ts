@@ -92,7 +92,7 @@ describe('drawer and menus', () => {
     ['Manajemen Item', 'Manajemen Stok', 'MANAJEMEN STOK', 'MANAJEMEN ITEM'],
     ['Manajemen Item', 'Kategori', 'DAFTAR JENIS BARANG', 'MANAJEMEN ITEM'],
     ['Laporan Penjualan', 'Laporan Penjualan', 'RIWAYAT PENJUALAN', 'LAPORAN PENJUALAN'],
-    ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN TRANSAKSI', 'LAPORAN PENJUALAN'],
+    ['Laporan Penjualan', 'Kesalahan Penjualan', 'KESALAHAN PENJUALAN', 'LAPORAN PENJUALAN'],
     ['Data Master', 'Pelanggan', 'DAFTAR PELANGGAN', 'DATA MASTER'],
     ['Data Master', 'Suplier', 'DAFTAR SUPLIER', 'DATA MASTER'],
     ['Data Master', 'Kas', 'DAFTAR KAS', 'DATA MASTER'],

@@ -119,6 +119,8 @@ describe('a shop syncing with the backend', () => {
     await waitTitle(page, 'TRANSAKSI BARU');
     await openSetting(page, 'Sinkron Semua Data', 'SINKRON DATA');
     expect(await topPage(page).getByTestId('sync-progress').textContent()).toBe('0%');
+    await page.waitForTimeout(500);
+    await shot(page, 'full-sync');
     const seen = await watchText(page, 'sync-progress');
     const button = topPage(page).getByRole('button', { name: 'Mulai sinkron data' });
     await button.click();
@@ -164,6 +166,8 @@ describe('a shop syncing with the backend', () => {
     await page.locator('ion-alert button').first().click().catch(() => undefined);
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
+    await page.waitForTimeout(500);
+    await shot(page, 'download-item');
     await button.click();
     await toast(page, 'Data Item Selesai Didownload').waitFor();
     await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);

@@ -36,10 +36,12 @@ export interface ServerSettings {
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const MiB = 1024 * 1024;
-const DEFAULT_LIMITS: MobileOptions['limits'] = {
+export const DEFAULT_LIMITS: MobileOptions['limits'] = {
   authBody: 16 * 1024,
   pageBody: 2 * MiB,
-  fullUploadBody: 64 * MiB,
+  // a chunk of 1,000 rows of the widest table (items: about 1.9 KB a row with
+  // every column at its declared width and a long picture reference), twice over
+  fullUploadBody: 4 * MiB,
   picture: 5 * MiB,
 };
 

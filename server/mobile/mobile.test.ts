@@ -307,13 +307,16 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       expect(await storedRows(server.app.store.db, storeId, 'barang')).toEqual([rows[2], rows[1]]);
     });
 
-    it('stores pages that share rows in opposite orders, sent all at once', async () => {
+    it.each([
+      ['start-up pages', 30, 100, (t: string, rows: RowObject[]) => api.multiPostAuto('barang', t, rows)],
+      ['full-upload chunks', 250, 20, (t: string, rows: RowObject[]) => api.multiPost('barang', t, rows)],
+    ] as const)('stores %s that share rows in opposite orders, sent all at once', async (_name, size, count, send) => {
       const { token, storeId } = await newStore();
-      const rows = Array.from({ length: 30 }, (_, i) => rowFor('barang', `b${String(i).padStart(2, '0')}`, `isi ${i}`));
-      const pages = Array.from({ length: 100 }, (_, i) => (i % 2 ? [...rows].reverse() : rows));
-      const replies = await Promise.all(pages.map((page) => api.multiPostAuto('barang', token, page)));
-      expect(replies.filter((r) => r.code !== 1)).toEqual([]);
-      expect(await storedRows(server.app.store.db, storeId, 'barang')).toHaveLength(30);
+      const rows = Array.from({ length: size }, (_, i) => rowFor('barang', `b${String(i).padStart(3, '0')}`, `isi ${i}`));
+      const pages = Array.from({ length: count }, (_, i) => (i % 2 ? [...rows].reverse() : rows));
+      const replies = await Promise.all(pages.map((page) => send(token, page)));
+      expect(replies.filter((r) => r.code !== 1 || r.total !== size)).toEqual([]);
+      expect(await storedRows(server.app.store.db, storeId, 'barang')).toHaveLength(size);
     });
 
     const good = { id_barang: 'b-ok', nama_barang: 'Teh', harga: '5000' };

@@ -16,6 +16,8 @@ import {
   liveItems,
   masterKas,
   registerDevice,
+  rowsPage,
+  storedPictures,
   storeForToken,
   upsertRows,
   UsernameTaken,
@@ -99,6 +101,29 @@ function ownPictureName(row: Record<string, unknown>, storeId: string): Record<s
   const m = /(?:^|\/)image\/([^/?#%]+)\/([^/?#%]+)$/.exec(g);
   if (!m || m[1] !== storeId) return row;
   return { ...row, gambar: m[2] };
+}
+
+/** Restore pages: at most this many rows each. */
+export const RESTORE_PAGE_MAX = 5000;
+const RESTORE_PAGE_DEFAULT = 1000;
+
+function parseRestorePage(query: unknown): { after: string; limit: number } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const after = q.after === undefined ? '' : q.after;
+  if (typeof after !== 'string' || after.length > 200) throw new Refused('Parameter "after" tidak valid');
+  let limit = RESTORE_PAGE_DEFAULT;
+  if (q.limit !== undefined) {
+    limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
+    if (!(limit >= 1 && limit <= RESTORE_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${RESTORE_PAGE_MAX}`);
+  }
+  return { after, limit };
+}
+
+/** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
+function restoredPicture(g: unknown, stored: ReadonlySet<string>): string | null {
+  if (typeof g !== 'string' || g === '') return null;
+  if (stored.has(g)) return g;
+  return /^https?:\/\//.test(g) ? g : null;
 }
 
 /** Every route under `/mobile/`. */
@@ -264,7 +289,26 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       return { code: 1, status: 200, file, idtoko: request.storeId, pesan: 'Gambar tersimpan' };
     });
 
+    // restore: every uploaded row of a table, in pages keyed by row id
+    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest) => {
+      const { after, limit } = parseRestorePage(request.query);
+      const page = await rowsPage(db, request.storeId, table.name, after, limit);
+      let data = page.map((p) => p.row);
+      if (table.name === 'barang') {
+        const names = data.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+        const stored = await storedPictures(db, request.storeId, names);
+        // a picture kept only on the lost device cannot come back; one stored here comes back by name
+        data = data.map((r) => ({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+      }
+      return { code: 1, status: 200, data, idtoko: request.storeId, next: page.length === limit ? page[page.length - 1].id : null };
+    };
+    for (const table of UPLOAD_TABLE_INFO.values()) {
+      if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
+    }
+
     authed.get('/barang/download', async (request) => {
+      // with a page cursor this is the restore of every item row, not the live list
+      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request);
       const { items, pictures } = await liveItems(db, request.storeId);
       const data = items.map((row) => ({
         ...row,

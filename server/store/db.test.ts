@@ -131,26 +131,30 @@ describe.runIf(pgBin)('PostgreSQL stopped and started under requests', () => {
       }
     });
 
-    await new Promise((r) => setTimeout(r, 300));
-    await cluster.stop();
-    const u = unique();
-    const shapes: [string, () => Promise<Response>, unknown][] = [
-      ['master cash account', () => fetch(`${server.base}/mobile/cek-master-kas?access-token=${token}`), { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }],
-      ['device token', () => fetch(`${server.base}/mobile/get-token/token?kode_perangkat=${perangkat}`, { headers: { 'X-Device-Secret': secret } }), { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }],
-      ['sign-up', () => post('/mobile/auth/register', { data: { nama: 'A', hp: '1', email: `a${u}@b.id`, username: `a${u}`, password: 'p', toko: 'T', perangkat: 'x', urltoko: '' } }), { status: 0, pesan: PESAN_DATABASE_DOWN }],
-      ['sign-in', () => post('/mobile/auth/register-login', { data: { username: 'siapa', password: 'p', kode_pt: 'x' } }), JSON.stringify({ status: 0, pesan: PESAN_DATABASE_DOWN })],
-    ];
-    for (const [name, call, expected] of shapes) {
-      const res = await call();
-      expect(res.status, name).toBe(503);
-      expect(await res.json(), name).toEqual(expected);
-    }
+    // a restart, then a crash
+    for (const mode of ['fast', 'immediate'] as const) {
+      await new Promise((r) => setTimeout(r, 300));
+      await cluster.stop(mode);
+      const u = unique();
+      const shapes: [string, () => Promise<Response>, unknown][] = [
+        ['master cash account', () => fetch(`${server.base}/mobile/cek-master-kas?access-token=${token}`), { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }],
+        ['device token', () => fetch(`${server.base}/mobile/get-token/token?kode_perangkat=${perangkat}`, { headers: { 'X-Device-Secret': secret } }), { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }],
+        ['sign-up', () => post('/mobile/auth/register', { data: { nama: 'A', hp: '1', email: `a${u}@b.id`, username: `a${u}`, password: 'p', toko: 'T', perangkat: 'x', urltoko: '' } }), { status: 0, pesan: PESAN_DATABASE_DOWN }],
+        ['sign-in', () => post('/mobile/auth/register-login', { data: { username: 'siapa', password: 'p', kode_pt: 'x' } }), JSON.stringify({ status: 0, pesan: PESAN_DATABASE_DOWN })],
+      ];
+      for (const [name, call, expected] of shapes) {
+        const res = await call();
+        expect(res.status, `${mode}: ${name}`).toBe(503);
+        expect(await res.json(), `${mode}: ${name}`).toEqual(expected);
+      }
 
-    await cluster.start();
-    let back = false;
-    for (let i = 0; i < 100 && !back; i++) {
-      back = (await fetch(`${server.base}/mobile/cek-master-kas?access-token=${token}`)).status === 200;
-      if (!back) await new Promise((r) => setTimeout(r, 100));
+      await cluster.start();
+      let back = false;
+      for (let i = 0; i < 100 && !back; i++) {
+        back = (await fetch(`${server.base}/mobile/cek-master-kas?access-token=${token}`)).status === 200;
+        if (!back) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(back, mode).toBe(true);
     }
     // some pages after the restart, then stop
     const after = acknowledged.length;
@@ -158,7 +162,6 @@ describe.runIf(pgBin)('PostgreSQL stopped and started under requests', () => {
     running = false;
     await Promise.all(clients);
 
-    expect(back).toBe(true);
     expect([...statuses].sort()).toEqual([200, 503]);
     const storeId = (await storeForToken(server.app.store.db, sha256(token)))!;
     const stored = new Set((await storedRows(server.app.store.db, storeId, 'pelanggan')).map((r) => r.id_pelanggan));

@@ -55,8 +55,8 @@ export interface PgCluster {
   /** trust authentication for the `postgres` role on 127.0.0.1 */
   url: string;
   start(): Promise<void>;
-  /** fast shutdown: open connections are ended, as in a restart */
-  stop(): Promise<void>;
+  /** `fast` ends open connections as a restart does; `immediate` kills the server as a crash would */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -83,8 +83,8 @@ export async function createPgCluster(bin: string): Promise<PgCluster> {
       await owner('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
       running = true;
     },
-    async stop() {
-      await owner('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    async stop(mode = 'fast') {
+      await owner('pg_ctl', ['-D', dataDir, '-m', mode, '-w', 'stop']);
       running = false;
     },
     async destroy() {

@@ -1,6 +1,6 @@
 import { timestamp } from '../../src/db/records';
 import type { Transaction } from 'kysely';
-import { now, type ServerSchema, type StoreDb, type UploadedRowsTable } from './db';
+import { now, type ServerSchema, type StoreDb } from './db';
 import { upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
@@ -251,16 +251,24 @@ export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas
   };
 }
 
-/** Row code-unit order: any fixed order does, as long as every writer uses the same. */
-const byKey = (a: { row_id: string }, b: { row_id: string }) => (a.row_id < b.row_id ? -1 : a.row_id > b.row_id ? 1 : 0);
+/** Rows one transaction writes: a start-up page (30 rows) always fits in one. */
+export const WRITE_BATCH = 100;
+
+const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Row objects checked already: upsert each by (store, row id); a page is
- * stored whole or not at all. A key given twice keeps its later row. Resolves
- * with the number of distinct rows stored.
+ * Row objects checked already: upsert each by (store, row id). A key given
+ * twice keeps its later row. Resolves with the number of distinct rows
+ * stored; rejects when any batch could not be stored.
  *
  * Rows are written in key order, so two pages sharing keys lock them in the
- * same order and cannot deadlock each other on PostgreSQL.
+ * same order and cannot deadlock each other on PostgreSQL. A page of up to
+ * `WRITE_BATCH` rows is stored whole or not at all; a longer one (a full-upload
+ * chunk) goes `WRITE_BATCH` rows to a transaction, letting other requests
+ * reach the database in between: the embedded SQLite has one connection, and
+ * a chunk written in one go would hold every other store up. If a later batch
+ * fails, the earlier ones stay stored: they hold the device's current rows,
+ * and the failed reply makes the device send the chunk again.
  */
 export async function upsertRows(
   db: StoreDb,
@@ -268,30 +276,28 @@ export async function upsertRows(
   table: UploadTableInfo,
   rows: readonly Record<string, unknown>[],
 ): Promise<number> {
-  if (rows.length === 0) return 0;
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const row of rows) byId.set(String(row[table.primaryKey]), row);
+  // code-unit order: any fixed order does, as long as every writer keeps it
+  const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const at = now();
-  const byId = new Map<string, UploadedRowsTable>();
-  for (const row of rows) {
-    const rowId = String(row[table.primaryKey]);
-    byId.set(rowId, {
-      store_id: storeId,
-      row_id: rowId,
-      data: JSON.stringify(row),
-      updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
-      deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
-      received_at: at,
+  for (let i = 0; i < ids.length; i += WRITE_BATCH) {
+    if (i > 0) await otherRequestsFirst();
+    const values = ids.slice(i, i + WRITE_BATCH).map((rowId) => {
+      const row = byId.get(rowId)!;
+      return {
+        store_id: storeId,
+        row_id: rowId,
+        data: JSON.stringify(row),
+        updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+        deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+        received_at: at,
+      };
     });
-  }
-  const values = [...byId.values()].sort(byKey);
-  // one statement per chunk keeps within both engines' bound-parameter limits
-  const CHUNK = 500;
-  const rowOf = new Map(rows.map((row) => [String(row[table.primaryKey]), row]));
-  await inTransaction(db, async (trx) => {
-    for (let i = 0; i < values.length; i += CHUNK) {
-      const chunk = values.slice(i, i + CHUNK);
+    await inTransaction(db, async (trx) => {
       await trx
         .insertInto(table.name)
-        .values(chunk)
+        .values(values)
         .onConflict((oc) =>
           oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
             data: eb.ref('excluded.data'),
@@ -301,10 +307,10 @@ export async function upsertRows(
           })),
         )
         .execute();
-      await upsertReportRows(trx, table.name, storeId, chunk.map((v) => ({ row_id: v.row_id, row: rowOf.get(v.row_id)! })));
-    }
-  });
-  return values.length;
+      await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
+    });
+  }
+  return ids.length;
 }
 
 /** The store's uploaded rows of one table (tests and the report site read them). */
@@ -316,6 +322,30 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
     .orderBy('row_id')
     .execute();
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+/**
+ * One page of the store's uploaded rows of a table, every row (soft-deleted
+ * ones too) as the device sent it, in row-id order after `after`. A page
+ * shorter than `limit` is the last one.
+ */
+export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['row_id', 'data'])
+    .where('store_id', '=', storeId)
+    .where('row_id', '>', after)
+    .orderBy('row_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+}
+
+/** Which of `files` name pictures stored for the store. */
+export async function storedPictures(db: StoreDb, storeId: string, files: readonly string[]): Promise<Set<string>> {
+  if (files.length === 0) return new Set();
+  const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
+  return new Set(rows.map((r) => r.file));
 }
 
 /** The store's live items as uploaded, with the names of the pictures stored for the store. */

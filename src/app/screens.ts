@@ -10,12 +10,7 @@ import { placeholder } from './Placeholder';
 import { STACKS, type RouteName } from '../ui/routes';
 
 /** Titles of the screens while their feature is not built yet. */
-const PLANNED: Record<string, string> = {
-  RiwayatPenjualan: 'RIWAYAT PENJUALAN',
-  RiwayatPenjualanDetail: 'DETAIL PENJUALAN',
-  KesalahanTransaksi: 'KESALAHAN TRANSAKSI',
-  KesalahanTransaksiDetail: 'DETAIL TRANSAKSI',
-};
+const PLANNED: Record<string, string> = {};
 
 const built: Record<string, ComponentType> = {
   ManajemenItem: ItemMenuScreen,

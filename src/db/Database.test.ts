@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { openNodeDatabase } from './nodeDriver';
+import { Database, type Driver } from './Database';
+import { nodeDriver, openNodeDatabase } from './nodeDriver';
+
+/** The Node driver, counting the calls that reach it (each a worker message in the browser). */
+function counted() {
+  const inner = nodeDriver();
+  const calls: string[][] = [];
+  const driver: Driver = {
+    exec: (sql, params) => (calls.push([sql]), inner.exec(sql, params)),
+    batch: (stmts) => (calls.push(stmts.map((s) => s.sql)), inner.batch!(stmts)),
+  };
+  return { db: new Database(driver), calls };
+}
 
 describe('Database queue', () => {
   it('runs transactions one at a time in the order begun, statements in queue order', async () => {
@@ -68,6 +80,56 @@ describe('Database queue', () => {
     expect(settled).toBe(false);
     expect((await p).rowsAffected).toBe(1);
     expect(await db.query('SELECT name FROM t')).toEqual([{ name: "O'Brien; DROP TABLE t" }]);
+  });
+});
+
+describe('Database batches', () => {
+  const cases: [string, (db: Database) => Promise<unknown>, string[][]][] = [
+    ['one statement', (db) => db.execute('INSERT INTO t VALUES (?)', ['a']), [['BEGIN', 'INSERT', 'COMMIT']]],
+    [
+      'a body that never waits',
+      (db) =>
+        db.transaction((tx) => {
+          void tx.execute('INSERT INTO t VALUES (?)', ['a']);
+          void tx.execute('INSERT INTO t VALUES (?)', ['b']);
+        }),
+      [['BEGIN', 'INSERT', 'INSERT', 'COMMIT']],
+    ],
+    [
+      'a body that reads, then writes what it read',
+      (db) =>
+        db.transaction(async (tx) => {
+          const r = await tx.execute('SELECT count(*) AS c FROM t');
+          void tx.execute('INSERT INTO t VALUES (?)', [String(r.rows[0].c)]);
+          void tx.execute('INSERT INTO t VALUES (?)', ['b']);
+        }),
+      [['BEGIN', 'SELECT'], ['INSERT', 'INSERT', 'COMMIT']],
+    ],
+    ['a body that queues nothing', (db) => db.transaction(() => 7), []],
+  ];
+  it.each(cases)('%s: statements travel together', async (_name, body, expected) => {
+    const { db, calls } = counted();
+    await db.execute('CREATE TABLE t (v TEXT)');
+    calls.length = 0;
+    await body(db);
+    expect(calls.map((c) => c.map((sql) => sql.split(' ')[0]))).toEqual(expected);
+  });
+
+  it('rolls a batch back at its failing statement and runs nothing after it', async () => {
+    const { db, calls } = counted();
+    await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY)');
+    await db.execute('CREATE TABLE other (v TEXT)');
+    calls.length = 0;
+    const seen: string[] = [];
+    const outcome = db.transaction((tx) => {
+      tx.execute('INSERT INTO t VALUES (?)', ['x']).then(() => seen.push('first ran'));
+      void tx.execute('INSERT INTO t VALUES (?)', ['x']);
+      tx.execute('INSERT INTO other VALUES (?)', ['after']).catch((e) => seen.push(`after: ${e.message}`));
+    });
+    await expect(outcome).rejects.toThrow(/UNIQUE/);
+    expect(calls.map((c) => c[0])).toEqual(['BEGIN', 'ROLLBACK']);
+    expect(seen).toEqual(['first ran', expect.stringMatching(/^after: .*UNIQUE/)]);
+    expect(await db.query('SELECT * FROM t UNION ALL SELECT * FROM other')).toEqual([]);
   });
 });
 

@@ -5,6 +5,11 @@
  * of a transaction run in the order they were queued; a failing statement
  * rolls the whole transaction back and rejects the transaction's promise.
  * Results and errors always come back asynchronously.
+ *
+ * Statements reach the driver in batches: those a body queues without waiting
+ * for a result in between travel together, the first with the BEGIN and the
+ * last with the COMMIT, so a transaction that never waits (and a one-statement
+ * `execute`) is one call to the driver.
  */
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
@@ -15,11 +20,64 @@ export interface ResultSet {
   rowsAffected: number;
 }
 
-/** A driver runs one statement at a time on its connection. */
+/** One statement and its values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * What a batch did: the results of the statements that ran, in order; when one
+ * failed, `error` is its error and `results.length` is its index (nothing after
+ * it ran).
+ */
+export interface BatchOutcome {
+  results: ResultSet[];
+  error?: unknown;
+}
+
+/**
+ * A driver runs one statement at a time on its connection. `batch`, when a
+ * driver has it, runs several in order in one call (one message to a worker),
+ * stopping at the first that fails.
+ */
 export interface Driver {
   exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet>;
+  batch?(stmts: readonly Statement[]): Promise<BatchOutcome>;
   close?(): Promise<void>;
 }
+
+/** Run `stmts` in order on `driver`, in one call when it can batch. */
+export async function runBatch(driver: Driver, stmts: readonly Statement[]): Promise<BatchOutcome> {
+  if (driver.batch) return driver.batch(stmts);
+  const results: ResultSet[] = [];
+  for (const s of stmts) {
+    try {
+      results.push(await driver.exec(s.sql, s.params));
+    } catch (error) {
+      return { results, error };
+    }
+  }
+  return { results };
+}
+
+/**
+ * Run `fn` after the current job and the promise reactions it set off: a
+ * transaction body that awaits nothing but its own statements has queued all
+ * it can by then.
+ */
+const afterMicrotasks: (fn: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (fn) => void setImmediate(fn)
+    : (() => {
+        const channel = new MessageChannel();
+        const waiting: (() => void)[] = [];
+        channel.port1.onmessage = () => waiting.shift()?.();
+        return (fn: () => void) => {
+          waiting.push(fn);
+          channel.port2.postMessage(null);
+        };
+      })();
 
 export interface Tx {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
@@ -66,50 +124,92 @@ export class Database {
 
   private async runTransaction<T>(fn: (tx: Tx) => Promise<T> | T): Promise<T> {
     const driver = this.driver;
+    type Queued = Statement & { resolve(r: ResultSet): void; reject(e: unknown): void };
     let open = true;
+    let begun = false;
     let failure: { error: unknown } | undefined;
-    let chain: Promise<unknown> = Promise.resolve();
-    const pending: Promise<unknown>[] = [];
+    let buffer: Queued[] = [];
+    let sending: Promise<void> = Promise.resolve();
+    // set while the body runs synchronously: what it queues then is sent
+    // once it returns
+    let scheduled = true;
+    const mine = new WeakSet<Promise<ResultSet>>();
+
+    const fail = (items: readonly Queued[], error: unknown) => {
+      failure ??= { error };
+      for (const q of items) q.reject(failure.error);
+    };
+    // one message: BEGIN if not sent yet, the queued statements, and COMMIT
+    // when the body is done
+    const send = async (items: Queued[], commit: boolean): Promise<boolean> => {
+      if (failure) {
+        fail(items, failure.error);
+        return false;
+      }
+      const stmts: Statement[] = items.map(({ sql, params }) => ({ sql, params }));
+      const skip = begun ? 0 : 1;
+      if (!begun) stmts.unshift({ sql: 'BEGIN', params: [] });
+      if (commit) stmts.push({ sql: 'COMMIT', params: [] });
+      begun = true;
+      const out = await runBatch(driver, stmts);
+      const done = Math.max(0, out.results.length - skip);
+      for (let i = 0; i < Math.min(done, items.length); i++) items[i].resolve(out.results[i + skip]);
+      if (out.error !== undefined || out.results.length < stmts.length) {
+        fail(items.slice(done), out.error ?? new Error('statement did not run'));
+        return false;
+      }
+      return true;
+    };
+    const flush = () => {
+      scheduled = false;
+      if (!buffer.length) return;
+      const items = buffer;
+      buffer = [];
+      sending = sending.then(() => send(items, false).then(() => undefined));
+    };
 
     const tx: Tx = {
       execute(sql, params = []) {
         if (!open) return Promise.reject(new TransactionClosedError());
-        const p = chain.then(async () => {
-          if (failure) throw failure.error;
-          try {
-            return await driver.exec(sql, params);
-          } catch (error) {
-            failure ??= { error };
-            throw error;
-          }
-        });
-        chain = p.catch(() => undefined);
-        pending.push(p);
+        const p = new Promise<ResultSet>((resolve, reject) => buffer.push({ sql, params, resolve, reject }));
         // a statement whose caller does not await it must not raise an
         // unhandled rejection: the transaction reports the failure itself
         p.catch(() => undefined);
+        mine.add(p);
+        if (!scheduled) {
+          scheduled = true;
+          afterMicrotasks(flush);
+        }
         return p;
       },
     };
 
-    await driver.exec('BEGIN', []);
-    let result: T;
+    let result: T | undefined;
+    let handedBack: Promise<ResultSet> | undefined;
     try {
-      result = await fn(tx);
+      const ret = fn(tx);
+      // a body that hands back one of its statements is done queueing: that
+      // statement can go out with the COMMIT
+      if (ret instanceof Promise && mine.has(ret as Promise<ResultSet>)) handedBack = ret as Promise<ResultSet>;
+      else {
+        if (typeof (ret as PromiseLike<T> | undefined)?.then === 'function') afterMicrotasks(flush);
+        else scheduled = false;
+        result = await ret;
+      }
     } catch (error) {
       failure ??= { error };
     }
     // statements queued but not awaited by fn still belong to this transaction
-    while (pending.length) {
-      const batch = pending.splice(0);
-      await Promise.allSettled(batch);
-    }
+    // and go out with the COMMIT; reactions to the statements in flight may
+    // queue more before it
+    await sending;
     open = false;
-    if (failure) {
-      await driver.exec('ROLLBACK', []).catch(() => undefined);
-      throw failure.error;
-    }
-    await driver.exec('COMMIT', []);
-    return result!;
+    const last = buffer;
+    buffer = [];
+    if (!failure && !begun && !last.length) return result as T;
+    if (!failure && (await send(last, true))) return handedBack ? ((await handedBack) as T) : (result as T);
+    fail(last, failure!.error);
+    if (begun) await driver.exec('ROLLBACK', []).catch(() => undefined);
+    throw failure!.error;
   }
 }

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Driver, ResultSet, SqlValue } from './Database';
+import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
 import { Database } from './Database';
 
 /**
@@ -22,14 +22,26 @@ export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3
     }
     return stmt;
   };
+  const run = (sql: string, params: readonly SqlValue[]): ResultSet => {
+    const stmt = prepare(sql);
+    const bound = params.map(bindable);
+    if (stmt.reader) return { rows: stmt.all(...bound) as any[], rowsAffected: 0 };
+    const info = stmt.run(...bound);
+    return { rows: [], rowsAffected: info.changes };
+  };
   return {
     raw,
     async exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
-      const stmt = prepare(sql);
-      const bound = params.map(bindable);
-      if (stmt.reader) return { rows: stmt.all(...bound) as any[], rowsAffected: 0 };
-      const info = stmt.run(...bound);
-      return { rows: [], rowsAffected: info.changes };
+      return run(sql, params);
+    },
+    async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
+      const results: ResultSet[] = [];
+      try {
+        for (const s of stmts) results.push(run(s.sql, s.params));
+      } catch (error) {
+        return { results, error };
+      }
+      return { results };
     },
     async close() {
       raw.close();

@@ -2,7 +2,12 @@
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-type Msg = { id: number; type: 'open'; file: string } | { id: number; type: 'exec'; sql: string; params: unknown[] };
+type Msg =
+  | { id: number; type: 'open'; file: string }
+  | { id: number; type: 'exec'; sql: string; params: unknown[] }
+  | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] };
+
+const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
 let db: any = null;
 const cache = new Map<string, any>();
@@ -59,10 +64,23 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
     if (m.type === 'open') {
       await open(m.file);
       self.postMessage({ id: m.id, ok: true });
+    } else if (m.type === 'batch') {
+      // in order, stopping at the first failure; the caller rolls back
+      const results = [];
+      let failed;
+      for (const s of m.stmts) {
+        try {
+          results.push(exec(s.sql, s.params));
+        } catch (e) {
+          failed = errorOf(e);
+          break;
+        }
+      }
+      self.postMessage({ id: m.id, ok: true, results, failed });
     } else {
       self.postMessage({ id: m.id, ok: true, ...exec(m.sql, m.params) });
     }
   } catch (e: any) {
-    self.postMessage({ id: m.id, ok: false, error: { message: String(e?.message ?? e), code: e?.code } });
+    self.postMessage({ id: m.id, ok: false, error: errorOf(e) });
   }
 };

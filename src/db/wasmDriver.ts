@@ -1,4 +1,4 @@
-import type { Driver, ResultSet, SqlValue } from './Database';
+import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
 
 export class DatabaseLockedError extends Error {
   constructor() {
@@ -36,6 +36,10 @@ export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
   }
   return {
     exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
+    async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
+      const { results, failed } = await call({ type: 'batch', stmts });
+      return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
+    },
     async close() {
       worker.terminate();
     },

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { TextField, TitleBar, useFeedback } from '../ui';
+import { SaveButton, TextField, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { addCategory, TEKS_KATEGORI } from './categories';
 import { FieldCheckError } from './errors';
@@ -14,11 +14,8 @@ export function AddCategoryScreen() {
   const [nama, setNama] = useState('');
   const [keterangan, setKeterangan] = useState('');
   const [namaError, setNamaError] = useState('');
-  const saving = useRef(false);
 
   const simpan = async () => {
-    if (saving.current) return;
-    saving.current = true;
     try {
       await addCategory(getDb(), { nama_jenis_barang: nama, keterangan_jenis_barang: keterangan });
       await feedback.okAlert(TEKS_KATEGORI.tambahBerhasil, TEKS_KATEGORI.tambahJudul);
@@ -26,8 +23,6 @@ export function AddCategoryScreen() {
     } catch (e) {
       // a failed insert shows nothing; the input stays
       if (e instanceof FieldCheckError) setNamaError(e.errors.nama_jenis_barang ?? '');
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -46,9 +41,9 @@ export function AddCategoryScreen() {
             }}
           />
           <TextField label="Keterangan" value={keterangan} onChange={setKeterangan} />
-          <IonButton expand="block" className="kasir-save" onClick={simpan}>
+          <SaveButton expand="block" className="kasir-save" onSave={simpan}>
             Simpan
-          </IonButton>
+          </SaveButton>
         </div>
       </IonContent>
     </IonPage>

@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonViewWillEnt
 import { add, camera } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { MoneyField, PickField, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
+import { MoneyField, PickField, SaveButton, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE } from '../platform/pictures';
@@ -37,7 +37,6 @@ export function AddItemScreen() {
   const [categories, setCategories] = useState<PickOption[]>([]);
   const [gambar, setGambar] = useState<string | null>(null);
   const [errors, setErrors] = useState({ nama: '', harga: '' });
-  const saving = useRef(false);
 
   useIonViewWillEnter(() => {
     // the categories are read each time the screen shows, so one just added is offered
@@ -50,8 +49,6 @@ export function AddItemScreen() {
   };
 
   const simpan = async () => {
-    if (saving.current) return;
-    saving.current = true;
     try {
       await addItem(getDb(), {
         nama_barang: nama,
@@ -69,8 +66,6 @@ export function AddItemScreen() {
       } else {
         void feedback.alert({ message: e instanceof StepError ? e.alert : TEKS_BARANG.tambahGagal });
       }
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -123,9 +118,9 @@ export function AddItemScreen() {
               <IonIcon icon={camera} />
             </button>
           </div>
-          <IonButton expand="block" className="kasir-save" onClick={simpan}>
+          <SaveButton expand="block" className="kasir-save" onSave={simpan}>
             Simpan
-          </IonButton>
+          </SaveButton>
         </div>
       </IonContent>
     </IonPage>

@@ -17,7 +17,6 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
   const [nama, setNama] = useState('');
   const [keterangan, setKeterangan] = useState('');
   const [namaError, setNamaError] = useState('');
-  const saving = useRef(false);
   const rowNow = useRef(row);
   rowNow.current = row;
 
@@ -29,8 +28,7 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
   }, [open]);
 
   const simpan = async () => {
-    if (!row || saving.current) return;
-    saving.current = true;
+    if (!row) return;
     try {
       await editCategory(getDb(), row.id_jenis_barang, { nama_jenis_barang: nama, keterangan_jenis_barang: keterangan });
       setNamaError('');
@@ -38,13 +36,11 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
     } catch (e) {
       // a failed update shows nothing; the dialog stays open
       if (e instanceof FieldCheckError) setNamaError(e.errors.nama_jenis_barang ?? '');
-    } finally {
-      saving.current = false;
     }
   };
 
   return (
-    <FormDialog open={open} title="TAMBAH STOK" onCancel={onClose} onSave={() => void simpan()}>
+    <FormDialog open={open} title="TAMBAH STOK" onCancel={onClose} onSave={simpan}>
       <TextField label="Nama" value={nama} error={namaError} onChange={setNama} />
       <TextField label="Keterangan" value={keterangan} onChange={setKeterangan} />
     </FormDialog>

@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Dialog, MoneyField, PickField, TextField, type PickOption } from '../ui';
+import { Dialog, MoneyField, PickField, SaveButton, TextField, type PickOption } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
@@ -35,7 +35,6 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
   const [categories, setCategories] = useState<PickOption[]>([]);
   const [gambar, setGambar] = useState<string | null>(null);
   const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false });
-  const saving = useRef(false);
 
   // filled when it opens, from the row as it is then (a reload meanwhile does not refill it)
   const rowNow = useRef(row);
@@ -70,19 +69,16 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
   };
 
   const simpan = async () => {
-    if (!row || saving.current) return;
+    if (!row) return;
     const input: ItemInput = { nama_barang: nama, harga, deskripsi, status: stokDipakai, id_jenis_barang: kategori, gambar };
     const errs = checkItem(input, { kategori: true });
     setErrors({ nama: errs.nama_barang ?? '', harga: errs.harga ?? '', kategori: !!errs.id_jenis_barang });
     if (Object.keys(errs).length > 0) return;
-    saving.current = true;
     try {
       await editItem(getDb(), row.id_barang, input);
       onSaved();
     } catch {
       // a failed update shows nothing; the dialog stays open
-    } finally {
-      saving.current = false;
     }
   };
 
@@ -120,7 +116,7 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
         <IonButton fill="outline" onClick={onCancel}>
           Batal
         </IonButton>
-        <IonButton onClick={simpan}>Simpan</IonButton>
+        <SaveButton onSave={simpan}>Simpan</SaveButton>
       </div>
     </Dialog>
   );

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { formatRupiah } from '../ui/money';
-import { Dialog, MoneyField, PickField, TextField, useFeedback, type PickOption } from '../ui';
+import { Dialog, MoneyField, PickField, SaveButton, TextField, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { FieldCheckError, StepError } from './errors';
 import { amountOf } from './input';
@@ -62,7 +62,6 @@ export function AddStockDialog({ open, row, suppliers, accounts, onClose, onSave
 
   const simpan = async () => {
     if (!row) return;
-    // each press starts a save of its own, as the button stays enabled
     try {
       await simpanTambahStok(getDb(), { id_barang: row.id_barang, ...fields, id_suplier: suplier, id_kas: kas });
       onSaved();
@@ -104,7 +103,7 @@ export function AddStockDialog({ open, row, suppliers, accounts, onClose, onSave
         <IonButton fill="outline" onClick={onClose}>
           Batal
         </IonButton>
-        <IonButton onClick={simpan}>Simpan</IonButton>
+        <SaveButton onSave={simpan}>Simpan</SaveButton>
       </div>
     </Dialog>
   );
@@ -193,7 +192,7 @@ export function ReduceStockDialog({ open, row, jumlah, onJumlah, onClose, onSave
         >
           Batal
         </IonButton>
-        <IonButton onClick={simpan}>Simpan</IonButton>
+        <SaveButton onSave={simpan}>Simpan</SaveButton>
       </div>
     </Dialog>
   );

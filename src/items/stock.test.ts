@@ -138,11 +138,23 @@ describe('buying stock', () => {
       }
     });
 
-    it('no account chosen and none active: "Belum ada Kas Toko aktif"', async () => {
+    it.each([
+      ['none active', 'UPDATE kas_toko SET status = 0'],
+      // the deleted row keeps its status 1, yet is no account to pay from
+      ['the active one deleted', "UPDATE kas_toko SET deleted_at = '2026-01-01 09:00:00' WHERE status = 1"],
+    ])('no account chosen and %s: "Belum ada Kas Toko aktif"', async (_, change) => {
       const { db, item } = await shop();
-      await db.execute('UPDATE kas_toko SET status = 0');
+      await db.execute(change);
       const err = await simpanTambahStok(db, { id_barang: item, jumlah: '5', hargaModal: '150', hargaJual: '250' }).catch((e) => e);
       expect(err.alert).toBe(TEKS_STOK.belumAdaKasAktif);
+      await nothingStored(db);
+    });
+
+    it('a chosen account deleted meanwhile pays nothing', async () => {
+      const { db, item, lain } = await shop();
+      await db.execute("UPDATE kas_toko SET deleted_at = '2026-01-01 09:00:00' WHERE id_khas_toko = ?", [lain]);
+      const err = await simpanTambahStok(db, { id_barang: item, jumlah: '5', hargaModal: '150', hargaJual: '250', id_kas: lain }).catch((e) => e);
+      expect(err).toBeInstanceOf(StepError);
       await nothingStored(db);
     });
 

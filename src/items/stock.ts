@@ -4,7 +4,7 @@
  * (`simpanKurangStok`), which take units out of the batches oldest first.
  */
 import type { Database } from '../db/Database';
-import { newId, timestamp } from '../db/records';
+import { LIVE, newId, timestamp } from '../db/records';
 import { getKasAktif } from '../master/kas';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchTake } from './batches';
 import { StepError, throwIfErrors, withSteps } from './errors';
@@ -176,7 +176,8 @@ export async function simpanTambahStok(db: Database, input: TambahStokInput): Pr
       if (upd.rowsAffected === 0) throw new Error('item tidak ditemukan');
 
       at('kas_select', TEKS_TAMBAH_STOK_GAGAL.kas_select[set]);
-      const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [idKas]);
+      // a chosen account deleted meanwhile pays nothing
+      const kas = await tx.execute(`SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ? AND ${LIVE}`, [idKas]);
       if (kas.rows.length === 0) throw new Error('kas tidak ditemukan');
       const saldoAkhir = Number(kas.rows[0].saldo_akhir ?? 0) || 0;
 

@@ -67,7 +67,7 @@ export function KasScreen() {
       ]}
       onAdd={() => nav.navigate('TambahKasStack')}
     >
-      <FormDialog open={modal.open} title="EDIT DATA KAS" onCancel={modal.closeModal} onSave={() => void modal.simpan()}>
+      <FormDialog open={modal.open} title="EDIT DATA KAS" onCancel={modal.closeModal} onSave={modal.simpan}>
         <TextField label="Nama Kas" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
         <TextField label="Keterangan" value={modal.fields.keterangan} onChange={modal.ketik('keterangan')} error={modal.errors.keterangan} />
       </FormDialog>

@@ -58,7 +58,7 @@ export function PelangganScreen() {
       ]}
       onAdd={() => nav.navigate('TambahPelangganStack')}
     >
-      <FormDialog open={modal.open} title="EDIT PELANGGAN" onCancel={modal.closeModal} onSave={() => void modal.simpan()}>
+      <FormDialog open={modal.open} title="EDIT PELANGGAN" onCancel={modal.closeModal} onSave={modal.simpan}>
         <TextField label="Nama" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
         <TextField label="Alamat" value={modal.fields.alamat} onChange={modal.ketik('alamat')} error={modal.errors.alamat} />
         <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />

@@ -45,7 +45,7 @@ export function SuplierScreen() {
       ]}
       onAdd={() => nav.navigate('TambahSuplierStack')}
     >
-      <FormDialog open={modal.open} title="EDIT SUPLIER" onCancel={modal.closeModal} onSave={() => void modal.simpan()}>
+      <FormDialog open={modal.open} title="EDIT SUPLIER" onCancel={modal.closeModal} onSave={modal.simpan}>
         <TextField label="Nama" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
         <TextField label="Alamat" value={modal.fields.alamat} onChange={modal.ketik('alamat')} error={modal.errors.alamat} />
       </FormDialog>

@@ -22,7 +22,7 @@ export function TambahPelangganScreen() {
   });
 
   return (
-    <FormScreen title="TAMBAH PELANGGAN" onSave={() => void form.save()}>
+    <FormScreen title="TAMBAH PELANGGAN" onSave={form.save}>
       <TextField label="Nama" value={form.fields.nama} onChange={form.ketik('nama')} error={form.errors.nama} />
       <TextField label="Alamat" value={form.fields.alamat} onChange={form.ketik('alamat')} error={form.errors.alamat} />
       <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />

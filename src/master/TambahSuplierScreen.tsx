@@ -20,7 +20,7 @@ export function TambahSuplierScreen() {
   });
 
   return (
-    <FormScreen title="TAMBAH SUPLIER" onSave={() => void form.save()}>
+    <FormScreen title="TAMBAH SUPLIER" onSave={form.save}>
       <TextField label="Nama" value={form.fields.nama} onChange={form.ketik('nama')} error={form.errors.nama} />
       <TextField label="Alamat" value={form.fields.alamat} onChange={form.ketik('alamat')} error={form.errors.alamat} />
     </FormScreen>

@@ -12,6 +12,7 @@ import {
   getKasAktif,
   hapusKas,
   labelStatusKas,
+  PESAN_KAS,
   saveKas,
   setKasToko,
   updateKas,
@@ -200,20 +201,28 @@ describe('making an account the active one', () => {
 });
 
 describe('deleting an account', () => {
-  it('the deleted active account leaves the list but stays the active one until the next activation', async () => {
+  it('the deleted active account leaves the list and is active no more; the owner is told to choose another', async () => {
     const db = await fresh();
     await accounts(db, [['a', 1, false], ['b', 0, false]]);
-    await hapusKas(db, 'a');
+    expect(await hapusKas(db, 'a')).toBe(PESAN_KAS.kasTokoDihapus);
     const a = (await db.query('SELECT * FROM kas_toko WHERE id_khas_toko = ?', ['a']))[0];
     expect(a).toMatchObject({ status: 1, updated_at: a.deleted_at });
     expect(a.updated_at > OLD).toBe(true);
     const live = await getDataKas(db);
     expect(live.map((r) => r.id_khas_toko)).toEqual(['b']);
     expect(live.some((r) => labelStatusKas(r.status) === 'Kas Toko')).toBe(false);
-    expect((await getKasAktif(db))?.id_khas_toko).toBe('a');
+    expect(await getKasAktif(db)).toBeUndefined();
 
     await setKasToko(db, 'b');
     expect(await statuses(db)).toEqual({ a: 0, b: 1 });
+    expect((await getKasAktif(db))?.id_khas_toko).toBe('b');
+  });
+
+  it('deleting another account says nothing more', async () => {
+    const db = await fresh();
+    await accounts(db, [['a', 1, false], ['b', 0, false]]);
+    expect(await hapusKas(db, 'b')).toBeUndefined();
+    expect((await getKasAktif(db))?.id_khas_toko).toBe('a');
   });
 });
 

@@ -27,13 +27,19 @@ export interface KasRow {
 }
 
 /**
- * The active account: the first `kas_toko` row with `status` 1. A deleted
- * account keeps its status, and postings keep using it until another account
- * is made active, so deleted rows count here. Works inside a transaction
- * (pass its `tx`) or on its own.
+ * The active account: the first live `kas_toko` row with `status` 1. A
+ * deleted account is never posted to: once the active one is deleted there
+ * is none until another is made active. Works inside a transaction (pass its
+ * `tx`) or on its own.
  */
 export async function getKasAktif(tx: Tx | Database): Promise<KasRow | undefined> {
-  const { rows } = await tx.execute('SELECT * FROM kas_toko WHERE status = 1 ORDER BY rowid LIMIT 1', []);
+  const { rows } = await tx.execute(`SELECT * FROM kas_toko WHERE status = 1 AND ${LIVE} ORDER BY rowid LIMIT 1`, []);
+  return rows[0] as KasRow | undefined;
+}
+
+/** The account with this id while it is a live row (undefined once deleted). */
+export async function getKasHidup(tx: Tx | Database, id: string): Promise<KasRow | undefined> {
+  const { rows } = await tx.execute(`SELECT * FROM kas_toko WHERE id_khas_toko = ? AND ${LIVE}`, [id]);
   return rows[0] as KasRow | undefined;
 }
 
@@ -57,6 +63,8 @@ export const PESAN_KAS = {
   diupdate: 'Data kas berhasil diupdate',
   dihapus: 'Data kas berhasil dihapus',
   kasTokoDiubah: 'Berhasil merubah kas Toko',
+  /** the active account was deleted: postings wait for a new one */
+  kasTokoDihapus: 'Kas Toko dihapus. Pilih Kas Toko yang baru.',
 } as const;
 
 export type TambahKasField = 'nama' | 'keterangan' | 'saldoAwal';
@@ -214,14 +222,19 @@ export async function setKasToko(db: Database, id: string): Promise<void> {
 /**
  * "Hapus": soft delete, stamped so the start-up upload tells the backend
  * (which then no longer hands the account to a new device). `status` is left
- * as it was: a deleted active account stays the one postings use until
- * another is made active.
+ * as it was; a deleted account is posted to no more. Resolves with
+ * `PESAN_KAS.kasTokoDihapus` when it was the active account (the owner has
+ * to choose another), else with nothing.
  */
-export async function hapusKas(db: Database, id: string): Promise<void> {
-  const t = timestamp();
-  const { rowsAffected } = await db.execute(
-    `UPDATE kas_toko SET deleted_at = ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
-    [t, t, id],
-  );
-  if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
+export async function hapusKas(db: Database, id: string): Promise<string | undefined> {
+  return db.transaction(async (tx) => {
+    const aktif = (await getKasAktif(tx))?.id_khas_toko === id;
+    const t = timestamp();
+    const { rowsAffected } = await tx.execute(
+      `UPDATE kas_toko SET deleted_at = ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+      [t, t, id],
+    );
+    if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
+    return aktif ? PESAN_KAS.kasTokoDihapus : undefined;
+  });
 }

@@ -23,7 +23,7 @@ interface Table {
   name: string;
   getData(db: Database): Promise<Record<string, any>[]>;
   checkcari(db: Database, text: string): Promise<Record<string, any>[]>;
-  hapus(db: Database, id: string): Promise<void>;
+  hapus(db: Database, id: string): Promise<unknown>;
   /** edits the row's name (other fields filled) */
   update(db: Database, id: string, nama: string): Promise<unknown>;
 }

@@ -36,7 +36,6 @@ export function useEditModal<F extends string>(opts: {
   const [id, setId] = useState<string | null>(null);
   const [fields, setFields] = useState(opts.empty);
   const [errors, setErrors] = useState(() => noErrors(opts.empty));
-  const busy = useRef(false);
 
   const ketik = useCallback(
     (field: F) => (text: string) => {
@@ -47,8 +46,7 @@ export function useEditModal<F extends string>(opts: {
   );
 
   const simpan = async () => {
-    if (busy.current || id === null) return;
-    busy.current = true;
+    if (id === null) return;
     try {
       const result = await o.current.update(id, fields);
       if (!result.ok) {
@@ -59,8 +57,6 @@ export function useEditModal<F extends string>(opts: {
       o.current.onSaved();
     } catch {
       // the modal stays open as it was
-    } finally {
-      busy.current = false;
     }
   };
 
@@ -82,23 +78,25 @@ export function useEditModal<F extends string>(opts: {
 
 /**
  * "Hapus": deletes at once, without a question. On success the "Oke" alert
- * "Hapus" / "Data Item Berhasil Dihapus" shows; "Oke" reloads the list,
+ * "Hapus" / "Data Item Berhasil Dihapus" shows (or the message the delete
+ * resolved with, when it has something to tell); "Oke" reloads the list,
  * closes the sheet and shows the toast. A failed delete shows nothing.
  */
 export async function hapusDariList<T>(
   list: ListState<T>,
   feedback: Feedback,
-  hapus: (id: string) => Promise<void>,
+  hapus: (id: string) => Promise<string | void | undefined>,
   toast: string,
 ): Promise<void> {
   const id = list.chosenId;
   if (id === null) return;
+  let message: string | void | undefined;
   try {
-    await hapus(id);
+    message = await hapus(id);
   } catch {
     return;
   }
-  await feedback.okAlert(HAPUS_ALERT.message, HAPUS_ALERT.header);
+  await feedback.okAlert(message || HAPUS_ALERT.message, HAPUS_ALERT.header);
   void list.reload();
   list.closeSheet();
   feedback.toast(toast, 'middle');

@@ -16,6 +16,7 @@
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
+import { alasan } from './history';
 
 /** Texts of a cancellation. */
 export const TEKS_BATAL = {
@@ -42,11 +43,7 @@ interface BarisStok {
 }
 
 /** The alert after a failed cancellation: the text, then the reason. */
-export function pesanGagalBatal(error: unknown): string {
-  const m = (error as { message?: unknown } | null)?.message;
-  const reason = m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
-  return `${TEKS_BATAL.gagal} : ${reason}`;
-}
+export const pesanGagalBatal = (error: unknown): string => `${TEKS_BATAL.gagal} : ${alasan(error)}`;
 
 const angka = (v: unknown): number => {
   if (v === null || v === undefined || v === '') return 0;

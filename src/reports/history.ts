@@ -30,6 +30,15 @@ export const TEKS_RIWAYAT = {
   gagalMemuat: 'Gagal memuat data penjualan',
 } as const;
 
+/** What went wrong, in the words of the error itself. */
+export function alasan(error: unknown): string {
+  const m = (error as { message?: unknown } | null)?.message;
+  return m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+}
+
+/** The alert after a failed read of the sales. */
+export const pesanGagalMuat = (error: unknown): string => `${TEKS_RIWAYAT.gagalMemuat} : ${alasan(error)}`;
+
 /** One sale as a list row shows it. */
 export interface BarisRiwayat {
   id_transaksi: string;

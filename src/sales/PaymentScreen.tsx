@@ -1,7 +1,7 @@
 import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { formatRupiah } from '../ui/money';
+import { formatRupiah, formatWholeRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
@@ -70,7 +70,7 @@ function PaymentBody() {
     feedback.toast(out.toast, 'middle');
     // the refused text goes; the field shows the discount that stays
     const el = (field === 'persen' ? persenInput : diskonInput).current;
-    if (el) el.value = formatRupiah(shownOf(field, before));
+    if (el) el.value = (field === 'persen' ? formatRupiah : formatWholeRupiah)(shownOf(field, before));
   };
 
   const chooseKas = useCallback((o: PickOption) => {
@@ -140,6 +140,7 @@ function PaymentBody() {
           <MoneyField
             ref={persenInput}
             label="Diskon %"
+            mask={formatRupiah}
             placeholder="Diskon %"
             value={shownOf('persen', state)}
             onChange={(t) => changeDiscount('persen', t)}

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { TitleBar, useFeedback } from '../ui';
+import { SaveButton, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
-import { getPrinterBridge } from '../platform/printer';
+import { getPrinterBridge, PrinterError } from '../platform/printer';
 import type { PrinterDevice } from '../platform/printer/types';
 import {
   bacaPerangkat,
@@ -79,7 +79,6 @@ export function PrinterScreen() {
     return () => visits.current === visit;
   };
   const offs = useRef<(() => void)[]>([]);
-  const saving = useRef(false);
 
   // the switch shows the state, also after a refused change
   const showSwitch = (on: boolean) => {
@@ -116,6 +115,8 @@ export function PrinterScreen() {
         if (here() && list.length > 0) setFound(list);
       } catch (e) {
         console.error('scanForDevices', e);
+        // the bridge's own words (a refused Bluetooth permission) tell the person what to do
+        if (here() && e instanceof PrinterError) void feedback.alert({ message: e.message });
       }
       if (here()) setLoading(false);
     })();
@@ -186,21 +187,15 @@ export function PrinterScreen() {
   };
 
   const simpan = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      const r = await pilihPrinter(getDb(), connected.address);
-      if (r.status === 'belumDipilih') {
-        await feedback.alert({ header: T.pemberitahuanJudul, message: T.pemberitahuanPesan, buttons: [{ text: T.pemberitahuanTombol }] });
-      } else if (r.status === 'tersimpan') {
-        feedback.toast(T.berhasil, 'bottom');
-        nav.goBack();
-      } else {
-        console.error('pilihPrinter', r.error);
-        await feedback.alert({ message: T.gagal });
-      }
-    } finally {
-      saving.current = false;
+    const r = await pilihPrinter(getDb(), connected.address);
+    if (r.status === 'belumDipilih') {
+      await feedback.alert({ header: T.pemberitahuanJudul, message: T.pemberitahuanPesan, buttons: [{ text: T.pemberitahuanTombol }] });
+    } else if (r.status === 'tersimpan') {
+      feedback.toast(T.berhasil, 'bottom');
+      nav.goBack();
+    } else {
+      console.error('pilihPrinter', r.error);
+      await feedback.alert({ message: T.gagal });
     }
   };
 
@@ -249,9 +244,9 @@ export function PrinterScreen() {
           </div>
         )}
 
-        <IonButton expand="block" className="kasir-printer-simpan" onClick={() => void simpan()}>
+        <SaveButton expand="block" className="kasir-printer-simpan" onSave={simpan}>
           {T.simpan}
-        </IonButton>
+        </SaveButton>
       </IonContent>
     </IonPage>
   );

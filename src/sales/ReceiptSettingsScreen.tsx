@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonCheckbox, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { RowActionSheet, TextField, TitleBar, useFeedback } from '../ui';
+import { RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, takePicture, type PictureSource } from '../platform/pictures';
@@ -47,7 +47,8 @@ export function ReceiptSettingsScreen() {
   const [idStruk, setIdStruk] = useState<string | null>(null);
   const [gambar, setGambar] = useState('');
   const [sheet, setSheet] = useState(false);
-  const busy = useRef(false);
+  // the settings and the logo are written one at a time
+  const write = useSaveGuard((job: () => Promise<void>) => job());
   const visits = useRef(0);
 
   // the row is read when the screen is built
@@ -69,8 +70,6 @@ export function ReceiptSettingsScreen() {
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const simpan = async () => {
-    if (busy.current) return;
-    busy.current = true;
     try {
       await simpanStruk(getDb(), form, idStruk);
       feedback.toast(T.berhasil, 'bottom');
@@ -79,13 +78,11 @@ export function ReceiptSettingsScreen() {
       // an update failure is shown; a failed first insert only logged
       if (idStruk) feedback.toast(errorJson(e), 'bottom');
       else console.error('simpan struk', e);
-    } finally {
-      busy.current = false;
     }
   };
 
   const getFoto = async (source: PictureSource) => {
-    if (busy.current) return;
+    if (write.busy) return;
     const visit = visits.current;
     let ref: string | null;
     try {
@@ -95,17 +92,17 @@ export function ReceiptSettingsScreen() {
       return;
     }
     if (!ref || visits.current !== visit) return;
-    busy.current = true;
-    setGambar(ref);
-    try {
-      await simpanLogo(getDb(), ref, form, idStruk);
-      feedback.toast(T.logoBerhasil, 'bottom');
-      nav.goBack();
-    } catch (e) {
-      console.error('simpan logo', e);
-    } finally {
-      busy.current = false;
-    }
+    const picked = ref;
+    await write.run(async () => {
+      setGambar(picked);
+      try {
+        await simpanLogo(getDb(), picked, form, idStruk);
+        feedback.toast(T.logoBerhasil, 'bottom');
+        nav.goBack();
+      } catch (e) {
+        console.error('simpan logo', e);
+      }
+    });
   };
 
   // the browser's picker offers camera and files itself, and opens only from the tap
@@ -133,7 +130,7 @@ export function ReceiptSettingsScreen() {
         </IonItem>
         <TextField label={T.lebarLogo} value={form.lebar_logo} inputmode="numeric" onChange={set('lebar_logo')} />
         <TextField label={T.marginLogo} value={form.margin_kiri} inputmode="numeric" onChange={set('margin_kiri')} />
-        <IonButton expand="block" className="kasir-struk-simpan" onClick={() => void simpan()}>
+        <IonButton expand="block" className="kasir-struk-simpan" disabled={write.busy} onClick={() => void write.run(simpan)}>
           {T.simpan}
         </IonButton>
       </IonContent>

@@ -4,25 +4,26 @@ import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
-import { blockBackButton, TitleBar, useFeedback } from '../ui';
+import { blockBackButton, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
-import { hitungKembalian, simpanData, type SimpanParams } from './recordSale';
+import { hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
 
-const errorDetail = (e: unknown) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return m === undefined || m === null ? '' : String(m);
-};
+export const TEKS_SALE = {
+  cobaLagi: 'Coba Lagi',
+  kembaliBayar: 'Kembali ke Pembayaran',
+} as const;
 
 /**
  * "Bukti Pembayaran": records the sale as soon as it shows, shows the change,
- * then "Cetak Struk" (only when the sale was stored) and "Selesai", which
- * empties the cart and goes back to the item grid.
+ * then "Cetak Struk" and "Selesai", which empties the cart and goes back to
+ * the item grid. When nothing was stored the cashier is told, the cart stays,
+ * and the screen offers "Coba Lagi" and the way back to payment instead.
  */
 export function SaleScreen() {
   return (
@@ -49,43 +50,54 @@ function SaleBody() {
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
   const [sale, setSale] = useState<CetakPenjualan | null>(null);
-  const [printing, setPrinting] = useState(false);
   const started = useRef(false);
 
   // going back would offer the same payment again: "Selesai" is the way out
-  useEffect(() => blockBackButton(), []);
+  // of a stored sale
+  const unblock = useRef<(() => void) | null>(null);
+  const endBlock = () => {
+    unblock.current?.();
+    unblock.current = null;
+  };
+  useEffect(() => {
+    unblock.current = blockBackButton();
+    return endBlock;
+  }, []);
+
+  const record = useSaveGuard(async () => {
+    setPhase('menyimpan');
+    const db = getDb();
+    const printer = getIpPrinter(db).catch(() => '');
+    const r = await simpanData(db, store.getState().menu.list, params);
+    setKembalian(r.kembalian);
+    if (!r.stored) {
+      // the database's own words are for the log; the cashier gets the step's alert
+      console.error('simpan penjualan', r.error);
+      setPhase('gagal');
+      // nothing was stored: back to payment is safe again
+      endBlock();
+      await feedback.alert({ message: r.alert ?? TEKS_SIMPAN.gagalHeader });
+      return;
+    }
+    // stored after "Coba Lagi": from here on "Selesai" is the way out again
+    unblock.current ??= blockBackButton();
+    setSale({ id_transaksi: r.id_transaksi, bayar: params.bayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
+    setPhase('tersimpan');
+    if (r.kasNotice) void feedback.okAlert(r.kasNotice);
+  });
 
   useEffect(() => {
     // recording starts once, and leaving the screen does not stop it
     if (started.current) return;
     started.current = true;
-    const db = getDb();
-    const printer = getIpPrinter(db).catch(() => '');
-    void simpanData(db, store.getState().menu.list, params).then(async (r) => {
-      setKembalian(r.kembalian);
-      if (!r.stored) {
-        setPhase('gagal');
-        // a failing stock update shows nothing
-        if (r.alert) void feedback.alert({ message: r.alert + errorDetail(r.error) });
-        return;
-      }
-      setSale({ id_transaksi: r.id_transaksi, bayar: params.bayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
-      setPhase('tersimpan');
-      if (r.kasNotice) void feedback.okAlert(r.kasNotice);
-    });
+    void record.run();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const cetakStruk = async () => {
-    if (!sale || printing) return;
-    setPrinting(true);
-    try {
-      // a printed receipt ends the sale's cart
-      if (await print(sale)) dispatch(kosongMenu());
-    } finally {
-      setPrinting(false);
-    }
-  };
+  const cetak = useSaveGuard(async () => {
+    // a printed receipt ends the sale's cart
+    if (sale && (await print(sale))) dispatch(kosongMenu());
+  });
 
   const selesai = () => {
     dispatch(kosongMenu());
@@ -104,15 +116,26 @@ function SaleBody() {
         </div>
         {phase === 'menyimpan' && <div className="kasir-simpan-menyimpan">Menyimpan Data</div>}
         {phase === 'tersimpan' && (
-          <IonButton expand="block" className="kasir-simpan-cetak" disabled={printing} onClick={() => void cetakStruk()}>
+          <IonButton expand="block" className="kasir-simpan-cetak" disabled={cetak.busy} onClick={() => void cetak.run()}>
             Cetak Struk
+          </IonButton>
+        )}
+        {phase === 'gagal' && (
+          <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>
+            {TEKS_SALE.cobaLagi}
           </IonButton>
         )}
       </IonContent>
       <IonFooter className="kasir-bayar-footer">
-        <IonButton expand="full" onClick={selesai}>
-          Selesai
-        </IonButton>
+        {phase === 'gagal' ? (
+          <IonButton expand="full" onClick={() => nav.goBack()}>
+            {TEKS_SALE.kembaliBayar}
+          </IonButton>
+        ) : (
+          <IonButton expand="full" disabled={phase === 'menyimpan'} onClick={selesai}>
+            Selesai
+          </IonButton>
+        )}
       </IonFooter>
     </>
   );

@@ -58,7 +58,6 @@ describe('allocating a sale over batches', () => {
 
     const r = await simpanData(db, { [item]: qty }, cash({ total: qty * 2000, bayar: qty * 2000 }));
     expect(r.stored).toBe(true);
-    await r.selesai;
 
     const stored = await db.query('SELECT * FROM penjualan_detail WHERE id_transaksi = ? ORDER BY rowid', [r.id_transaksi]);
     expect(stored.map((l) => [l.kuantiti, l.modal, l.total, l.idbeli])).toEqual(
@@ -83,7 +82,6 @@ describe('allocating a sale over batches', () => {
     const item = await insertItem(db, { nama_barang: 'Es', harga: '3000', stok: 0, status: 0 });
     await insertBatch(db, item, { stok: 4, harga: 1000, created_at: '2026-01-01 08:00:00' });
     const r = await simpanData(db, { [item]: 6 }, cash({ total: 18000, bayar: 20000 }));
-    await r.selesai;
     expect(await db.query('SELECT kuantiti, modal, total, idbeli FROM penjualan_detail')).toEqual([
       { kuantiti: 6, modal: 3000, total: 18000, idbeli: '0' },
     ]);
@@ -103,7 +101,6 @@ describe('allocating a sale over batches', () => {
     const b = await insertItem(db, { nama_barang: 'B', harga: '200', status: 0 });
     const c = await insertItem(db, { nama_barang: 'C', harga: '300', status: 0 });
     const r = await simpanData(db, { [c]: 1, [a]: 0, [b]: 2 }, cash({ total: 700, bayar: 700 }));
-    await r.selesai;
     expect((await db.query('SELECT id_barang, kuantiti FROM penjualan_detail ORDER BY rowid')).map((l) => [l.id_barang, l.kuantiti])).toEqual([
       [c, 1],
       [b, 2],
@@ -126,7 +123,6 @@ describe('the header and the takings', () => {
     const r = await simpanData(db, { [item]: 5 }, cash({ total: 50000, bayar: 50000, diskon: 5000, id_pelanggan: 'p1' }));
     expect(r).toMatchObject({ stored: true, kembalian: 5000 });
     expect(r.kasNotice).toBeUndefined();
-    await r.selesai;
     const h = await one(db, 'SELECT * FROM penjualan');
     expect(h).toMatchObject({
       id_transaksi: r.id_transaksi,
@@ -170,15 +166,14 @@ describe('the header and the takings', () => {
   it('no discount entered: the empty text, and the change is paid minus total', async () => {
     const { db, item } = await shop();
     const r = await simpanData(db, { [item]: 1 }, cash({ total: 10000, bayar: 12500 }));
-    await r.selesai;
     expect(await one(db, 'SELECT hasil_diskon_umum, kembalian FROM penjualan')).toEqual({ hasil_diskon_umum: '', kembalian: 2500 });
     expect(await one(db, 'SELECT jumlah_kas FROM kas_transaksi')).toEqual({ jumlah_kas: 10000 });
   });
 
   it('two cash sales of 10000 and 20000: saldo_masuk 20000, saldo_akhir 130000', async () => {
     const { db, aktif, item, kas } = await shop();
-    await (await simpanData(db, { [item]: 1 }, cash({ total: 10000, bayar: 10000 }))).selesai;
-    await (await simpanData(db, { [item]: 2 }, cash({ total: 20000, bayar: 20000 }))).selesai;
+    await simpanData(db, { [item]: 1 }, cash({ total: 10000, bayar: 10000 }));
+    await simpanData(db, { [item]: 2 }, cash({ total: 20000, bayar: 20000 }));
     expect(await kas(aktif)).toMatchObject({ saldo_masuk: 20000, saldo_akhir: 130000 });
   });
 
@@ -186,23 +181,28 @@ describe('the header and the takings', () => {
     const { db, aktif, bank, item, kas } = await shop();
     const before = await kas(aktif);
     const r = await simpanData(db, { [item]: 1 }, cash({ id_khas_toko: bank }));
-    await r.selesai;
     expect(await one(db, 'SELECT id_kas FROM penjualan')).toEqual({ id_kas: bank });
     expect(await one(db, 'SELECT id_kas_toko, jumlah_kas FROM kas_transaksi')).toEqual({ id_kas_toko: bank, jumlah_kas: 10000 });
     expect(await kas(bank)).toMatchObject({ saldo_masuk: 10000, saldo_akhir: 11000 });
     expect(await kas(aktif)).toEqual(before);
   });
 
-  it('a cash sale with no active account is still recorded; the takings are posted nowhere', async () => {
-    const { db, item } = await shop();
-    await db.execute('UPDATE kas_toko SET status = 0');
-    const r = await simpanData(db, { [item]: 1 }, cash());
+  it.each([
+    { name: 'a cash sale with no active account', gone: 'UPDATE kas_toko SET status = 0', chosen: false },
+    { name: 'a cash sale after the active account was deleted', gone: "UPDATE kas_toko SET deleted_at = '2026-01-01 00:00:00' WHERE status = 1", chosen: false },
+    { name: 'a sale to a chosen account deleted meanwhile', gone: "UPDATE kas_toko SET deleted_at = '2026-01-01 00:00:00' WHERE status = 0", chosen: true },
+  ])('$name is still recorded; the takings are posted nowhere and the cashier is told', async ({ gone, chosen }) => {
+    const { db, bank, item } = await shop();
+    const before = await db.query('SELECT * FROM kas_toko ORDER BY rowid');
+    await db.execute(gone);
+    const r = await simpanData(db, { [item]: 1 }, cash({ id_khas_toko: chosen ? bank : '' }));
     expect(r.stored).toBe(true);
     expect(r.kasNotice).toBe(TEKS_SIMPAN.kasTidakDicatat);
-    expect(await r.selesai).toEqual({ kas: false, batches: true });
     expect(await one(db, 'SELECT id_kas FROM penjualan')).toEqual({ id_kas: '' });
     expect(await count(db, 'penjualan_detail')).toBe(1);
     expect(await count(db, 'kas_transaksi')).toBe(0);
+    const after = await db.query('SELECT saldo_masuk, saldo_akhir, updated_at FROM kas_toko ORDER BY rowid');
+    expect(after).toEqual(before.map((k) => ({ saldo_masuk: k.saldo_masuk, saldo_akhir: k.saldo_akhir, updated_at: k.updated_at })));
   });
 });
 
@@ -237,7 +237,16 @@ describe('a failing sale leaves nothing behind', () => {
       alert: 'Gagal simpan detail penjualan : ',
     },
     { name: 'header insert', trigger: 'BEFORE INSERT ON penjualan', chosen: false, alert: 'Gagal simpan penjualan : ' },
-    { name: 'stock update (shows nothing)', trigger: 'BEFORE UPDATE OF stok ON barang', chosen: false, alert: undefined },
+    { name: 'stock update', trigger: 'BEFORE UPDATE OF stok ON barang', chosen: false, alert: TEKS_SIMPAN.gagalStok },
+    { name: 'cash movement insert', trigger: 'BEFORE INSERT ON kas_transaksi', chosen: false, alert: TEKS_SIMPAN.gagalKas },
+    { name: 'account balance update', trigger: 'BEFORE UPDATE OF saldo_akhir ON kas_toko', chosen: true, alert: TEKS_SIMPAN.gagalKas },
+    // the first batch's remains were written when the second fails
+    {
+      name: 'second batch update',
+      trigger: 'BEFORE UPDATE OF stok_sekarang ON pembelian_detail WHEN OLD.stok_sekarang = 4',
+      chosen: false,
+      alert: TEKS_SIMPAN.gagalBatch,
+    },
   ])('$name', async ({ trigger, chosen, alert }) => {
     const { db, bank, item } = await tracked();
     await db.execute(`CREATE TRIGGER fail ${trigger} BEGIN SELECT RAISE(ABORT, 'gagal'); END`);
@@ -245,7 +254,8 @@ describe('a failing sale leaves nothing behind', () => {
     expect(r.stored).toBe(false);
     expect(r.id_transaksi).toBe('');
     expect(r.alert).toBe(alert);
-    expect(await r.selesai).toEqual({ kas: false, batches: false });
+    // the database's own words are for the log, never part of the alert
+    expect(String((r.error as Error).message)).toContain('gagal');
     await untouched(db, item);
   });
 

@@ -1,15 +1,15 @@
 /**
- * Recording a sale (`simpanData`): each cart line is allocated over its
- * item's batches oldest first; header, lines and the lowered stock are
- * written in one transaction (`simpanFix`); then the takings are posted to
- * the sale's account (`simpanKas`) and the batches get their new remaining
- * stock (`updatePembelian`), each in a transaction of its own.
+ * Recording a sale (`simpanData`), in one transaction: each cart line is
+ * allocated over its item's batches oldest first; the header, the lines and
+ * the lowered stock (`simpanFix`), the takings posted to the sale's account
+ * (`simpanKas`) and the batches' new remaining stock (`updatePembelian`).
+ * A failing statement anywhere leaves none of it stored.
  */
-import type { Database } from '../db/Database';
+import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
-import { readBatches, remainsOf, walkBatches, writeBatchRemains, type Batch, type BatchRemain } from '../items/batches';
+import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemain } from '../items/batches';
 import { amountOf, hargaNumber, isBlank, isTracked } from '../items/input';
-import { getKasAktif } from '../master/kas';
+import { getKasAktif, getKasHidup } from '../master/kas';
 import { cartIds, type Cart } from './cart';
 
 export const TEKS_SIMPAN = {
@@ -18,6 +18,9 @@ export const TEKS_SIMPAN = {
   gagalDetailTunai: 'Gagal simpan detail penjualan : ',
   /** a failing line when an account was chosen */
   gagalDetailNonTunai: 'Gagal Simpan penjualan Detail : ',
+  gagalStok: 'Gagal simpan stok barang : ',
+  gagalKas: 'Gagal simpan kas penjualan : ',
+  gagalBatch: 'Gagal simpan stok pembelian : ',
   kasTidakDicatat: 'Penjualan tersimpan, tetapi tidak ada Kas Toko aktif: uang masuk tidak dicatat ke kas',
 } as const;
 
@@ -85,19 +88,15 @@ export interface SaleLine {
 }
 
 /** Read the cart's items (ids bound as one JSON value); lines follow the cart's order. */
-export async function getItem(db: Database, ids: readonly string[]): Promise<SaleItem[]> {
+export async function getItem(tx: Tx, ids: readonly string[]): Promise<SaleItem[]> {
   if (ids.length === 0) return [];
-  const rows = await db.query<SaleItem>(
-    'SELECT id_barang, harga, status FROM barang WHERE id_barang IN (SELECT value FROM json_each(?))',
-    [JSON.stringify(ids)],
-  );
+  const rows = (
+    await tx.execute('SELECT id_barang, harga, status FROM barang WHERE id_barang IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ])
+  ).rows as SaleItem[];
   const byId = new Map(rows.map((r) => [r.id_barang, r]));
   return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
-}
-
-/** One item's batches holding stock, oldest first, in a short transaction of its own. */
-export function dataDetailBeli(db: Database, idBarang: string): Promise<Batch[]> {
-  return db.transaction((tx) => readBatches(tx, idBarang));
 }
 
 /**
@@ -108,7 +107,7 @@ export function dataDetailBeli(db: Database, idBarang: string): Promise<Batch[]>
  * there was none).
  */
 export async function buildLines(
-  db: Database,
+  tx: Tx,
   item: SaleItem,
   qty: number,
 ): Promise<{ lines: SaleLine[]; remains: BatchRemain[] }> {
@@ -116,7 +115,7 @@ export async function buildLines(
   if (!isTracked(item.status)) {
     return { lines: [{ id_barang: item.id_barang, kuantiti: qty, modal: harga, harga, idbeli: IDBELI_UNTRACKED, tracked: false }], remains: [] };
   }
-  const { takes, rest } = walkBatches(await dataDetailBeli(db, item.id_barang), qty);
+  const { takes, rest } = walkBatches(await readBatches(tx, item.id_barang), qty);
   const lines: SaleLine[] = takes.map((t) => ({
     id_barang: item.id_barang,
     kuantiti: t.take,
@@ -139,164 +138,138 @@ export async function buildLines(
   return { lines, remains: remainsOf(takes) };
 }
 
-export type FixOutcome =
-  | { stored: true; id_kas: string }
-  | { stored: false; alert?: string; error: unknown };
-
 /**
- * The sale's transaction: the account (chosen, else the active one), the
- * header, then each line with the tracked item's stock lowered. Any failing
- * statement undoes all of it.
+ * The sale's account: the chosen one, else the active one, as long as it is
+ * a live row; '' when there is none (the takings are then posted nowhere).
  */
+async function saleAccount(tx: Tx, chosen: string): Promise<string> {
+  const kas = isBlank(chosen) ? await getKasAktif(tx) : await getKasHidup(tx, chosen);
+  return kas?.id_khas_toko ?? '';
+}
+
+/** Insert the header, then each line with a tracked item's stock lowered; `at` names the step before each statement. */
 export async function simpanFix(
-  db: Database,
-  idTransaksi: string,
-  lines: readonly SaleLine[],
-  params: SimpanParams,
-  t0: string,
-): Promise<FixOutcome> {
+  tx: Tx,
+  at: (alert: string) => void,
+  sale: { id_transaksi: string; id_kas: string; lines: readonly SaleLine[]; params: SimpanParams; t0: string },
+): Promise<void> {
+  const { id_transaksi: idTransaksi, lines, params, t0 } = sale;
+  at(TEKS_SIMPAN.gagalHeader);
+  await tx.execute(
+    `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
+       diskon_umum, diskon_tanggal, diskon_bayar, diskon_member,
+       hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar, hasil_diskon_member,
+       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
+     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?)`,
+    [
+      idTransaksi,
+      params.id_pelanggan ?? '',
+      t0,
+      Math.round(Number(params.total) || 0),
+      isBlank(String(params.diskon ?? '')) ? '' : diskonOf(params),
+      amountOfAny(params.bayar) ?? 0,
+      hitungKembalian(params),
+      t0,
+      t0,
+      sale.id_kas,
+    ],
+  );
+
   const cash = isBlank(params.id_khas_toko);
-  let alert: string | undefined = TEKS_SIMPAN.gagalHeader;
-  try {
-    const idKas = await db.transaction(async (tx) => {
-      let idKas = params.id_khas_toko;
-      if (cash) idKas = (await getKasAktif(tx))?.id_khas_toko ?? '';
-      alert = TEKS_SIMPAN.gagalHeader;
-
-      await tx.execute(
-        `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
-           diskon_umum, diskon_tanggal, diskon_bayar, diskon_member,
-           hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar, hasil_diskon_member,
-           bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
-         VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?)`,
-        [
-          idTransaksi,
-          params.id_pelanggan ?? '',
-          t0,
-          Math.round(Number(params.total) || 0),
-          isBlank(String(params.diskon ?? '')) ? '' : diskonOf(params),
-          amountOfAny(params.bayar) ?? 0,
-          hitungKembalian(params),
-          t0,
-          t0,
-          idKas,
-        ],
-      );
-
-      for (const line of lines) {
-        alert = cash ? TEKS_SIMPAN.gagalDetailTunai : TEKS_SIMPAN.gagalDetailNonTunai;
-        await tx.execute(
-          `INSERT INTO penjualan_detail (id_detail_transaksi, id_transaksi, id_barang, modal, diskon_barang,
-             hasil_diskon_barang, kuantiti, harga_barang, total, satuan, idbeli, idtoko, created_at, updated_at, deleted_at)
-           VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, 'Item', ?, '0', ?, ?, '')`,
-          [newId(), idTransaksi, line.id_barang, line.modal, line.kuantiti, line.harga, line.kuantiti * line.harga, line.idbeli, t0, t0],
-        );
-        if (line.tracked) {
-          // a failing stock update shows nothing
-          alert = undefined;
-          await tx.execute('UPDATE barang SET stok = COALESCE(stok, 0) - ? WHERE id_barang = ?', [line.kuantiti, line.id_barang]);
-        }
-      }
-      return idKas;
-    });
-    return { stored: true, id_kas: idKas };
-  } catch (error) {
-    return { stored: false, alert, error };
+  for (const line of lines) {
+    at(cash ? TEKS_SIMPAN.gagalDetailTunai : TEKS_SIMPAN.gagalDetailNonTunai);
+    await tx.execute(
+      `INSERT INTO penjualan_detail (id_detail_transaksi, id_transaksi, id_barang, modal, diskon_barang,
+         hasil_diskon_barang, kuantiti, harga_barang, total, satuan, idbeli, idtoko, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, 'Item', ?, '0', ?, ?, '')`,
+      [newId(), idTransaksi, line.id_barang, line.modal, line.kuantiti, line.harga, line.kuantiti * line.harga, line.idbeli, t0, t0],
+    );
+    if (line.tracked) {
+      at(TEKS_SIMPAN.gagalStok);
+      await tx.execute('UPDATE barang SET stok = COALESCE(stok, 0) - ? WHERE id_barang = ?', [line.kuantiti, line.id_barang]);
+    }
   }
 }
 
 /**
  * Post the takings: a "masuk" movement of the amount received and the
  * account's balances (`saldo_masuk` = this sale's amount, `saldo_akhir`
- * raised by it). An account that does not exist gets nothing.
+ * raised by it), inside the sale's transaction.
  */
-export async function simpanKas(db: Database, post: { id_kas: string; amount: number; t0: string }): Promise<void> {
-  await db.transaction(async (tx) => {
-    const { rows } = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [post.id_kas]);
-    if (rows.length === 0) throw new Error('kas tidak ditemukan');
-    const saldoAkhir = Number(rows[0].saldo_akhir ?? 0) || 0;
-    await tx.execute(
-      `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
-         keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
-       VALUES (?, 'masuk', ?, '', ?, 'penjualan', '0', ?, ?, '')`,
-      [newId(), post.id_kas, post.amount, post.t0, post.t0],
-    );
-    await tx.execute('UPDATE kas_toko SET saldo_masuk = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
-      post.amount,
-      saldoAkhir + post.amount,
-      post.t0,
-      post.id_kas,
-    ]);
-  });
+export async function simpanKas(tx: Tx, post: { id_kas: string; amount: number; t0: string }): Promise<void> {
+  const { rows } = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [post.id_kas]);
+  if (rows.length === 0) throw new Error('kas tidak ditemukan');
+  const saldoAkhir = Number(rows[0].saldo_akhir ?? 0) || 0;
+  await tx.execute(
+    `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
+       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
+     VALUES (?, 'masuk', ?, '', ?, 'penjualan', '0', ?, ?, '')`,
+    [newId(), post.id_kas, post.amount, post.t0, post.t0],
+  );
+  await tx.execute('UPDATE kas_toko SET saldo_masuk = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
+    post.amount,
+    saldoAkhir + post.amount,
+    post.t0,
+    post.id_kas,
+  ]);
 }
 
-/** The batches' new remaining stock, absolute values, in one transaction. */
-export async function updatePembelian(db: Database, remains: readonly BatchRemain[]): Promise<void> {
-  if (remains.length === 0) return;
-  await db.transaction((tx) => writeBatchRemains(tx, remains));
-}
+/** The batches' new remaining stock, absolute values, inside the sale's transaction. */
+export const updatePembelian = (tx: Tx, remains: readonly BatchRemain[]): Promise<void> => writeBatchRemains(tx, remains);
 
 export interface SimpanResult {
-  /** whether the sale's transaction stored it */
+  /** whether the sale was stored (then all of it was) */
   stored: boolean;
   /** the new sale's id; empty when nothing was stored */
   id_transaksi: string;
   kembalian: number;
-  /** the alert to show when the sale was not stored (none for a failing stock update) */
+  /** nothing stored: the alert of the step that failed, as the cashier sees it */
   alert?: string;
+  /** nothing stored: the cause, for the log */
   error?: unknown;
   /** stored, but the takings were posted to no account */
   kasNotice?: string;
-  /** ends when the cash posting and the batch update have run; never rejects */
-  selesai: Promise<{ kas: boolean; batches: boolean }>;
 }
 
 /**
- * Record the cart as one sale. Resolves when the sale's own transaction has
- * ended (the screen then swaps "Menyimpan Data" for "Cetak Struk"); the cash
- * posting and the batch update are queued behind it and report through
- * `selesai`.
+ * Record the cart as one sale, whole or not at all: the reads of the items
+ * and their batches, the header, the lines and the lowered stock, the cash
+ * posting and the batches' new remains run in one transaction. Never
+ * rejects: a failure anywhere leaves nothing stored and resolves with the
+ * alert of the step that failed. A chosen account that is gone, or no live
+ * active account for a cash sale, stores the sale without posting the
+ * takings (`kasNotice`).
  */
 export async function simpanData(db: Database, cart: Cart, params: SimpanParams): Promise<SimpanResult> {
   const t0 = timestamp();
   const kembalian = hitungKembalian(params);
-  const notStored = (alert: string | undefined, error: unknown): SimpanResult => ({
-    stored: false,
-    id_transaksi: '',
-    kembalian,
-    alert,
-    error,
-    selesai: Promise.resolve({ kas: false, batches: false }),
-  });
-
-  const lines: SaleLine[] = [];
-  const remains: BatchRemain[] = [];
-  try {
-    for (const item of await getItem(db, cartIds(cart))) {
-      const built = await buildLines(db, item, Number(cart[item.id_barang]));
-      lines.push(...built.lines);
-      remains.push(...built.remains);
-    }
-  } catch (error) {
-    return notStored(TEKS_SIMPAN.gagalHeader, error);
-  }
-  if (lines.length === 0) return notStored(TEKS_SIMPAN.gagalHeader, new Error('tidak ada barang dalam pesanan'));
-
   const idTransaksi = newId();
-  const fix = await simpanFix(db, idTransaksi, lines, params, t0);
-  if (!fix.stored) return notStored(fix.alert, fix.error);
-
-  // both begin now, so they run in this order right after the sale's transaction
-  const kas = fix.id_kas
-    ? simpanKas(db, { id_kas: fix.id_kas, amount: diterima(params), t0 }).then(() => true, () => false)
-    : Promise.resolve(false);
-  const batches = updatePembelian(db, remains).then(() => true, () => false);
-
-  return {
-    stored: true,
-    id_transaksi: idTransaksi,
-    kembalian,
-    kasNotice: fix.id_kas ? undefined : TEKS_SIMPAN.kasTidakDicatat,
-    selesai: Promise.all([kas, batches]).then(([k, b]) => ({ kas: k, batches: b })),
+  let alert: string = TEKS_SIMPAN.gagalHeader;
+  const at = (a: string) => {
+    alert = a;
   };
+  try {
+    const idKas = await db.transaction(async (tx) => {
+      const lines: SaleLine[] = [];
+      const remains: BatchRemain[] = [];
+      for (const item of await getItem(tx, cartIds(cart))) {
+        const built = await buildLines(tx, item, Number(cart[item.id_barang]));
+        lines.push(...built.lines);
+        remains.push(...built.remains);
+      }
+      if (lines.length === 0) throw new Error('tidak ada barang dalam pesanan');
+      const idKas = await saleAccount(tx, params.id_khas_toko);
+      await simpanFix(tx, at, { id_transaksi: idTransaksi, id_kas: idKas, lines, params, t0 });
+      if (idKas) {
+        at(TEKS_SIMPAN.gagalKas);
+        await simpanKas(tx, { id_kas: idKas, amount: diterima(params), t0 });
+      }
+      at(TEKS_SIMPAN.gagalBatch);
+      await updatePembelian(tx, remains);
+      return idKas;
+    });
+    return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice: idKas ? undefined : TEKS_SIMPAN.kasTidakDicatat };
+  } catch (error) {
+    return { stored: false, id_transaksi: '', kembalian, alert, error };
+  }
 }

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { getDb } from '../db';
-import { TitleBar, useFeedback, useRunOnce } from '../ui';
+import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
 import { api } from './api';
 import { download, TEKS_DOWNLOAD_GAGAL, TEKS_DOWNLOAD_KOSONG, TEKS_DOWNLOAD_SELESAI, TEKS_SIMPAN_GAGAL } from './download';
 import { useStoredToken } from './useStoredToken';
@@ -10,20 +10,18 @@ import './sync.css';
 /** "DOWNLOAD ITEM": the store's items from the backend, added where the device lacks them. */
 export function DownloadItemScreen() {
   const feedback = useFeedback();
-  const { start } = useRunOnce();
   const token = useStoredToken();
 
-  const press = () =>
-    start(async () => {
-      let text: string;
-      try {
-        const out = await download(getDb(), api, await token());
-        text = out.kind === 'selesai' ? TEKS_DOWNLOAD_SELESAI : out.kind === 'kosong' ? TEKS_DOWNLOAD_KOSONG : TEKS_DOWNLOAD_GAGAL;
-      } catch {
-        text = TEKS_SIMPAN_GAGAL;
-      }
-      feedback.toast(text, 'bottom');
-    });
+  const { run: press } = useSaveGuard(async () => {
+    let text: string;
+    try {
+      const out = await download(getDb(), api, await token());
+      text = out.kind === 'selesai' ? TEKS_DOWNLOAD_SELESAI : out.kind === 'kosong' ? TEKS_DOWNLOAD_KOSONG : TEKS_DOWNLOAD_GAGAL;
+    } catch {
+      text = TEKS_SIMPAN_GAGAL;
+    }
+    feedback.toast(text, 'bottom');
+  });
 
   return (
     <IonPage>

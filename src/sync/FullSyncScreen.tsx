@@ -3,7 +3,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { getDb } from '../db';
 import { getDeviceId, getDeviceSecret } from '../platform/device';
-import { TitleBar, useFeedback, useRunOnce } from '../ui';
+import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
 import { useNavigation } from '../ui/navigation';
 import { api } from './api';
 import { sendDataToCloud, TEKS_SINKRON_BERHASIL } from './fullSync';
@@ -13,21 +13,20 @@ import './sync.css';
 export function FullSyncScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
-  const { start, onScreen } = useRunOnce();
+  const onScreen = useOnScreen();
   const [progress, setProgress] = useState(0);
 
-  const press = () =>
-    start(async () => {
-      const device = { id: await getDeviceId(), secret: await getDeviceSecret() };
-      const out = await sendDataToCloud(getDb(), api, device, (p) => onScreen() && setProgress(p));
-      if (!onScreen()) return;
-      if (out.ok) {
-        feedback.toast(TEKS_SINKRON_BERHASIL, 'middle');
-        nav.goBack();
-      } else {
-        await feedback.okAlert(out.pesan);
-      }
-    });
+  const { run: press } = useSaveGuard(async () => {
+    const device = { id: await getDeviceId(), secret: await getDeviceSecret() };
+    const out = await sendDataToCloud(getDb(), api, device, (p) => onScreen() && setProgress(p));
+    if (!onScreen()) return;
+    if (out.ok) {
+      feedback.toast(TEKS_SINKRON_BERHASIL, 'middle');
+      nav.goBack();
+    } else {
+      await feedback.okAlert(out.pesan);
+    }
+  });
 
   return (
     <IonPage>

@@ -3,7 +3,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { getDb } from '../db';
 import { readPicture } from '../platform/pictures';
-import { TitleBar, useRunOnce } from '../ui';
+import { TitleBar, useOnScreen, useSaveGuard } from '../ui';
 import { api } from './api';
 import { kirimGambar, TEKS_GAMBAR_SELESAI, teksGambarGagal } from './pictureSync';
 import { useStoredToken } from './useStoredToken';
@@ -11,22 +11,21 @@ import './sync.css';
 
 /** "Sinkron Gambar": every item's picture to the backend, one at a time. */
 export function PictureSyncScreen() {
-  const { start, onScreen } = useRunOnce();
+  const onScreen = useOnScreen();
   const token = useStoredToken();
   const [progress, setProgress] = useState(0);
   const [running, setRunning] = useState(false);
   const [finished, setFinished] = useState<{ failed: number } | null>(null);
 
-  const press = () =>
-    start(async () => {
-      setRunning(true);
-      setFinished(null);
-      setProgress(0);
-      const out = await kirimGambar(getDb(), api, await token(), readPicture, (p) => onScreen() && setProgress(p));
-      if (!onScreen()) return;
-      setRunning(false);
-      setFinished({ failed: out.failed });
-    });
+  const { run: press } = useSaveGuard(async () => {
+    setRunning(true);
+    setFinished(null);
+    setProgress(0);
+    const out = await kirimGambar(getDb(), api, await token(), readPicture, (p) => onScreen() && setProgress(p));
+    if (!onScreen()) return;
+    setRunning(false);
+    setFinished({ failed: out.failed });
+  });
 
   return (
     <IonPage>

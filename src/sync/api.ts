@@ -93,6 +93,18 @@ export interface DownloadReply {
   data?: ItemRecord[] | null | false;
 }
 
+/** One page of a table's uploaded rows, for a restore. */
+export interface TablePageReply {
+  code?: number;
+  status?: number;
+  pesan?: string;
+  data?: RowObject[] | null;
+  /** the store id, for picture addresses */
+  idtoko?: string;
+  /** the row id the next page starts after; null on the last page */
+  next?: string | null;
+}
+
 export interface Api {
   /** the base address requests go to ('' = the app's own origin) */
   readonly baseUrl: string;
@@ -116,6 +128,8 @@ export interface Api {
   uploadImage(token: string, photo: Blob, fileName: string): Promise<PictureReply>;
   /** item download: GET /mobile/barang/download */
   downloadBarang(token: string): Promise<DownloadReply>;
+  /** restore: one page of every uploaded row of a table: GET /mobile/<path word>/download?after=&limit= */
+  downloadTable(table: string, token: string, after: string, limit: number): Promise<TablePageReply>;
   /** address of a stored picture: base, "/image/", the store id, "/", the file name */
   imageUrl(idtoko: string, gambar: string): string;
 }
@@ -209,6 +223,12 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
 
     async downloadBarang(token) {
       return (await call(url('barang/download', { 'access-token': token }), { method: 'GET' })) as DownloadReply;
+    },
+
+    async downloadTable(table, token, after, limit) {
+      return (await call(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }), {
+        method: 'GET',
+      })) as TablePageReply;
     },
 
     imageUrl(idtoko, gambar) {

@@ -29,12 +29,19 @@ export interface FaultFigures {
 }
 
 /** A client whose page uploads fail at `rate`: half before the backend sees the page, half after it stored it. */
-export function flakyApi(api: Api, rnd: () => number, rate: number, counts = { sent: 0, failed: 0 }): Api & { counts: typeof counts } {
+export function flakyApi(
+  api: Api,
+  rnd: () => number,
+  rate: number,
+  counts = { sent: 0, failed: 0 },
+  onRequest: () => Promise<void> | void = () => undefined,
+): Api & { counts: typeof counts } {
   return {
     ...api,
     counts,
     async multiPostAuto(table, token, rows) {
       counts.sent++;
+      await onRequest();
       const r = rnd();
       if (r < rate / 2) {
         counts.failed++;
@@ -62,7 +69,46 @@ export async function signUpStore(server: TestServer, api: Api): Promise<{ token
   return { token: reply.auth, storeId: storeId! };
 }
 
-/** Every device row against the backend's copy, table by table. */
+/**
+ * Columns that change without a stamp (stock counters moved by sales and
+ * reductions): the backend's copy of them may lag, by design.
+ */
+const UNSTAMPED: Partial<Record<UploadTable, readonly string[]>> = {
+  barang: ['stok'],
+  pembelian_detail: ['stok_sekarang'],
+};
+
+const stampedValues = (table: UploadTable, row: Record<string, unknown>) =>
+  JSON.stringify(Object.entries(row).filter(([k]) => !UNSTAMPED[table]?.includes(k)).sort());
+
+/**
+ * The local clock moved forward by hand, so starts lie minutes apart as on a
+ * phone and the upload marks really leave rows out; `restore` puts it back.
+ */
+function shiftClock() {
+  const Real = Date;
+  let offset = 0;
+  class Shifted extends Real {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(Real.now() + offset);
+      else super(...(args as [string]));
+    }
+    static now() {
+      return Real.now() + offset;
+    }
+  }
+  globalThis.Date = Shifted as DateConstructor;
+  return {
+    advance(ms: number) {
+      offset += ms;
+    },
+    restore() {
+      globalThis.Date = Real;
+    },
+  };
+}
+
+/** Every device row against the backend's copy (stamped columns), table by table. */
 export async function compareWithServer(db: Database, server: TestServer, storeId: string) {
   let onDevice = 0;
   let onServer = 0;
@@ -88,28 +134,47 @@ export async function compareWithServer(db: Database, server: TestServer, storeI
     for (const row of device) {
       const there = byId.get(String(row[key]))?.[0];
       if (!there) missing++;
-      else if (JSON.stringify(Object.entries(row).sort()) !== JSON.stringify(Object.entries(there).sort())) differing++;
+      else if (stampedValues(table, row) !== stampedValues(table, there)) differing++;
     }
   }
   return { onDevice, onServer, missing, duplicated, differing, extra };
 }
 
-/** `starts` starts, each uploading while the shop works, then one clean start. */
+/**
+ * `starts` starts ten minutes apart, each uploading while the shop works,
+ * then one clean start.
+ */
 export async function faultRun(server: TestServer, opts: { starts: number; seed: number; failRate?: number; stepsPerStart?: number }): Promise<FaultFigures> {
   const api = createApi(server.base);
   const { token, storeId } = await signUpStore(server, api);
   const rnd = seeded(opts.seed);
-  const flaky = flakyApi(api, rnd, opts.failRate ?? 0.2);
   const db = await freshShopDb();
+  const clock = shiftClock();
+  // While a page is on its way (read, not yet answered) a second passes, as
+  // over a phone's network, and now and then the shop sells, buys or edits.
+  let changesLeft = 0;
+  const flaky = flakyApi(api, rnd, opts.failRate ?? 0.2, undefined, async () => {
+    clock.advance(1000);
+    if (changesLeft > 0 && rnd() < 0.5) {
+      changesLeft--;
+      await shopWork(db, rnd, 1);
+    }
+    clock.advance(1000);
+  });
   try {
     await openShop(db);
     for (let s = 0; s < opts.starts; s++) {
+      clock.advance(5 * 60_000);
       await shopWork(db, rnd, 3);
-      await Promise.all([startupUpload(db, flaky, token), shopWork(db, rnd, opts.stepsPerStart ?? 6)]);
+      clock.advance(5 * 60_000);
+      changesLeft = opts.stepsPerStart ?? 6;
+      await startupUpload(db, flaky, token);
     }
+    clock.advance(10 * 60_000);
     await startupUpload(db, api, token);
     return { starts: opts.starts, pagesFailed: flaky.counts.failed, pagesSent: flaky.counts.sent, ...(await compareWithServer(db, server, storeId)) };
   } finally {
+    clock.restore();
     await db.close();
   }
 }

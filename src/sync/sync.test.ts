@@ -11,7 +11,7 @@ import { compareWithServer, faultRun, signUpStore } from './faultRun';
 import { CHUNK_ROWS, sendDataToCloud, TEKS_TOKEN_DITOLAK, TEKS_TOKEN_GAGAL } from './fullSync';
 import { kirimGambar } from './pictureSync';
 import { hapusPelanggan } from '../master/pelanggan';
-import { bacaToken, simpanToken } from './signin';
+import { bacaToken, cekKas, simpanToken } from './signin';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
 import { startupUpload, tglUpdate, UPLOAD_TABLES } from './upload';
 
@@ -166,6 +166,16 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       await startupUpload(db, api, token);
       expect((await stored(storeId, 'penjualan')).length).toBe(70);
       expect(await tglUpdate(db, 'penjualan')).not.toBeNull();
+    });
+
+    it('a second start while one runs gets that run instead of a second one', async () => {
+      const { token } = await signUpStore(server, api);
+      const db = await freshShopDb();
+      await sales(db, 40);
+      const { client, pages } = recording(api);
+      const [a, b] = await Promise.all([startupUpload(db, client, token), startupUpload(db, client, token)]);
+      expect(a).toBe(b);
+      expect(pages.length).toBe(2);
     });
 
     it('no connection moves no mark and never rejects', async () => {
@@ -336,6 +346,21 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       expect(again).toMatchObject({ gambar: file, deskripsi: 'pedas' });
     });
 
+    it("takes the file name from the store's own picture address only", async () => {
+      const { token, storeId } = await signUpStore(server, api);
+      const other = await signUpStore(server, api);
+      const cases: [string, string][] = [
+        [`${server.base}/image/${storeId}/abc.jpg`, 'abc.jpg'],
+        [`/image/${storeId}/abc.jpg`, 'abc.jpg'],
+        [`https://elsewhere.example/image/${other.storeId}/abc.jpg`, `https://elsewhere.example/image/${other.storeId}/abc.jpg`],
+        ['local:abc.jpg', 'local:abc.jpg'],
+        ['abc.jpg', 'abc.jpg'],
+      ];
+      await api.multiPostAuto('barang', token, cases.map(([gambar], i) => ({ id_barang: `g${i}`, gambar })));
+      const rows = await stored(storeId, 'barang');
+      expect(rows.map((r) => r.gambar)).toEqual(cases.map(([, kept]) => kept));
+    });
+
     it.each([
       ['an empty list', { data: [] }],
       ['data null', { data: null }],
@@ -359,6 +384,7 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
     it('rows of every writer pass the backend checks and are stored', async () => {
       const { token, storeId } = await signUpStore(server, api);
       const db = await freshShopDb();
+      expect(await cekKas(db, api, token)).toBe('server');
       await openShop(db);
       const rnd = seeded(3);
       for (let round = 0; round < 5; round++) for (const step of Object.values(SHOP_STEPS)) await step(db, rnd);

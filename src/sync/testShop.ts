@@ -60,8 +60,7 @@ export const SHOP_STEPS: Record<string, (db: Database, rnd: () => number) => Pro
     if (!a || !b) return;
     const cart = a === b ? { [a]: 2 } : { [a]: 1, [b]: 1 };
     const pelanggan = pick(rnd, await live(db, 'pelanggan', 'id_pelanggan')) ?? '';
-    const r = await simpanData(db, cart, { total: 50_000, bayar: 60_000, diskon: rnd() < 0.3 ? 1000 : '', id_pelanggan: pelanggan, id_khas_toko: '' });
-    await r.selesai;
+    await simpanData(db, cart, { total: 50_000, bayar: 60_000, diskon: rnd() < 0.3 ? 1000 : '', id_pelanggan: pelanggan, id_khas_toko: '' });
   },
   async beli(db, rnd) {
     const item = pick(rnd, await live(db, 'barang', 'id_barang'));

@@ -135,8 +135,21 @@ export interface UploadOptions {
   now?: () => Date;
 }
 
-/** The whole upload; see the header for its rules. */
-export async function startupUpload(db: Database, api: Pick<Api, 'multiPostAuto'>, token: string, opts: UploadOptions = {}): Promise<TableOutcome[]> {
+const running = new WeakMap<Database, Promise<TableOutcome[]>>();
+
+/**
+ * The whole upload; see the header for its rules. While one runs on a
+ * database, a second call gets that run's outcome instead of a second run.
+ */
+export function startupUpload(db: Database, api: Pick<Api, 'multiPostAuto'>, token: string, opts: UploadOptions = {}): Promise<TableOutcome[]> {
+  const current = running.get(db);
+  if (current) return current;
+  const run = uploadAll(db, api, token, opts).finally(() => running.delete(db));
+  running.set(db, run);
+  return run;
+}
+
+async function uploadAll(db: Database, api: Pick<Api, 'multiPostAuto'>, token: string, opts: UploadOptions): Promise<TableOutcome[]> {
   const now = opts.now ?? (() => new Date());
 
   // counting pass: the tables with something to send, each with its mark-to-be

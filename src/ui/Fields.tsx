@@ -1,6 +1,6 @@
 import { IonInput, IonTextarea } from '@ionic/react';
 import type { ComponentProps } from 'react';
-import { formatRupiah } from './money';
+import { formatWholeRupiah } from './money';
 
 type InputProps = ComponentProps<typeof IonInput>;
 
@@ -53,9 +53,10 @@ export function TextField({ label, value, onChange, error, multiline, className,
 }
 
 /**
- * A money field: whatever is typed is shown through `formatRupiah` after
- * every change; `onChange` receives the shown (formatted) text.
+ * A money field: after every change it shows the typed text through `mask`
+ * (by default whole rupiah: the digits that will be stored, grouped, at most
+ * 13 of them); `onChange` receives the shown text.
  */
-export function MoneyField({ value, ...rest }: FieldProps) {
-  return <TextField inputmode="numeric" {...rest} value={formatRupiah(value)} format={formatRupiah} />;
+export function MoneyField({ value, mask = formatWholeRupiah, ...rest }: Omit<FieldProps, 'format'> & { mask?: (text: string) => string }) {
+  return <TextField inputmode="numeric" {...rest} value={mask(value)} format={mask} />;
 }

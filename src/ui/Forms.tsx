@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Dialog } from './Dialog';
+import { SaveButton } from './SaveButton';
 import { TitleBar } from './TitleBar';
 import './ListScreen.css';
 
@@ -8,7 +9,8 @@ interface FormDialogProps {
   open: boolean;
   title: string;
   onCancel: () => void;
-  onSave: () => void;
+  /** the save; presses while it runs are ignored */
+  onSave: () => unknown;
   cancelText?: string;
   saveText?: string;
   children: ReactNode;
@@ -27,7 +29,7 @@ export function FormDialog({ open, title, onCancel, onSave, cancelText = 'Batal'
         <IonButton fill="outline" onClick={onCancel}>
           {cancelText}
         </IonButton>
-        <IonButton onClick={onSave}>{saveText}</IonButton>
+        <SaveButton onSave={onSave}>{saveText}</SaveButton>
       </div>
     </Dialog>
   );
@@ -35,7 +37,8 @@ export function FormDialog({ open, title, onCancel, onSave, cancelText = 'Batal'
 
 interface FormScreenProps {
   title: string;
-  onSave: () => void;
+  /** the save; presses while it runs are ignored */
+  onSave: () => unknown;
   saveText?: string;
   children: ReactNode;
 }
@@ -47,9 +50,9 @@ export function FormScreen({ title, onSave, saveText = 'Simpan', children }: For
       <TitleBar title={title} left="back" />
       <IonContent className="ion-padding">{children}</IonContent>
       <IonFooter className="kasir-form-footer">
-        <IonButton expand="full" onClick={onSave}>
+        <SaveButton expand="full" onSave={onSave}>
           {saveText}
-        </IonButton>
+        </SaveButton>
       </IonFooter>
     </IonPage>
   );

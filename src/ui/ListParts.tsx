@@ -1,7 +1,7 @@
 import { IonActionSheet, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 /** The search box "Cari": reports the text on every keystroke. */
 export function SearchBox({ value, onChange, placeholder = 'Cari' }: { value: string; onChange: (t: string) => void; placeholder?: string }) {
@@ -43,13 +43,15 @@ interface VirtualListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   empty?: ReactNode;
   className?: string;
+  /** called whenever the rows drawn reach the last one (the next page's cue) */
+  onEnd?: () => void;
 }
 
 /**
  * A long list that draws only the rows in view. It is the scroll host of its
  * `IonContent` (give that `scrollY={false}`), so pull-to-refresh still works.
  */
-export function VirtualList<T>({ items, rowHeight, getKey, renderRow, empty, className }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, rowHeight, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
   const parent = useRef<HTMLDivElement>(null);
   const v = useVirtualizer({
     count: items.length,
@@ -58,11 +60,18 @@ export function VirtualList<T>({ items, rowHeight, getKey, renderRow, empty, cla
     overscan: 8,
     getItemKey: (i) => getKey(items[i], i),
   });
+  const drawn = v.getVirtualItems();
+  const lastDrawn = drawn.length ? drawn[drawn.length - 1].index : -1;
+  const end = useRef(onEnd);
+  end.current = onEnd;
+  useEffect(() => {
+    if (items.length > 0 && lastDrawn === items.length - 1) end.current?.();
+  }, [lastDrawn, items.length]);
   return (
     <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`}>
       {items.length === 0 && empty}
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {v.getVirtualItems().map((row) => (
+        {drawn.map((row) => (
           <div
             key={row.key}
             data-index={row.index}

@@ -17,4 +17,6 @@ export { useLatest } from './useLatest';
 export { NoImage } from './NoImage';
 export { ListScreen, useListState, type ListSource, type ListState, type ListRowView, type ListAction } from './ListScreen';
 export { FormDialog, FormScreen } from './Forms';
-export { useRunOnce } from './useRunOnce';
+export { useHold, type HoldHandlers } from './hold';
+export { SaveButton, useSaveGuard } from './SaveButton';
+export { useOnScreen } from './useOnScreen';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupiah, readRupiah, rupiahToNumber } from './money';
+import { formatRupiah, formatWholeRupiah, readRupiah, rupiahToNumber } from './money';
 
 const examples: [string, string][] = [
   ['', ''],
@@ -30,5 +30,29 @@ describe('formatRupiah', () => {
   ])('reads %j back as %j', (shown, text, n) => {
     expect(readRupiah(shown)).toBe(text);
     expect(rupiahToNumber(shown)).toBe(n);
+  });
+});
+
+describe('formatWholeRupiah: a whole-rupiah field shows what it stores', () => {
+  it.each([
+    ['', ''],
+    ['1500', '1.500'],
+    // the fraction is not stored, so it is not shown either
+    ['1,500', '1'],
+    ['12.500,00', '12.500'],
+    [',5', ''],
+    ['0012', '12'],
+    ['0', '0'],
+    ['-2500', '2.500'],
+    // capped at 13 digits, never written with an exponent
+    ['1' + '0'.repeat(24), '1.000.000.000.000'],
+    ['9'.repeat(30), '9.999.999.999.999'],
+    ['1.000.000.000.000.000.000.000.000', '1.000.000.000.000'],
+  ])('%j shows %j', (typed, shown) => {
+    expect(formatWholeRupiah(typed)).toBe(shown);
+    expect(formatWholeRupiah(shown)).toBe(shown);
+    // what is read back is exactly the digits shown
+    const n = rupiahToNumber(shown);
+    expect(n === null ? '' : formatRupiah(String(n))).toBe(shown);
   });
 });

@@ -29,3 +29,21 @@ export function rupiahToNumber(text: string | null | undefined): number | null {
 /** A number (or digit text) shown as rupiah. */
 export const rupiah = (n: number | string | null | undefined): string =>
   n === null || n === undefined ? '' : formatRupiah(typeof n === 'number' ? String(Math.trunc(n)) : n);
+
+/**
+ * The most digits a typed amount may hold: amounts are stored as
+ * DECIMAL(15, 2), so 13 whole digits.
+ */
+export const MAX_AMOUNT_DIGITS = 13;
+
+/**
+ * A whole-rupiah field's text after a change: only the digits it will store,
+ * grouped. A "," starts a fraction, which whole rupiah do not keep, so it and
+ * what follows are dropped; leading zeros go (what is stored is the number);
+ * digits beyond `MAX_AMOUNT_DIGITS` are not taken.
+ */
+export function formatWholeRupiah(text: string): string {
+  const whole = String(text ?? '').split(',')[0].replace(/[^0-9]/g, '');
+  const digits = whole.replace(/^0+(?=\d)/, '').slice(0, MAX_AMOUNT_DIGITS);
+  return formatRupiah(digits);
+}

@@ -122,23 +122,36 @@ export class EscPosBridge implements PrinterBridge {
     for (const t of switching) await t.disableAdapter!();
   }
 
-  private async pairedDevices(): Promise<PrinterDevice[]> {
-    const lists = await Promise.all(this.available().map((t) => t.paired().catch(() => [] as PrinterDevice[])));
+  /** A transport that cannot list counts as listing nothing; `failed` hears why. */
+  private async pairedDevices(failed: (e: unknown) => void = () => undefined): Promise<PrinterDevice[]> {
+    const lists = await Promise.all(this.available().map((t) => t.paired().catch((e) => (failed(e), [] as PrinterDevice[]))));
     return lists.flat();
   }
 
+  /**
+   * A transport that fails counts as finding nothing, except that a scan
+   * which found no Bluetooth device while a transport said why in the
+   * bridge's own words (a refused permission) rejects with that text.
+   */
   async scanForDevices(): Promise<PrinterDevice[]> {
     this.bluetoothTransports();
-    const paired = await this.pairedDevices();
+    let told: PrinterError | null = null;
+    const failed = (e: unknown) => {
+      if (!told && e instanceof PrinterError) told = e;
+      return [] as PrinterDevice[];
+    };
+    const paired = await this.pairedDevices(failed);
     this.emit('devicesPaired', paired);
     const found: PrinterDevice[] = [];
     for (const t of this.available()) {
       if (!t.discover) continue;
-      for (const d of await t.discover().catch(() => [] as PrinterDevice[])) {
+      for (const d of await t.discover().catch(failed)) {
         found.push(d);
         this.emit('deviceFound', d);
       }
     }
+    const bluetooth = (d: PrinterDevice) => this.transports.some((t) => t.bluetooth && d.address.startsWith(`${t.id}:`));
+    if (told && ![...paired, ...found].some(bluetooth)) throw told;
     return found;
   }
 

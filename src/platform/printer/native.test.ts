@@ -211,13 +211,14 @@ describe.each(kinds)('native $kind transport', ({ address, chunk, make }) => {
     expect(new EscPosDecoder().push(fake.bytes())).toBe(true);
   });
 
-  it('a refused permission fails connecting and switching Bluetooth on with the Indonesian text', async () => {
+  it('a refused permission fails connecting, switching Bluetooth on and the scan with the Indonesian text', async () => {
     const fake = make({ refuse: true, adapter: { on: false } });
-    const bridge = new EscPosBridge({ transports: [fake.transport] });
+    const bridge = new EscPosBridge({ transports: [fake.transport, new VirtualPrinter()] });
     await expect(bridge.connectDevice(address)).rejects.toThrow(PESAN_PRINTER.izinBluetooth);
     await expect(bridge.enableAdapter()).rejects.toThrow(PESAN_PRINTER.izinBluetooth);
     expect(fake.calls).not.toContain('enable');
     expect(fake.calls).not.toContain('requestEnable');
+    await expect(bridge.scanForDevices()).rejects.toThrow(PESAN_PRINTER.izinBluetooth);
   });
 });
 

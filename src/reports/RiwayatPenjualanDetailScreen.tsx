@@ -1,0 +1,107 @@
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { getDb } from '../db';
+import { getPrinterBridge } from '../platform/printer';
+import { CetakError, cetakUlangStruk } from '../sales/receipt';
+import { getIpPrinter } from '../sales/printer';
+import { LoadingOverlay, ReceiptPreview, SaveButton, TitleBar, useFeedback } from '../ui';
+import { useNavigation, useRouteParams } from '../ui/navigation';
+import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
+import { penjualanDibatalkan } from './events';
+import { pesanGagalMuat } from './history';
+import { DetailView } from './parts';
+
+/**
+ * One sale of the history: its information rows, "Cetak Ulang Struk" to the
+ * stored printer, "Batalkan Transaksi" (while the sale is live) after a
+ * question, and its lines. Reads the sale each time it comes into focus.
+ */
+export function RiwayatPenjualanDetailScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const { id = '' } = useRouteParams<{ id: string }>();
+  const [data, setData] = useState<DetailPenjualan | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [ipPrinter, setIpPrinter] = useState<string | undefined>(undefined);
+
+  const load = async () => {
+    setLoading(true);
+    try {
+      setData(await getDataDetail(getDb(), id));
+    } catch (e) {
+      void feedback.alert({ message: pesanGagalMuat(e) });
+    } finally {
+      setLoading(false);
+    }
+  };
+  useIonViewWillEnter(() => void load());
+
+  useEffect(() => {
+    getIpPrinter(getDb()).then(setIpPrinter, () => undefined);
+  }, []);
+
+  const cetak = async () => {
+    const sale = data?.penjualan;
+    if (!sale) return;
+    try {
+      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
+    } catch (e) {
+      const alert = e instanceof CetakError ? e.peringatan : null;
+      if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
+      else console.warn('cetak ulang struk', e);
+    }
+  };
+
+  // the question and the cancellation are one save: a second tap on the
+  // button or on "Hapus" finds it running and does nothing
+  const batalkan = async () => {
+    try {
+      const yakin = await feedback.confirm({
+        header: TEKS_BATAL.konfirmasiJudul,
+        message: TEKS_BATAL.konfirmasiPesan,
+        ok: TEKS_BATAL.hapus,
+        cancel: TEKS_BATAL.batal,
+      });
+      if (!yakin) return;
+      setLoading(true);
+      let hasil;
+      try {
+        hasil = await setDeletedAt(getDb(), id);
+      } finally {
+        setLoading(false);
+      }
+      if (hasil === 'dibatalkan') {
+        penjualanDibatalkan(id);
+        nav.goBack();
+        feedback.toast(TEKS_BATAL.berhasil, 'middle');
+      } else {
+        feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
+        void load();
+      }
+    } catch (e) {
+      void feedback.alert({ message: pesanGagalBatal(e) });
+    }
+  };
+
+  return (
+    <IonPage>
+      <TitleBar title={TEKS_DETAIL.judul} />
+      <IonContent>
+        <DetailView
+          data={data}
+          band
+          harga
+          buttons={(sale) => (
+            <div className="riwayat-tombol">
+              <SaveButton onSave={cetak}>{TEKS_DETAIL.cetakUlang}</SaveButton>
+              {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
+            </div>
+          )}
+        />
+      </IonContent>
+      <ReceiptPreview />
+      <LoadingOverlay visible={loading} />
+    </IonPage>
+  );
+}

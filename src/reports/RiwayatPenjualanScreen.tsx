@@ -1,0 +1,110 @@
+import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { getDb } from '../db';
+import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
+import { formatRupiah } from '../ui/money';
+import { useNavigation } from '../ui/navigation';
+import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { onPenjualanDibatalkan } from './events';
+import { getData, pageterakhir, pesanGagalMuat, TEKS_RIWAYAT, totalHariIni } from './history';
+import { BarisPenjualan, TINGGI_BARIS } from './parts';
+import { usePages } from './usePages';
+
+/**
+ * The sales history: live sales newest first, 30 at a time, today's total
+ * above them. A tap opens the sale; holding a row offers "Kesalahan
+ * Transaksi", which cancels the sale at once and reads the list again.
+ */
+export function RiwayatPenjualanScreen() {
+  const nav = useNavigation();
+  const feedback = useFeedback();
+  const [presentSheet] = useIonActionSheet();
+  const [total, setTotal] = useState(0);
+
+  const showReadError = useCallback(
+    (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
+    [feedback],
+  );
+  const pages = usePages({
+    first: () => pageterakhir(getDb()),
+    next: (after) => getData(getDb(), after),
+    onPage: (page) => setTotal(page.totalbelanja),
+    onError: showReadError,
+  });
+
+  useEffect(() => {
+    void pages.reload();
+  }, [pages.reload]);
+
+  // a sale cancelled from its detail leaves this list, and today's total follows
+  useEffect(
+    () =>
+      onPenjualanDibatalkan((id) => {
+        pages.drop(id);
+        totalHariIni(getDb()).then(setTotal, () => undefined);
+      }),
+    [pages.drop],
+  );
+
+  // a second press of the sheet entry while one cancellation runs does nothing
+  const { run: batalkan, busy: cancelling } = useSaveGuard(async (id: string) => {
+    try {
+      const hasil = await setDeletedAt(getDb(), id);
+      await pages.reload();
+      feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
+    } catch (e) {
+      void feedback.alert({ message: pesanGagalBatal(e) });
+    }
+  });
+
+  const hold = useHold((id: string) => {
+    void presentSheet({
+      cssClass: 'kasir-row-sheet',
+      buttons: [{ text: TEKS_RIWAYAT.kesalahanTransaksi, handler: () => void batalkan(id) }],
+    });
+  });
+
+  const totalText = total !== 0 ? `${TEKS_RIWAYAT.totalHariIni}${formatRupiah(String(Math.trunc(total)))}` : '';
+
+  return (
+    <IonPage>
+      <TitleBar
+        title={TEKS_RIWAYAT.judul}
+        end={
+          <IonButton aria-label="Muat ulang" onClick={() => void pages.reload()}>
+            <IonIcon slot="icon-only" icon={refresh} />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        <PullToRefresh onRefresh={pages.reload} />
+        <div className="riwayat-frame">
+          <div className="riwayat-total" data-testid="total-hari-ini">
+            {totalText}
+          </div>
+          <div className="riwayat-body">
+            <VirtualList
+              items={pages.rows}
+              rowHeight={TINGGI_BARIS}
+              getKey={(r) => r.id_transaksi}
+              onEnd={pages.more}
+              empty={<div className="riwayat-kosong">{TEKS_RIWAYAT.dataKosong}</div>}
+              renderRow={(r) => (
+                <div
+                  role="button"
+                  data-id={r.id_transaksi}
+                  {...hold(r.id_transaksi)}
+                  onClick={() => nav.navigate('RiwayatPenjualanDetail', { id: r.id_transaksi })}
+                >
+                  <BarisPenjualan row={r} status={TEKS_RIWAYAT.sukses} />
+                </div>
+              )}
+            />
+          </div>
+        </div>
+      </IonContent>
+      <LoadingOverlay visible={pages.loading || cancelling} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,99 @@
+/**
+ * The rows of a paged sales list: the first page on `reload`, the next one on
+ * `more` (the list's end reached). One read is in flight at a time; a reload
+ * drops whatever an older read brings back; a sale already shown is never
+ * added twice; a page shorter than a full one, or the page count reached,
+ * ends the list. A failing read leaves the rows as they were and is handed
+ * to `onError`.
+ */
+import { useCallback, useRef, useState } from 'react';
+import { kunciAkhir, LIMIT, tambahHalaman, type BarisRiwayat, type Kunci } from './history';
+
+export interface PageSource<R extends { rows: BarisRiwayat[] }> {
+  first: () => Promise<R & { pageakhir?: number }>;
+  next: (after: Kunci) => Promise<R>;
+  /** every page read, first or next (today's total rides along) */
+  onPage?: (page: R) => void;
+  onError?: (error: unknown) => void;
+}
+
+export interface Pages {
+  rows: readonly BarisRiwayat[];
+  /** the first page is being read */
+  loading: boolean;
+  /** start again from the first page; resolves when it is shown (or failed) */
+  reload(): Promise<void>;
+  /** read the next page, unless one is being read or the list has ended */
+  more(): void;
+  /** take one sale out of the rows shown */
+  drop(id: string): void;
+}
+
+export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<R>): Pages {
+  const src = useRef(source);
+  src.current = source;
+  const [rows, setRowsState] = useState<BarisRiwayat[]>([]);
+  const [loading, setLoading] = useState(false);
+  const shown = useRef<BarisRiwayat[]>([]);
+  const state = useRef({ generation: 0, busy: false, ended: true, pages: 0, pageakhir: Infinity });
+
+  const setRows = (next: BarisRiwayat[]) => {
+    shown.current = next;
+    setRowsState(next);
+  };
+
+  const took = (page: R, pages: number) => {
+    const s = state.current;
+    s.pages = pages;
+    s.ended = page.rows.length < LIMIT || s.pages >= s.pageakhir;
+    src.current.onPage?.(page);
+  };
+
+  const reload = useCallback(async () => {
+    const s = state.current;
+    const mine = ++s.generation;
+    s.busy = true;
+    s.ended = true;
+    setRows([]);
+    setLoading(true);
+    try {
+      const page = await src.current.first();
+      if (mine !== s.generation) return;
+      s.pageakhir = page.pageakhir ?? Infinity;
+      setRows(tambahHalaman([], page.rows));
+      took(page, 1);
+    } catch (e) {
+      if (mine === s.generation) src.current.onError?.(e);
+    } finally {
+      if (mine === s.generation) {
+        s.busy = false;
+        setLoading(false);
+      }
+    }
+  }, []);
+
+  const more = useCallback(() => {
+    const s = state.current;
+    const after = kunciAkhir(shown.current);
+    if (s.busy || s.ended || !after) return;
+    const mine = s.generation;
+    s.busy = true;
+    src.current.next(after).then(
+      (page) => {
+        if (mine !== s.generation) return;
+        s.busy = false;
+        setRows(tambahHalaman(shown.current, page.rows));
+        took(page, s.pages + 1);
+      },
+      (e) => {
+        if (mine !== s.generation) return;
+        s.busy = false;
+        src.current.onError?.(e);
+      },
+    );
+  }, []);
+
+  const drop = useCallback((id: string) => setRows(shown.current.filter((r) => r.id_transaksi !== id)), []);
+
+  return { rows, loading, reload, more, drop };
+}

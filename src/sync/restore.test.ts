@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ENGINES, startTestServer, type TestServer } from '../../server/testServer';
+import type { Database } from '../db/Database';
+import { setDeletedAt } from '../reports/cancel';
+import { simpanKurangStok } from '../items/stock';
+import { createApi, type Api } from './api';
+import { signUpStore } from './faultRun';
+import { bisaDipulihkan, pulihkanDariServer, RestoreError, TEKS_PULIHKAN } from './restore';
+import { cekKas } from './signin';
+import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
+import { startupUpload, UPLOAD_TABLES } from './upload';
+
+const KEYS: Record<string, string> = {
+  kas_toko: 'id_khas_toko',
+  kas_transaksi: 'id_kas_transaksi',
+  jenis_barang: 'id_jenis_barang',
+  barang: 'id_barang',
+  suplier: 'id_suplier',
+  pembelian: 'id_pembelian',
+  pembelian_detail: 'id_pembelian',
+  pelanggan: 'id_pelanggan',
+  penjualan: 'id_transaksi',
+  penjualan_detail: 'id_detail_transaksi',
+  kurang_stok: 'id_kurang_stok',
+};
+
+const tableRows = (db: Database, table: string) => db.query(`SELECT * FROM "${table}" ORDER BY "${KEYS[table]}"`);
+
+async function everyTable(db: Database) {
+  const out: Record<string, unknown[]> = {};
+  for (const t of UPLOAD_TABLES) out[t] = await tableRows(db, t);
+  return out;
+}
+
+/**
+ * A device that has worked a while, a step every two minutes: sales, purchases,
+ * reductions, cancellations, edits and deletes, all uploaded.
+ */
+async function busyShop(api: Api, token: string): Promise<Database> {
+  const db = await freshShopDb();
+  let clock = new Date('2026-11-02T08:00:00').getTime();
+  const tick = () => vi.setSystemTime((clock += 120_000));
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    tick();
+    await cekKas(db, api, token);
+    await openShop(db);
+    const rnd = seeded(7);
+    const names = Object.keys(SHOP_STEPS);
+    for (let i = 0; i < 80; i++) {
+      tick();
+      await SHOP_STEPS[i % 4 === 0 ? 'jual' : names[Math.floor(rnd() * names.length)]](db, rnd);
+      // an upload part-way: the sales after it change stock counters the backend never hears of again
+      if (i === 30) await startupUpload(db, api, token);
+    }
+    // cancellations, then reductions, so the stock moved after the items' own stamps
+    const sales = await db.query<{ id: string }>("SELECT id_transaksi AS id FROM penjualan WHERE deleted_at = '' ORDER BY rowid LIMIT 3");
+    for (const s of sales) {
+      tick();
+      await setDeletedAt(db, s.id);
+    }
+    const items = await db.query<{ id: string }>("SELECT id_barang AS id FROM barang WHERE deleted_at = '' AND status = 1 LIMIT 2");
+    for (const it of items) {
+      tick();
+      await simpanKurangStok(db, { id_barang: it.id, jumlah: 2, keterangan: 'rusak' });
+    }
+    tick();
+    await startupUpload(db, api, token);
+  } finally {
+    vi.useRealTimers();
+  }
+  return db;
+}
+
+/** A new device after "Lanjutkan": the store's cash account fetched, nothing else. */
+async function newDevice(api: Api, token: string): Promise<Database> {
+  const db = await freshShopDb();
+  await cekKas(db, api, token);
+  return db;
+}
+
+describe.each(ENGINES)('restore from the backend on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  let token: string;
+  let first: Database;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = createApi(server.base);
+    ({ token } = await signUpStore(server, api));
+    first = await busyShop(api, token);
+  });
+  afterAll(async () => {
+    await first?.close();
+    await server?.stop();
+  });
+
+  it('gives an empty device every table as the first device holds it, and sends nothing back', async () => {
+    const second = await newDevice(api, token);
+    try {
+      expect(await bisaDipulihkan(second)).toBe(true);
+      const progress: string[] = [];
+      // small pages, so every table crosses page edges
+      const outcome = await pulihkanDariServer(second, api, token, { pageSize: 7, onProgress: (p) => progress.push(p.table) });
+      expect(progress.filter((t, i) => progress.indexOf(t) === i)).toEqual([...UPLOAD_TABLES]);
+      const want = await everyTable(first);
+      const got = await everyTable(second);
+      for (const t of UPLOAD_TABLES) expect({ t, rows: got[t] }).toEqual({ t, rows: want[t] });
+      expect(outcome.rows.penjualan).toBe(want.penjualan.length);
+      // items sold after their last upload had a stale counter on the backend
+      expect(outcome.stockDiffers.length).toBeGreaterThan(0);
+
+      const sent = await startupUpload(second, api, token);
+      expect(sent.reduce((s, o) => s + o.count, 0)).toBe(0);
+      expect(await bisaDipulihkan(second)).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses a device that holds data and changes nothing', async () => {
+    const before = await everyTable(first);
+    await expect(pulihkanDariServer(first, api, token)).rejects.toThrow(TEKS_PULIHKAN.tidakKosong);
+    expect(await everyTable(first)).toEqual(before);
+  });
+
+  it.each([
+    { name: 'a page that cannot be fetched', fail: 'throw' as const },
+    { name: 'a page the backend refuses', fail: 'refuse' as const },
+  ])('$name mid-restore leaves the device as empty as before, and the restore runs again', async ({ fail }) => {
+    const second = await newDevice(api, token);
+    try {
+      const kasBefore = await tableRows(second, 'kas_toko');
+      let calls = 0;
+      const broken: Api = {
+        ...api,
+        async downloadTable(table, tk, after, limit) {
+          if (table === 'penjualan' && after !== '' && calls++ === 0) {
+            if (fail === 'throw') throw new TypeError('fetch failed');
+            return { code: 0, status: 503, pesan: 'Server sedang sibuk' };
+          }
+          return api.downloadTable(table, tk, after, limit);
+        },
+      };
+      const err = await pulihkanDariServer(second, broken, token, { pageSize: 5 }).catch((e) => e);
+      expect(err).toBeInstanceOf(RestoreError);
+      expect(err.message).toContain(TEKS_PULIHKAN.gagal);
+      for (const t of UPLOAD_TABLES) if (t !== 'kas_toko') expect({ t, n: (await tableRows(second, t)).length }).toEqual({ t, n: 0 });
+      expect(await tableRows(second, 'kas_toko')).toEqual(kasBefore);
+      expect(await bisaDipulihkan(second)).toBe(true);
+
+      await pulihkanDariServer(second, broken, token, { pageSize: 5 });
+      expect(await tableRows(second, 'penjualan')).toEqual(await tableRows(first, 'penjualan'));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses a page request without a valid token', async () => {
+    const r = await fetch(`${server.base}/mobile/penjualan/download?access-token=nope&after=`);
+    expect(r.status).toBe(401);
+    expect(await r.json()).toMatchObject({ code: 0 });
+  });
+
+  it("never hands out another store's rows", async () => {
+    const other = await signUpStore(server, api);
+    const page = await api.downloadTable('penjualan', other.token, '', 1000);
+    expect(page).toMatchObject({ code: 1, data: [] });
+    const kas = await api.downloadTable('kas_toko', other.token, '', 1000);
+    // only the master account made with that store at sign-up
+    expect(kas.data).toHaveLength(1);
+  });
+
+  it.each([
+    { query: 'limit=0', ok: false },
+    { query: 'limit=5001', ok: false },
+    { query: 'limit=abc', ok: false },
+    { query: 'limit=5000', ok: true },
+  ])('page size $query', async ({ query, ok }) => {
+    const r = await fetch(`${server.base}/mobile/penjualan/download?access-token=${token}&after=&${query}`);
+    expect(r.status === 200).toBe(ok);
+  });
+});
