@@ -88,8 +88,6 @@ function pesanFor(status: number, code: string | undefined): string {
 /** The reply while the database cannot be reached: the app may simply try again. */
 export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
 
-
-
 /**
  * An item row whose `gambar` is this store's own picture address (an item
  * downloaded, or a picture synced, then uploaded again) is stored with the

@@ -3,6 +3,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
+import { RestoreOffer } from '../sync/RestoreOffer';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
@@ -26,6 +27,8 @@ function MainDrawer() {
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
       {/* the virtual printer's paper, whichever screen printed */}
       <ReceiptPreview />
+      {/* after a sign-in to an existing store, an empty device is offered its data back */}
+      <RestoreOffer />
     </IonReactMemoryRouter>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
+import { tawarkanPulihkan } from './RestoreOffer';
 import { LoadingOverlay, TextField, TitleBar, useBackButton, useFeedback } from '../ui';
 import { getDb, openAppDatabase } from '../db';
 import { copyText } from '../platform/clipboard';
@@ -145,6 +146,7 @@ export function SignInScreen() {
         return;
       }
       if (await store(String(reply.auth ?? ''))) {
+        await tawarkanPulihkan();
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
       }
@@ -175,6 +177,7 @@ export function SignInScreen() {
       if (Number(reply.code) === 1) {
         const ok = await store(token, false);
         setOverlay(false);
+        if (ok) await tawarkanPulihkan();
         if (ok) switchTo('MyDrawerNavigators');
       } else {
         setMessage(BELUM_TERDAFTAR);

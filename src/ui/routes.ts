@@ -26,6 +26,7 @@ export const STACKS = {
     'SetPrinterStack',
     'DownloadItemStack',
     'SyncStack',
+    'CadanganStack',
   ],
   // the web report view, directly (no stack)
   LaporanDetailNavigator: ['LaporanDetailNavigator'],

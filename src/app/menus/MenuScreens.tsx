@@ -14,6 +14,7 @@ import {
   refreshCircleOutline,
   receiptOutline,
   alertCircleOutline,
+  serverOutline,
   storefrontOutline,
 } from 'ionicons/icons';
 import { useNavigation } from '../../ui/navigation';
@@ -94,6 +95,7 @@ export function SettingsMenuScreen() {
             { label: 'Pilih Printer', icon: printOutline, onPress: () => nav.navigate('SetPrinterStack') },
             { label: 'DownLoad Item', icon: arrowDownCircleOutline, onPress: () => nav.navigate('DownloadItemStack') },
             { label: 'Sinkron Gambar', icon: arrowUpCircleOutline, onPress: () => nav.navigate('SyncStack') },
+            { label: 'Cadangan & Pemulihan Data', icon: serverOutline, onPress: () => nav.navigate('CadanganStack') },
           ]}
         />
       </IonContent>
