@@ -293,25 +293,32 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     });
 
     // restore: every uploaded row of a table, in pages keyed by row id
-    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest) => {
+    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest, reply: FastifyReply) => {
       const { after, limit } = parseRestorePage(request.query);
       const page = await rowsPage(db, request.storeId, table.name, after, limit);
-      let data = page.map((p) => p.row);
+      let data: string[];
       if (table.name === 'barang') {
-        const names = data.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+        const parsed = page.map((p) => JSON.parse(p.data) as Record<string, unknown>);
+        const names = parsed.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
         const stored = await storedPictures(db, request.storeId, names);
         // a picture kept only on the lost device cannot come back; one stored here comes back by name
-        data = data.map((r) => ({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+        data = parsed.map((r) => JSON.stringify({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+      } else {
+        // each row is stored as the JSON text the device sent: pass it on as it is
+        data = page.map((p) => p.data);
       }
-      return { code: 1, status: 200, data, idtoko: request.storeId, next: page.length === limit ? page[page.length - 1].id : null };
+      const next = page.length === limit ? page[page.length - 1].id : null;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":1,"status":200,"idtoko":${JSON.stringify(request.storeId)},"next":${JSON.stringify(next)},"data":[${data.join(',')}]}`);
     };
     for (const table of UPLOAD_TABLE_INFO.values()) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
     }
 
-    authed.get('/barang/download', async (request) => {
+    authed.get('/barang/download', async (request, reply) => {
       // with a page cursor this is the restore of every item row, not the live list
-      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request);
+      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request, reply);
       const { items, pictures } = await liveItems(db, request.storeId);
       const data = items.map((row) => ({
         ...row,

@@ -326,7 +326,7 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
 
 /**
  * One page of the store's uploaded rows of a table, every row (soft-deleted
- * ones too) as the device sent it, in row-id order after `after`. A page
+ * ones too) as the JSON text the device sent, in row-id order after `after`. A page
  * shorter than `limit` is the last one.
  */
 export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
@@ -338,7 +338,7 @@ export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableI
     .orderBy('row_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+  return rows.map((r) => ({ id: r.row_id, data: r.data }));
 }
 
 /** Which of `files` name pictures stored for the store. */
