@@ -5,6 +5,7 @@ import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { startBrowserBack } from './platform/systemBack';
 import { setPrinterPictureReader } from './platform/printer';
 import { registerNativePrinterTransports } from './platform/printer/native';
 import { readPictureBase64 } from './platform/pictures';
@@ -17,7 +18,9 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// the back button is heard in the browser too: its back steps arrive as the same event
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+startBrowserBack();
 
 /** The registered root component's name. */
 export const APP_NAME = 'sarvonakasir';

@@ -6,8 +6,8 @@ import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
-import { SwitchContext, type SwitchRoute } from '../ui/navigation';
-import { INITIAL_PATH, pathOf, STACKS } from '../ui/routes';
+import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
+import { INITIAL_PATH, routePattern, STACKS } from '../ui/routes';
 import { SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
@@ -17,15 +17,13 @@ import { DatabaseLockedError } from '../db';
 
 const ROUTES = Object.values(STACKS)
   .flat()
-  .map((name) => {
-    const Screen = SCREENS[name];
-    return <Route key={name} path={pathOf(name)} element={<Screen />} />;
-  });
+  .map((name) => <Route key={name} path={routePattern(name)} element={<RouteScreen name={name} screen={SCREENS[name]} />} />);
 
 function MainDrawer() {
   return (
     <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
       <DrawerContent />
+      <StackBackButton />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
       {/* the virtual printer's paper, whichever screen printed */}
       <ReceiptPreview />

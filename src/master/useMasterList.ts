@@ -1,5 +1,4 @@
 /** The edit modal and the delete flow the three master-data lists share. */
-import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import type { Feedback, ListState } from '../ui';
 import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
@@ -131,14 +130,6 @@ export function useAddForm<F extends string>(opts: {
   const [fields, setFields] = useState(opts.empty);
   const [errors, setErrors] = useState(() => noErrors(opts.empty));
   const busy = useRef(false);
-
-  // the stack keeps a screen it has left and shows that same one again next
-  // time: each opening starts with empty fields and no messages
-  useIonViewWillEnter(() => {
-    busy.current = false;
-    setFields(o.current.empty);
-    setErrors(noErrors(o.current.empty));
-  });
 
   const ketik = useCallback(
     (field: F) => (text: string) => {
