@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDataFavorite, kosongMenu, kurangMenu, tambahFavorite, tambahMenu, type FavoriteItem, type StoreDeps } from '../ui/state';
+import { getDataFavorite, kosongMenu, kurangMenu, tambahFavorite, tambahMenu, ubahMenu, type FavoriteItem, type StoreDeps } from '../ui/state';
 import { createStore } from './store';
 
 const fakeDeps = (over: Partial<StoreDeps> = {}): StoreDeps => ({
@@ -20,10 +20,13 @@ describe('cart', () => {
     { name: 'remove at 0 keeps 0', steps: ['+a', '-a', '-a', '-a'], cart: { a: 0 } },
     { name: 'absent item removed stays 0', steps: ['-x'], cart: { x: 0 } },
     { name: 'emptying removes every key, zeros included', steps: ['+a', '-b', 'empty'], cart: {} },
+    { name: 'a typed quantity replaces the count, and a tap adds to it', steps: ['+a', '=a120', '+a'], cart: { a: 121 } },
+    { name: 'typed 0 takes the line out', steps: ['+a', '+b', '=a0'], cart: { a: 0, b: 1 } },
   ])('$name', ({ steps, cart }) => {
     const store = createStore(fakeDeps());
     for (const s of steps) {
       if (s === 'empty') store.dispatch(kosongMenu());
+      else if (s[0] === '=') store.dispatch(ubahMenu(s[1], Number(s.slice(2))));
       else store.dispatch(s[0] === '+' ? tambahMenu(s.slice(1)) : kurangMenu(s.slice(1)));
     }
     expect(store.getState().menu.list).toEqual(cart);

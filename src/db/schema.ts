@@ -101,6 +101,8 @@ export const SINKRON_SEEDS: readonly (readonly [id: string, table: string])[] = 
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS barang_updated ON barang (updated_at)',
   'CREATE INDEX IF NOT EXISTS barang_nama ON barang (nama_barang)',
+  // a scan finds its item by code
+  'CREATE INDEX IF NOT EXISTS barang_barcode ON barang (barcode)',
   'CREATE INDEX IF NOT EXISTS penjualan_waktu ON penjualan (waktu)',
   'CREATE INDEX IF NOT EXISTS penjualan_updated ON penjualan (updated_at)',
   'CREATE INDEX IF NOT EXISTS penjualan_detail_trx ON penjualan_detail (id_transaksi)',
@@ -108,6 +110,8 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS pembelian_detail_batch ON pembelian_detail (id_barang, created_at)',
   'CREATE INDEX IF NOT EXISTS pembelian_detail_updated ON pembelian_detail (updated_at)',
   'CREATE INDEX IF NOT EXISTS kas_transaksi_updated ON kas_transaksi (updated_at)',
+  // an account's movements, newest first
+  'CREATE INDEX IF NOT EXISTS kas_transaksi_kas ON kas_transaksi (id_kas_toko, created_at)',
   // the sales history and the cancelled sales, each paged by (waktu, id_transaksi) and covered by its index
   "CREATE INDEX IF NOT EXISTS penjualan_hidup ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at = ''",
   "CREATE INDEX IF NOT EXISTS penjualan_batal ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at <> ''",

@@ -2,11 +2,12 @@ import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonViewWillEnt
 import { add, camera } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { MoneyField, PickField, SaveButton, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
+import { BarcodeField, MoneyField, PickField, SaveButton, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE } from '../platform/pictures';
-import { addItem, cekHargaKetik, TEKS_BARANG } from './catalogue';
+import { addItem, BARANG_BARU, cekHargaKetik, TEKS_BARANG } from './catalogue';
+import { TEKS_BARCODE } from './barcode';
 import { listCategories } from './categories';
 import { FieldCheckError, StepError } from './errors';
 import { usePictureChooser } from './parts';
@@ -36,7 +37,9 @@ export function AddItemScreen() {
   const [kategori, setKategori] = useState('');
   const [categories, setCategories] = useState<PickOption[]>([]);
   const [gambar, setGambar] = useState<string | null>(null);
-  const [errors, setErrors] = useState({ nama: '', harga: '' });
+  const [barcode, setBarcode] = useState('');
+  const [minBarang, setMinBarang] = useState(String(BARANG_BARU.min_barang));
+  const [errors, setErrors] = useState({ nama: '', harga: '', barcode: '' });
 
   useIonViewWillEnter(() => {
     // the categories are read each time the screen shows, so one just added is offered
@@ -57,12 +60,14 @@ export function AddItemScreen() {
         status: stokDipakai,
         id_jenis_barang: kategori,
         gambar,
+        barcode,
+        min_barang: minBarang,
       });
       await feedback.okAlert(TEKS_BARANG.tambahBerhasil, TEKS_BARANG.tambahJudul);
       nav.goBack();
     } catch (e) {
       if (e instanceof FieldCheckError) {
-        setErrors({ nama: e.errors.nama_barang ?? '', harga: e.errors.harga ?? '' });
+        setErrors({ nama: e.errors.nama_barang ?? '', harga: e.errors.harga ?? '', barcode: e.errors.barcode ?? '' });
       } else {
         void feedback.alert({ message: e instanceof StepError ? e.alert : TEKS_BARANG.tambahGagal });
       }
@@ -93,6 +98,16 @@ export function AddItemScreen() {
             }}
           />
           <TextField label="Deskripsi Produk" multiline value={deskripsi} onChange={setDeskripsi} />
+          <BarcodeField
+            label={TEKS_BARCODE.label}
+            value={barcode}
+            error={errors.barcode}
+            onChange={(t) => {
+              setBarcode(t);
+              setErrors((e) => ({ ...e, barcode: '' }));
+            }}
+          />
+          <MoneyField label={TEKS_BARANG.stokMinimum} value={minBarang} onChange={setMinBarang} />
           <IonCheckbox
             className="kasir-check"
             labelPlacement="end"

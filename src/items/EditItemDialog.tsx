@@ -1,13 +1,15 @@
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Dialog, MoneyField, PickField, SaveButton, TextField, type PickOption } from '../ui';
+import { BarcodeField, Dialog, MoneyField, PickField, SaveButton, TextField, type PickOption } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE_EDIT, removePicture } from '../platform/pictures';
 import { categoryOptions, KATEGORI_PICK } from './AddItemScreen';
-import { checkItem, chosenCategory, editItem, getItemRow, TEKS_BARANG, type ItemInput, type ItemRow } from './catalogue';
+import { BARANG_BARU, checkItem, chosenCategory, editItem, getItemRow, TEKS_BARANG, type ItemInput, type ItemRow } from './catalogue';
 import { listCategories } from './categories';
+import { barcodeOf, TEKS_BARCODE } from './barcode';
+import { FieldCheckError } from './errors';
 import { usePictureChooser } from './parts';
 
 interface Props {
@@ -34,7 +36,11 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
   const [kategori, setKategori] = useState('');
   const [categories, setCategories] = useState<PickOption[]>([]);
   const [gambar, setGambar] = useState<string | null>(null);
-  const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false });
+  const [barcode, setBarcode] = useState('');
+  const [minBarang, setMinBarang] = useState('');
+  // what the two fields started from: left as they were, the stored values stay untouched
+  const awal = useRef({ barcode: '', minBarang: '' });
+  const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false, barcode: '' });
 
   // filled when it opens, from the item as stored then (the list may be older; a reload meanwhile does not refill it)
   const rowNow = useRef(row);
@@ -48,6 +54,9 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
       setDeskripsi(row.deskripsi ?? '');
       setStokDipakai(Number(row.status) === 1);
       setGambar(row.gambar);
+      awal.current = { barcode: barcodeOf(row.barcode), minBarang: String(row.min_barang ?? BARANG_BARU.min_barang) };
+      setBarcode(awal.current.barcode);
+      setMinBarang(awal.current.minBarang);
     };
     fill(listed);
     setKategori('');
@@ -76,17 +85,27 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
 
   const simpan = async () => {
     if (!row) return;
-    const input: ItemInput = { nama_barang: nama, harga, deskripsi, status: stokDipakai, id_jenis_barang: kategori, gambar };
+    const input: ItemInput = {
+      nama_barang: nama,
+      harga,
+      deskripsi,
+      status: stokDipakai,
+      id_jenis_barang: kategori,
+      gambar,
+      barcode: barcode.trim() === awal.current.barcode ? undefined : barcode,
+      min_barang: minBarang === awal.current.minBarang ? undefined : minBarang,
+    };
     const errs = checkItem(input, { kategori: true });
-    setErrors({ nama: errs.nama_barang ?? '', harga: errs.harga ?? '', kategori: !!errs.id_jenis_barang });
+    setErrors({ nama: errs.nama_barang ?? '', harga: errs.harga ?? '', kategori: !!errs.id_jenis_barang, barcode: '' });
     if (Object.keys(errs).length > 0) return;
     try {
       const replaced = await editItem(getDb(), row.id_barang, input);
       // the old picture's file goes once no row shows it
       if (replaced) removePicture(replaced).catch((e) => console.warn('hapus gambar', e));
       onSaved();
-    } catch {
-      // a failed update shows nothing; the dialog stays open
+    } catch (e) {
+      // a barcode another item holds is told on its line; any other failed update shows nothing and the dialog stays open
+      if (e instanceof FieldCheckError) setErrors((x) => ({ ...x, barcode: e.errors.barcode ?? '' }));
     }
   };
 
@@ -94,6 +113,8 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
     <Dialog open={open} title="EDIT PRODUK">
       <TextField label="Nama" value={nama} error={errors.nama} onChange={setNama} />
       <MoneyField label="Harga Jual" value={harga} error={errors.harga} onChange={setHarga} />
+      <BarcodeField label={TEKS_BARCODE.label} value={barcode} error={errors.barcode} onChange={setBarcode} />
+      <MoneyField label={TEKS_BARANG.stokMinimum} value={minBarang} onChange={setMinBarang} />
       <TextField label="Deskripsi" multiline value={deskripsi} onChange={setDeskripsi} />
       <IonCheckbox
         className="kasir-check"

@@ -1,8 +1,9 @@
 import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { formatRupiah } from '../ui/money';
 import { getDataFavorite, tambahFavorite, useAppDispatch, useAppSelector, type FavoriteItem } from '../ui/state';
-import { SwipeTabs, TitleBar, VirtualList } from '../ui';
+import { SearchBox, SwipeTabs, TitleBar, VirtualList } from '../ui';
+import { TEKS_KOSONG } from '../ui/ListScreen';
 import placeholder from '../assets/ayamgeprek.jpg';
 import { Picture } from '../platform/Picture';
 import { usesPlaceholder } from './favorites';
@@ -20,11 +21,12 @@ function PositionPicture({ item }: { item: FavoriteItem }) {
   );
 }
 
-function PositionList({ items }: { items: FavoriteItem[] }) {
+function PositionList({ items, empty }: { items: FavoriteItem[]; empty: string }) {
   const dispatch = useAppDispatch();
   return (
     <VirtualList
       items={items}
+      empty={<div className="kasir-list-empty">{empty}</div>}
       rowHeight={ROW_HEIGHT}
       getKey={(i) => i.id_barang}
       renderRow={(item) => {
@@ -58,8 +60,15 @@ function PositionList({ items }: { items: FavoriteItem[] }) {
  */
 export function PositionsScreen() {
   const dispatch = useAppDispatch();
-  const list = useAppSelector((s) => s.getfavorite.list);
+  const all = useAppSelector((s) => s.getfavorite.list);
+  const [search, setSearch] = useState('');
+  // "Cari" filters both tabs by name, as the item lists do
+  const list = useMemo(() => {
+    const text = search.trim().toLowerCase();
+    return text === '' ? all : all.filter((i) => String(i.nama_barang ?? '').toLowerCase().includes(text));
+  }, [all, search]);
   const favorites = useMemo(() => list.filter((i) => i.favorite === 1), [list]);
+  const empty = search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan;
 
   // the list is read each time the screen comes into view
   useIonViewWillEnter(() => {
@@ -70,10 +79,11 @@ export function PositionsScreen() {
     <IonPage className="kasir-posisi">
       <TitleBar title="POSISI PRODUK" />
       <IonContent scrollY={false}>
+        <SearchBox value={search} onChange={setSearch} />
         <SwipeTabs
           tabs={[
-            { key: 'PosisiMakanan', title: 'Semua', render: () => <PositionList items={list} /> },
-            { key: 'PosisiFavorite', title: 'Favorite', render: () => <PositionList items={favorites} /> },
+            { key: 'PosisiMakanan', title: 'Semua', render: () => <PositionList items={list} empty={empty} /> },
+            { key: 'PosisiFavorite', title: 'Favorite', render: () => <PositionList items={favorites} empty={empty} /> },
           ]}
         />
       </IonContent>

@@ -1,5 +1,6 @@
 import { alertCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { useRef, useState } from 'react';
 import { formatRupiah, formatStok } from '../ui/money';
 import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../ui';
 import { getDb } from '../db';
@@ -7,7 +8,7 @@ import { getPilihanKasPembelian } from '../master/kas';
 import { getPilihanSuplier } from '../master/suplier';
 import { ItemThumb, newest, useOnlineWhileFocused } from './parts';
 import { AddStockDialog, ReduceStockDialog } from './StockDialogs';
-import { listStock, TEKS_STOK, type StockRow } from './stock';
+import { listStock, stokMenipis, TEKS_MENIPIS, TEKS_STOK, type StockRow } from './stock';
 
 const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 
@@ -16,9 +17,12 @@ export function StockScreen() {
   const feedback = useFeedback();
   const online = useOnlineWhileFocused();
   const run = useLatest();
+  // "Stok Menipis": only the tracked items at or below their minimum
+  const [menipis, setMenipisShown] = useState(false);
+  const menipisRef = useRef(false);
   const list = useListState<StockRow>({
-    load: () => newest(run, () => listStock(getDb())),
-    search: (text) => newest(run, () => listStock(getDb(), text)),
+    load: () => newest(run, () => listStock(getDb(), '', menipisRef.current)),
+    search: (text) => newest(run, () => listStock(getDb(), text, menipisRef.current)),
     idOf: (row) => row.id_barang,
   });
   const [adding, setAdding] = useState(false);
@@ -51,6 +55,13 @@ export function StockScreen() {
 
   const chosen = list.chosen ?? null;
 
+  const toggleMenipis = () => {
+    menipisRef.current = !menipisRef.current;
+    setMenipisShown(menipisRef.current);
+    // the same search text, through the new filter
+    list.setSearch(list.search);
+  };
+
   return (
     <ListScreen
       title="MANAJEMEN STOK"
@@ -58,9 +69,22 @@ export function StockScreen() {
       rowHeight={ROW_HEIGHT}
       rowButtonLabel="Stok"
       rowButtonIcon={alertCircleOutline}
+      searchEnd={
+        <IonButton
+          size="small"
+          fill={menipis ? 'solid' : 'outline'}
+          className="kasir-filter-menipis"
+          aria-pressed={menipis}
+          onClick={toggleMenipis}
+        >
+          {TEKS_MENIPIS.filter}
+        </IonButton>
+      }
+      empty={menipis && list.search.trim() === '' ? <div className="kasir-list-empty">{TEKS_MENIPIS.kosong}</div> : undefined}
       row={(r) => ({
         title: r.nama_barang ?? '',
         subtitle: `${formatStok(r.stok ?? 0)} - Rp. ${formatRupiah(String(r.harga ?? ''))}`,
+        detail: stokMenipis(r) ? <span className="kasir-menipis">{`${TEKS_MENIPIS.filter} (min. ${formatStok(r.min_barang ?? 1)})`}</span> : null,
         picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
       })}
       actions={[

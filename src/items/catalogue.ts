@@ -2,11 +2,12 @@
  * The item catalogue: the live rows of `barang`, their search, adding,
  * editing and the soft delete.
  */
-import type { Database } from '../db/Database';
+import type { Database, Tx } from '../db/Database';
 import { isPictureReferenced, newId, timestamp } from '../db/records';
 import { RecordNotFoundError } from '../master/common';
-import { StepError, throwIfErrors } from './errors';
+import { FieldCheckError, StepError, throwIfErrors } from './errors';
 import { amountDigits, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { BARCODE_TANPA, barcodeOf, cekBarcode } from './barcode';
 
 export const TEKS_BARANG = {
   namaKosong: 'Nama Tidak Boleh Kosong',
@@ -24,12 +25,13 @@ export const TEKS_BARANG = {
   hapusJudul: 'Hapus Produk',
   hapusTanya: 'Kamu yakin ingin menghapus data produk.?',
   hapusBerhasil: 'Data produk berhasil dihapus',
+  stokMinimum: 'Stok Minimum',
 } as const;
 
 /** Fixed values of an item added on the device. */
 export const BARANG_BARU = {
   kode_barang: '001',
-  barcode: '001',
+  barcode: BARCODE_TANPA,
   min_barang: 1,
   id_toko: '12345',
 } as const;
@@ -45,9 +47,11 @@ export interface ItemRow {
   id_jenis_barang: string | null;
   deskripsi: string | null;
   deleted_at: string | null;
+  barcode: string | null;
+  min_barang: number | null;
 }
 
-const ITEM_COLUMNS = 'status, nama_barang, gambar, harga, stok, id_barang, deleted_at, id_jenis_barang, deskripsi';
+const ITEM_COLUMNS = 'status, nama_barang, gambar, harga, stok, id_barang, deleted_at, id_jenis_barang, deskripsi, barcode, min_barang';
 
 /** The live items, by name; with a search text, only those whose name contains it. */
 export async function listItems(db: Database, search = ''): Promise<ItemRow[]> {
@@ -77,9 +81,29 @@ export interface ItemInput {
   id_jenis_barang?: string;
   /** the held picture's reference; null or absent when there is none */
   gambar?: string | null;
+  /** "Barcode" as typed; empty for none. Editing: absent keeps the stored value */
+  barcode?: string;
+  /** "Stok Minimum" as typed; empty means 1. Editing: absent keeps the stored value */
+  min_barang?: string;
 }
 
-export type ItemField = 'nama_barang' | 'harga' | 'id_jenis_barang';
+export type ItemField = 'nama_barang' | 'harga' | 'id_jenis_barang' | 'barcode';
+
+/** "Stok Minimum" as stored: the typed whole number, or 1 when nothing was typed. */
+export function minBarangOf(text: string | number | null | undefined): number {
+  const d = amountDigits(text);
+  return d === '' ? BARANG_BARU.min_barang : Number(d);
+}
+
+/** What `barcode` stores for a typed one: the code, or the fixed value when none was typed. */
+const storedBarcode = (text: string | undefined) => barcodeOf(text) || BARANG_BARU.barcode;
+
+/** Reject with the barcode's error line when another live item holds it. */
+async function checkBarcodeFree(tx: Tx, text: string | undefined, exceptId = ''): Promise<void> {
+  if (text === undefined) return;
+  const error = await cekBarcode(tx, text, exceptId);
+  if (error) throw new FieldCheckError<ItemField>({ barcode: error });
+}
 
 /**
  * Field checks of the item forms. The edit dialog also asks for a category
@@ -108,27 +132,31 @@ export function chosenCategory(idJenis: string | null | undefined, categories: r
 }
 
 /**
- * Add an item. Rejects with `FieldCheckError` (nothing written) or with a
- * `StepError` carrying "data gagal disimpan". Resolves with the new id.
+ * Add an item. Rejects with `FieldCheckError` (nothing written; a barcode
+ * another live item holds is one) or with a `StepError` carrying "data gagal
+ * disimpan". Resolves with the new id.
  */
 export async function addItem(db: Database, input: ItemInput): Promise<string> {
   throwIfErrors(checkItem(input, { kategori: false }));
   const id = newId();
   const t = timestamp();
   try {
-    await db.execute(
+    // the check and the insert in one transaction: no other save comes between them
+    await db.transaction(async (tx) => {
+      await checkBarcodeFree(tx, input.barcode);
+      await tx.execute(
       `INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status,
          min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
        VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
       [
         id,
         BARANG_BARU.kode_barang,
-        BARANG_BARU.barcode,
+        storedBarcode(input.barcode),
         input.nama_barang,
         input.id_jenis_barang ?? '',
         amountDigits(input.harga),
         input.status ? 1 : 0,
-        BARANG_BARU.min_barang,
+        minBarangOf(input.min_barang),
         BARANG_BARU.id_toko,
         input.gambar ? input.gambar : null,
         t,
@@ -136,7 +164,9 @@ export async function addItem(db: Database, input: ItemInput): Promise<string> {
         input.deskripsi ?? '',
       ],
     );
+    });
   } catch (e) {
+    if (e instanceof FieldCheckError) throw e;
     throw new StepError(TEKS_BARANG.tambahGagal, 'insert', e);
   }
   return id;
@@ -144,8 +174,9 @@ export async function addItem(db: Database, input: ItemInput): Promise<string> {
 
 /**
  * Save the edit dialog: name, category, price, picture, tracking and
- * description of the item, stamped. Rejects with `FieldCheckError` when a
- * check fails, with `RecordNotFoundError` when the item is gone (deleted
+ * description of the item, stamped, and its barcode and minimum stock when
+ * given. Rejects with `FieldCheckError` when a check fails (a barcode another
+ * live item holds among them), with `RecordNotFoundError` when the item is gone (deleted
  * meanwhile); a failing update rejects with the database error (the dialog
  * shows nothing for it). `gambar` left out keeps the stored picture.
  * Resolves with the picture the edit replaced when no row refers to it any
@@ -159,6 +190,13 @@ export async function editItem(db: Database, idBarang: string, input: ItemInput)
   return db.transaction(async (tx) => {
     const before = (await tx.execute(`SELECT gambar FROM barang WHERE id_barang = ? AND deleted_at = ''`, [idBarang])).rows[0];
     if (!before) throw new RecordNotFoundError('barang', idBarang);
+    await checkBarcodeFree(tx, input.barcode, idBarang);
+    if (input.barcode !== undefined) {
+      await tx.execute('UPDATE barang SET barcode = ? WHERE id_barang = ?', [storedBarcode(input.barcode), idBarang]);
+    }
+    if (input.min_barang !== undefined) {
+      await tx.execute('UPDATE barang SET min_barang = ? WHERE id_barang = ?', [minBarangOf(input.min_barang), idBarang]);
+    }
     if (input.gambar === undefined) {
       await tx.execute(
         `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, updated_at = ?, status = ?, deskripsi = ?

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { FieldCheckError, StepError } from './errors';
 import { freshDb, insertBatch, insertItem, insertKas, one } from './fixtures';
-import { checkjumlahkurang, listStock, simpanKurangStok, simpanTambahStok, tambahStokAwal, TEKS_STOK } from './stock';
+import { checkjumlahkurang, listStock, simpanKurangStok, simpanTambahStok, stokMenipis, tambahStokAwal, TEKS_STOK } from './stock';
 
 const count = async (db: Database, table: string) => (await one(db, `SELECT count(*) AS n FROM ${table}`)).n as number;
 const fail = (db: Database, when: string, table: string) =>
@@ -284,5 +284,31 @@ describe('reducing stock', () => {
     { text: '1', stok: null, out: { accepted: false, toast: 'Stok Item Adalah 0' } },
   ])('quantity "$text" against listed stock $stok', ({ text, stok, out }) => {
     expect(checkjumlahkurang(text, stok)).toEqual(out);
+  });
+});
+
+describe('"Stok Menipis"', () => {
+  it('lists the tracked items at or below their minimum, by name, and the mark agrees with the list', async () => {
+    const db = await freshDb();
+    const items: Array<[string, { stok: number | null; status: number | null }, number | null, boolean]> = [
+      ['Air', { stok: 1, status: 1 }, 1, true], // at the minimum
+      ['Beras', { stok: 2, status: 1 }, 1, false],
+      ['Cabe', { stok: -3, status: 1 }, 1, true], // sold below zero
+      ['Dodol', { stok: 0, status: 0 }, 1, false], // untracked: never runs out
+      ['Es', { stok: 9, status: 1 }, 10, true],
+      ['Fanta', { stok: null, status: 1 }, null, true], // no minimum stored counts 1, no stock counts 0
+      ['Garam', { stok: 0, status: null }, 1, false],
+    ];
+    for (const [nama, over, min] of items) {
+      const id = await insertItem(db, { nama_barang: nama, ...over });
+      await db.execute('UPDATE barang SET min_barang = ? WHERE id_barang = ?', [min, id]);
+    }
+    const gone = await insertItem(db, { nama_barang: 'Hapus', stok: 0, status: 1, deleted_at: '2026-01-02 08:00:00' });
+    expect(gone).toBeTruthy();
+
+    const low = await listStock(db, '', true);
+    expect(low.map((r) => r.nama_barang)).toEqual(items.filter((i) => i[3]).map((i) => i[0]));
+    expect((await listStock(db)).map((r) => [r.nama_barang, stokMenipis(r)])).toEqual(items.map((i) => [i[0], i[3]]));
+    expect((await listStock(db, 'a', true)).map((r) => r.nama_barang)).toEqual(['Air', 'Cabe', 'Fanta']);
   });
 });

@@ -8,7 +8,7 @@ import { LIVE, newId, timestamp } from '../db/records';
 import { getKasAktif } from '../master/kas';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchTake } from './batches';
 import { StepError, throwIfErrors, withSteps } from './errors';
-import { amountDigits, amountOf, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { amountDigits, amountOf, isBlank, isTracked, LIKE_ESCAPED, likeContains } from './input';
 
 export const TEKS_STOK = {
   tidakBolehKosong: 'Tidak Boleh Kosong',
@@ -62,18 +62,38 @@ export interface StockRow {
   harga: string | null;
   deleted_at: string | null;
   harga_barang: number | null;
+  status: number | null;
+  min_barang: number | null;
 }
 
+/** "Stok Menipis": the filter's label and the mark of a row at or below its minimum. */
+export const TEKS_MENIPIS = { filter: 'Stok Menipis', tanda: 'Menipis', kosong: 'Tidak ada stok yang menipis' } as const;
+
+/** A tracked item whose stock is at or below its "Stok Minimum" (1 when none is stored). */
+export function stokMenipis(row: Pick<StockRow, 'stok' | 'status' | 'min_barang'>): boolean {
+  if (!isTracked(row.status)) return false;
+  const min = row.min_barang === null || row.min_barang === undefined ? 1 : Number(row.min_barang);
+  return (Number(row.stok) || 0) <= min;
+}
+
+// the same rule as stokMenipis, in SQL
+const MENIPIS_WHERE = ` AND b.status IS NOT NULL AND b.status <> '' AND b.status <> 0
+  AND COALESCE(b.stok, 0) <= COALESCE(b.min_barang, 1)`;
+
 // one row per item: the cost offered is the newest batch's (the latest purchase price)
-const STOCK_SELECT = `SELECT b.nama_barang, b.stok, b.gambar, b.harga, b.id_barang, b.deleted_at,
+const STOCK_SELECT = `SELECT b.nama_barang, b.stok, b.gambar, b.harga, b.id_barang, b.deleted_at, b.status, b.min_barang,
     (SELECT pd.harga_barang FROM pembelian_detail pd
       WHERE pd.id_barang = b.id_barang ORDER BY pd.created_at DESC, pd.rowid DESC LIMIT 1) AS harga_barang
   FROM barang b WHERE b.deleted_at = ''`;
 
-/** Every live item with its batch cost, by name; items without batches too. */
-export async function listStock(db: Database, search = ''): Promise<StockRow[]> {
-  if (search === '') return db.query<StockRow>(`${STOCK_SELECT} ORDER BY b.nama_barang ASC`);
-  return db.query<StockRow>(`${STOCK_SELECT} AND b.nama_barang ${LIKE_ESCAPED} ORDER BY b.nama_barang ASC`, [
+/**
+ * Every live item with its batch cost, by name; items without batches too.
+ * `menipis`: only the tracked items at or below their minimum.
+ */
+export async function listStock(db: Database, search = '', menipis = false): Promise<StockRow[]> {
+  const where = menipis ? MENIPIS_WHERE : '';
+  if (search === '') return db.query<StockRow>(`${STOCK_SELECT}${where} ORDER BY b.nama_barang ASC`);
+  return db.query<StockRow>(`${STOCK_SELECT}${where} AND b.nama_barang ${LIKE_ESCAPED} ORDER BY b.nama_barang ASC`, [
     likeContains(search),
   ]);
 }

@@ -1,7 +1,9 @@
 import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
-import { checkcariKas, getDataKas, hapusKas, labelStatusKas, PESAN_KAS, setKasToko, updateKas, type KasRow } from './kas';
+import { useState } from 'react';
+import { checkcariKas, getDataKas, hapusKas, labelStatusKas, PESAN_KAS, saldoKas, setKasToko, TEKS_RIWAYAT_KAS, updateKas, type KasRow } from './kas';
+import { RiwayatKasDialog } from './RiwayatKasDialog';
 import { hapusDariList, useEditModal } from './useMasterList';
 
 /** The cash-account list: search, edit, delete, "Jadikan Kas Toko", and "+" to add. */
@@ -21,6 +23,8 @@ export function KasScreen() {
       feedback.toast(PESAN_KAS.diupdate, 'middle');
     },
   });
+
+  const [riwayat, setRiwayat] = useState<KasRow | null>(null);
 
   const jadikanKasToko = async () => {
     const id = list.chosenId;
@@ -59,14 +63,16 @@ export function KasScreen() {
     <ListScreen
       title="DAFTAR KAS"
       list={list}
-      row={(r) => ({ title: r.nama_khas_toko ?? '', subtitle: labelStatusKas(r.status) })}
+      row={(r) => ({ title: r.nama_khas_toko ?? '', subtitle: labelStatusKas(r.status), detail: saldoKas(r.saldo_akhir) })}
       actions={[
         { text: 'Edit', handler: () => actionSave('update'), afterClose: true },
         { text: 'Hapus', handler: () => actionSave('delete') },
         { text: 'Jadikan Kas Toko', handler: () => actionSave('setkas') },
+        { text: TEKS_RIWAYAT_KAS.judul, handler: () => setRiwayat(list.chosen ?? null), afterClose: true },
       ]}
       onAdd={() => nav.navigate('TambahKasStack')}
     >
+      <RiwayatKasDialog kas={riwayat} onClose={() => setRiwayat(null)} />
       <FormDialog open={modal.open} title="EDIT DATA KAS" onCancel={modal.closeModal} onSave={modal.simpan}>
         <TextField label="Nama Kas" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
         <TextField label="Keterangan" value={modal.fields.keterangan} onChange={modal.ketik('keterangan')} error={modal.errors.keterangan} />

@@ -1,5 +1,6 @@
 /** Cash accounts (`kas_toko`): the list, search, add, edit, delete, activation, pick-lists and the active account. */
 import type { Database, Tx } from '../db/Database';
+import { formatRupiah } from '../ui/money';
 import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
@@ -238,4 +239,37 @@ export async function hapusKas(db: Database, id: string): Promise<string | undef
     if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
     return aktif ? PESAN_KAS.kasTokoDihapus : undefined;
   });
+}
+
+/** One movement of an account (`kas_transaksi`) as "Riwayat Kas" shows it. */
+export interface KasGerak {
+  id_kas_transaksi: string;
+  tipe_transaksi: string | null;
+  jumlah_kas: number | null;
+  keterangan_transaksi: string | null;
+  created_at: string | null;
+}
+
+export const TEKS_RIWAYAT_KAS = {
+  judul: 'Riwayat Kas',
+  kosong: 'Belum ada transaksi kas',
+  saldo: 'Saldo',
+} as const;
+
+/** An account's balance as the list shows it, "Saldo Rp 90.000" (a balance below 0 keeps its minus sign). */
+export function saldoKas(saldo: number | string | null | undefined): string {
+  const n = Math.trunc(Number(saldo) || 0);
+  return `${TEKS_RIWAYAT_KAS.saldo} ${n < 0 ? '-' : ''}Rp ${formatRupiah(String(Math.abs(n)))}`;
+}
+
+/** Whether a movement takes money in ("masuk") rather than out; the writers spell it in either case. */
+export const kasMasuk = (tipe: string | null | undefined) => String(tipe ?? '').toLowerCase() === 'masuk';
+
+/** The account's live movements, newest first (at most `limit`). */
+export async function getRiwayatKas(db: Database, idKas: string, limit = 500): Promise<KasGerak[]> {
+  return db.query<KasGerak>(
+    `SELECT id_kas_transaksi, tipe_transaksi, jumlah_kas, keterangan_transaksi, created_at FROM kas_transaksi
+      WHERE id_kas_toko = ? AND ${LIVE} ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    [idKas, limit],
+  );
 }

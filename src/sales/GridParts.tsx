@@ -3,6 +3,7 @@
  * reads its own item's quantity from the cart, so a tap redraws the row it
  * changed and no other.
  */
+import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { useAppSelector } from '../ui/state';
 import { NameAvatar } from '../ui';
@@ -100,3 +101,22 @@ export const TileRow = memo(function TileRow({ items, tab, online, onTap }: { it
     </div>
   );
 });
+
+export const TEKS_GRID_KOSONG = {
+  belumAda: 'Belum ada produk. Tambah produk di Manajemen Item.',
+  tambah: 'Tambah Produk',
+  favoritKosong: 'Belum ada produk favorit. Tandai di Posisi Produk.',
+  tidakDitemukan: 'Produk tidak ditemukan',
+} as const;
+
+/** What an empty grid says: a new shop is shown the way to its first item. */
+export function GridEmpty({ tab, searching, onAddItem }: { tab: GridTab; searching: boolean; onAddItem: () => void }) {
+  if (searching) return <div className="kasir-jual-kosong">{TEKS_GRID_KOSONG.tidakDitemukan}</div>;
+  if (tab === 'favorite') return <div className="kasir-jual-kosong">{TEKS_GRID_KOSONG.favoritKosong}</div>;
+  return (
+    <div className="kasir-jual-kosong">
+      <p>{TEKS_GRID_KOSONG.belumAda}</p>
+      <IonButton onClick={onAddItem}>{TEKS_GRID_KOSONG.tambah}</IonButton>
+    </div>
+  );
+}

@@ -1,11 +1,11 @@
 /** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
 import { IonContent, IonIcon } from '@ionic/react';
-import { refresh } from 'ionicons/icons';
+import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PullToRefresh, SearchBox, VirtualList } from '../ui';
 import { getDb } from '../db';
 import { watchNetwork } from '../platform/network';
-import { GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
+import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
 import { listFavorite, listSemua, type GridItem } from './grid';
 
 interface Props {
@@ -17,6 +17,12 @@ interface Props {
   gridHeight: number;
   onTap: (id: string) => void;
   onMinus: (id: string) => void;
+  /** a code typed and Enter (a scanner that types): resolves true when it named an item */
+  onScan: (code: string) => Promise<boolean>;
+  /** the camera button beside the search */
+  onCamera: () => void;
+  /** "Tambah Produk" of the empty grid */
+  onAddItem: () => void;
 }
 
 const read = (tab: GridTab, search: string) => (tab === 'semua' ? listSemua(getDb(), search) : listFavorite(getDb(), search));
@@ -24,8 +30,10 @@ const read = (tab: GridTab, search: string) => (tab === 'semua' ? listSemua(getD
 /** How many tiles fit across a width. */
 const columnsFor = (width: number) => Math.max(1, Math.floor((width - TILE.gap) / (TILE.width + TILE.gap)));
 
-export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight, onTap, onMinus }: Props) {
+export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
   const [items, setItems] = useState<GridItem[]>([]);
+  // the empty texts wait for the first answer, so they never flash before the rows
+  const [loaded, setLoaded] = useState(false);
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [online, setOnline] = useState(false);
@@ -37,7 +45,10 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
       const mine = ++latest.current;
       try {
         const rows = await read(tab, text);
-        if (mine === latest.current) setItems(rows);
+        if (mine === latest.current) {
+          setItems(rows);
+          setLoaded(true);
+        }
       } catch {
         // the previous list stays
       }
@@ -71,7 +82,16 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
   return (
     <div className="kasir-jual-tab" data-tab-content={tab}>
       <div className="kasir-jual-searchrow">
-        <SearchBox value={search} onChange={find} />
+        <SearchBox
+          value={search}
+          onChange={find}
+          onEnter={(code) => {
+            void onScan(code).then((found) => found && find(''));
+          }}
+        />
+        <button type="button" className="kasir-jual-refresh" aria-label="Scan barcode" onClick={onCamera}>
+          <IonIcon icon={barcodeOutline} />
+        </button>
         {!landscape && (
           <button type="button" className={`kasir-jual-refresh${refreshing ? ' berputar' : ''}`} aria-label="Muat ulang" onClick={() => void reload()}>
             <IonIcon icon={refresh} />
@@ -81,7 +101,9 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
       {/* a content of its own, so each tab's pull-to-refresh finds its own list */}
       <IonContent scrollY={false} className="kasir-jual-list" style={landscape ? { height: gridHeight, flex: 'none' } : undefined}>
         <PullToRefresh onRefresh={reload} />
-        {landscape ? (
+        {loaded && items.length === 0 ? (
+          <GridEmpty tab={tab} searching={search !== ''} onAddItem={onAddItem} />
+        ) : landscape ? (
           <Tiles items={items} tab={tab} online={online} onTap={onTap} />
         ) : (
           <VirtualList

@@ -7,7 +7,7 @@ import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '..
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
-import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, type PaymentState } from './payment';
+import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
 
 type DiscountField = 'persen' | 'diskon';
@@ -163,6 +163,13 @@ function PaymentBody() {
             onIonFocus={() => setState(bayarFokus(stateRef.current))}
             onChange={(t) => setState(changeBayar(t, stateRef.current))}
           />
+        </div>
+        <div className="kasir-bayar-cepat">
+          {uangCepat(state.total).map((amount, i) => (
+            <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
+              {i === 0 ? TEKS_UANG_PAS : formatRupiah(String(amount))}
+            </IonButton>
+          ))}
         </div>
       </IonContent>
       <IonFooter className="kasir-bayar-footer">

@@ -9,7 +9,7 @@ import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
-import { hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -17,6 +17,8 @@ type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
 export const TEKS_SALE = {
   cobaLagi: 'Coba Lagi',
   kembaliBayar: 'Kembali ke Pembayaran',
+  total: 'Total',
+  bayar: 'Bayar',
 } as const;
 
 /**
@@ -108,6 +110,16 @@ function SaleBody() {
     <>
       <TitleBar title="Bukti Pembayaran" left="none" keepCase />
       <IonContent>
+        <div className="kasir-simpan-ringkas">
+          <span>{TEKS_SALE.total}</span>
+          <span className="nilai" data-testid="simpan-total">
+            Rp {formatRupiah(String(Math.trunc(diterima(params))))}
+          </span>
+          <span>{TEKS_SALE.bayar}</span>
+          <span className="nilai" data-testid="simpan-bayar">
+            Rp {formatRupiah(String(Math.trunc(Number(params.bayar) || 0)))}
+          </span>
+        </div>
         <div className="kasir-simpan-kembalian">
           <div>Kembalian</div>
           <div className="nilai" data-testid="kembalian">

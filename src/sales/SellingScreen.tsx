@@ -4,7 +4,9 @@ import { useStore } from 'react-redux';
 import { useNavigation } from '../ui/navigation';
 import { isLandscape } from '../ui/routes';
 import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../ui/state';
-import { SwipeTabs, TitleBar, useFeedback, type TabDef } from '../ui';
+import { ScannerDialog, SwipeTabs, TitleBar, useFeedback, type TabDef } from '../ui';
+import { cariBarcode, TEKS_BARCODE } from '../items/barcode';
+import { scanTone } from '../platform/scanner';
 import { getDb } from '../db';
 import { readCartLines } from './cart';
 import { cekStokTambah, STOK_TIDAK_CUKUP } from './grid';
@@ -46,6 +48,38 @@ export function SellingScreen() {
   );
   const onMinus = useCallback((id: string) => void dispatch(kurangMenu(id)), [dispatch]);
 
+  /** A scanned or typed code: its item goes in as a tap would; an unknown code is told. */
+  const onScan = useCallback(
+    async (code: string): Promise<boolean> => {
+      if (code.trim() === '') return false;
+      let id: string | undefined;
+      try {
+        id = await cariBarcode(getDb(), code);
+      } catch {
+        id = undefined;
+      }
+      if (id === undefined) {
+        feedbackRef.current.toast(TEKS_BARCODE.tidakDitemukan, 'middle');
+        return false;
+      }
+      onTap(id);
+      return true;
+    },
+    [onTap],
+  );
+  // the camera beeps for itself; a scanner that types gets its beep here
+  const onTyped = useCallback(
+    (code: string) =>
+      onScan(code).then((found) => {
+        if (found) scanTone();
+        return found;
+      }),
+    [onScan],
+  );
+  const [scanning, setScanning] = useState(false);
+  const onCamera = useCallback(() => setScanning(true), []);
+  const onAddItem = useCallback(() => nav.navigate('TambahMenuStack', {}), [nav]);
+
   const paying = useRef(false);
   /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
   const bayar = () => {
@@ -68,15 +102,15 @@ export function SellingScreen() {
       {
         key: 'Makanan',
         title: 'Semua',
-        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} />,
+        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
       {
         key: 'Penjualan',
         title: 'Favorite',
-        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} />,
+        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
     ],
-    [landscape, gridHeight, onTap, onMinus],
+    [landscape, gridHeight, onTap, onMinus, onTyped, onCamera, onAddItem],
   );
 
   return (
@@ -97,6 +131,13 @@ export function SellingScreen() {
           {landscape && <OrderPanel onMinus={onMinus} />}
         </div>
       </IonContent>
+      <ScannerDialog
+        open={scanning}
+        onClose={() => setScanning(false)}
+        onCode={(code) => {
+          void onScan(code).then((found) => found && setScanning(false));
+        }}
+      />
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
           {/* no parameters, but a visit of its own: the review screen then reads the cart afresh */}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshDb, insertItem } from '../items/fixtures';
 import { readCartLines } from './cart';
-import { cekStokTambah, gridShowsPicture, listFavorite, listSemua, stokHarga } from './grid';
+import { cekStokJumlah, cekStokTambah, gridShowsPicture, listFavorite, listSemua, stokHarga } from './grid';
 
 describe('grid lists', () => {
   it('Semua and Favorite: live items by name, searched with a bound text', async () => {
@@ -87,5 +87,24 @@ describe('the stock and price line', () => {
     { stok: 3, harga: null, line: '3 - Rp ' },
   ])('stock $stok, price $harga: "$line"', ({ stok, harga, line }) => {
     expect(stokHarga({ stok, harga })).toBe(line);
+  });
+});
+
+describe('the stock test of a typed quantity', () => {
+  it.each([
+    { name: 'tracked, up to its stock', stok: 5, status: 1, qty: 5, out: 'ok' },
+    { name: 'tracked, one above', stok: 5, status: 1, qty: 6, out: 'short' },
+    { name: 'tracked, 0 takes the line out', stok: 0, status: 1, qty: 0, out: 'ok' },
+    { name: 'untracked, any amount', stok: 0, status: 0, qty: 1000, out: 'ok' },
+  ])('$name: $out', async ({ stok, status, qty, out }) => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'Kopi', stok, status });
+    expect(await cekStokJumlah(db, id, qty)).toBe(out);
+  });
+
+  it('a deleted item is gone', async () => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'Kopi', deleted_at: '2026-01-02 00:00:00' });
+    expect(await cekStokJumlah(db, id, 1)).toBe('gone');
   });
 });

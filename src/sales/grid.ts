@@ -74,3 +74,22 @@ export function gridShowsPicture(
 export function stokHarga(item: Pick<GridItem, 'stok' | 'harga'>): string {
   return `${formatStok(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
 }
+
+export type QuantityTest = 'ok' | 'short' | 'gone';
+
+/**
+ * The stock test of a typed quantity: the same rule as a tap (a tracked item
+ * up to its `stok`, an untracked one without limit), read afresh. 0 always
+ * passes: it takes the line out.
+ */
+export async function cekStokJumlah(db: Database, idBarang: string, qty: number): Promise<QuantityTest> {
+  const rows = await db.query<{ stok: number | null; status: unknown }>(
+    `SELECT stok, status FROM barang WHERE id_barang = ? AND deleted_at = ''`,
+    [idBarang],
+  );
+  if (qty <= 0) return 'ok';
+  if (rows.length === 0) return 'gone';
+  const { stok, status } = rows[0];
+  if (!isTracked(status)) return 'ok';
+  return (Number(stok) || 0) >= qty ? 'ok' : 'short';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_BAYAR, type PaymentState } from './payment';
+import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_BAYAR, uangCepat, type PaymentState } from './payment';
 
 const TOO_MUCH = { ok: false, toast: TEKS_BAYAR.diskonTerlaluBesar };
 
@@ -64,5 +64,25 @@ describe('cekBayar', () => {
     if (!withDiscount.ok) throw new Error('refused');
     expect(cekBayar(50000, withDiscount.state)).toMatchObject({ ok: true, params: { bayar: 50000, diskon: 5000 } });
     expect(cekBayar(50000, paymentStart(50000))).toMatchObject({ ok: true, params: { bayar: 50000, diskon: '', id_khas_toko: '' } });
+  });
+});
+
+describe('quick cash', () => {
+  it.each([
+    { total: 17500, amounts: [17500, 20000, 50000, 100000] },
+    { total: 20000, amounts: [20000, 50000, 100000] }, // a round total: only the larger notes
+    { total: 3000, amounts: [3000, 5000, 10000, 20000, 50000] },
+    { total: 120000, amounts: [120000, 150000, 200000] },
+    { total: 121000, amounts: [121000, 125000, 130000, 140000, 150000] },
+    { total: 100000, amounts: [100000] },
+    { total: 0, amounts: [] },
+  ])('$total: $amounts', ({ total, amounts }) => {
+    expect(uangCepat(total)).toEqual(amounts);
+  });
+
+  it('"Uang Pas" pays exactly: the sale goes through with no change', () => {
+    const state = changeBayar(String(uangCepat(45000)[0]), { ...paymentStart(50000), diskon: 5000, total: 45000, persen: 10 });
+    const out = cekBayar(50000, state);
+    expect(out).toMatchObject({ ok: true, params: { bayar: 45000, total: 50000, diskon: 5000 } });
   });
 });

@@ -110,3 +110,25 @@ export function cekBayar(incoming: number, state: PaymentState): CekBayarOutcome
     },
   };
 }
+
+/** The notes the quick-cash buttons round up to. */
+const PECAHAN = [5000, 10000, 20000, 50000, 100000] as const;
+
+export const TEKS_UANG_PAS = 'Uang Pas';
+
+/**
+ * The quick-cash amounts under "Jumlah Bayar": the total itself ("Uang Pas"),
+ * then the amounts a customer hands over for it, each the total rounded up to
+ * a note (at most four, ascending, each above the total). Nothing for a total
+ * of 0 or less.
+ */
+export function uangCepat(total: number): number[] {
+  const t = Math.floor(total);
+  if (!(t > 0)) return [];
+  const above = new Set<number>();
+  for (const note of PECAHAN) {
+    const up = Math.ceil(t / note) * note;
+    if (up > t) above.add(up);
+  }
+  return [t, ...[...above].sort((a, b) => a - b).slice(0, 4)];
+}

@@ -3,8 +3,21 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 
-/** The search box "Cari": reports the text on every keystroke. */
-export function SearchBox({ value, onChange, placeholder = 'Cari' }: { value: string; onChange: (t: string) => void; placeholder?: string }) {
+/**
+ * The search box "Cari": reports the text on every keystroke, and with
+ * `onEnter` the text at Enter too (what a barcode scanner that types sends).
+ */
+export function SearchBox({
+  value,
+  onChange,
+  placeholder = 'Cari',
+  onEnter,
+}: {
+  value: string;
+  onChange: (t: string) => void;
+  placeholder?: string;
+  onEnter?: (t: string) => void;
+}) {
   return (
     <IonSearchbar
       className="kasir-search"
@@ -12,7 +25,16 @@ export function SearchBox({ value, onChange, placeholder = 'Cari' }: { value: st
       value={value}
       debounce={0}
       showClearButton="focus"
+      enterkeyhint={onEnter ? 'search' : undefined}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={
+        onEnter &&
+        ((e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onEnter(String((e.target as HTMLInputElement).value ?? ''));
+        })
+      }
     />
   );
 }

@@ -18,6 +18,12 @@ export interface ListSource<T> {
   reloadOnFocus?: boolean;
 }
 
+/** What an empty list says: nothing stored yet, or nothing found for the search. */
+export const TEKS_KOSONG = {
+  belumAda: 'Data masih kosong',
+  tidakDitemukan: 'Data tidak ditemukan',
+} as const;
+
 /** A list screen's state: its rows, the search text, and the row whose sheet is open. */
 export interface ListState<T> {
   rows: readonly T[];
@@ -156,7 +162,7 @@ export interface ListRowView {
   title: string;
   subtitle?: string | null;
   /** a third line in small type, when given */
-  detail?: string | null;
+  detail?: ReactNode;
   /** left of the texts; the no-image picture when left out */
   picture?: ReactNode;
 }
@@ -221,7 +227,7 @@ export function ListScreen<T>({
               items={list.rows}
               rowHeight={rowHeight}
               getKey={(item) => list.idOf(item)}
-              empty={empty}
+              empty={empty ?? <div className="kasir-list-empty">{list.search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan}</div>}
               className={onAdd ? 'with-fab' : ''}
               renderRow={(item) => {
                 const view = row(item);

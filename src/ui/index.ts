@@ -20,3 +20,5 @@ export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
 export { SaveButton, useSaveGuard } from './SaveButton';
 export { useOnScreen } from './useOnScreen';
+export { ScannerDialog, TEKS_SCANNER } from './ScannerDialog';
+export { BarcodeField } from './BarcodeField';

@@ -24,6 +24,8 @@ export interface FavoriteState {
 export const TambahPesanan = createAction<string>('TambahPesanan');
 export const KurangPesanan = createAction<string>('KurangPesanan');
 export const KosongPesanan = createAction('KosongPesanan');
+/** A typed quantity for one line; 0 (or less) takes the line out. */
+export const UbahPesanan = createAction<{ id: string; qty: number }>('UbahPesanan');
 export const GetDataFavorite = createAction<{ list: FavoriteItem[] }>('GetDataFavorite');
 export const TambahFavorite = createAction<FavoriteItem>('TambahFavorite');
 
@@ -36,6 +38,9 @@ export const menuReducer = createReducer<CartState>({ list: {} }, (b) =>
     .addCase(KurangPesanan, (s, { payload: id }) => {
       const q = s.list[id];
       s.list[id] = typeof q === 'number' && q >= 1 ? q - 1 : 0;
+    })
+    .addCase(UbahPesanan, (s, { payload: { id, qty } }) => {
+      s.list[id] = qty > 0 ? Math.floor(qty) : 0;
     })
     .addCase(KosongPesanan, () => ({ list: {} })),
 );
@@ -68,6 +73,7 @@ type Thunk<R = void> = ThunkAction<R, RootState, StoreDeps, UnknownAction>;
 export const tambahMenu = (id: string) => TambahPesanan(id);
 export const kurangMenu = (id: string) => KurangPesanan(id);
 export const kosongMenu = () => KosongPesanan();
+export const ubahMenu = (id: string, qty: number) => UbahPesanan({ id, qty });
 
 /** Read the live items and replace the favourites list; nothing is dispatched on failure. */
 export const getDataFavorite =

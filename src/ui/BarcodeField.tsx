@@ -1,0 +1,33 @@
+import { IonIcon } from '@ionic/react';
+import { barcodeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { TextField } from './Fields';
+import { ScannerDialog } from './ScannerDialog';
+
+interface Props {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+}
+
+/** A text field for a barcode, typed or read by the camera (the scan button beside it). */
+export function BarcodeField({ label, value, onChange, error }: Props) {
+  const [scanning, setScanning] = useState(false);
+  return (
+    <div className="kasir-form-row">
+      <TextField label={label} value={value} onChange={onChange} error={error} inputmode="text" autocomplete="off" />
+      <button type="button" className="kasir-icon-button" aria-label="Scan barcode" onClick={() => setScanning(true)}>
+        <IonIcon icon={barcodeOutline} />
+      </button>
+      <ScannerDialog
+        open={scanning}
+        onClose={() => setScanning(false)}
+        onCode={(code) => {
+          onChange(code);
+          setScanning(false);
+        }}
+      />
+    </div>
+  );
+}
