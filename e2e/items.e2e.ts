@@ -109,6 +109,8 @@ async function choosePicture(page: Page, trigger: Locator, png: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await sheetAction(page, 'Galeri');
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png });
+  // an alert dismissed while the sheet still slides away leaves the screens hidden from the accessibility tree
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
 /** Pull the list down until the refresher runs (once no toast is in the way). */

@@ -101,8 +101,8 @@ export const SINKRON_SEEDS: readonly (readonly [id: string, table: string])[] = 
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS barang_updated ON barang (updated_at)',
   'CREATE INDEX IF NOT EXISTS barang_nama ON barang (nama_barang)',
-  // a scan finds its item by code
-  'CREATE INDEX IF NOT EXISTS barang_barcode ON barang (barcode)',
+  // a scan finds its live item by code, and a typed code is checked, from the index alone
+  "CREATE INDEX IF NOT EXISTS barang_barcode ON barang (barcode, nama_barang, id_barang) WHERE deleted_at = ''",
   'CREATE INDEX IF NOT EXISTS penjualan_waktu ON penjualan (waktu)',
   'CREATE INDEX IF NOT EXISTS penjualan_updated ON penjualan (updated_at)',
   'CREATE INDEX IF NOT EXISTS penjualan_detail_trx ON penjualan_detail (id_transaksi)',

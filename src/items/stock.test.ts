@@ -303,8 +303,7 @@ describe('"Stok Menipis"', () => {
       const id = await insertItem(db, { nama_barang: nama, ...over });
       await db.execute('UPDATE barang SET min_barang = ? WHERE id_barang = ?', [min, id]);
     }
-    const gone = await insertItem(db, { nama_barang: 'Hapus', stok: 0, status: 1, deleted_at: '2026-01-02 08:00:00' });
-    expect(gone).toBeTruthy();
+    await insertItem(db, { nama_barang: 'Hapus', stok: 0, status: 1, deleted_at: '2026-01-02 08:00:00' });
 
     const low = await listStock(db, '', true);
     expect(low.map((r) => r.nama_barang)).toEqual(items.filter((i) => i[3]).map((i) => i[0]));

@@ -85,8 +85,9 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
         <SearchBox
           value={search}
           onChange={find}
-          onEnter={(code) => {
-            void onScan(code).then((found) => found && find(''));
+          onEnter={(code, input) => {
+            // found: cleared for the next scan; unknown: selected, so the next scan types over it
+            void onScan(code).then((found) => (found ? find('') : input.select()));
           }}
         />
         <button type="button" className="kasir-jual-refresh" aria-label="Scan barcode" onClick={onCamera}>

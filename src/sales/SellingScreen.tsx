@@ -131,13 +131,15 @@ export function SellingScreen() {
           {landscape && <OrderPanel onMinus={onMinus} />}
         </div>
       </IonContent>
-      <ScannerDialog
-        open={scanning}
-        onClose={() => setScanning(false)}
-        onCode={(code) => {
-          void onScan(code).then((found) => found && setScanning(false));
-        }}
-      />
+      {scanning && (
+        <ScannerDialog
+          open
+          onClose={() => setScanning(false)}
+          onCode={(code) => {
+            void onScan(code).then((found) => found && setScanning(false));
+          }}
+        />
+      )}
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
           {/* no parameters, but a visit of its own: the review screen then reads the cart afresh */}

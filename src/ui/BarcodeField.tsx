@@ -20,14 +20,17 @@ export function BarcodeField({ label, value, onChange, error }: Props) {
       <button type="button" className="kasir-icon-button" aria-label="Scan barcode" onClick={() => setScanning(true)}>
         <IonIcon icon={barcodeOutline} />
       </button>
-      <ScannerDialog
-        open={scanning}
-        onClose={() => setScanning(false)}
-        onCode={(code) => {
-          onChange(code);
-          setScanning(false);
-        }}
-      />
+      {/* mounted only while scanning: a closed dialog leaves no overlay behind in the screen */}
+      {scanning && (
+        <ScannerDialog
+          open
+          onClose={() => setScanning(false)}
+          onCode={(code) => {
+            onChange(code);
+            setScanning(false);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -16,7 +16,8 @@ export function SearchBox({
   value: string;
   onChange: (t: string) => void;
   placeholder?: string;
-  onEnter?: (t: string) => void;
+  /** Enter pressed: the text, and the input (to select its text for the next scan) */
+  onEnter?: (t: string, input: HTMLInputElement) => void;
 }) {
   return (
     <IonSearchbar
@@ -32,7 +33,8 @@ export function SearchBox({
         ((e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
-          onEnter(String((e.target as HTMLInputElement).value ?? ''));
+          const input = e.target as HTMLInputElement;
+          onEnter(String(input.value ?? ''), input);
         })
       }
     />
