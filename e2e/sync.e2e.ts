@@ -164,6 +164,9 @@ describe('a shop syncing with the backend', () => {
     await page.locator('ion-button', { hasText: /^Login$/ }).click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.locator('ion-alert button').first().click().catch(() => undefined);
+    // an empty device signed in to a store is offered a restore: not now, this journey downloads
+    await page.locator('ion-alert', { hasText: 'Ambil kembali semua data toko' }).locator('button', { hasText: 'Nanti' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
     await page.waitForTimeout(500);
