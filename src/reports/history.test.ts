@@ -31,7 +31,7 @@ describe('history pages', () => {
     const db = await freshDb();
     const expected = await sales(db, 61);
     const first = await pageterakhir(db);
-    expect(first.pageakhir).toBe(3);
+    expect(await first.pageakhir).toBe(3);
     const pages = await allPages(db);
     expect(pages.map((p) => p.length)).toEqual([30, 30, 1]);
     expect(ids(pages.flat())).toEqual(expected);
@@ -41,7 +41,8 @@ describe('history pages', () => {
   it('no live sales: no rows, no pages, no total', async () => {
     const db = await freshDb();
     await insertSale(db, { waktu: waktuDari(5, 0), deleted_at: '2026-01-05 09:00:00' });
-    expect(await pageterakhir(db, new Date(2026, 0, 5, 12))).toEqual({ rows: [], pageakhir: 0, totalbelanja: 0 });
+    const first = await pageterakhir(db, new Date(2026, 0, 5, 12));
+    expect({ ...first, pageakhir: await first.pageakhir }).toEqual({ rows: [], pageakhir: 0, totalbelanja: 0 });
   });
 
   it('sales of the same second across a page edge each appear once', async () => {
