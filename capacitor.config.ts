@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'com.sarvonakasir',
   appName: 'sarvonakasir',
   webDir: 'dist',
+  // the app's own origin is https://localhost: a secure context (storage, clipboard), and what the backend's CORS allows
+  server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
 };
 

@@ -106,7 +106,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/mobile\//, /^\/image\//, /^\/report/, /^\/e2e-fixture\//],
+        navigateFallbackDenylist: [/^\/mobile\//, /^\/image\//, /^\/laporan(\/|$)/, /^\/e2e-fixture\//],
       },
     }),
     paintFirst(),

@@ -42,6 +42,8 @@ check(activity.includes(`package ${appId};`), `MainActivity.java is missing unde
 const copied = JSON.parse(read('android/app/src/main/assets/capacitor.config.json') || '{}');
 check(copied.appId === appId && copied.appName === appName, 'the copied capacitor.config.json names another app');
 check(read('android/app/src/main/assets/public/index.html') === read('dist/index.html'), 'the built app was not copied into android/');
+// build:android and the backend's CORS rely on the app's origin being https://localhost
+check((copied.server?.androidScheme ?? 'https') === 'https', 'the app is not served as https://localhost');
 
 // the printer's native plugins reach the project
 check(read('android/capacitor.settings.gradle').includes("':capacitor-community-bluetooth-le'"), 'the BLE plugin is not in the Android project');

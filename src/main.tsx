@@ -5,9 +5,11 @@ import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { startBrowserBack } from './platform/systemBack';
 import { setPrinterPictureReader } from './platform/printer';
 import { registerNativePrinterTransports } from './platform/printer/native';
 import { readPictureBase64 } from './platform/pictures';
+import { requestPersistentStorage } from './platform/storage';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +19,9 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './app/theme.css';
 
-setupIonicReact({ mode: 'md' });
+// the back button is heard in the browser too: its back steps arrive as the same event
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+startBrowserBack();
 
 /** The registered root component's name. */
 export const APP_NAME = 'sarvonakasir';
@@ -32,5 +36,7 @@ const root = createRoot(document.getElementById(APP_NAME)!);
 
 // open kasir.db at once, while the splash shows
 const opening = openAppDatabase();
+// ask the browser to keep kasir.db under storage pressure; the settings menu tells a refusal
+void requestPersistentStorage();
 root.render(<App store={store} opening={opening} />);
 registerServiceWorker();

@@ -22,14 +22,15 @@ import {
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
+import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
   db: StoreDb;
-  /** `<dataDir>/images`: pictures under `<store>/<file>` */
-  imagesDir: string;
+  /** `<dataDir>/images`: pictures under `<store>/<file>`; absent, the database keeps them */
+  imagesDir?: string;
   limits: {
     /** JSON body of the sign-in routes */
     authBody: number;
@@ -42,6 +43,8 @@ export interface MobileOptions {
   };
   /** sign-up and sign-in attempts per client address and window */
   signInRateLimit: { max: number; timeWindow: number | string };
+  /** where the attempts are counted when not in this process's memory */
+  rateLimitStore?: SharedLimits['plugin'];
   corsOrigins: (string | RegExp)[];
 }
 
@@ -88,8 +91,6 @@ function pesanFor(status: number, code: string | undefined): string {
 /** The reply while the database cannot be reached: the app may simply try again. */
 export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
 
-
-
 /**
  * An item row whose `gambar` is this store's own picture address (an item
  * downloaded, or a picture synced, then uploaded again) is stored with the
@@ -135,7 +136,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'X-Device-Secret'],
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...opts.rateLimitStore });
   await app.register(multipart, {
     limits: { fileSize: limits.picture, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 100 },
   });
@@ -270,10 +271,12 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const type = pictureType(bytes);
       if (!type) throw new Refused('Gambar harus berupa JPEG atau PNG', 415);
       const file = pictureName(bytes, type.ext);
-      const dir = path.join(opts.imagesDir, request.storeId);
-      await fs.mkdir(dir, { recursive: true });
-      const target = path.join(dir, file);
-      if (!(await hasPicture(db, request.storeId, file))) {
+      if (!opts.imagesDir) {
+        await addPicture(db, request.storeId, file, type.mime, bytes.length, bytes);
+      } else if (!(await hasPicture(db, request.storeId, file))) {
+        const dir = path.join(opts.imagesDir, request.storeId);
+        await fs.mkdir(dir, { recursive: true });
+        const target = path.join(dir, file);
         // the same picture sent twice at once: one write wins, the other finds it
         await fs.writeFile(target, bytes);
         try {
@@ -290,25 +293,32 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     });
 
     // restore: every uploaded row of a table, in pages keyed by row id
-    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest) => {
+    const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest, reply: FastifyReply) => {
       const { after, limit } = parseRestorePage(request.query);
       const page = await rowsPage(db, request.storeId, table.name, after, limit);
-      let data = page.map((p) => p.row);
+      let data: string[];
       if (table.name === 'barang') {
-        const names = data.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+        const parsed = page.map((p) => JSON.parse(p.data) as Record<string, unknown>);
+        const names = parsed.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
         const stored = await storedPictures(db, request.storeId, names);
         // a picture kept only on the lost device cannot come back; one stored here comes back by name
-        data = data.map((r) => ({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+        data = parsed.map((r) => JSON.stringify({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+      } else {
+        // each row is stored as the JSON text the device sent: pass it on as it is
+        data = page.map((p) => p.data);
       }
-      return { code: 1, status: 200, data, idtoko: request.storeId, next: page.length === limit ? page[page.length - 1].id : null };
+      const next = page.length === limit ? page[page.length - 1].id : null;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"code":1,"status":200,"idtoko":${JSON.stringify(request.storeId)},"next":${JSON.stringify(next)},"data":[${data.join(',')}]}`);
     };
     for (const table of UPLOAD_TABLE_INFO.values()) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
     }
 
-    authed.get('/barang/download', async (request) => {
+    authed.get('/barang/download', async (request, reply) => {
       // with a page cursor this is the restore of every item row, not the live list
-      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request);
+      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request, reply);
       const { items, pictures } = await liveItems(db, request.storeId);
       const data = items.map((row) => ({
         ...row,

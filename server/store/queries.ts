@@ -326,7 +326,7 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
 
 /**
  * One page of the store's uploaded rows of a table, every row (soft-deleted
- * ones too) as the device sent it, in row-id order after `after`. A page
+ * ones too) as the JSON text the device sent, in row-id order after `after`. A page
  * shorter than `limit` is the last one.
  */
 export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
@@ -338,7 +338,7 @@ export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableI
     .orderBy('row_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }));
+  return rows.map((r) => ({ id: r.row_id, data: r.data }));
 }
 
 /** Which of `files` name pictures stored for the store. */
@@ -369,6 +369,25 @@ export async function hasPicture(db: StoreDb, storeId: string, file: string): Pr
   return row !== undefined;
 }
 
-export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {
-  await db.insertInto('pictures').values({ store_id: storeId, file, mime, size, created_at: now() }).execute();
+/**
+ * Records a stored picture; `content` holds its bytes where the database keeps
+ * them. The same picture (the same name) stored twice, at once or later, stays
+ * one row.
+ */
+export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number, content: Buffer | null = null) {
+  await db
+    .insertInto('pictures')
+    .values({ store_id: storeId, file, mime, size, created_at: now(), content })
+    .onConflict((oc) => oc.columns(['store_id', 'file']).doNothing())
+    .execute();
+}
+
+/** A picture the database keeps, with its type. */
+export function pictureContent(db: StoreDb, storeId: string, file: string) {
+  return db
+    .selectFrom('pictures')
+    .select(['mime', 'content'])
+    .where('store_id', '=', storeId)
+    .where('file', '=', file)
+    .executeTakeFirst();
 }

@@ -3,31 +3,33 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
+import { RestoreOffer } from '../sync/RestoreOffer';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
-import { SwitchContext, type SwitchRoute } from '../ui/navigation';
-import { INITIAL_PATH, pathOf, STACKS } from '../ui/routes';
+import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
+import { INITIAL_PATH, routePattern, STACKS } from '../ui/routes';
 import { preloadScreens, SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
 import { ReceiptPreview, THEME } from '../ui';
 import { DatabaseLockedError } from '../db';
+import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
 const ROUTES = Object.values(STACKS)
   .flat()
-  .map((name) => {
-    const Screen = SCREENS[name];
-    return <Route key={name} path={pathOf(name)} element={<Screen />} />;
-  });
+  .map((name) => <Route key={name} path={routePattern(name)} element={<RouteScreen name={name} screen={SCREENS[name]} />} />);
 
 function MainDrawer() {
   return (
     <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
       <DrawerContent />
+      <StackBackButton />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
       {/* the virtual printer's paper, whichever screen printed */}
       <ReceiptPreview />
+      {/* after a sign-in to an existing store, an empty device is offered its data back */}
+      <RestoreOffer />
     </IonReactMemoryRouter>
   );
 }
@@ -47,9 +49,13 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
     idle(() => void preloadScreens().catch(() => undefined));
   }, [route]);
   useEffect(() => {
-    opening.catch((e) =>
-      setStartupError(e instanceof DatabaseLockedError ? e.message : `Database tidak dapat dibuka: ${String(e?.message ?? e)}`),
-    );
+    opening.catch((e) => {
+      console.error('kasir.db', e);
+      if (e instanceof DatabaseLockedError) setStartupError(e.message);
+      // plain HTTP from another machine: the browser gives no storage at all
+      else if (!isSecureOrigin()) setStartupError(TEKS_PENYIMPANAN.harusHttps);
+      else setStartupError(`Database tidak dapat dibuka: ${String(e?.message ?? e)}`);
+    });
   }, [opening]);
   if (startupError) {
     return (

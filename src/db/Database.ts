@@ -45,6 +45,13 @@ export interface Driver {
   exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet>;
   batch?(stmts: readonly Statement[]): Promise<BatchOutcome>;
   close?(): Promise<void>;
+  /** a consistent image of the whole database (SQLite's own serialisation) */
+  snapshot?(): Promise<Uint8Array>;
+  /**
+   * Put `bytes` (a checked database image) in place of the database and open
+   * it; the replaced image is kept aside until the new one has opened.
+   */
+  replaceWith?(bytes: Uint8Array): Promise<void>;
 }
 
 /** Run `stmts` in order on `driver`, in one call when it can batch. */
@@ -120,6 +127,28 @@ export class Database {
   async close(): Promise<void> {
     await this.tail;
     await this.driver.close?.();
+  }
+
+  /** A copy of the whole database, taken between transactions (none runs while it is taken). */
+  snapshot(): Promise<Uint8Array> {
+    return this.between(() => {
+      if (!this.driver.snapshot) throw new Error('this database cannot be copied');
+      return this.driver.snapshot();
+    });
+  }
+
+  /** Replace the whole database with a checked image, between transactions. */
+  replaceWith(bytes: Uint8Array): Promise<void> {
+    return this.between(() => {
+      if (!this.driver.replaceWith) throw new Error('this database cannot be replaced');
+      return this.driver.replaceWith(bytes);
+    });
+  }
+
+  private between<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   private async runTransaction<T>(fn: (tx: Tx) => Promise<T> | T): Promise<T> {

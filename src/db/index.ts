@@ -19,3 +19,8 @@ export function getDb(): Database {
   if (!current) throw new Error('database not open yet');
   return current;
 }
+
+/** A database image opened in a worker of its own, apart from `kasir.db` (a backup being checked). */
+export async function openDatabaseImage(bytes: Uint8Array): Promise<Database> {
+  return new Database(await wasmDriver('kasir.db', bytes));
+}

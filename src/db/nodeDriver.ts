@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
 import { Database } from './Database';
@@ -10,9 +11,16 @@ function bindable(v: SqlValue): unknown {
   return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
 }
 
-/** better-sqlite3 behind the async driver interface (tests, tools, benchmarks). */
-export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3.Database } {
-  const raw = new BetterSqlite3(filename);
+/** The file a replaced database is kept in until its successor has opened. */
+export const keptAside = (filename: string) => `${filename}.sebelum-pulih`;
+
+/**
+ * better-sqlite3 behind the async driver interface (tests, tools, benchmarks).
+ * `source` is a file name (':memory:' for none) or a database image opened in memory.
+ */
+export function nodeDriver(source: string | Uint8Array = ':memory:'): Driver & { raw: BetterSqlite3.Database } {
+  const filename = typeof source === 'string' ? source : ':memory:';
+  let raw = typeof source === 'string' ? new BetterSqlite3(source) : new BetterSqlite3(Buffer.from(source));
   const cache = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
     let stmt = cache.get(sql);
@@ -30,7 +38,9 @@ export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3
     return { rows: [], rowsAffected: info.changes };
   };
   return {
-    raw,
+    get raw() {
+      return raw;
+    },
     async exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
       return run(sql, params);
     },
@@ -46,9 +56,38 @@ export function nodeDriver(filename = ':memory:'): Driver & { raw: BetterSqlite3
     async close() {
       raw.close();
     },
+    async snapshot() {
+      return new Uint8Array(raw.serialize());
+    },
+    async replaceWith(bytes) {
+      cache.clear();
+      if (filename === ':memory:') {
+        raw.close();
+        raw = new BetterSqlite3(Buffer.from(bytes));
+        return;
+      }
+      const before = raw.serialize();
+      raw.close();
+      fs.writeFileSync(keptAside(filename), before);
+      try {
+        fs.writeFileSync(filename, bytes);
+        raw = new BetterSqlite3(filename);
+        if (raw.pragma('quick_check', { simple: true }) !== 'ok') throw new Error('database image does not open cleanly');
+      } catch (e) {
+        try {
+          raw.close();
+        } catch {
+          /* not open */
+        }
+        fs.writeFileSync(filename, before);
+        raw = new BetterSqlite3(filename);
+        throw e;
+      }
+      fs.rmSync(keptAside(filename), { force: true });
+    },
   };
 }
 
-export function openNodeDatabase(filename = ':memory:'): Database {
-  return new Database(nodeDriver(filename));
+export function openNodeDatabase(source: string | Uint8Array = ':memory:'): Database {
+  return new Database(nodeDriver(source));
 }

@@ -151,6 +151,12 @@ export function nameIndexStep(db: Database): Promise<void> {
   });
 }
 
+/**
+ * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
+ * made by a newer app is recognised. Files from before it was kept read 0.
+ */
+export const SCHEMA_VERSION = 1;
+
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {
   await db.execute(sql);
@@ -187,4 +193,5 @@ export async function dataCreateTable(db: Database): Promise<void> {
   for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
   for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
   void nameIndexStep(db).catch(() => undefined);
+  void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
 }

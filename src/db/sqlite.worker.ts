@@ -5,12 +5,22 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 type Msg =
   | { id: number; type: 'open'; file: string }
   | { id: number; type: 'exec'; sql: string; params: unknown[] }
-  | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] };
+  | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] }
+  /** open a database image in memory, apart from the app's file (to check a backup) */
+  | { id: number; type: 'openImage'; bytes: Uint8Array }
+  | { id: number; type: 'snapshot' }
+  | { id: number; type: 'replace'; bytes: Uint8Array };
 
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
+let sqlite3: any = null;
+let pool: any = null;
+let path = '';
 let db: any = null;
 const cache = new Map<string, any>();
+
+/** Where a replaced database waits until its successor has opened at a start. */
+const keptAside = (p: string) => `${p}.sebelum-pulih`;
 
 /** Hold the database's Web Lock for the worker's whole life; false when another tab holds it. */
 function takeLock(name: string): Promise<boolean> {
@@ -34,11 +44,70 @@ async function open(file: string) {
     (e as any).code = 'LOCKED';
     throw e;
   }
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 = await sqlite3InitModule();
   // never let a failed set-up delete the stored database
-  const pool = await (sqlite3 as any).installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  db = new pool.OpfsSAHPoolDb(`/${file}`);
+  pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  path = `/${file}`;
+  const kept = keptAside(path);
+  if (!pool.getFileNames().includes(kept)) {
+    openFile();
+    return;
+  }
+  // a restore from a backup file replaced the database: the new one must open
+  // cleanly before the one it replaced is let go; otherwise that one comes back
+  try {
+    openFile();
+    if (db.selectValue('PRAGMA quick_check') !== 'ok') throw new Error('restored database does not open cleanly');
+  } catch {
+    closeFile();
+    pool.importDb(path, pool.exportFile(kept));
+    openFile();
+  }
+  pool.unlink(kept);
+}
+
+function openFile() {
+  db = new pool.OpfsSAHPoolDb(path);
   db.exec('PRAGMA journal_mode = TRUNCATE');
+}
+
+function closeFile() {
+  for (const stmt of cache.values()) stmt.finalize();
+  cache.clear();
+  db?.close();
+  db = null;
+}
+
+async function openImage(bytes: Uint8Array) {
+  sqlite3 = await sqlite3InitModule();
+  db = new sqlite3.oo1.DB();
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const { capi } = sqlite3;
+  db.checkRc(
+    capi.sqlite3_deserialize(db.pointer, 'main', p, bytes.byteLength, bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE),
+  );
+}
+
+const snapshot = (): Uint8Array => sqlite3.capi.sqlite3_js_db_export(db);
+
+/** Put a checked image in place of the app's file; the old one waits aside until the next start opened the new one. */
+async function replace(bytes: Uint8Array) {
+  const before = snapshot();
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  pool.importDb(keptAside(path), before);
+  closeFile();
+  try {
+    pool.importDb(path, bytes);
+    openFile();
+    if (db.selectValue('PRAGMA quick_check') !== 'ok') throw new Error('database image does not open cleanly');
+  } catch (e) {
+    closeFile();
+    pool.importDb(path, before);
+    openFile();
+    pool.unlink(keptAside(path));
+    throw e;
+  }
 }
 
 function exec(sql: string, params: unknown[]) {
@@ -63,6 +132,15 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
   try {
     if (m.type === 'open') {
       await open(m.file);
+      self.postMessage({ id: m.id, ok: true });
+    } else if (m.type === 'openImage') {
+      await openImage(m.bytes);
+      self.postMessage({ id: m.id, ok: true });
+    } else if (m.type === 'snapshot') {
+      const bytes = snapshot();
+      self.postMessage({ id: m.id, ok: true, bytes }, [bytes.buffer]);
+    } else if (m.type === 'replace') {
+      await replace(m.bytes);
       self.postMessage({ id: m.id, ok: true });
     } else if (m.type === 'batch') {
       // in order, stopping at the first failure; the caller rolls back

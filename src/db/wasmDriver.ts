@@ -6,8 +6,12 @@ export class DatabaseLockedError extends Error {
   }
 }
 
-/** SQLite WASM in a worker on OPFS; resolves once the file is open. */
-export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
+/**
+ * SQLite WASM in a worker on OPFS; resolves once the file is open. Given
+ * `image` instead, the worker holds that database image in memory, apart
+ * from the app's file (a backup being checked).
+ */
+export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise<Driver> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>();
@@ -29,7 +33,7 @@ export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
       worker.postMessage({ id, ...msg });
     });
   try {
-    await call({ type: 'open', file });
+    await call(image ? { type: 'openImage', bytes: image } : { type: 'open', file });
   } catch (e) {
     worker.terminate();
     throw e;
@@ -39,6 +43,10 @@ export async function wasmDriver(file = 'kasir.db'): Promise<Driver> {
     async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
       const { results, failed } = await call({ type: 'batch', stmts });
       return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
+    },
+    snapshot: async () => (await call({ type: 'snapshot' })).bytes as Uint8Array,
+    replaceWith: async (bytes: Uint8Array) => {
+      await call({ type: 'replace', bytes });
     },
     async close() {
       worker.terminate();

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { SaveButton, TextField, TitleBar, useFeedback } from '../ui';
@@ -14,13 +14,6 @@ export function AddCategoryScreen() {
   const [nama, setNama] = useState('');
   const [keterangan, setKeterangan] = useState('');
   const [namaError, setNamaError] = useState('');
-
-  // the stack keeps a screen it has left: each opening starts empty
-  useIonViewWillEnter(() => {
-    setNama('');
-    setKeterangan('');
-    setNamaError('');
-  });
 
   const simpan = async () => {
     try {

@@ -38,21 +38,8 @@ export function AddItemScreen() {
   const [gambar, setGambar] = useState<string | null>(null);
   const [errors, setErrors] = useState({ nama: '', harga: '' });
 
-  // the stack keeps a screen it has left: each opening starts empty, except
-  // the return from the add-category screen, which keeps what was typed
-  const toCategory = useRef(false);
   useIonViewWillEnter(() => {
-    if (!toCategory.current) {
-      setNama('');
-      setHarga('');
-      setDeskripsi('');
-      setStokDipakai(false);
-      setKategori('');
-      setGambar(null);
-      setErrors({ nama: '', harga: '' });
-    }
-    toCategory.current = false;
-    // the categories are read each time, so one just added is offered
+    // the categories are read each time the screen shows, so one just added is offered
     listCategories(getDb()).then((rows) => setCategories(categoryOptions(rows)), () => undefined);
   });
 
@@ -117,10 +104,7 @@ export function AddItemScreen() {
           </IonCheckbox>
           <div className="kasir-form-row">
             <PickField {...KATEGORI_PICK} options={categories} value={kategori} onChange={setKategori} />
-            <button type="button" className="kasir-icon-button" aria-label="Tambah kategori" onClick={() => {
-                toCategory.current = true;
-                nav.navigate('TambahJenisBarang');
-              }}>
+            <button type="button" className="kasir-icon-button" aria-label="Tambah kategori" onClick={() => nav.navigate('TambahJenisBarang')}>
               <IonIcon icon={add} />
             </button>
           </div>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { formatRupiah } from '../ui/money';
 import { getDataFavorite, tambahFavorite, useAppDispatch, useAppSelector, type FavoriteItem } from '../ui/state';
 import { SwipeTabs, TitleBar, VirtualList } from '../ui';
@@ -61,12 +61,8 @@ export function PositionsScreen() {
   const list = useAppSelector((s) => s.getfavorite.list);
   const favorites = useMemo(() => list.filter((i) => i.favorite === 1), [list]);
 
-  // Nothing opens above this screen, so each coming into view is an opening:
-  // the list is read then, and the tabs start afresh on "Semua" (the stack
-  // keeps a screen it has left, so this is the screen being built anew).
-  const [opening, setOpening] = useState(0);
+  // the list is read each time the screen comes into view
   useIonViewWillEnter(() => {
-    setOpening((n) => n + 1);
     void dispatch(getDataFavorite());
   });
 
@@ -75,7 +71,6 @@ export function PositionsScreen() {
       <TitleBar title="POSISI PRODUK" />
       <IonContent scrollY={false}>
         <SwipeTabs
-          key={opening}
           tabs={[
             { key: 'PosisiMakanan', title: 'Semua', render: () => <PositionList items={list} /> },
             { key: 'PosisiFavorite', title: 'Favorite', render: () => <PositionList items={favorites} /> },

@@ -1,4 +1,3 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { FormScreen, TextField, useFeedback } from '../ui';
@@ -12,7 +11,6 @@ export function TambahPelangganScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const [jenisKelamin, setJenisKelamin] = useState<string>(JENIS_KELAMIN_AWAL);
-  useIonViewWillEnter(() => setJenisKelamin(JENIS_KELAMIN_AWAL));
   const form = useAddForm({
     empty: { nama: '', alamat: '' },
     cekField: cekFieldPelanggan,

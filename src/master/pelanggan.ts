@@ -4,6 +4,7 @@ import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
   hasErrors,
+  kosong,
   RecordNotFoundError,
   type FieldErrors,
   type SaveResult,
@@ -52,7 +53,7 @@ export interface PelangganInput {
 
 /** The check run on each change of one text field: its message, or '' when filled. */
 export function cekFieldPelanggan(field: PelangganField, text: string): string {
-  if (text !== '') return '';
+  if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_PELANGGAN.namaKosong : PESAN_PELANGGAN.alamatKosong;
 }
 
@@ -64,8 +65,8 @@ export function cekEditPelanggan(input: Pick<PelangganInput, PelangganField>): P
 /** The add screen's check on "Simpan" (the save-form texts). */
 export function cekTambahPelanggan(input: Pick<PelangganInput, PelangganField>): PelangganErrors {
   return {
-    nama: input.nama === '' ? PESAN_PELANGGAN.namaKosongSimpan : '',
-    alamat: input.alamat === '' ? PESAN_PELANGGAN.alamatKosongSimpan : '',
+    nama: kosong(input.nama) ? PESAN_PELANGGAN.namaKosongSimpan : '',
+    alamat: kosong(input.alamat) ? PESAN_PELANGGAN.alamatKosongSimpan : '',
   };
 }
 

@@ -4,6 +4,7 @@ import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
   hasErrors,
+  kosong,
   RecordNotFoundError,
   type FieldErrors,
   type SaveResult,
@@ -40,7 +41,7 @@ export interface SuplierInput {
 
 /** The check run on each change of one field: its message, or '' when filled. */
 export function cekFieldSuplier(field: SuplierField, text: string): string {
-  if (text !== '') return '';
+  if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_SUPLIER.namaKosong : PESAN_SUPLIER.alamatKosong;
 }
 

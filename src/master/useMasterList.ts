@@ -1,8 +1,7 @@
 /** The edit modal and the delete flow the three master-data lists share. */
-import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import type { Feedback, ListState } from '../ui';
-import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
+import { HAPUS_ALERT, kosong, type FieldErrors, type SaveResult } from './common';
 
 const noErrors = <F extends string>(fields: Record<F, string>) =>
   Object.fromEntries(Object.keys(fields).map((k) => [k, ''])) as FieldErrors<F>;
@@ -41,7 +40,7 @@ export function useEditModal<F extends string>(opts: {
   const ketik = useCallback(
     (field: F) => (text: string) => {
       setFields((f) => ({ ...f, [field]: text }));
-      if (text !== '') setErrors((e) => ({ ...e, [field]: '' }));
+      if (!kosong(text)) setErrors((e) => ({ ...e, [field]: '' }));
     },
     [],
   );
@@ -131,14 +130,6 @@ export function useAddForm<F extends string>(opts: {
   const [fields, setFields] = useState(opts.empty);
   const [errors, setErrors] = useState(() => noErrors(opts.empty));
   const busy = useRef(false);
-
-  // the stack keeps a screen it has left and shows that same one again next
-  // time: each opening starts with empty fields and no messages
-  useIonViewWillEnter(() => {
-    busy.current = false;
-    setFields(o.current.empty);
-    setErrors(noErrors(o.current.empty));
-  });
 
   const ketik = useCallback(
     (field: F) => (text: string) => {

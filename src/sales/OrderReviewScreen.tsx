@@ -7,7 +7,6 @@ import type { RootState } from '../ui/state';
 import { TitleBar } from '../ui';
 import { getDb } from '../db';
 import { readCartLines, type CartLine } from './cart';
-import { useVisit } from './visit';
 import './selling.css';
 
 const rp = (n: number) => formatRupiah(String(Math.trunc(n)));
@@ -19,7 +18,7 @@ const rp = (n: number) => formatRupiah(String(Math.trunc(n)));
 export function OrderReviewScreen() {
   return (
     <IonPage>
-      <OrderReviewBody key={useVisit('LihatPesananStack')} />
+      <OrderReviewBody />
     </IonPage>
   );
 }

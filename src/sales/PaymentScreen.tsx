@@ -8,7 +8,6 @@ import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
 import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, type PaymentState } from './payment';
-import { useVisit } from './visit';
 import './selling.css';
 
 type DiscountField = 'persen' | 'diskon';
@@ -26,7 +25,7 @@ const loadPelanggan = async (text: string): Promise<PickOption[]> =>
 export function PaymentScreen() {
   return (
     <IonPage>
-      <PaymentBody key={useVisit('Bayar')} />
+      <PaymentBody />
     </IonPage>
   );
 }

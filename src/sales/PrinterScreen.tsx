@@ -8,8 +8,6 @@ import {
   IonSpinner,
   IonToggle,
   useIonToast,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
@@ -61,7 +59,7 @@ function DeviceRows({ devices, onTap }: { devices: PrinterDevice[]; onTap: (d: P
 /**
  * Printer selection: Bluetooth on or off, the paired and found devices, a tap
  * connects, "Simpan" stores the connected device as the receipt printer.
- * Everything starts afresh on each visit.
+ * Each opening starts afresh.
  */
 export function PrinterScreen() {
   const nav = useNavigation();
@@ -75,7 +73,7 @@ export function PrinterScreen() {
   const [connected, setConnected] = useState({ address: '', name: '' });
   const toggle = useRef<HTMLIonToggleElement>(null);
   const visits = useRef(0);
-  /** A test that stays true only while the visit it was made in lasts. */
+  /** A test that stays true only while the screen lasts. */
   const thisVisit = () => {
     const visit = visits.current;
     return () => visits.current === visit;
@@ -88,17 +86,10 @@ export function PrinterScreen() {
     if (toggle.current) toggle.current.checked = on;
   };
 
-  // each visit starts from the beginning, also when Ionic kept the screen from an earlier one
-  useIonViewWillEnter(() => {
-    visits.current++;
+  // the bridge is heard and scanned from the screen's start until it goes
+  useEffect(() => {
     const here = thisVisit();
     let told = false;
-    showSwitch(false);
-    setPaired([]);
-    setFound([]);
-    setLoading(true);
-    setConnected({ address: '', name: '' });
-    offs.current.forEach((off) => off());
     offs.current = [
       bridge.on('devicesPaired', (devices) => here() && setPaired((p) => tambahDipasangkan(p, devices))),
       bridge.on('deviceFound', (device) => {
@@ -129,15 +120,13 @@ export function PrinterScreen() {
       }
       if (here()) setLoading(false);
     })();
-  });
-
-  const leave = () => {
-    visits.current++;
-    offs.current.forEach((off) => off());
-    offs.current = [];
-  };
-  useIonViewDidLeave(leave);
-  useEffect(() => leave, []);
+    return () => {
+      visits.current++;
+      offs.current.forEach((off) => off());
+      offs.current = [];
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const switchChanged = async (on: boolean) => {
     if (on === aktif) return;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonCheckbox, IonContent, IonItem, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
@@ -51,12 +51,9 @@ export function ReceiptSettingsScreen() {
   const write = useSaveGuard((job: () => Promise<void>) => job());
   const visits = useRef(0);
 
-  // the row is read afresh on every visit, also when Ionic kept the screen from an earlier one
-  useIonViewWillEnter(() => {
-    const visit = ++visits.current;
-    setForm({ ...STRUK_KOSONG });
-    setIdStruk(null);
-    setGambar('');
+  // the row is read when the screen is built
+  useEffect(() => {
+    const visit = visits.current;
     bacaStruk(getDb()).then(
       (row) => {
         if (visits.current !== visit || !row) return;
@@ -66,10 +63,9 @@ export function ReceiptSettingsScreen() {
       },
       (e) => console.error('bacaStruk', e),
     );
-  });
-  const leave = () => void visits.current++;
-  useIonViewDidLeave(leave);
-  useEffect(() => leave, []);
+    // a screen that has gone takes no answer
+    return () => void visits.current++;
+  }, []);
 
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 

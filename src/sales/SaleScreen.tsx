@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
@@ -10,7 +10,6 @@ import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
-import { useVisit } from './visit';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -29,7 +28,7 @@ export const TEKS_SALE = {
 export function SaleScreen() {
   return (
     <IonPage>
-      <SaleBody key={useVisit('Simpan')} />
+      <SaleBody />
     </IonPage>
   );
 }
@@ -54,8 +53,7 @@ function SaleBody() {
   const started = useRef(false);
 
   // going back would offer the same payment again: "Selesai" is the way out
-  // of a stored sale. The router may keep this screen hidden after it was
-  // left, so the block ends when the screen is left, not only when it goes away.
+  // of a stored sale
   const unblock = useRef<(() => void) | null>(null);
   const endBlock = () => {
     unblock.current?.();
@@ -65,7 +63,6 @@ function SaleBody() {
     unblock.current = blockBackButton();
     return endBlock;
   }, []);
-  useIonViewWillLeave(endBlock);
 
   const record = useSaveGuard(async () => {
     setPhase('menyimpan');

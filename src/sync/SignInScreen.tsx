@@ -1,12 +1,14 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
-import { LoadingOverlay, TextField, TitleBar, useFeedback } from '../ui';
+import { tawarkanPulihkan } from './RestoreOffer';
+import { LoadingOverlay, TextField, TitleBar, useBackButton, useFeedback } from '../ui';
 import { getDb, openAppDatabase } from '../db';
 import { copyText } from '../platform/clipboard';
 import { getDeviceId, getDeviceSecret } from '../platform/device';
 import { kv } from '../platform/kv';
 import { openLink, whatsAppUrl } from '../platform/links';
+import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
 import { cekDaftar, cekKas, dataDaftar, fieldError, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
 import { startupDecision } from './startup';
@@ -57,6 +59,8 @@ export function SignInScreen() {
   const [loginErrors, setLoginErrors] = useState({ username: false, password: false });
   const [overlay, setOverlay] = useState(false);
   const busy = useRef(false);
+  // the back button: from a form back to the welcome panel, from the welcome panel out of the app
+  useBackButton(() => (mode === 'welcome' ? leaveApp() : setMode('welcome')), mode !== 'loading');
 
   useEffect(() => {
     let live = true;
@@ -142,6 +146,7 @@ export function SignInScreen() {
         return;
       }
       if (await store(String(reply.auth ?? ''))) {
+        await tawarkanPulihkan();
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
       }
@@ -172,6 +177,7 @@ export function SignInScreen() {
       if (Number(reply.code) === 1) {
         const ok = await store(token, false);
         setOverlay(false);
+        if (ok) await tawarkanPulihkan();
         if (ok) switchTo('MyDrawerNavigators');
       } else {
         setMessage(BELUM_TERDAFTAR);

@@ -157,6 +157,28 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
     }
   });
 
+  it('gives pictures back through the backend\'s picture address; a picture only the lost phone had is gone', async () => {
+    const store = await signUpStore(server, api);
+    const photo = await api.uploadImage(store.token, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], { type: 'image/jpeg' }), 'a.jpg');
+    const row = (id: string, gambar: string | null) => ({
+      id_barang: id, nama_barang: id, stok: 0, harga: '1000', status: 0, gambar, created_at: '2026-11-01 08:00:00', updated_at: '2026-11-01 08:00:00', deleted_at: '',
+    });
+    await api.multiPostAuto('barang', store.token, [row('synced', String(photo.file)), row('local', 'local:hilang.jpg'), row('none', null)]);
+    const device = await newDevice(api, store.token);
+    try {
+      await pulihkanDariServer(device, api, store.token);
+      const got = await device.query('SELECT id_barang, gambar FROM barang ORDER BY id_barang');
+      expect(got).toEqual([
+        { id_barang: 'local', gambar: null },
+        { id_barang: 'none', gambar: null },
+        { id_barang: 'synced', gambar: api.imageUrl(store.storeId, String(photo.file)) },
+      ]);
+      expect((await fetch(got[2].gambar)).status).toBe(200);
+    } finally {
+      await device.close();
+    }
+  });
+
   it('refuses a page request without a valid token', async () => {
     const r = await fetch(`${server.base}/mobile/penjualan/download?access-token=nope&after=`);
     expect(r.status).toBe(401);

@@ -42,7 +42,7 @@ export const teksStokBeda = (n: number, nama: readonly string[]) =>
   `Stok ${n} produk berbeda dari riwayat; dipakai: stok menurut riwayat (${nama.slice(0, 5).join(', ')}${nama.length > 5 ? ', …' : ''})`;
 
 /** Rows asked for in one restore page. */
-export const RESTORE_PAGE = 1000;
+export const RESTORE_PAGE = 5000;
 
 export class RestoreError extends Error {
   constructor(message: string, readonly cause?: unknown) {

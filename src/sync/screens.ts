@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { BackupScreen } from './BackupScreen';
 import { DownloadItemScreen } from './DownloadItemScreen';
 import { FullSyncScreen } from './FullSyncScreen';
 import { PictureSyncScreen } from './PictureSyncScreen';
@@ -8,4 +9,5 @@ export const screens: Record<string, ComponentType> = {
   SinkronStack: FullSyncScreen,
   SyncStack: PictureSyncScreen,
   DownloadItemStack: DownloadItemScreen,
+  CadanganStack: BackupScreen,
 };

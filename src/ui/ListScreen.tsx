@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
@@ -36,12 +36,6 @@ export interface ListState<T> {
   /** remember the row and open the action sheet */
   openSheet(row: T): void;
   closeSheet(): void;
-  /**
-   * Say that the screen is about to open a screen above it (the add screen):
-   * coming back from there keeps the search text. Leaving any other way
-   * (back to the menu) starts the next visit afresh.
-   */
-  openingChild(): void;
 }
 
 /**
@@ -77,22 +71,8 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
     [show],
   );
 
-  // the stack keeps a screen it has left and shows that same one on the next
-  // visit; a visit that does not come back from a child starts with an empty
-  // search box and no sheet
-  const toChild = useRef(false);
-  const fresh = useRef(false);
-  useIonViewWillLeave(() => {
-    if (!toChild.current) fresh.current = true;
-    toChild.current = false;
-  });
+  // coming back from a screen above it, the list keeps its search text
   useIonViewWillEnter(() => {
-    if (fresh.current) {
-      fresh.current = false;
-      setSearchText('');
-      setSheetOpen(false);
-      setChosenId(null);
-    }
     if (src.current.reloadOnFocus !== false) void reload();
   });
 
@@ -117,7 +97,6 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
       setSheetOpen(true);
     }, []),
     closeSheet: useCallback(() => setSheetOpen(false), []),
-    openingChild: useCallback(() => void (toChild.current = true), []),
   };
 }
 
@@ -264,12 +243,7 @@ export function ListScreen<T>({
           </div>
         </div>
         {onAdd && (
-          <AddFab
-            onClick={() => {
-              list.openingChild();
-              onAdd();
-            }}
-          />
+          <AddFab onClick={onAdd} />
         )}
       </IonContent>
       {children}

@@ -7,7 +7,7 @@ export { TextField, MoneyField } from './Fields';
 export { Dialog } from './Dialog';
 export { SearchBox, PullToRefresh, VirtualList, RowActionSheet, AddFab, type SheetAction } from './ListParts';
 export { PickList, type PickOption } from './PickList';
-export { useBlockBackButton, blockBackButton } from './backButton';
+export { useBlockBackButton, blockBackButton, useBackButton, BACK_PRIORITY } from './backButton';
 export { SwipeTabs, type TabDef } from './SwipeTabs';
 export { MenuTiles, MenuRows, type MenuEntry } from './Menus';
 export { ReceiptPreview, TEKS_PRATINJAU } from './ReceiptPreview';

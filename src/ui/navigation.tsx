@@ -1,20 +1,31 @@
 import { menuController } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useMemo, useState } from 'react';
-import { useLocation } from 'react-router';
-import { isStack, pathOf, stackOfPath } from './routes';
+import { createContext, useContext, useEffect, useMemo, type ComponentType } from 'react';
+import { useParams } from 'react-router';
+import { leaveApp } from '../platform/systemBack';
+import { useBackButton } from './backButton';
+import { isStack, openingPath, pathOf, stackOfPath } from './routes';
 
 /** The top-level switch: splash, then sign-in, then the drawer; never back. */
 export type SwitchRoute = 'splashSwitch' | 'informasiStack' | 'MyDrawerNavigators';
 export const SwitchContext = createContext<(to: SwitchRoute) => void>(() => undefined);
 export const useSwitch = () => useContext(SwitchContext);
 
-// parameters travel beside the path, keyed by a number in its query
-const params = new Map<string, unknown>();
-let seq = 0;
+/*
+ * Every opening of a route gets a path of its own, `/<stack>/<route>/<n>`, so
+ * the router builds a new screen for it instead of showing one it kept; going
+ * back returns to the path, and so to the screen, still under it. A screen's
+ * parameters are kept under its opening and dropped when the screen goes.
+ */
+let openings = 0;
+const params = new Map<string, object>();
+/** The screens that exist now, by opening, with their route. */
+const shown = new Map<string, string>();
+
+const nextOpening = () => String(++openings);
 
 export interface Navigation {
-  /** open a route (or a drawer entry's stack) by name, with parameters */
+  /** open a route (or a drawer entry's stack) by name, with parameters: always a new screen */
   navigate(name: string, routeParams?: object): void;
   goBack(): void;
   /** go back to a route already open further down its stack, closing those above it */
@@ -28,12 +39,9 @@ export function useNavigation(): Navigation {
   return useMemo<Navigation>(
     () => ({
       navigate(name, routeParams) {
-        let path = pathOf(name);
-        if (routeParams) {
-          const key = String(++seq);
-          params.set(key, routeParams);
-          path += `?p=${key}`;
-        }
+        const opening = nextOpening();
+        if (routeParams) params.set(opening, routeParams);
+        const path = openingPath(name, opening);
         const current = stackOfPath(router.routeInfo?.pathname ?? '');
         // a drawer entry, or a route of another stack, starts that stack afresh
         if (isStack(name) || stackOfPath(path) !== current) router.navigateRoot(path);
@@ -43,7 +51,14 @@ export function useNavigation(): Navigation {
         if (router.canGoBack()) router.goBack();
       },
       popTo(name) {
-        router.push(pathOf(name), 'back', 'pop');
+        // the newest screen of that route in the current stack
+        const current = stackOfPath(router.routeInfo?.pathname ?? '');
+        let found: string | undefined;
+        for (const [opening, route] of shown) {
+          if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
+        }
+        if (found) router.push(openingPath(name, found), 'back', 'pop');
+        else router.navigateRoot(openingPath(name, nextOpening()));
       },
       openDrawer() {
         void menuController.open();
@@ -56,12 +71,46 @@ export function useNavigation(): Navigation {
   );
 }
 
-/** The parameters the screen was opened with, read once when it is built. */
+const OpeningContext = createContext('');
+
+/**
+ * One screen of a route, for one opening: the router builds it when the
+ * opening's path is shown and drops it when the screen leaves its stack; its
+ * parameters go with it.
+ */
+export function RouteScreen({ name, screen: Screen }: { name: string; screen: ComponentType }) {
+  const { opening = '' } = useParams();
+  useEffect(() => {
+    shown.set(opening, name);
+    return () => {
+      shown.delete(opening);
+      params.delete(opening);
+    };
+  }, [opening, name]);
+  return (
+    <OpeningContext.Provider value={opening}>
+      <Screen />
+    </OpeningContext.Provider>
+  );
+}
+
+/** The parameters the screen was opened with. */
 export function useRouteParams<T extends object>(): Partial<T> {
-  const location = useLocation();
-  const [p] = useState(() => {
-    const key = new URLSearchParams(location.search).get('p');
-    return ((key && params.get(key)) || {}) as Partial<T>;
+  const opening = useContext(OpeningContext);
+  // read at the first draw: the screen is dropped before its parameters are
+  return useMemo(() => (params.get(opening) ?? {}) as Partial<T>, [opening]);
+}
+
+/**
+ * The back button at the bottom of the order: an open dialog, alert or
+ * drawer takes it first; then the stack goes back one screen, and on a
+ * stack's first screen it leaves the app.
+ */
+export function StackBackButton() {
+  const router = useIonRouter();
+  useBackButton(() => {
+    if (router.canGoBack()) router.goBack();
+    else leaveApp();
   });
-  return p;
+  return null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLandscape, pathOf, STACKS } from './routes';
+import { isLandscape, openingPath, pathOf, stackOfPath, STACKS } from './routes';
 
 describe('routes', () => {
   it('gives every route one path inside its stack, and a stack its first route', () => {
@@ -8,6 +8,8 @@ describe('routes', () => {
     expect(pathOf('PenjualanStack')).toBe('/PenjualanStack/Favorite');
     expect(pathOf('Simpan')).toBe('/PenjualanStack/Simpan');
     expect(() => pathOf('Nowhere')).toThrow();
+    expect(openingPath('Simpan', '7')).toBe('/PenjualanStack/Simpan/7');
+    expect(stackOfPath(openingPath('PenjualanStack', '1'))).toBe('PenjualanStack');
   });
 
   it.each([

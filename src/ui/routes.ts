@@ -26,6 +26,7 @@ export const STACKS = {
     'SetPrinterStack',
     'DownloadItemStack',
     'SyncStack',
+    'CadanganStack',
   ],
   // the web report view, directly (no stack)
   LaporanDetailNavigator: ['LaporanDetailNavigator'],
@@ -68,7 +69,15 @@ export function stackOfPath(pathname: string): StackName | undefined {
   return s && isStack(s) ? s : undefined;
 }
 
-export const INITIAL_PATH = pathOf('PenjualanStack');
+/** The path of one opening of a route: each opening is a screen of its own. */
+export function openingPath(name: string, opening: string): string {
+  return `${pathOf(name)}/${opening}`;
+}
+
+/** The router's pattern for a route's openings. */
+export const routePattern = (name: string) => `${pathOf(name)}/:opening`;
+
+export const INITIAL_PATH = openingPath('PenjualanStack', '0');
 
 /**
  * Landscape when the window's rounded width exceeds its rounded height; a

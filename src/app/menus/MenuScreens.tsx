@@ -14,8 +14,11 @@ import {
   refreshCircleOutline,
   receiptOutline,
   alertCircleOutline,
+  serverOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
 import { useNavigation } from '../../ui/navigation';
 import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
@@ -82,6 +85,14 @@ export function MasterMenuScreen() {
 
 export function SettingsMenuScreen() {
   const nav = useNavigation();
+  const [persist, setPersist] = useState<PersistState>('unknown');
+  useEffect(() => {
+    let live = true;
+    void requestPersistentStorage().then((s) => live && setPersist(s));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <IonPage>
       <TitleBar title="PENGATURAN" left="drawer" />
@@ -94,8 +105,14 @@ export function SettingsMenuScreen() {
             { label: 'Pilih Printer', icon: printOutline, onPress: () => nav.navigate('SetPrinterStack') },
             { label: 'DownLoad Item', icon: arrowDownCircleOutline, onPress: () => nav.navigate('DownloadItemStack') },
             { label: 'Sinkron Gambar', icon: arrowUpCircleOutline, onPress: () => nav.navigate('SyncStack') },
+            { label: 'Cadangan & Pemulihan Data', icon: serverOutline, onPress: () => nav.navigate('CadanganStack') },
           ]}
         />
+        {persist === 'refused' && (
+          <p className="kasir-muted ion-padding" role="note" data-testid="penyimpanan-ditolak">
+            {TEKS_PENYIMPANAN.ditolak}
+          </p>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -23,7 +23,7 @@ interface FakeOptions {
 }
 
 /** The Bluetooth serial plugin's JavaScript interface, recording calls; a printer at MAC. */
-function fakeClassic(opts: FakeOptions & { bonded?: ClassicDevice[]; connects?: ('ok' | 'fail' | 'silent')[] } = {}) {
+function fakeClassic(opts: FakeOptions & { bonded?: ClassicDevice[]; connects?: ('ok' | 'fail' | 'silent')[]; discoveryHangs?: boolean } = {}) {
   const calls: string[] = [];
   const writes: number[][] = [];
   const adapter = opts.adapter ?? { on: true };
@@ -35,7 +35,8 @@ function fakeClassic(opts: FakeOptions & { bonded?: ClassicDevice[]; connects?: 
     isEnabled: (ok, fail) => (calls.push('isEnabled'), adapter.on ? ok(true) : fail('Bluetooth is disabled.')),
     enable: (ok) => (calls.push('enable'), (adapter.on = true), ok(undefined)),
     list: (ok, fail) => (calls.push('list'), refusal(fail) || ok(adapter.on ? (opts.bonded ?? [{ address: MAC, name: 'RPP02N' }]) : [])),
-    discoverUnpaired: (ok, fail) => (calls.push('discoverUnpaired'), refusal(fail) || ok([{ address: '00:11:22:33:44:55', name: null }])),
+    // like Android's discovery, which never ends when it could not start
+    discoverUnpaired: (ok, fail) => (calls.push('discoverUnpaired'), refusal(fail) || (opts.discoveryHangs ? undefined : ok([{ address: '00:11:22:33:44:55', name: null }]))),
     connect: (address, uuids, ok, fail) => open('connect', address, uuids, ok, fail),
     connectInsecure: (address, uuids, ok, fail) => open('connectInsecure', address, uuids, ok, fail),
     disconnect: (address, _id, ok) => {
@@ -134,7 +135,7 @@ function fakeBle(opts: FakeOptions & { mtu?: number; services?: BleService[]; sc
   return { ble, calls, writes, bytes: () => writes.flat(), grant: () => (refuse = false) };
 }
 
-const classic = (f: ReturnType<typeof fakeClassic>) => new ClassicSerialTransport(() => f.plugin, 50);
+const classic = (f: ReturnType<typeof fakeClassic>) => new ClassicSerialTransport(() => f.plugin, 50, 50);
 const le = (f: ReturnType<typeof fakeBle>) => new NativeBleTransport(f.ble, { available: () => true, scanMs: 0 });
 
 const kinds = [
@@ -211,6 +212,13 @@ describe.each(kinds)('native $kind transport', ({ address, chunk, make }) => {
     expect(new EscPosDecoder().push(fake.bytes())).toBe(true);
   });
 
+  it('with Bluetooth off, connecting says to switch it on and tries no link', async () => {
+    const fake = make({ adapter: { on: false } });
+    const bridge = new EscPosBridge({ transports: [fake.transport] });
+    await expect(bridge.connectDevice(address)).rejects.toThrow(PESAN_PRINTER.bluetoothTidakDinyalakan);
+    expect(fake.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
+  });
+
   it('a refused permission fails connecting, switching Bluetooth on and the scan with the Indonesian text', async () => {
     const fake = make({ refuse: true, adapter: { on: false } });
     const bridge = new EscPosBridge({ transports: [fake.transport, new VirtualPrinter()] });
@@ -256,6 +264,11 @@ describe('native transports together', () => {
     ]);
     expect(paired).toHaveBeenCalledWith([{ address: `bt:${MAC}`, name: 'RPP02N' }]);
     expect(b.calls.slice(-2)).toEqual(['requestLEScan', 'stopLEScan']);
+  });
+
+  it('a Classic discovery that never ends still ends the scan', async () => {
+    const bridge = new EscPosBridge({ transports: [classic(fakeClassic({ discoveryHangs: true }))] });
+    expect(await bridge.scanForDevices()).toEqual([]);
   });
 
   it('asks for the BLE permission again after a refusal, and works once it is granted', async () => {

@@ -94,7 +94,7 @@ export class NativeBleTransport implements PrinterTransport {
 
   /** Scan for a few seconds; keeps devices with a name or a printer service (not every nameless beacon nearby). */
   async discover(): Promise<PrinterDevice[]> {
-    await this.init();
+    if (!(await this.adapterEnabled())) return [];
     const found = new Map<string, PrinterDevice>();
     const seen = (r: ScanResult) => {
       const device: BleDevice = r.device;
@@ -117,7 +117,7 @@ export class NativeBleTransport implements PrinterTransport {
   async connect(address: string): Promise<PrinterConnection> {
     if (!address.startsWith(PREFIX)) throw new Error(`not a BLE address: ${address}`);
     const id = address.slice(PREFIX.length);
-    await this.init();
+    if (!(await this.adapterEnabled())) throw new PrinterError(PESAN_PRINTER.bluetoothTidakDinyalakan);
     let link: ReturnType<typeof byteLink> | null = null;
     let gone = false;
     const onDisconnect = () => {

@@ -55,6 +55,7 @@ export class ClassicSerialTransport implements PrinterTransport {
   constructor(
     private readonly plugin: () => ClassicSerialPlugin | undefined = () => (globalThis as { bluetoothClassicSerial?: ClassicSerialPlugin }).bluetoothClassicSerial,
     private readonly connectTimeoutMs = 20_000,
+    private readonly discoveryTimeoutMs = 30_000,
   ) {}
 
   available(): boolean {
@@ -97,13 +98,19 @@ export class ClassicSerialTransport implements PrinterTransport {
     return (await this.bonded()).filter((d) => d.address).map(describe);
   }
 
+  /** Android's discovery (about 12 s); one that never reports its end counts as finding nothing. */
   async discover(): Promise<PrinterDevice[]> {
     await this.bonded();
+    if (!(await this.adapterEnabled())) return [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<ClassicDevice[]>((resolve) => (timer = setTimeout(() => resolve([]), this.discoveryTimeoutMs)));
     try {
-      const found = (await call<ClassicDevice[]>((ok, fail) => this.api().discoverUnpaired(ok, fail))) ?? [];
-      return found.filter((d) => d.address).map(describe);
+      const found = await Promise.race([call<ClassicDevice[]>((ok, fail) => this.api().discoverUnpaired(ok, fail)), giveUp]);
+      return (found ?? []).filter((d) => d.address).map(describe);
     } catch (e) {
       throw asPrinterFailure(e);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -111,6 +118,7 @@ export class ClassicSerialTransport implements PrinterTransport {
     if (!address.startsWith(PREFIX)) throw new Error(`not a Bluetooth Classic address: ${address}`);
     const mac = address.slice(PREFIX.length);
     await this.bonded();
+    if (!(await this.adapterEnabled())) throw new PrinterError(PESAN_PRINTER.bluetoothTidakDinyalakan);
     try {
       return await this.open(mac, 'connect');
     } catch (e) {
