@@ -90,8 +90,9 @@ describe('a shop syncing with the backend', () => {
     await waitTitle(page, 'BAYAR PESANAN');
     await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
     await waitTitle(page, 'Bukti Pembayaran');
-    // recorded once the screen offers the receipt
+    // the sale is stored once "Cetak Struk" replaces "Menyimpan Data"; its cash posting follows
     await topPage(page).locator('ion-button', { hasText: /^\s*Cetak Struk\s*$/ }).waitFor();
+    await page.waitForTimeout(500);
     await page.close();
     const [sale] = await rows(shop, 'SELECT id_transaksi FROM penjualan');
     saleId = sale.id_transaksi;
