@@ -3,7 +3,7 @@ import type { Database } from '../db/Database';
 import { freshDb } from '../items/fixtures';
 import { setDeletedAt } from './cancel';
 import { insertSale, waktuDari } from './fixtures';
-import { getData, getDataKesalahan, kunciAkhir, pageterakhir, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
+import { alasan, getData, getDataKesalahan, kunciAkhir, pageterakhir, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
 
 const ids = (rows: readonly BarisRiwayat[]) => rows.map((r) => r.id_transaksi);
 
@@ -114,5 +114,15 @@ describe('cancelled sales pages', () => {
     const second = await getDataKesalahan(db, kunciAkhir(first));
     expect([first.length, second.length]).toEqual([30, 5]);
     expect(ids([...first, ...second])).toEqual(Array.from({ length: 35 }, (_, i) => `k${String(34 - i).padStart(2, '0')}`));
+  });
+});
+
+describe('the reason shown after a failure', () => {
+  it.each([
+    [new Error('SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: kas terkunci'), 'kas terkunci'],
+    [new Error('disk penuh'), 'disk penuh'],
+    ['teks saja', 'teks saja'],
+  ])('%s', (error, expected) => {
+    expect(alasan(error)).toBe(expected);
   });
 });

@@ -30,10 +30,14 @@ export const TEKS_RIWAYAT = {
   gagalMemuat: 'Gagal memuat data penjualan',
 } as const;
 
-/** What went wrong, in the words of the error itself. */
+/**
+ * What went wrong, in the words of the error itself; the browser build's
+ * "SQLITE_...: sqlite3 result code N: " in front of SQLite's own words is dropped.
+ */
 export function alasan(error: unknown): string {
   const m = (error as { message?: unknown } | null)?.message;
-  return m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+  const text = m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
 /** The alert after a failed read of the sales. */
