@@ -69,7 +69,9 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
   ].join('; ');
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', csp);
+    // the full policy for pages; a PDF or CSV only needs to say who may frame it
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('Content-Security-Policy', isPage ? csp : `frame-ancestors ${opts.frameAncestors}`);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
