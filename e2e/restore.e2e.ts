@@ -40,7 +40,11 @@ const button = (page: Page, text: string) => topPage(page).locator('ion-button',
 function serverCount(table: string): number {
   const db = new BetterSqlite3(join(inject('dataDir'), 'server.db'), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
+    // this journey's store only: other journeys upload to the same backend
+    const row = db
+      .prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE store_id = (SELECT store_id FROM users WHERE username = ?)`)
+      .get(account.username) as { n: number };
+    return row.n;
   } finally {
     db.close();
   }
