@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { batch, item, rows, seed } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 const unique = `pulih${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
@@ -35,6 +35,31 @@ async function openBackupScreen(page: Page) {
 }
 
 const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+/** What the owner reads on the sales history and the stock list. */
+async function figuresOnScreen(p: Profile) {
+  const page = await openApp(p);
+  await waitTitle(page, 'TRANSAKSI BARU');
+  await openDrawer(page);
+  await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Laporan Penjualan' }).first().click();
+  await waitTitle(page, 'LAPORAN PENJUALAN');
+  await topPage(page).locator('.kasir-tile', { hasText: /^\s*Laporan Penjualan\s*$/ }).click();
+  await waitTitle(page, 'RIWAYAT PENJUALAN');
+  const total = topPage(page).getByTestId('total-hari-ini');
+  await expect.poll(() => total.textContent()).toMatch(/Rp/);
+  const history = { total: await total.textContent(), rows: await topPage(page).locator('.riwayat-body').innerText() };
+  await backToMenu(page);
+  await openDrawer(page);
+  await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Manajemen Item' }).first().click();
+  await waitTitle(page, 'MANAJEMEN ITEM');
+  await topPage(page).locator('.kasir-tile', { hasText: 'Manajemen Stok' }).click();
+  await waitTitle(page, 'MANAJEMEN STOK');
+  const stock = topPage(page).locator('.kasir-list-row', { hasText: 'Nasi Goreng' });
+  await stock.waitFor();
+  const figures = { ...history, stock: await stock.innerText() };
+  await page.close();
+  return figures;
+}
 
 /** How many rows of a table the backend holds (its own SQLite file). */
 function serverCount(table: string): number {
@@ -94,6 +119,8 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     await waitTitle(page, 'BAYAR PESANAN');
     await button(page, 'Simpan').click();
     await waitTitle(page, 'Bukti Pembayaran');
+    // stored once the sale screen offers the receipt
+    await button(page, 'Cetak Struk').waitFor();
     await page.close();
     expect(await rows(shop, 'SELECT stok FROM barang')).toEqual([{ stok: 3 }]);
 
@@ -126,6 +153,10 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     await topPage(page).getByText('sudah berisi data toko').waitFor();
     await page.close();
     expect(await shopRows(fresh)).toEqual(await shopRows(shop));
+    const seen = await figuresOnScreen(fresh);
+    expect(seen.total).toBe('Total hari ini : Rp 30.000');
+    expect(seen.stock).toContain('3 - Rp. 15.000');
+    expect(seen).toEqual(await figuresOnScreen(shop));
   });
 
   it('backs the data up to a file and restores from it; a file that is not a backup changes nothing', async () => {

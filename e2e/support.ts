@@ -20,13 +20,13 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile (its own OPFS, so its own kasir.db). */
-export async function newProfile(viewport = { width: 400, height: 780 }): Promise<Profile> {
+/** A fresh browser profile (its own OPFS, so its own kasir.db); `args` adds Chromium flags. */
+export async function newProfile(viewport = { width: 400, height: 780 }, args: string[] = []): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'kasir-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...args],
     viewport,
     baseURL: baseURL(),
     locale: 'id-ID',

@@ -102,6 +102,9 @@ describe('a shop syncing with the backend', () => {
     await waitTitle(page, 'BAYAR PESANAN');
     await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
     await waitTitle(page, 'Bukti Pembayaran');
+    // the sale is stored once "Cetak Struk" replaces "Menyimpan Data"; its cash posting follows
+    await topPage(page).locator('ion-button', { hasText: /^\s*Cetak Struk\s*$/ }).waitFor();
+    await page.waitForTimeout(500);
     await page.close();
     const [sale] = await rows(shop, 'SELECT id_transaksi FROM penjualan');
     saleId = sale.id_transaksi;
@@ -164,6 +167,9 @@ describe('a shop syncing with the backend', () => {
     await page.locator('ion-button', { hasText: /^Login$/ }).click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.locator('ion-alert button').first().click().catch(() => undefined);
+    // an empty device signed in to a store is offered a restore: not now, this journey downloads
+    await page.locator('ion-alert', { hasText: 'Ambil kembali semua data toko' }).locator('button', { hasText: 'Nanti' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
     await page.waitForTimeout(500);

@@ -14,6 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../mobile/secrets';
 import type { StoreDb } from '../store/db';
+import type { SharedLimits } from '../store/rateLimits';
 import { findUser } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
@@ -24,6 +25,8 @@ export interface ReportOptions {
   db: StoreDb;
   /** sign-in attempts per client address and window */
   signInRateLimit: { max: number; timeWindow: number | string };
+  /** where the attempts are counted when not in this process's memory */
+  rateLimitStore?: SharedLimits['plugin'];
   /** the CSP `frame-ancestors` value: who may show the site in a frame */
   frameAncestors: string;
   /** the user manual served at `panduan.pdf` */
@@ -55,7 +58,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
   const { db } = opts;
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...opts.rateLimitStore });
 
   const csp = [
     "default-src 'self'",

@@ -14,6 +14,7 @@ import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
 import { ReceiptPreview, THEME } from '../ui';
 import { DatabaseLockedError } from '../db';
+import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
 const ROUTES = Object.values(STACKS)
   .flat()
@@ -39,9 +40,13 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
   useEffect(() => {
-    opening.catch((e) =>
-      setStartupError(e instanceof DatabaseLockedError ? e.message : `Database tidak dapat dibuka: ${String(e?.message ?? e)}`),
-    );
+    opening.catch((e) => {
+      console.error('kasir.db', e);
+      if (e instanceof DatabaseLockedError) setStartupError(e.message);
+      // plain HTTP from another machine: the browser gives no storage at all
+      else if (!isSecureOrigin()) setStartupError(TEKS_PENYIMPANAN.harusHttps);
+      else setStartupError(`Database tidak dapat dibuka: ${String(e?.message ?? e)}`);
+    });
   }, [opening]);
   if (startupError) {
     return (

@@ -78,6 +78,11 @@ export async function listStock(db: Database, search = ''): Promise<StockRow[]> 
   ]);
 }
 
+/** One live item's stock row as it is now (undefined when it is gone): what a dialog starts from. */
+export async function getStockRow(db: Database, idBarang: string): Promise<StockRow | undefined> {
+  return (await db.query<StockRow>(`${STOCK_SELECT} AND b.id_barang = ?`, [idBarang]))[0];
+}
+
 const emptyCheck = (text: string | number | null | undefined): string =>
   amountDigits(text) === '' ? TEKS_STOK.tidakBolehKosong : '';
 

@@ -115,6 +115,13 @@ export async function takePicture(source: PictureSource, box: ResizeOptions): Pr
 
 export const isLocalPicture = (ref: string | null | undefined): boolean => !!ref && ref.startsWith(LOCAL);
 
+/**
+ * Whether a picture can be shown now: a file stored on the device always
+ * (the app works offline), a web address only while there is a network.
+ */
+export const canShowPicture = (ref: string | null | undefined, online: boolean): boolean =>
+  !!ref && (online || isLocalPicture(ref));
+
 /** The stored picture's contents. */
 export async function readPicture(ref: string): Promise<Blob> {
   if (isLocalPicture(ref)) {
@@ -132,6 +139,22 @@ export async function readPictureBase64(ref: string): Promise<string> {
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
+}
+
+/**
+ * Remove a picture's file from the device (a web address has none). Call it
+ * only for a picture no row refers to; a file already gone is no failure.
+ */
+export async function removePicture(ref: string): Promise<void> {
+  if (!isLocalPicture(ref)) return;
+  const u = urls.get(ref);
+  urls.delete(ref);
+  if (u) u.then((url) => URL.revokeObjectURL(url), () => undefined);
+  try {
+    await (await pictureDir()).removeEntry(ref.slice(LOCAL.length));
+  } catch (e) {
+    if ((e as { name?: string })?.name !== 'NotFoundError') throw e;
+  }
 }
 
 const urls = new Map<string, Promise<string>>();
