@@ -6,7 +6,7 @@ import type { Database } from '../db/Database';
 import { isPictureReferenced, newId, timestamp } from '../db/records';
 import { RecordNotFoundError } from '../master/common';
 import { StepError, throwIfErrors } from './errors';
-import { amountDigits, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { amountDigits, isBlank, namaBarangContains } from './input';
 
 export const TEKS_BARANG = {
   namaKosong: 'Nama Tidak Boleh Kosong',
@@ -54,9 +54,10 @@ export async function listItems(db: Database, search = ''): Promise<ItemRow[]> {
   if (search === '') {
     return db.query<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' ORDER BY nama_barang ASC`);
   }
+  const name = namaBarangContains(search);
   return db.query<ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`,
-    [likeContains(search)],
+    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' AND ${name.sql} ORDER BY nama_barang ASC`,
+    name.params,
   );
 }
 

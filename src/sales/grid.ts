@@ -1,6 +1,6 @@
 /** The selling grid: its two lists, and the stock test behind each tap. */
 import type { Database } from '../db/Database';
-import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
+import { isTracked, namaBarangContains } from '../items/input';
 import { formatRupiah, formatStok } from '../ui/money';
 import type { Cart } from './cart';
 import { canShowPicture } from '../platform/pictures';
@@ -20,9 +20,8 @@ const GRID_SELECT = `SELECT nama_barang, stok, id_barang, harga, gambar FROM bar
 function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise<GridItem[]> {
   const fav = favoritesOnly ? ' AND favorite = 1' : '';
   if (search === '') return db.query<GridItem>(`${GRID_SELECT}${fav} ORDER BY nama_barang ASC`);
-  return db.query<GridItem>(`${GRID_SELECT}${fav} AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`, [
-    likeContains(search),
-  ]);
+  const name = namaBarangContains(search);
+  return db.query<GridItem>(`${GRID_SELECT}${fav} AND ${name.sql} ORDER BY nama_barang ASC`, name.params);
 }
 
 /** Tab "Semua": every live item by name, optionally those whose name contains the text. */
