@@ -8,11 +8,14 @@ import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile
 const unique = `lap${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
 
-/** Ids of the rows the backend holds for a table (its own SQLite file). */
+/** Ids of the rows the backend holds for this journey's store in a table (its own SQLite file). */
 function serverIds(table: string): Set<string> {
   const db = new BetterSqlite3(join(inject('dataDir'), 'server.db'), { readonly: true, fileMustExist: true });
   try {
-    return new Set((db.prepare(`SELECT row_id FROM "${table}"`).all() as { row_id: string }[]).map((r) => r.row_id));
+    const rows = db
+      .prepare(`SELECT row_id FROM "${table}" WHERE store_id = (SELECT store_id FROM users WHERE username = ?)`)
+      .all(account.username) as { row_id: string }[];
+    return new Set(rows.map((r) => r.row_id));
   } finally {
     db.close();
   }
@@ -70,16 +73,18 @@ describe('the report site with the app', () => {
     await waitTitle(page, 'BAYAR PESANAN');
     await button(page, 'Simpan').click();
     await waitTitle(page, 'Bukti Pembayaran');
+    // recorded once the screen offers the receipt
+    await button(page, 'Cetak Struk').waitFor();
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
     const [[sale]] = await sql(shop, [['SELECT id_transaksi FROM penjualan']]);
 
-    // a start uploads in the background; the sale's rows are written a moment after its screen shows, so a start may come too early for some
-    for (let start = 0; start < 3 && serverIds('penjualan_detail').size < 2; start++) {
-      page = await openApp(shop);
-      await waitTitle(page, 'TRANSAKSI BARU');
-      await expect.poll(() => serverIds('penjualan_detail').size, { timeout: 10000 }).toBe(2).catch(() => undefined);
-      await page.close();
-    }
+    // the next start uploads in the background
+    page = await openApp(shop);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await expect.poll(() => serverIds('penjualan_detail').size, { timeout: 15000 }).toBe(2);
+    await page.close();
     expect(serverIds('penjualan_detail').size).toBe(2);
     expect(serverIds('penjualan').has(sale.id_transaksi)).toBe(true);
 
@@ -132,6 +137,13 @@ describe('the report site with the app', () => {
     expect(await frame.locator('[target]').count()).toBe(0);
     expect(page.url()).not.toContain('/laporan/');
     await shot(page, 'report-in-frame');
+
+    // the drawer still opens with a swipe from the screen's edge
+    await page.mouse.move(4, 400);
+    await page.mouse.down();
+    for (let x = 20; x <= 320; x += 30) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await page.locator('ion-menu.show-menu').waitFor();
     await page.close();
   });
 });

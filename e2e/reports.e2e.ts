@@ -225,3 +225,72 @@ describe('sales history', () => {
     expect(stock).toEqual({ stok: 10, batch: 10, keluar: 2, saldo: 0 });
   });
 });
+
+describe('a cancellation that fails', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso', { harga: '15000', stok: 8, status: 1 }),
+      batch('b1', 'bakso', 8, 10000),
+      account('kas1', 'Kas Toko', { status: 1, saldo: 15000 }),
+      [
+        `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
+           hasil_diskon_umum, bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
+         VALUES ('j1', '', 'user', '2026-01-02 09:00:00', 'FJL', 1, 15000, '', 15000, 0, 0, '0', '2026-01-02 09:00:00', '2026-01-02 09:00:00', '', 'kas1')`,
+      ],
+      [
+        `INSERT INTO penjualan_detail (id_detail_transaksi, id_transaksi, id_barang, modal, kuantiti, harga_barang, total, satuan, idbeli, idtoko, created_at, updated_at, deleted_at)
+         VALUES ('d1', 'j1', 'bakso', 10000, 1, 15000, 15000, 'Item', 'b1', '0', '2026-01-02 09:00:00', '2026-01-02 09:00:00', '')`,
+      ],
+      // the last step of a cancellation fails: everything before it must be undone
+      ["CREATE TRIGGER kas_terkunci BEFORE UPDATE ON kas_toko BEGIN SELECT RAISE(ABORT, 'kas terkunci'); END"],
+    );
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && !page.isClosed()) await shot(page, `reports-failed-${ctx.task.name.slice(0, 40)}`);
+  });
+  afterAll(async () => profile.close());
+
+  const failure = 'Gagal membatalkan penjualan : kas terkunci';
+
+  it('from the list and from the detail: the alert with its reason, the sale still listed, nothing changed', async () => {
+    await openReport(page, 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await hold(page, 0);
+    await page.locator('ion-action-sheet button', { hasText: 'Kesalahan Transaksi' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-message', { hasText: failure }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'reports-cancel-failed');
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(1);
+    expect(await page.getByText('Penjualan Berhasil Dibatalkan').count()).toBe(0);
+
+    await rows(page).first().click();
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await button(page, 'Batalkan Transaksi').click();
+    await alert.locator('button', { hasText: 'Hapus' }).click();
+    await alert.locator('.alert-message', { hasText: failure }).waitFor();
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await button(page, 'Batalkan Transaksi').waitFor();
+
+    await page.close();
+    expect(
+      await storedRows(
+        profile,
+        `SELECT (SELECT deleted_at FROM penjualan) AS deleted_at, (SELECT stok FROM barang) AS stok,
+                (SELECT stok_sekarang FROM pembelian_detail) AS batch, (SELECT count(*) FROM kas_transaksi) AS movements,
+                (SELECT saldo_akhir FROM kas_toko) AS saldo`,
+      ),
+    ).toEqual([{ deleted_at: '', stok: 8, batch: 8, movements: 0, saldo: 15000 }]);
+  });
+});

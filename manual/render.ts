@@ -124,6 +124,7 @@ async function screenshots(baseURL: string) {
     await shot(page, 'bayar');
     await visible(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
     await title(page, 'Bukti Pembayaran');
+    await visible(page).locator('ion-button', { hasText: /^\s*Cetak Struk\s*$/ }).waitFor();
     await shot(page, 'struk');
     await visible(page).locator('ion-button', { hasText: /^\s*Selesai\s*$/ }).click();
     await title(page, 'TRANSAKSI BARU');

@@ -3,17 +3,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { logSerializers } from './log';
 import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
 import { reportRoutes } from './report/routes';
 import { openStore, type Store } from './store/db';
+import { pictureContent } from './store/queries';
+import { sharedLimits } from './store/rateLimits';
 
 export interface ServerSettings {
-  /** pictures under `<dataDir>/images/`, the SQLite file `<dataDir>/server.db` */
+  /** pictures under `<dataDir>/images/`, the SQLite file `<dataDir>/server.db`; unused with PostgreSQL */
   dataDir: string;
-  /** PostgreSQL instead of the SQLite file */
+  /** PostgreSQL instead of the SQLite file; pictures are then kept in it too */
   databaseUrl?: string;
+  /** sign-in rate limits counted in this Redis instead of PostgreSQL */
+  redisUrl?: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run) */
   pgSchema?: string;
   /** the built app; default `dist/` of the project */
@@ -67,9 +72,10 @@ declare module 'fastify' {
  */
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
   const dataDir = path.resolve(settings.dataDir);
-  const imagesDir = path.join(dataDir, 'images');
+  // on PostgreSQL nothing is kept on this machine's disk: any number of processes serve alike
+  const imagesDir = settings.databaseUrl ? undefined : path.join(dataDir, 'images');
   const distDir = path.resolve(settings.distDir ?? path.join(projectRoot, 'dist'));
-  fs.mkdirSync(imagesDir, { recursive: true });
+  if (imagesDir) fs.mkdirSync(imagesDir, { recursive: true });
 
   const logger =
     settings.log === false
@@ -96,10 +102,34 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     onConnectionError: (error) => app.log.warn({ err: { name: error.name, message: error.message } }, 'database connection lost'),
   });
   app.decorate('store', store);
-  app.addHook('onClose', async () => store.close());
+  const limitsStore = sharedLimits(store.engine, store.db, settings.redisUrl);
+  app.addHook('onClose', async () => {
+    await limitsStore.close();
+    await store.close();
+  });
 
   // reply.sendFile, rooted at the pictures; the app's files pass their own root
-  await app.register(fastifyStatic, { root: imagesDir, serve: false });
+  await app.register(fastifyStatic, { root: imagesDir ?? distDir, serve: false });
+
+  // for a load balancer: the process is up and its database answers
+  app.get('/health', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sql`SELECT 1`.execute(store.db),
+        new Promise((_resolve, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer within 2 s')), 2000);
+        }),
+      ]);
+      return { status: 'ok', database: store.engine };
+    } catch (error) {
+      request.log.warn({ err: { name: (error as Error).name, message: (error as Error).message } }, 'health: database unavailable');
+      return reply.code(503).send({ status: 'unavailable', database: store.engine });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
 
   // the API's browser callers are the origins allowed to frame the report site
   const appOrigins = [...APP_ORIGINS, ...(settings.corsOrigins ?? [])];
@@ -107,6 +137,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     prefix: '/mobile',
     db: store.db,
     imagesDir,
+    rateLimitStore: limitsStore.plugin,
     limits: { ...DEFAULT_LIMITS, ...settings.limits },
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
     corsOrigins: appOrigins.map(originMatcher),
@@ -116,6 +147,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     prefix: '/laporan',
     db: store.db,
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
+    rateLimitStore: limitsStore.plugin,
     frameAncestors: frameAncestors(appOrigins),
     manualFile: path.join(projectRoot, 'manual/panduan.pdf'),
   });
@@ -123,18 +155,37 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   // names the server made: a store id and a random file name, nothing else
   const STORE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
   const FILE = /^[0-9a-f]{32}\.(jpg|png)$/;
-  app.get<{ Params: { store: string; file: string } }>('/image/:store/:file', (request, reply) => {
+  app.get<{ Params: { store: string; file: string } }>('/image/:store/:file', async (request, reply) => {
     const { store: storeId, file } = request.params;
     if (!STORE.test(storeId) || !FILE.test(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan\n');
     }
     reply.header('X-Content-Type-Options', 'nosniff');
-    return reply.sendFile(`${storeId}/${file}`, imagesDir, { maxAge: '365d', immutable: true });
+    if (imagesDir) return reply.sendFile(`${storeId}/${file}`, imagesDir, { maxAge: '365d', immutable: true });
+    const picture = await pictureContent(store.db, storeId, file);
+    if (!picture?.content) return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan\n');
+    // the name is the content's hash: what it names never changes
+    const etag = `"${file}"`;
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(picture.mime).send(picture.content);
   });
 
   const built = fs.existsSync(path.join(distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
+    // the build leaves .br and .gz copies beside its files. Which one a reply
+    // holds depends on the request, so no shared cache may keep it; the reply
+    // says so with "private" rather than "Vary", which would stop the service
+    // worker's cache from finding the files it took in.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=0'),
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

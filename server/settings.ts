@@ -32,6 +32,13 @@ export function parseTrustProxy(value: string | undefined): ServerSettings['trus
   return entries;
 }
 
+/** `SIGN_IN_ATTEMPTS`: sign-up and sign-in attempts a client address gets a minute (10 when absent). */
+function signInAttempts(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 10;
+  if (!/^\d{1,7}$/.test(value.trim()) || Number(value) < 1) throw new Error(`SIGN_IN_ATTEMPTS is not a positive count: ${value}`);
+  return Number(value);
+}
+
 /** Settings from the environment; see the README for each. Throws on a setting it cannot read. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings & { port: number; host: string } {
   const port = Number(env.PORT ?? 8080);
@@ -42,6 +49,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings & { port
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || 'data',
     databaseUrl: env.DATABASE_URL || undefined,
+    pgSchema: env.DATABASE_SCHEMA || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    signInRateLimit: { max: signInAttempts(env.SIGN_IN_ATTEMPTS), timeWindow: '1 minute' },
     tls: env.TLS_CERT && env.TLS_KEY ? { cert: env.TLS_CERT, key: env.TLS_KEY } : undefined,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -9,6 +9,7 @@ import { startBrowserBack } from './platform/systemBack';
 import { setPrinterPictureReader } from './platform/printer';
 import { registerNativePrinterTransports } from './platform/printer/native';
 import { readPictureBase64 } from './platform/pictures';
+import { requestPersistentStorage } from './platform/storage';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -35,5 +36,7 @@ const root = createRoot(document.getElementById(APP_NAME)!);
 
 // open kasir.db at once, while the splash shows
 const opening = openAppDatabase();
+// ask the browser to keep kasir.db under storage pressure; the settings menu tells a refusal
+void requestPersistentStorage();
 root.render(<App store={store} opening={opening} />);
 registerServiceWorker();

@@ -22,14 +22,15 @@ import {
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
+import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
   db: StoreDb;
-  /** `<dataDir>/images`: pictures under `<store>/<file>` */
-  imagesDir: string;
+  /** `<dataDir>/images`: pictures under `<store>/<file>`; absent, the database keeps them */
+  imagesDir?: string;
   limits: {
     /** JSON body of the sign-in routes */
     authBody: number;
@@ -42,6 +43,8 @@ export interface MobileOptions {
   };
   /** sign-up and sign-in attempts per client address and window */
   signInRateLimit: { max: number; timeWindow: number | string };
+  /** where the attempts are counted when not in this process's memory */
+  rateLimitStore?: SharedLimits['plugin'];
   corsOrigins: (string | RegExp)[];
 }
 
@@ -133,7 +136,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'X-Device-Secret'],
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...opts.rateLimitStore });
   await app.register(multipart, {
     limits: { fileSize: limits.picture, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 100 },
   });
@@ -268,10 +271,12 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const type = pictureType(bytes);
       if (!type) throw new Refused('Gambar harus berupa JPEG atau PNG', 415);
       const file = pictureName(bytes, type.ext);
-      const dir = path.join(opts.imagesDir, request.storeId);
-      await fs.mkdir(dir, { recursive: true });
-      const target = path.join(dir, file);
-      if (!(await hasPicture(db, request.storeId, file))) {
+      if (!opts.imagesDir) {
+        await addPicture(db, request.storeId, file, type.mime, bytes.length, bytes);
+      } else if (!(await hasPicture(db, request.storeId, file))) {
+        const dir = path.join(opts.imagesDir, request.storeId);
+        await fs.mkdir(dir, { recursive: true });
+        const target = path.join(dir, file);
         // the same picture sent twice at once: one write wins, the other finds it
         await fs.writeFile(target, bytes);
         try {

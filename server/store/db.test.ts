@@ -109,6 +109,23 @@ describe.runIf(pgBin)('PostgreSQL stopped and started under requests', () => {
       body: JSON.stringify(body),
     });
 
+  it('reports a stopped database on the health address, and a started one again', async () => {
+    const health = async () => {
+      const res = await fetch(`${server.base}/health`);
+      return [res.status, await res.json()];
+    };
+    expect(await health()).toEqual([200, { status: 'ok', database: 'postgres' }]);
+    await cluster.stop('fast');
+    expect(await health()).toEqual([503, { status: 'unavailable', database: 'postgres' }]);
+    await cluster.start();
+    let answer = await health();
+    for (let i = 0; i < 50 && answer[0] !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      answer = await health();
+    }
+    expect(answer).toEqual([200, { status: 'ok', database: 'postgres' }]);
+  }, 30_000);
+
   it('answers 503 in each route\'s reply form while it is down, and serves again once it is back', async () => {
     const acknowledged: string[] = [];
     const statuses = new Set<number>();

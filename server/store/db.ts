@@ -50,6 +50,15 @@ export interface PicturesTable {
   mime: string;
   size: number;
   created_at: string;
+  /** the picture itself on PostgreSQL; on SQLite it is a file under `data/images/` and this is null */
+  content: Buffer | null;
+}
+
+/** Sign-in attempts counted per client address and route, shared by every server process. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
 }
 
 /** One uploaded row: the device's row object as JSON text, keyed by store and row id. */
@@ -68,6 +77,7 @@ export type ServerSchema = {
   devices: DevicesTable;
   tokens: TokensTable;
   pictures: PicturesTable;
+  rate_limits: RateLimitsTable;
 } & { [T in UploadTable]: UploadedRowsTable };
 
 export type StoreDb = Kysely<ServerSchema>;
@@ -109,6 +119,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await client.connect();
       try {
         await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } catch (error) {
+        // processes starting together: IF NOT EXISTS does not stop two of them creating it at once
+        const made = await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema]);
+        if (made.rowCount !== 1) throw error;
       } finally {
         await client.end();
       }

@@ -369,6 +369,25 @@ export async function hasPicture(db: StoreDb, storeId: string, file: string): Pr
   return row !== undefined;
 }
 
-export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number) {
-  await db.insertInto('pictures').values({ store_id: storeId, file, mime, size, created_at: now() }).execute();
+/**
+ * Records a stored picture; `content` holds its bytes where the database keeps
+ * them. The same picture (the same name) stored twice, at once or later, stays
+ * one row.
+ */
+export async function addPicture(db: StoreDb, storeId: string, file: string, mime: string, size: number, content: Buffer | null = null) {
+  await db
+    .insertInto('pictures')
+    .values({ store_id: storeId, file, mime, size, created_at: now(), content })
+    .onConflict((oc) => oc.columns(['store_id', 'file']).doNothing())
+    .execute();
+}
+
+/** A picture the database keeps, with its type. */
+export function pictureContent(db: StoreDb, storeId: string, file: string) {
+  return db
+    .selectFrom('pictures')
+    .select(['mime', 'content'])
+    .where('store_id', '=', storeId)
+    .where('file', '=', file)
+    .executeTakeFirst();
 }

@@ -10,6 +10,8 @@ export function LaporanDetailScreen() {
   return (
     <IonPage className="laporan-detail">
       <iframe className="laporan-detail-frame" src={REPORT_SITE_URL} title="Laporan Detail" />
+      {/* touches on the frame never reach this page: a strip of our own keeps the drawer's edge swipe */}
+      <div className="laporan-detail-edge" aria-hidden="true" />
     </IonPage>
   );
 }

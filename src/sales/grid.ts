@@ -1,8 +1,9 @@
 /** The selling grid: its two lists, and the stock test behind each tap. */
 import type { Database } from '../db/Database';
-import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
-import { formatRupiah } from '../ui/money';
+import { isTracked, namaBarangContains } from '../items/input';
+import { formatRupiah, formatStok } from '../ui/money';
 import type { Cart } from './cart';
+import { canShowPicture } from '../platform/pictures';
 
 export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';
 
@@ -19,9 +20,8 @@ const GRID_SELECT = `SELECT nama_barang, stok, id_barang, harga, gambar FROM bar
 function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise<GridItem[]> {
   const fav = favoritesOnly ? ' AND favorite = 1' : '';
   if (search === '') return db.query<GridItem>(`${GRID_SELECT}${fav} ORDER BY nama_barang ASC`);
-  return db.query<GridItem>(`${GRID_SELECT}${fav} AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`, [
-    likeContains(search),
-  ]);
+  const name = namaBarangContains(search);
+  return db.query<GridItem>(`${GRID_SELECT}${fav} AND ${name.sql} ORDER BY nama_barang ASC`, name.params);
 }
 
 /** Tab "Semua": every live item by name, optionally those whose name contains the text. */
@@ -51,9 +51,9 @@ export async function cekStokTambah(db: Database, idBarang: string, cart: Cart):
 
 /**
  * Picture or name avatar on the grid. Portrait "Semua": the picture when
- * `gambar` is not empty. Portrait "Favorite": the picture when online (and,
- * since it needs a source, when there is one). Landscape: online and a
- * picture present.
+ * `gambar` is not empty. Portrait "Favorite" and landscape: the picture when
+ * it can be shown now (a picture on the device always, a web address only
+ * online).
  */
 export function gridShowsPicture(
   tab: 'semua' | 'favorite',
@@ -61,19 +61,8 @@ export function gridShowsPicture(
   online: boolean,
   gambar: string | null | undefined,
 ): boolean {
-  const has = gambar !== null && gambar !== undefined && gambar !== '';
-  if (landscape) return online && has;
-  if (tab === 'semua') return has;
-  return online && has;
-}
-
-/** A whole number shown like money, keeping a minus sign ("-3" rather than "3"). */
-function stockText(stok: number | string | null | undefined): string {
-  if (stok === null || stok === undefined || String(stok).trim() === '') return '';
-  const n = Number(stok);
-  if (!Number.isFinite(n)) return '';
-  const shown = formatRupiah(String(Math.trunc(Math.abs(n))));
-  return n < 0 ? `-${shown}` : shown;
+  if (tab === 'semua' && !landscape) return gambar !== null && gambar !== undefined && gambar !== '';
+  return canShowPicture(gambar, online);
 }
 
 /**
@@ -82,5 +71,5 @@ function stockText(stok: number | string | null | undefined): string {
  * its minus sign.
  */
 export function stokHarga(item: Pick<GridItem, 'stok' | 'harga'>): string {
-  return `${stockText(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
+  return `${formatStok(item.stok)} - Rp ${formatRupiah(String(item.harga ?? ''))}`;
 }
