@@ -123,6 +123,17 @@ describe('sales history', () => {
     expect(texts[1]).toMatch(/Rp 30\.000 ?Status ?Sukses$/);
     await page.waitForTimeout(400);
     await shot(page, 'reports-history');
+
+    // each row opens its own sale, and going back finds the list as it was left
+    for (const [index, belanja] of [[0, '5.000'], [1, '30.000']] as const) {
+      await page.waitForTimeout(400);
+      await rows(page).nth(index).click();
+      await waitTitle(page, 'RIWAYAT DETAIL');
+      await expect.poll(() => info(page)).toContain(`Belanja : ${belanja}`);
+      await topPage(page).locator('> ion-header [aria-label="Kembali"]').first().click();
+      await waitTitle(page, 'RIWAYAT PENJUALAN');
+      await expect.poll(() => rows(page).count()).toBe(2);
+    }
   });
 
   it('holding a row cancels it from the sheet: the total and the account drop, the sale moves to "KESALAHAN PENJUALAN"', async () => {

@@ -12,7 +12,7 @@ import { preloadScreens, SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
-import { ReceiptPreview, THEME } from '../ui';
+import { ReceiptPreview, THEME, watchHiddenScreens } from '../ui';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
@@ -39,6 +39,7 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
   const [route, setRoute] = useState<SwitchRoute>('splashSwitch');
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
+  useEffect(() => watchHiddenScreens(), []);
   // once the first screen after the splash is up, the other screens' code
   // comes in while nobody waits for it
   const first = useRef(true);

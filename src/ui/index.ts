@@ -21,3 +21,4 @@ export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
 export { SaveButton, useSaveGuard } from './SaveButton';
 export { useOnScreen } from './useOnScreen';
+export { watchHiddenScreens } from './hiddenScreens';
