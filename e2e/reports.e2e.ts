@@ -305,3 +305,47 @@ describe('a cancellation that fails', () => {
     ).toEqual([{ deleted_at: '', stok: 8, batch: 8, movements: 0, saldo: 15000 }]);
   });
 });
+
+describe('paging through the history', () => {
+  let profile: Profile;
+  let page: Page;
+  // 61 live sales a minute apart (the oldest two in the same second) and a cancelled one among them
+  const sale = (id: string, minute: number, deleted = ''): Statement => [
+    `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
+       hasil_diskon_umum, bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
+     VALUES (?, '', 'user', ?, 'FJL', 1, 1000, '', 1000, 0, 0, '0', ?, ?, ?, '')`,
+    [id, `2026-01-02 09:${String(minute).padStart(2, '0')}:00`, SEEDED, SEEDED, deleted],
+  ];
+  const SEEDED = '2026-01-02 10:00:00';
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), ...Array.from({ length: 61 }, (_, i) => sale(`s${String(i).padStart(2, '0')}`, i % 60)), sale('batal', 30, SEEDED));
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  /** The number of rows the list holds (drawn or not), from its full height. */
+  const held = () =>
+    topPage(page)
+      .locator('.kasir-vlist')
+      .evaluate((el) => Math.round(parseFloat((el.lastElementChild as HTMLElement).style.height) / 104));
+  const toEnd = () => topPage(page).locator('.kasir-vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+  it('30 rows, then 30 more at the end of the list, then the last one, then nothing; the header button starts again', async () => {
+    await openReport(page, 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
+    await expect.poll(held).toBe(30);
+    for (const expected of [60, 61]) {
+      await toEnd();
+      await expect.poll(held).toBe(expected);
+    }
+    await toEnd();
+    await page.waitForTimeout(500);
+    expect(await held()).toBe(61);
+    // the oldest sale is last
+    await expect.poll(() => rows(page).last().locator('.riwayat-band').textContent()).toBe('2026-01-02 09:00:00');
+
+    await topPage(page).locator('> ion-header [aria-label="Muat ulang"]').first().click();
+    await expect.poll(held).toBe(30);
+  });
+});
