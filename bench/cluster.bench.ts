@@ -7,11 +7,14 @@
  * processes killed mid-load and started again, the devices sending failed
  * requests again; rows acknowledged must equal rows stored, per store.
  *
- * Database: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else the machine's
- * test database; each run works in a fresh schema and drops it.
+ * Database: a PostgreSQL cluster of the bench's own (made with the machine's
+ * initdb, durable as in production: fsync and synchronous commit on), so the
+ * figures do not depend on what else the machine's database is doing; or
+ * BENCH_DATABASE_URL. Either way the run works in a fresh schema and drops it.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,11 +23,11 @@ import { newDeviceSecret } from '../src/sync/api';
 import { hashPassword, sha256 } from '../server/mobile/secrets';
 import { openStore, type StoreDb } from '../server/store/db';
 import { createStore, registerDevice, upsertRows } from '../server/store/queries';
+import { createPgCluster, findPgBin, type PgCluster } from '../server/store/pgCluster';
 import { UPLOAD_TABLE_INFO } from '../server/store/tables';
 import type { LoadDevice, LoadJob, LoadResult } from './clusterLoad';
 
-const DATABASE_URL =
-  process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? 'postgres://kasir_test:kasir_test@127.0.0.1:5432/kasir_test';
+let DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
 const STORES = Number(process.env.BENCH_STORES ?? 1000);
 const DEVICES_PER_STORE = 3;
 /** a day's sales of one device, each with a few lines */
@@ -33,7 +36,13 @@ const LINES_PER_SALE = 3;
 const ITEMS_PER_STORE = 40;
 /** load processes, and devices starting at once in each */
 const LOADERS = 6;
-const CONCURRENCY = 24;
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 24);
+
+/** the process counts measured, the first being the baseline */
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const FAULT_RUN = process.env.BENCH_FAULT_RUN !== '0';
+/** rounds of all process counts, interleaved; each count's median round is shown */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const here = import.meta.dirname;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -113,6 +122,8 @@ async function seed(schema: string): Promise<LoadDevice[]> {
 
 interface ServerProcess {
   port: number;
+  /** CPU seconds the process has used so far */
+  cpuSeconds(): number;
   kill(): void;
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -122,6 +133,16 @@ function serverProcess(port: number, schema: string): ServerProcess {
   let child: ChildProcess | undefined;
   const proc: ServerProcess = {
     port,
+    cpuSeconds() {
+      if (!child?.pid) return 0;
+      try {
+        // utime and stime, in clock ticks (100 a second on Linux)
+        const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return (Number(fields[11]) + Number(fields[12])) / 100;
+      } catch {
+        return 0;
+      }
+    },
     async start() {
       child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../server/main.ts')], {
         env: {
@@ -216,14 +237,10 @@ async function check(schema: string, results: LoadResult[], stores: string[]): P
   };
 }
 
-async function withSchema<T>(work: (schema: string, devices: LoadDevice[]) => Promise<T>): Promise<T> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  try {
-    const devices = await seed(schema);
-    return await work(schema, devices);
-  } finally {
-    await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-  }
+/** Each run starts from the seeded stores without any sales. */
+async function clearSales(schema: string) {
+  await adminQuery(`TRUNCATE ${['penjualan', 'penjualan_detail', 'lap_penjualan', 'lap_penjualan_detail'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
+  await adminQuery(`VACUUM ANALYZE ${['penjualan', 'penjualan_detail', 'tokens'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
 }
 
 interface Figures {
@@ -235,60 +252,72 @@ interface Figures {
   failed: number;
   checked: Checked;
   isolationFaults: number;
+  /** CPU a server process used, as a share of one core, on average over the processes */
+  serverCpu: number;
+  /** the same for a load process */
+  loadCpu: number;
+  byKind: Record<string, number[]>;
 }
 
-async function measure(processes: number): Promise<Figures> {
-  return withSchema(async (schema, devices) => {
-    const servers = (await freePorts(processes)).map((port) => serverProcess(port, schema));
-    try {
-      await Promise.all(servers.map((s) => s.start()));
-      const started = performance.now();
-      const results = await load(servers.map((s) => s.port), devices, 0);
-      const seconds = (performance.now() - started) / 1000;
-      const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-      return {
-        processes,
-        seconds,
-        requests: results.reduce((a, r) => a + r.requests, 0),
-        rows: results.reduce((a, r) => a + r.rowsAcknowledged, 0),
-        latencies,
-        failed: results.reduce((a, r) => a + r.failedRequests + r.unacknowledgedPages, 0),
-        checked: await check(schema, results, [...new Set(devices.map((d) => d.storeId))]),
-        isolationFaults: results.reduce((a, r) => a + r.isolationFaults, 0),
-      };
-    } finally {
-      await Promise.all(servers.map((s) => s.stop()));
-    }
+/** `work` against `n` fresh server processes on the schema, its sales cleared first. */
+async function withServers<T>(schema: string, n: number, work: (servers: ServerProcess[]) => Promise<T>): Promise<T> {
+  await clearSales(schema);
+  const servers = (await freePorts(n)).map((port) => serverProcess(port, schema));
+  try {
+    await Promise.all(servers.map((s) => s.start()));
+    return await work(servers);
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+const sum = (results: LoadResult[], key: 'requests' | 'failedRequests' | 'unacknowledgedPages' | 'rowsAcknowledged' | 'isolationFaults' | 'devicesFailed') =>
+  results.reduce((a, r) => a + r[key], 0);
+const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.storeId))];
+
+function measure(schema: string, devices: LoadDevice[], processes: number): Promise<Figures> {
+  return withServers(schema, processes, async (servers) => {
+    const cpuBefore = servers.map((s) => s.cpuSeconds());
+    const started = performance.now();
+    const results = await load(servers.map((s) => s.port), devices, 0);
+    const seconds = (performance.now() - started) / 1000;
+    const cpu = servers.reduce((a, s, i) => a + s.cpuSeconds() - cpuBefore[i], 0);
+    return {
+      processes,
+      seconds,
+      requests: sum(results, 'requests'),
+      rows: sum(results, 'rowsAcknowledged'),
+      latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+      failed: sum(results, 'failedRequests') + sum(results, 'unacknowledgedPages'),
+      checked: await check(schema, results, storesOf(devices)),
+      isolationFaults: sum(results, 'isolationFaults'),
+      serverCpu: cpu / seconds / processes,
+      byKind: Object.fromEntries(
+        ['token', 'upload', 'items'].map((k) => [k, results.flatMap((r) => r.byKind[k] ?? []).sort((a, b) => a - b)]),
+      ),
+      loadCpu: results.reduce((a, r) => a + r.cpuSeconds, 0) / seconds / results.length,
+    };
   });
 }
 
-async function faultRun() {
-  return withSchema(async (schema, devices) => {
-    const servers = (await freePorts(2)).map((port) => serverProcess(port, schema));
-    try {
-      await Promise.all(servers.map((s) => s.start()));
-      let killed = false;
-      let restarted: Promise<void> | undefined;
-      const results = await load(servers.map((s) => s.port), devices, 30, (done) => {
-        if (!killed && done >= devices.length * 0.4) {
-          killed = true;
-          servers[1].kill();
-          restarted = sleep(1000).then(() => servers[1].start());
-        }
-      });
-      await restarted;
-      const checked = await check(schema, results, [...new Set(devices.map((d) => d.storeId))]);
-      return {
-        checked,
-        killed,
-        failedRequests: results.reduce((a, r) => a + r.failedRequests, 0),
-        unacknowledgedPages: results.reduce((a, r) => a + r.unacknowledgedPages, 0),
-        devicesFailed: results.reduce((a, r) => a + r.devicesFailed, 0),
-        isolationFaults: results.reduce((a, r) => a + r.isolationFaults, 0),
-      };
-    } finally {
-      await Promise.all(servers.map((s) => s.stop()));
-    }
+/** Two processes, one killed when 40 % of the devices are done and started again a second later. */
+function faultRun(schema: string, devices: LoadDevice[]) {
+  return withServers(schema, 2, async (servers) => {
+    let restarted: Promise<void> | undefined;
+    const results = await load(servers.map((s) => s.port), devices, 30, (done) => {
+      if (!restarted && done >= devices.length * 0.4) {
+        servers[1].kill();
+        restarted = sleep(1000).then(() => servers[1].start());
+      }
+    });
+    await restarted;
+    return {
+      checked: await check(schema, results, storesOf(devices)),
+      failedRequests: sum(results, 'failedRequests'),
+      unacknowledgedPages: sum(results, 'unacknowledgedPages'),
+      devicesFailed: sum(results, 'devicesFailed'),
+      isolationFaults: sum(results, 'isolationFaults'),
+    };
   });
 }
 
@@ -297,24 +326,63 @@ export default async function benchCluster() {
     `${STORES} stores × ${DEVICES_PER_STORE} devices start up: device token, ${SALES} sales + ${SALES * LINES_PER_SALE} lines in pages of 30, ` +
       `item download (${ITEMS_PER_STORE} items); load from ${LOADERS} processes, ${LOADERS * CONCURRENCY} devices at once, on 127.0.0.1`,
   );
-  const runs: Figures[] = [];
-  for (const n of [1, 2, 4]) runs.push(await measure(n));
-  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  let cluster: PgCluster | undefined;
+  if (!DATABASE_URL) {
+    const bin = findPgBin();
+    if (!bin) throw new Error('no PostgreSQL programs to make a cluster with: set BENCH_DATABASE_URL');
+    cluster = await createPgCluster(bin, {
+      fsync: 'on',
+      synchronous_commit: 'on',
+      max_connections: '200',
+      shared_buffers: '512MB',
+      // no checkpoint forced by WAL volume in the middle of a run
+      max_wal_size: '8GB',
+    });
+    DATABASE_URL = cluster.url;
+  }
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  try {
+    const devices = await seed(schema);
+    await report(schema, devices);
+  } finally {
+    await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await cluster?.destroy();
+  }
+}
+
+async function report(schema: string, devices: LoadDevice[]) {
+  const rounds = new Map<number, Figures[]>(PROCESS_COUNTS.map((n) => [n, []]));
+  for (let r = 0; r < ROUNDS; r++) for (const n of PROCESS_COUNTS) rounds.get(n)!.push(await measure(schema, devices, n));
+  const rate = (f: Figures) => f.requests / f.seconds;
+  const runs = PROCESS_COUNTS.map((n) => {
+    const sorted = [...rounds.get(n)!].sort((a, b) => rate(a) - rate(b));
+    return sorted[Math.floor(sorted.length / 2)];
+  });
+  console.log(`median of ${ROUNDS} interleaved rounds; requests/s of every round: ${PROCESS_COUNTS.map((n) => `${n}: ${rounds.get(n)!.map((f) => rate(f).toFixed(0)).join(', ')}`).join('; ')}`);
+  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | CPU per server process | per load process | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const f of runs) {
     const l = f.latencies;
     console.log(
       `| ${f.processes} | ${f.seconds.toFixed(1)} | ${(f.requests / f.seconds).toFixed(0)} | ${(f.rows / f.seconds).toFixed(0)} | ` +
-        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${f.failed} | ` +
+        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${(f.serverCpu * 100).toFixed(0)} % | ${(f.loadCpu * 100).toFixed(0)} % | ${f.failed} | ` +
         `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} |`,
     );
   }
-  const one = runs[0].requests / runs[0].seconds;
-  for (const f of runs.slice(1)) {
-    console.log(`throughput ${f.processes} processes / 1 process: ${((f.requests / f.seconds) / one).toFixed(2)}×${f.processes === 4 ? '  goal: ≥ 2.5×' : ''}`);
+  for (const f of runs) {
+    const kinds = Object.entries(f.byKind).map(
+      ([k, l]) => `${k} ${l.length} p50 ${percentile(l, 0.5).toFixed(1)} p99 ${percentile(l, 0.99).toFixed(1)} ms`,
+    );
+    console.log(`${f.processes} processes by request: ${kinds.join('; ')}`);
   }
+  const base = runs[0];
+  for (const f of runs.slice(1)) {
+    const ratio = f.requests / f.seconds / (base.requests / base.seconds);
+    console.log(`throughput ${f.processes} processes / ${base.processes}: ${ratio.toFixed(2)}×${f.processes === 4 && base.processes === 1 ? '  goal: ≥ 2.5×' : ''}`);
+  }
+  if (!FAULT_RUN) return;
 
-  const fault = await faultRun();
+  const fault = await faultRun(schema, devices);
   console.log(
     `fault run, 2 processes, one killed at 40 % of the devices and started again 1 s later: ${fault.failedRequests} requests failed and were sent again, ` +
       `${fault.unacknowledgedPages} pages given up, ${fault.devicesFailed} devices without a token; rows stored ${fault.checked.rowsStored} / ${fault.checked.rowsExpected}, ` +

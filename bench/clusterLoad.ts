@@ -37,10 +37,14 @@ export interface LoadResult {
   /** pages given up on after every retry */
   unacknowledgedPages: number;
   latencies: number[];
+  /** the same by request: token, upload, items */
+  byKind: Record<string, number[]>;
   /** item downloads that held another store's rows or missed their own */
   isolationFaults: number;
   devicesFailed: number;
   ms: number;
+  /** CPU this load process used, seconds */
+  cpuSeconds: number;
 }
 
 export const PAGE = 30;
@@ -92,9 +96,11 @@ async function run(job: LoadJob): Promise<LoadResult> {
     acknowledged: {},
     unacknowledgedPages: 0,
     latencies: [],
+    byKind: {},
     isolationFaults: 0,
     devicesFailed: 0,
     ms: 0,
+    cpuSeconds: 0,
   };
   let turn = 0;
 
@@ -108,7 +114,10 @@ async function run(job: LoadJob): Promise<LoadResult> {
         const res = await fetch(`http://127.0.0.1:${port}/mobile/${address}`, { ...init, signal: AbortSignal.timeout(30_000) });
         const body = (await res.json()) as Record<string, unknown>;
         if (res.status < 500) {
-          result.latencies.push(performance.now() - started);
+          const ms = performance.now() - started;
+          result.latencies.push(ms);
+          const kind = address.startsWith('get-token') ? 'token' : address.startsWith('barang') ? 'items' : 'upload';
+          (result.byKind[kind] ??= []).push(ms);
           return body;
         }
       } catch {
@@ -168,6 +177,8 @@ async function run(job: LoadJob): Promise<LoadResult> {
   );
   process.send?.({ progress: done % 50 });
   result.ms = performance.now() - started;
+  const cpu = process.cpuUsage();
+  result.cpuSeconds = (cpu.user + cpu.system) / 1e6;
   return result;
 }
 
