@@ -204,13 +204,15 @@ describe('item catalogue and categories', () => {
     await waitTitle(page, 'DAFTAR PRODUK');
   });
 
-  it('shows the initials avatar instead of a local picture while the device is offline', async () => {
+  it('keeps showing a picture stored on the device while the device is offline', async () => {
     const r = row(page, 'Es Teh Manis');
-    await profile.context.setOffline(true);
-    await expect.poll(() => r.locator('img').count()).toBe(0);
-    expect(await r.locator('.kasir-avatar').textContent()).toBe('EM');
-    await profile.context.setOffline(false);
     await r.locator('img').waitFor();
+    await profile.context.setOffline(true);
+    // the network report arrives and the row is drawn again
+    await page.waitForTimeout(500);
+    expect(await r.locator('img').count()).toBe(1);
+    expect(await r.locator('.kasir-avatar').count()).toBe(0);
+    await profile.context.setOffline(false);
   });
 
   it('searches by name and refreshes to the full list with the text kept', async () => {
@@ -348,13 +350,21 @@ describe('stock purchases and reductions', () => {
     await dialog.getByLabel('Harga Modal').fill('150');
     await dialog.getByLabel('Harga Jual').fill('250');
     await shot(page, 'items-add-stock');
-    await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+    // a double tap records one purchase (the stored rows are checked below)
+    await dialog.getByRole('button', { name: 'Simpan', exact: true }).dblclick();
     await expectToast(page, 'Data Stok Berhasil Ditambah');
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
-    // the list keeps the old stock until it is refreshed
-    expect(await r.locator('.kasir-list-subtitle').textContent()).toBe('0 - Rp. 12.000');
-    await pullToRefresh(page);
+    // the list shows the purchase at once
     await expect.poll(() => r.locator('.kasir-list-subtitle').textContent()).toBe('5 - Rp. 250');
+
+    // the next dialog starts from the new prices, so saving it cannot write the old ones back
+    await rowButton(r, 'Stok').click();
+    await sheetAction(page, 'Tambah Stok Item');
+    const again = await dialogTitled(page, 'TAMBAH STOK');
+    await expect.poll(() => again.getByLabel('Harga Jual').inputValue()).toBe('250');
+    expect(await again.getByLabel('Harga Modal').inputValue()).toBe('150');
+    await again.getByRole('button', { name: 'Batal', exact: true }).click();
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
   });
 
   it('reduces stock through the reduce-stock dialog, refusing more than the listed stock', async () => {
@@ -369,7 +379,8 @@ describe('stock purchases and reductions', () => {
     await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
     await dialog.getByText('Tidak Boleh Kosong', { exact: true }).waitFor(); // the reason
     await dialog.getByLabel('Keterangan').fill('rusak');
-    await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+    // a double tap reduces once
+    await dialog.getByRole('button', { name: 'Simpan', exact: true }).dblclick();
     await expectToast(page, 'Data Stok Berhasil Dikurangi');
     await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
     await expect.poll(() => row(page, 'Gula Pasir').locator('.kasir-list-subtitle').textContent()).toBe('2 - Rp. 250');

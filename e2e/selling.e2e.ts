@@ -449,6 +449,8 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     expect(await button(page, 'Cetak Struk').count()).toBe(0);
     // "Selesai" would empty the order as if the sale had finished
     expect(await button(page, 'Selesai').count()).toBe(0);
+    await topPage(page).getByText('Penjualan belum tersimpan').waitFor();
+    await shot(page, 'selling-failed');
 
     logged.length = 0;
     await button(page, 'Coba Lagi').click();

@@ -20,13 +20,13 @@ export interface Profile {
   close(): Promise<void>;
 }
 
-/** A fresh browser profile (its own OPFS, so its own kasir.db). */
-export async function newProfile(viewport = { width: 400, height: 780 }): Promise<Profile> {
+/** A fresh browser profile (its own OPFS, so its own kasir.db); `args` adds Chromium flags. */
+export async function newProfile(viewport = { width: 400, height: 780 }, args: string[] = []): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'kasir-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...args],
     viewport,
     baseURL: baseURL(),
     locale: 'id-ID',
@@ -93,4 +93,44 @@ export async function backToMenu(page: Page) {
     if (!(await shown('Kembali').count())) return;
     await shown('Kembali').first().click({ timeout: 3000 }).catch(() => undefined);
   }
+}
+
+/** Type into the Ionic text field labelled `label`. */
+export async function fillField(page: Page, label: string, text: string) {
+  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
+}
+
+export interface StoreAccount {
+  nama: string;
+  hp: string;
+  email: string;
+  username: string;
+  password: string;
+  toko: string;
+}
+
+/** A new store signed up through the welcome panel's form; ends on the selling screen with the page closed. */
+export async function signUpInApp(profile: Profile, account: StoreAccount) {
+  const page = await profile.context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Daftar Disini' }).click();
+  for (const [label, key] of [['Nama*', 'nama'], ['No Hp*', 'hp'], ['Email*', 'email'], ['Username*', 'username'], ['Password*', 'password'], ['Nama Toko*', 'toko']] as const) {
+    await fillField(page, label, account[key]);
+  }
+  await page.getByRole('button', { name: 'Mulai Daftar' }).click();
+  await waitTitle(page, 'TRANSAKSI BARU');
+  await page.close();
+}
+
+/** Sign an existing store in through the login form; the page is left on the selling screen. */
+export async function signInInApp(profile: Profile, account: Pick<StoreAccount, 'username' | 'password'>): Promise<Page> {
+  const page = await profile.context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('h1', { hasText: 'Login' }).waitFor();
+  await fillField(page, 'Username', account.username);
+  await fillField(page, 'Password', account.password);
+  await page.locator('ion-button', { hasText: /^Login$/ }).click();
+  await waitTitle(page, 'TRANSAKSI BARU');
+  return page;
 }

@@ -173,7 +173,19 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   const built = fs.existsSync(path.join(distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: true });
+    // the build leaves .br and .gz copies beside its files. Which one a reply
+    // holds depends on the request, so no shared cache may keep it; the reply
+    // says so with "private" rather than "Vary", which would stop the service
+    // worker's cache from finding the files it took in.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=0'),
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

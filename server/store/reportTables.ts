@@ -4,6 +4,11 @@
  * copy is keyed like its source (store, row id) and written in the same
  * transaction as the source's upsert, from the same row object; rows stored
  * before the copies existed are copied by the migration that makes them.
+ *
+ * The copies hold nothing the JSON rows do not, so a change to
+ * `REPORT_TABLES` is released as a new migration that drops the `lap_`
+ * tables and runs `createReportTables` again, which rebuilds them from the
+ * rows.
  */
 import type { Kysely, QueryCreator, Transaction } from 'kysely';
 import type { UploadTable } from './tables';

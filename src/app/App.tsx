@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
@@ -8,12 +8,13 @@ import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
 import { INITIAL_PATH, routePattern, STACKS } from '../ui/routes';
-import { SCREENS } from './screens';
+import { preloadScreens, SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
-import { ReceiptPreview, THEME } from '../ui';
+import { ReceiptPreview, THEME, watchHiddenScreens } from '../ui';
 import { DatabaseLockedError } from '../db';
+import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
 const ROUTES = Object.values(STACKS)
   .flat()
@@ -38,10 +39,24 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
   const [route, setRoute] = useState<SwitchRoute>('splashSwitch');
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
+  useEffect(() => watchHiddenScreens(), []);
+  // once the first screen after the splash is up, the other screens' code
+  // comes in while nobody waits for it
+  const first = useRef(true);
   useEffect(() => {
-    opening.catch((e) =>
-      setStartupError(e instanceof DatabaseLockedError ? e.message : `Database tidak dapat dibuka: ${String(e?.message ?? e)}`),
-    );
+    if (route === 'splashSwitch' || !first.current) return;
+    first.current = false;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    idle(() => void preloadScreens().catch(() => undefined));
+  }, [route]);
+  useEffect(() => {
+    opening.catch((e) => {
+      console.error('kasir.db', e);
+      if (e instanceof DatabaseLockedError) setStartupError(e.message);
+      // plain HTTP from another machine: the browser gives no storage at all
+      else if (!isSecureOrigin()) setStartupError(TEKS_PENYIMPANAN.harusHttps);
+      else setStartupError(`Database tidak dapat dibuka: ${String(e?.message ?? e)}`);
+    });
   }, [opening]);
   if (startupError) {
     return (

@@ -1,4 +1,5 @@
 /** Conventions every stored row follows. */
+import type { Tx } from './Database';
 
 const hex = (n: number) => n.toString(16).padStart(2, '0');
 
@@ -30,6 +31,19 @@ export function timestampDayFirst(d: Date = new Date()): string {
     `${pad(d.getDate())}-${pad(d.getMonth() + 1)}-${d.getFullYear()} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
+}
+
+/**
+ * Whether any row still shows this picture (an item or the receipt logo,
+ * deleted rows included: a cancelled delete must find its picture). A
+ * picture no row refers to may have its file removed.
+ */
+export async function isPictureReferenced(tx: Pick<Tx, 'execute'>, ref: string): Promise<boolean> {
+  const { rows } = await tx.execute(
+    'SELECT 1 FROM barang WHERE gambar = ? UNION ALL SELECT 1 FROM struk WHERE gambar = ? LIMIT 1',
+    [ref, ref],
+  );
+  return rows.length > 0;
 }
 
 /** A live row has `deleted_at` equal to the empty text. */

@@ -4,9 +4,9 @@ import { Dialog, MoneyField, PickField, SaveButton, TextField, type PickOption }
 import { formatRupiah } from '../ui/money';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
-import { ITEM_PICTURE_EDIT } from '../platform/pictures';
+import { ITEM_PICTURE_EDIT, removePicture } from '../platform/pictures';
 import { categoryOptions, KATEGORI_PICK } from './AddItemScreen';
-import { checkItem, chosenCategory, editItem, TEKS_BARANG, type ItemInput, type ItemRow } from './catalogue';
+import { checkItem, chosenCategory, editItem, getItemRow, TEKS_BARANG, type ItemInput, type ItemRow } from './catalogue';
 import { listCategories } from './categories';
 import { usePictureChooser } from './parts';
 
@@ -36,22 +36,28 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
   const [gambar, setGambar] = useState<string | null>(null);
   const [errors, setErrors] = useState({ nama: '', harga: '', kategori: false });
 
-  // filled when it opens, from the row as it is then (a reload meanwhile does not refill it)
+  // filled when it opens, from the item as stored then (the list may be older; a reload meanwhile does not refill it)
   const rowNow = useRef(row);
   rowNow.current = row;
   useEffect(() => {
-    const row = rowNow.current;
-    if (!open || !row) return;
-    setNama(row.nama_barang ?? '');
-    setHarga(formatRupiah(String(row.harga ?? '')));
-    setDeskripsi(row.deskripsi ?? '');
-    setStokDipakai(Number(row.status) === 1);
-    setGambar(row.gambar);
+    const listed = rowNow.current;
+    if (!open || !listed) return;
+    const fill = (row: ItemRow) => {
+      setNama(row.nama_barang ?? '');
+      setHarga(formatRupiah(String(row.harga ?? '')));
+      setDeskripsi(row.deskripsi ?? '');
+      setStokDipakai(Number(row.status) === 1);
+      setGambar(row.gambar);
+    };
+    fill(listed);
     setKategori('');
     let live = true;
-    listCategories(getDb()).then(
-      (rows) => {
+    const db = getDb();
+    Promise.all([getItemRow(db, listed.id_barang), listCategories(db)]).then(
+      ([fresh, rows]) => {
         if (!live) return;
+        const row = fresh ?? listed;
+        fill(row);
         setCategories(categoryOptions(rows));
         // the item's own category, when it is still offered
         setKategori(chosenCategory(row.id_jenis_barang, rows));
@@ -75,7 +81,9 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
     setErrors({ nama: errs.nama_barang ?? '', harga: errs.harga ?? '', kategori: !!errs.id_jenis_barang });
     if (Object.keys(errs).length > 0) return;
     try {
-      await editItem(getDb(), row.id_barang, input);
+      const replaced = await editItem(getDb(), row.id_barang, input);
+      // the old picture's file goes once no row shows it
+      if (replaced) removePicture(replaced).catch((e) => console.warn('hapus gambar', e));
       onSaved();
     } catch {
       // a failed update shows nothing; the dialog stays open

@@ -11,6 +11,7 @@ import {
   cekjumlahtambah,
   cekketkurang,
   checkjumlahkurang,
+  getStockRow,
   simpanKurangStok,
   simpanTambahStok,
   tambahStokAwal,
@@ -43,16 +44,27 @@ export function AddStockDialog({ open, row, suppliers, accounts, onClose, onSave
   const [kas, setKas] = useState('');
   const [errors, setErrors] = useState(NO_TAMBAH_ERRORS);
 
-  // refilled when it opens, from the row as it is then
+  // refilled when it opens, from the item as stored then (the list may be older)
   const rowNow = useRef(row);
   rowNow.current = row;
   useEffect(() => {
     const row = rowNow.current;
     if (!open || !row) return;
-    const start = tambahStokAwal(row);
-    setFields({ jumlah: '', hargaModal: formatRupiah(start.hargaModal), hargaJual: formatRupiah(start.hargaJual) });
+    const fill = (r: StockRow) => {
+      const start = tambahStokAwal(r);
+      setFields({ jumlah: '', hargaModal: formatRupiah(start.hargaModal), hargaJual: formatRupiah(start.hargaJual) });
+    };
+    fill(row);
     setSuplier('');
     setKas('');
+    let live = true;
+    getStockRow(getDb(), row.id_barang).then(
+      (fresh) => live && fresh && fill(fresh),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [open]);
 
   const field = (name: TambahField, check: (t: string) => string) => (text: string) => {

@@ -1,6 +1,6 @@
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { formatRupiah } from '../ui/money';
+import { formatRupiah, formatStok } from '../ui/money';
 import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasPembelian } from '../master/kas';
@@ -60,7 +60,7 @@ export function StockScreen() {
       rowButtonIcon={alertCircleOutline}
       row={(r) => ({
         title: r.nama_barang ?? '',
-        subtitle: `${formatRupiah(String(r.stok ?? 0))} - Rp. ${formatRupiah(String(r.harga ?? ''))}`,
+        subtitle: `${formatStok(r.stok ?? 0)} - Rp. ${formatRupiah(String(r.harga ?? ''))}`,
         picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
       })}
       actions={[
@@ -82,7 +82,8 @@ export function StockScreen() {
         accounts={accounts}
         onClose={() => setAdding(false)}
         onSaved={() => {
-          // the list keeps the old stock until the next refresh
+          // the list shows the new stock and price, and the next dialog starts from them
+          void list.reload();
           setAdding(false);
           feedback.toast(TEKS_STOK.tambahBerhasil, 'bottom');
         }}

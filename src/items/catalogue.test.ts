@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/Database';
+import { RecordNotFoundError } from '../master/common';
 import { addItem, chosenCategory, deleteItem, editItem, listItems, TEKS_BARANG, type ItemInput } from './catalogue';
-import { addCategory, deleteCategory, listCategories } from './categories';
+import { addCategory, deleteCategory, editCategory, listCategories } from './categories';
 import { FieldCheckError, StepError } from './errors';
 import { freshDb, insertItem, one } from './fixtures';
 
@@ -91,12 +93,51 @@ describe('editing an item', () => {
     expect(after.updated_at > '2000-01-01 00:00:00').toBe(true);
   });
 
+  it.each([
+    // another item still shows the old picture: its file stays
+    { name: 'the old picture is no longer used', other: null, next: 'local:b.jpg', replaced: 'local:a.jpg' },
+    { name: 'another item still shows it', other: 'local:a.jpg', next: 'local:b.jpg', replaced: null },
+    { name: 'the same picture kept', other: null, next: 'local:a.jpg', replaced: null },
+    { name: 'the picture left out', other: null, next: undefined, replaced: null },
+  ])('a replaced picture is handed back for removal only when no row refers to it: $name', async ({ other, next, replaced }) => {
+    const db = await freshDb();
+    const kat = await addCategory(db, { nama_jenis_barang: 'Minuman' });
+    const id = await addItem(db, input({ id_jenis_barang: kat, gambar: 'local:a.jpg' }));
+    if (other) await insertItem(db, { nama_barang: 'Lain', gambar: other });
+    expect(await editItem(db, id, input({ id_jenis_barang: kat, gambar: next }))).toBe(replaced);
+  });
+
   it('an item whose category was deleted opens with no category chosen', async () => {
     const db = await freshDb();
     const kat = await addCategory(db, { nama_jenis_barang: 'Lama' });
     await deleteCategory(db, kat);
     expect(chosenCategory(kat, await listCategories(db))).toBe('');
     expect(chosenCategory('', await listCategories(db))).toBe('');
+  });
+});
+
+describe('a row that is gone', () => {
+  it.each([
+    ['editing an item', async (db: Database, id: string) => editItem(db, id, input({ id_jenis_barang: 'k' }))],
+    ['deleting an item', async (db: Database, id: string) => deleteItem(db, id)],
+  ])('%s deleted meanwhile rejects and changes nothing', async (_, act) => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'Kopi', deleted_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' });
+    await expect(act(db, id)).rejects.toBeInstanceOf(RecordNotFoundError);
+    await expect(act(db, 'tidak-ada')).rejects.toBeInstanceOf(RecordNotFoundError);
+    expect(await one(db, 'SELECT nama_barang, updated_at FROM barang')).toEqual({ nama_barang: 'Kopi', updated_at: '2026-01-01 00:00:00' });
+  });
+
+  it.each([
+    ['editing a category', (db: Database, id: string) => editCategory(db, id, { nama_jenis_barang: 'Baru' })],
+    ['deleting a category', (db: Database, id: string) => deleteCategory(db, id)],
+  ])('%s deleted meanwhile rejects and changes nothing', async (_, act) => {
+    const db = await freshDb();
+    const id = await addCategory(db, { nama_jenis_barang: 'Lama' });
+    await deleteCategory(db, id);
+    const before = await one(db, 'SELECT * FROM jenis_barang');
+    await expect(act(db, id)).rejects.toBeInstanceOf(RecordNotFoundError);
+    expect(await one(db, 'SELECT * FROM jenis_barang')).toEqual(before);
   });
 });
 

@@ -3,9 +3,11 @@
  * editing and the soft delete.
  */
 import type { Database } from '../db/Database';
-import { newId, timestamp } from '../db/records';
+import { isPictureReferenced, newId, timestamp } from '../db/records';
+import { RecordNotFoundError } from '../master/common';
 import { StepError, throwIfErrors } from './errors';
-import { amountDigits, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { amountDigits, isBlank, namaBarangContains } from './input';
+import { sqlWindow, type WindowSource } from '../db/window';
 
 export const TEKS_BARANG = {
   namaKosong: 'Nama Tidak Boleh Kosong',
@@ -50,13 +52,31 @@ const ITEM_COLUMNS = 'status, nama_barang, gambar, harga, stok, id_barang, delet
 
 /** The live items, by name; with a search text, only those whose name contains it. */
 export async function listItems(db: Database, search = ''): Promise<ItemRow[]> {
-  if (search === '') {
-    return db.query<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' ORDER BY nama_barang ASC`);
-  }
+  const name = search === '' ? null : namaBarangContains(search);
   return db.query<ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`,
-    [likeContains(search)],
+    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = ''${name ? ` AND ${name.sql}` : ''} ORDER BY ${ITEM_ORDER}`,
+    name?.params ?? [],
   );
+}
+
+// by name; items of the same name in the order they were stored
+const ITEM_ORDER = 'nama_barang ASC, rowid ASC';
+
+/** The rows of `listItems`, read a window at a time. */
+export function itemWindow(db: Database, search = ''): WindowSource<ItemRow> {
+  const name = search === '' ? null : namaBarangContains(search);
+  return sqlWindow<ItemRow>(db, {
+    columns: ITEM_COLUMNS,
+    from: 'barang',
+    where: `deleted_at = ''${name ? ` AND ${name.sql}` : ''}`,
+    order: ITEM_ORDER,
+    params: name?.params,
+  });
+}
+
+/** One live item as it is now (undefined when it is gone): what the edit dialog starts from. */
+export async function getItemRow(db: Database, idBarang: string): Promise<ItemRow | undefined> {
+  return (await db.query<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM barang WHERE id_barang = ? AND deleted_at = ''`, [idBarang]))[0];
 }
 
 /** What the add screen and the edit dialog hold. */
@@ -139,31 +159,48 @@ export async function addItem(db: Database, input: ItemInput): Promise<string> {
 /**
  * Save the edit dialog: name, category, price, picture, tracking and
  * description of the item, stamped. Rejects with `FieldCheckError` when a
- * check fails; a failing update rejects with the database error (the dialog
+ * check fails, with `RecordNotFoundError` when the item is gone (deleted
+ * meanwhile); a failing update rejects with the database error (the dialog
  * shows nothing for it). `gambar` left out keeps the stored picture.
+ * Resolves with the picture the edit replaced when no row refers to it any
+ * more (its file may go), else null.
  */
-export async function editItem(db: Database, idBarang: string, input: ItemInput): Promise<void> {
+export async function editItem(db: Database, idBarang: string, input: ItemInput): Promise<string | null> {
   throwIfErrors(checkItem(input, { kategori: true }));
   const t = timestamp();
   const common = [input.nama_barang, input.id_jenis_barang ?? '', amountDigits(input.harga)];
   const tail = [t, input.status ? 1 : 0, input.deskripsi ?? '', idBarang];
-  if (input.gambar === undefined) {
-    await db.execute(
-      `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, updated_at = ?, status = ?, deskripsi = ?
-        WHERE id_barang = ?`,
-      [...common, ...tail],
-    );
-  } else {
-    await db.execute(
+  return db.transaction(async (tx) => {
+    const before = (await tx.execute(`SELECT gambar FROM barang WHERE id_barang = ? AND deleted_at = ''`, [idBarang])).rows[0];
+    if (!before) throw new RecordNotFoundError('barang', idBarang);
+    if (input.gambar === undefined) {
+      await tx.execute(
+        `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, updated_at = ?, status = ?, deskripsi = ?
+          WHERE id_barang = ?`,
+        [...common, ...tail],
+      );
+      return null;
+    }
+    await tx.execute(
       `UPDATE barang SET nama_barang = ?, id_jenis_barang = ?, harga = ?, gambar = ?, updated_at = ?, status = ?, deskripsi = ?
         WHERE id_barang = ?`,
       [...common, input.gambar || null, ...tail],
     );
-  }
+    const old: string | null = before.gambar ?? null;
+    if (!old || old === input.gambar || (await isPictureReferenced(tx, old))) return null;
+    return old;
+  });
 }
 
-/** Soft delete: `deleted_at` and `updated_at` get the current time; the row stays. */
+/**
+ * Soft delete: `deleted_at` and `updated_at` get the current time; the row
+ * stays. Rejects with `RecordNotFoundError` when the item is already gone.
+ */
 export async function deleteItem(db: Database, idBarang: string): Promise<void> {
   const t = timestamp();
-  await db.execute('UPDATE barang SET deleted_at = ?, updated_at = ? WHERE id_barang = ?', [t, t, idBarang]);
+  const { rowsAffected } = await db.execute(
+    `UPDATE barang SET deleted_at = ?, updated_at = ? WHERE id_barang = ? AND deleted_at = ''`,
+    [t, t, idBarang],
+  );
+  if (rowsAffected === 0) throw new RecordNotFoundError('barang', idBarang);
 }

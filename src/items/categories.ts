@@ -1,6 +1,7 @@
 /** Item categories: the live rows of `jenis_barang`. */
 import type { Database } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { RecordNotFoundError } from '../master/common';
 import { throwIfErrors } from './errors';
 import { isBlank, LIKE_ESCAPED, likeContains } from './input';
 
@@ -43,6 +44,11 @@ export async function listCategories(db: Database, search = ''): Promise<Categor
   );
 }
 
+/** One live category as stored now (undefined once deleted): what the edit dialog starts from. */
+export async function getCategory(db: Database, idJenis: string): Promise<CategoryRow | undefined> {
+  return (await db.query<CategoryRow>(`SELECT ${COLUMNS} FROM jenis_barang WHERE id_jenis_barang = ? AND deleted_at = ''`, [idJenis]))[0];
+}
+
 export function checkCategory(input: CategoryInput): Partial<Record<'nama_jenis_barang', string>> {
   return isBlank(input.nama_jenis_barang) ? { nama_jenis_barang: TEKS_KATEGORI.namaKosong } : {};
 }
@@ -60,16 +66,23 @@ export async function addCategory(db: Database, input: CategoryInput): Promise<s
   return id;
 }
 
+/** Rename a live category; rejects with `RecordNotFoundError` when it is gone. */
 export async function editCategory(db: Database, idJenis: string, input: CategoryInput): Promise<void> {
   throwIfErrors(checkCategory(input));
-  await db.execute(
-    `UPDATE jenis_barang SET nama_jenis_barang = ?, keterangan_jenis_barang = ?, updated_at = ? WHERE id_jenis_barang = ?`,
+  const { rowsAffected } = await db.execute(
+    `UPDATE jenis_barang SET nama_jenis_barang = ?, keterangan_jenis_barang = ?, updated_at = ?
+      WHERE id_jenis_barang = ? AND deleted_at = ''`,
     [input.nama_jenis_barang, input.keterangan_jenis_barang ?? '', timestamp(), idJenis],
   );
+  if (rowsAffected === 0) throw new RecordNotFoundError('jenis_barang', idJenis);
 }
 
-/** Soft delete; items keep pointing to the category. */
+/** Soft delete; items keep pointing to the category. Rejects with `RecordNotFoundError` when it is already gone. */
 export async function deleteCategory(db: Database, idJenis: string): Promise<void> {
   const t = timestamp();
-  await db.execute('UPDATE jenis_barang SET deleted_at = ?, updated_at = ? WHERE id_jenis_barang = ?', [t, t, idJenis]);
+  const { rowsAffected } = await db.execute(
+    `UPDATE jenis_barang SET deleted_at = ?, updated_at = ? WHERE id_jenis_barang = ? AND deleted_at = ''`,
+    [t, t, idJenis],
+  );
+  if (rowsAffected === 0) throw new RecordNotFoundError('jenis_barang', idJenis);
 }

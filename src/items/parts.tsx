@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NameAvatar, type Latest } from '../ui';
 import { watchNetwork } from '../platform/network';
 import { Picture } from '../platform/Picture';
-import { takePicture, type ResizeOptions } from '../platform/pictures';
+import { canShowPicture, takePicture, type ResizeOptions } from '../platform/pictures';
 import './items.css';
 
 /**
@@ -48,12 +48,13 @@ export function SquareAvatar({ name, size = 70 }: { name: string | null | undefi
 }
 
 /**
- * The left of an item row: the item's picture while the device reports a
- * connection and the item has one, otherwise the initials avatar.
+ * The left of an item row: the item's picture when it can be shown now (one
+ * on the device always, a web address while online), otherwise the initials
+ * avatar.
  */
 export function ItemThumb({ name, gambar, online, size = 70 }: { name: string | null; gambar: string | null; online: boolean; size?: number }) {
   const avatar = <SquareAvatar name={name} size={size} />;
-  if (!online || gambar === null || gambar === undefined) return avatar;
+  if (gambar === null || !canShowPicture(gambar, online)) return avatar;
   return (
     <div className="kasir-thumb" style={{ width: size, height: size }}>
       <Picture src={gambar} size={size} alt={name ?? ''} fallback={avatar} />

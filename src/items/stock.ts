@@ -8,7 +8,7 @@ import { LIVE, newId, timestamp } from '../db/records';
 import { getKasAktif } from '../master/kas';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchTake } from './batches';
 import { StepError, throwIfErrors, withSteps } from './errors';
-import { amountDigits, amountOf, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { amountDigits, amountOf, isBlank, namaBarangContains } from './input';
 
 export const TEKS_STOK = {
   tidakBolehKosong: 'Tidak Boleh Kosong',
@@ -73,9 +73,13 @@ const STOCK_SELECT = `SELECT b.nama_barang, b.stok, b.gambar, b.harga, b.id_bara
 /** Every live item with its batch cost, by name; items without batches too. */
 export async function listStock(db: Database, search = ''): Promise<StockRow[]> {
   if (search === '') return db.query<StockRow>(`${STOCK_SELECT} ORDER BY b.nama_barang ASC`);
-  return db.query<StockRow>(`${STOCK_SELECT} AND b.nama_barang ${LIKE_ESCAPED} ORDER BY b.nama_barang ASC`, [
-    likeContains(search),
-  ]);
+  const name = namaBarangContains(search, 'b');
+  return db.query<StockRow>(`${STOCK_SELECT} AND ${name.sql} ORDER BY b.nama_barang ASC`, name.params);
+}
+
+/** One live item's stock row as it is now (undefined when it is gone): what a dialog starts from. */
+export async function getStockRow(db: Database, idBarang: string): Promise<StockRow | undefined> {
+  return (await db.query<StockRow>(`${STOCK_SELECT} AND b.id_barang = ?`, [idBarang]))[0];
 }
 
 const emptyCheck = (text: string | number | null | undefined): string =>

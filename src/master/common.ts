@@ -16,6 +16,9 @@ export const CARI_PLACEHOLDER = 'Cari';
  */
 export type FieldErrors<K extends string> = Record<K, string>;
 
+/** A required text holding nothing but blanks counts as not filled in. */
+export const kosong = (text: string | null | undefined): boolean => (text ?? '').trim() === '';
+
 /** True when at least one field has a message (the form must not be saved). */
 export function hasErrors<K extends string>(errors: FieldErrors<K>): boolean {
   return Object.values<string>(errors).some((m) => m !== '');

@@ -4,6 +4,7 @@ import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
   hasErrors,
+  kosong,
   RecordNotFoundError,
   type FieldErrors,
   type SaveResult,
@@ -100,9 +101,9 @@ export function bacaSaldoAwal(text: string): number | null {
 export function cekFieldTambahKas(field: TambahKasField, text: string): string {
   switch (field) {
     case 'nama':
-      return text === '' ? PESAN_KAS.namaKasKosong : '';
+      return kosong(text) ? PESAN_KAS.namaKasKosong : '';
     case 'keterangan':
-      return text === '' ? PESAN_KAS.keteranganKosong : '';
+      return kosong(text) ? PESAN_KAS.keteranganKosong : '';
     case 'saldoAwal':
       if (text === '') return PESAN_KAS.saldoAwalKosong;
       return bacaSaldoAwal(text) === null ? PESAN_KAS.saldoAwalBukanAngka : '';
@@ -120,7 +121,7 @@ export function cekTambahKas(input: TambahKasInput): TambahKasErrors {
 
 /** The edit modal's check of one field: its message, or ''. */
 export function cekFieldEditKas(field: EditKasField, text: string): string {
-  if (text !== '') return '';
+  if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_KAS.namaKosong : PESAN_KAS.keteranganKosong;
 }
 

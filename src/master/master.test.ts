@@ -3,15 +3,17 @@ import type { Database } from '../db/Database';
 import { openNodeDatabase } from '../db/nodeDriver';
 import { dataCreateTable } from '../db/schema';
 import { RecordNotFoundError } from './common';
-import { checkcariKas, getDataKas, getPilihanKasBayar, getPilihanKasPembelian, hapusKas, updateKas } from './kas';
+import { cekEditKas, cekTambahKas, checkcariKas, getDataKas, getPilihanKasBayar, getPilihanKasPembelian, hapusKas, updateKas } from './kas';
 import {
+  cekEditPelanggan,
+  cekTambahPelanggan,
   checkcariPelanggan,
   getDataPelanggan,
   getPilihanPelanggan,
   hapusPelanggan,
   updatePelanggan,
 } from './pelanggan';
-import { checkcariSuplier, getDataSuplier, getPilihanSuplier, hapusSuplier, updateSuplier } from './suplier';
+import { cekSuplier, checkcariSuplier, getDataSuplier, getPilihanSuplier, hapusSuplier, updateSuplier } from './suplier';
 
 const OLD = '2020-01-02 03:04:05';
 const TS = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -149,5 +151,17 @@ describe('pick-lists for other screens', () => {
     const rows = await pick(db);
     expect(rows.map((r) => r[t.id])).toEqual(ids);
     expect(Object.keys(rows[0]).sort()).toEqual([t.id, t.name].sort());
+  });
+});
+
+describe('a name of only blanks counts as empty', () => {
+  it.each([
+    ['customer, add', () => cekTambahPelanggan({ nama: '   ', alamat: ' \t' }), { nama: 'Nama Tidak Boleh Kosong', alamat: 'Alamat Tidak Boleh Kosong' }],
+    ['customer, edit', () => cekEditPelanggan({ nama: '  ', alamat: 'Jl. Mawar' }), { nama: 'Nama tidak boleh kosong', alamat: '' }],
+    ['supplier', () => cekSuplier({ nama: '  ', alamat: ' ' }), { nama: 'Nama tidak boleh kosong', alamat: 'Alamat tidak boleh kosong' }],
+    ['account, add', () => cekTambahKas({ nama: '  ', keterangan: ' ', saldoAwal: '0' }), { nama: 'Nama kas tidak boleh kosong', keterangan: 'Keterangan tidak boleh kosong', saldoAwal: '' }],
+    ['account, edit', () => cekEditKas({ nama: ' ', keterangan: 'x' }), { nama: 'Nama tidak boleh kosong', keterangan: '' }],
+  ])('%s', (_, check, expected) => {
+    expect(check()).toEqual(expected);
   });
 });

@@ -4,6 +4,7 @@ import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
   hasErrors,
+  kosong,
   RecordNotFoundError,
   type FieldErrors,
   type SaveResult,
@@ -52,7 +53,7 @@ export interface PelangganInput {
 
 /** The check run on each change of one text field: its message, or '' when filled. */
 export function cekFieldPelanggan(field: PelangganField, text: string): string {
-  if (text !== '') return '';
+  if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_PELANGGAN.namaKosong : PESAN_PELANGGAN.alamatKosong;
 }
 
@@ -64,9 +65,14 @@ export function cekEditPelanggan(input: Pick<PelangganInput, PelangganField>): P
 /** The add screen's check on "Simpan" (the save-form texts). */
 export function cekTambahPelanggan(input: Pick<PelangganInput, PelangganField>): PelangganErrors {
   return {
-    nama: input.nama === '' ? PESAN_PELANGGAN.namaKosongSimpan : '',
-    alamat: input.alamat === '' ? PESAN_PELANGGAN.alamatKosongSimpan : '',
+    nama: kosong(input.nama) ? PESAN_PELANGGAN.namaKosongSimpan : '',
+    alamat: kosong(input.alamat) ? PESAN_PELANGGAN.alamatKosongSimpan : '',
   };
+}
+
+/** One live customer as stored now (undefined once deleted): what the edit modal starts from. */
+export async function getPelanggan(db: Database, id: string): Promise<PelangganRow | undefined> {
+  return (await db.query<PelangganRow>(`SELECT * FROM pelanggan WHERE id_pelanggan = ? AND ${LIVE}`, [id]))[0];
 }
 
 /** The list: every live customer, in the order the database returns them. */

@@ -4,6 +4,7 @@ import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
 import {
   containsPattern,
   hasErrors,
+  kosong,
   RecordNotFoundError,
   type FieldErrors,
   type SaveResult,
@@ -40,13 +41,18 @@ export interface SuplierInput {
 
 /** The check run on each change of one field: its message, or '' when filled. */
 export function cekFieldSuplier(field: SuplierField, text: string): string {
-  if (text !== '') return '';
+  if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_SUPLIER.namaKosong : PESAN_SUPLIER.alamatKosong;
 }
 
 /** The check on "Simpan", the same for the add screen and the edit modal. */
 export function cekSuplier(input: SuplierInput): SuplierErrors {
   return { nama: cekFieldSuplier('nama', input.nama), alamat: cekFieldSuplier('alamat', input.alamat) };
+}
+
+/** One live supplier as stored now (undefined once deleted): what the edit modal starts from. */
+export async function getSuplier(db: Database, id: string): Promise<SuplierRow | undefined> {
+  return (await db.query<SuplierRow>(`SELECT * FROM suplier WHERE id_suplier = ? AND ${LIVE}`, [id]))[0];
 }
 
 /** The list: every live supplier, in the order the database returns them. */

@@ -1,7 +1,7 @@
 /** The edit modal and the delete flow the three master-data lists share. */
 import { useCallback, useRef, useState } from 'react';
 import type { Feedback, ListState } from '../ui';
-import { HAPUS_ALERT, type FieldErrors, type SaveResult } from './common';
+import { HAPUS_ALERT, kosong, type FieldErrors, type SaveResult } from './common';
 
 const noErrors = <F extends string>(fields: Record<F, string>) =>
   Object.fromEntries(Object.keys(fields).map((k) => [k, ''])) as FieldErrors<F>;
@@ -12,7 +12,11 @@ export interface EditModal<F extends string> {
   errors: FieldErrors<F>;
   /** the change handler of one field */
   ketik(field: F): (text: string) => void;
-  /** `openModal`: fill the fields and show the modal without messages */
+  /**
+   * `openModal`: fill the fields from the listed row and show the modal
+   * without messages; the row as stored now replaces them once read, unless
+   * something was typed meanwhile
+   */
   openModal(id: string, fields: Record<F, string>): void;
   /** `closeModal` ("Batal"): nothing is written */
   closeModal(): void;
@@ -27,6 +31,8 @@ export interface EditModal<F extends string> {
 export function useEditModal<F extends string>(opts: {
   empty: Record<F, string>;
   update: (id: string, fields: Record<F, string>) => Promise<SaveResult<F>>;
+  /** the row's fields as stored now (undefined when it is gone); the list may be older */
+  read?: (id: string) => Promise<Record<F, string> | undefined>;
   /** after a successful update (the modal is already closed) */
   onSaved: () => void;
 }): EditModal<F> {
@@ -36,11 +42,14 @@ export function useEditModal<F extends string>(opts: {
   const [id, setId] = useState<string | null>(null);
   const [fields, setFields] = useState(opts.empty);
   const [errors, setErrors] = useState(() => noErrors(opts.empty));
+  // which opening the fields belong to, and whether it has been typed in
+  const opening = useRef({ n: 0, typed: false });
 
   const ketik = useCallback(
     (field: F) => (text: string) => {
+      opening.current.typed = true;
       setFields((f) => ({ ...f, [field]: text }));
-      if (text !== '') setErrors((e) => ({ ...e, [field]: '' }));
+      if (!kosong(text)) setErrors((e) => ({ ...e, [field]: '' }));
     },
     [],
   );
@@ -66,10 +75,18 @@ export function useEditModal<F extends string>(opts: {
     errors,
     ketik,
     openModal: (rowId, values) => {
+      const n = ++opening.current.n;
+      opening.current.typed = false;
       setId(rowId);
       setFields(values);
       setErrors(noErrors(o.current.empty));
       setOpen(true);
+      o.current.read?.(rowId).then(
+        (fresh) => {
+          if (fresh && opening.current.n === n && !opening.current.typed) setFields(fresh);
+        },
+        () => undefined,
+      );
     },
     closeModal: () => setOpen(false),
     simpan,

@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { newId } from '../db/records';
+import { pilihBerkas } from './files';
 
 /**
  * Pictures: pick from the camera or the gallery, resize to fit a box, store
@@ -56,23 +57,7 @@ export async function pickPicture(source: PictureSource): Promise<Blob | null> {
     if (!photo.webPath) return null;
     return (await fetch(photo.webPath)).blob();
   }
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      resolve(input.files?.[0] ?? null);
-      input.remove();
-    });
-    input.addEventListener('cancel', () => {
-      resolve(null);
-      input.remove();
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+  return pilihBerkas('image/*', source === 'camera' ? 'environment' : undefined);
 }
 
 /** Resize a picture to fit the box and encode it as the box says. */
@@ -115,6 +100,13 @@ export async function takePicture(source: PictureSource, box: ResizeOptions): Pr
 
 export const isLocalPicture = (ref: string | null | undefined): boolean => !!ref && ref.startsWith(LOCAL);
 
+/**
+ * Whether a picture can be shown now: a file stored on the device always
+ * (the app works offline), a web address only while there is a network.
+ */
+export const canShowPicture = (ref: string | null | undefined, online: boolean): boolean =>
+  !!ref && (online || isLocalPicture(ref));
+
 /** The stored picture's contents. */
 export async function readPicture(ref: string): Promise<Blob> {
   if (isLocalPicture(ref)) {
@@ -132,6 +124,22 @@ export async function readPictureBase64(ref: string): Promise<string> {
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
+}
+
+/**
+ * Remove a picture's file from the device (a web address has none). Call it
+ * only for a picture no row refers to; a file already gone is no failure.
+ */
+export async function removePicture(ref: string): Promise<void> {
+  if (!isLocalPicture(ref)) return;
+  const u = urls.get(ref);
+  urls.delete(ref);
+  if (u) u.then((url) => URL.revokeObjectURL(url), () => undefined);
+  try {
+    await (await pictureDir()).removeEntry(ref.slice(LOCAL.length));
+  } catch (e) {
+    if ((e as { name?: string })?.name !== 'NotFoundError') throw e;
+  }
 }
 
 const urls = new Map<string, Promise<string>>();

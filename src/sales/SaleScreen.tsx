@@ -17,6 +17,7 @@ type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
 export const TEKS_SALE = {
   cobaLagi: 'Coba Lagi',
   kembaliBayar: 'Kembali ke Pembayaran',
+  belumTersimpan: 'Penjualan belum tersimpan',
 } as const;
 
 /**
@@ -120,6 +121,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>
             {TEKS_SALE.cobaLagi}

@@ -70,6 +70,9 @@ describe('picture or avatar', () => {
     ['semua', true, false, 'a.jpg', false],
     ['favorite', true, true, 'a.jpg', true],
     ['semua', true, true, '', false],
+    // a picture on the device shows offline too
+    ['favorite', false, false, 'local:a.jpg', true],
+    ['semua', true, false, 'local:a.jpg', true],
   ] as const)('%s, landscape %s, online %s, picture %j: %s', (tab, landscape, online, gambar, shows) => {
     expect(gridShowsPicture(tab, landscape, online, gambar)).toBe(shows);
   });

@@ -228,7 +228,7 @@ describe.each([
   it('prints each line of the sale, an item from two batches twice, with a long name wrapped', async () => {
     const lines = await printed({}, {
       id: 'trx3', total: 65000, diskon: '', bayar: 65000,
-      lines: [...TWO_BATCHES.lines, { item: 'roti', harga: 15000, qty: 1 }],
+      lines: [...TWO_BATCHES.lines, { item: 'roti', harga: 15000, qty: 1 }, { item: 'roti', harga: 15000, qty: 120 }, { item: 'kopi', harga: 10000, qty: 10500 }],
     });
     const body = lines.slice(lines.indexOf(SEP) + 1, lines.lastIndexOf(SEP) - 6);
     expect(body).toEqual([
@@ -238,6 +238,11 @@ describe.each([
       '10.000         X 2:       20.000',
       'Roti Bakar Coklat Keju',
       '15.000         X 1:       15.000',
+      // a wide quantity borrows from its neighbours and stays on one line
+      'Roti Bakar Coklat Keju',
+      '15.000       X 120:    1.800.000',
+      'Kopi Susu',
+      '10.000     X 10500:  105.000.000',
     ]);
   });
 

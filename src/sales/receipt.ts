@@ -87,6 +87,27 @@ export interface BarisStruk {
   kuantiti: Amount;
 }
 
+/** Widths of a price line's columns (price, quantity, amount): 32 characters together. */
+const HARGA_KOLOM = [14, 5, 13] as const;
+
+/**
+ * The price line's column widths for these texts. A quantity too wide for
+ * its column ("X 100:") borrows the width it needs from the price beside it
+ * (as far as the price still fits), then from the amount, so the line stays
+ * one line.
+ */
+export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string): [number, number, number] {
+  let [p, q, t] = HARGA_KOLOM;
+  let need = Math.max(0, kuantiti.length - q);
+  const fromPrice = Math.min(need, Math.max(0, p - harga.length - 1));
+  p -= fromPrice;
+  need -= fromPrice;
+  const fromAmount = Math.min(need, Math.max(0, t - jumlah.length - 1));
+  t -= fromAmount;
+  q += fromPrice + fromAmount;
+  return [p, q, t];
+}
+
 /** A receipt's content, ready to send. */
 interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
@@ -112,12 +133,10 @@ async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
   await bridge.writeText(t.waktu + NL);
   await bridge.writeText(SEPARATOR);
   const namaBaris = (b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
-  const hargaBaris = (b: BarisStruk) =>
-    bridge.writeColumns([14, 5, 13], LEFT_RIGHT_RIGHT, [
-      rupiah(b.harga_barang),
-      `X ${b.kuantiti ?? ''}:`,
-      rupiah(amount(b.kuantiti) * amount(b.harga_barang)),
-    ]);
+  const hargaBaris = (b: BarisStruk) => {
+    const texts = [rupiah(b.harga_barang), `X ${b.kuantiti ?? ''}:`, rupiah(amount(b.kuantiti) * amount(b.harga_barang))] as const;
+    return bridge.writeColumns(lebarBarisHarga(...texts), LEFT_RIGHT_RIGHT, texts);
+  };
   if (t.barisSekaligus) {
     // the bridge keeps them in order; any failure still abandons the rest
     await Promise.all(t.baris.flatMap((b) => [namaBaris(b), hargaBaris(b)]));

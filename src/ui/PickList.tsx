@@ -1,6 +1,7 @@
 import { IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Dialog } from './Dialog';
+import { useLatest } from './useLatest';
 
 export interface PickOption {
   id: string;
@@ -22,21 +23,31 @@ interface Props {
 export function PickList({ open, title, searchPlaceholder = 'Cari', emptyText = 'Tidak ada data', load, onPick, onClose }: Props) {
   const [search, setSearch] = useState('');
   const [options, setOptions] = useState<PickOption[]>([]);
+  // only the newest search's answer is shown: an older one finishing later is dropped
+  const run = useLatest();
+
+  const show = (text: string) =>
+    run(() => load(text)).then(
+      (r) => {
+        if (!r.stale) setOptions(r.value);
+      },
+      // a failing query leaves the list as it was
+      () => undefined,
+    );
 
   useEffect(() => {
     if (!open) return;
     setSearch('');
     let live = true;
-    load('').then((o) => live && setOptions(o), () => undefined);
+    run(() => load('')).then((r) => live && !r.stale && setOptions(r.value), () => undefined);
     return () => {
       live = false;
     };
-  }, [open, load]);
+  }, [open, load, run]);
 
   const change = (text: string) => {
     setSearch(text);
-    // a failing query leaves the list as it was
-    load(text).then(setOptions, () => undefined);
+    void show(text);
   };
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRupiah, formatWholeRupiah, readRupiah, rupiahToNumber } from './money';
+import { formatRupiah, formatStok, formatWholeRupiah, readRupiah, rupiahToNumber } from './money';
 
 const examples: [string, string][] = [
   ['', ''],
@@ -54,5 +54,18 @@ describe('formatWholeRupiah: a whole-rupiah field shows what it stores', () => {
     // what is read back is exactly the digits shown
     const n = rupiahToNumber(shown);
     expect(n === null ? '' : formatRupiah(String(n))).toBe(shown);
+  });
+});
+
+describe('formatStok keeps the sign of a stock below zero', () => {
+  it.each([
+    [-3, '-3'],
+    [-1250, '-1.250'],
+    [0, '0'],
+    [1200, '1.200'],
+    [null, ''],
+    ['', ''],
+  ])('%j shows %j', (stok, shown) => {
+    expect(formatStok(stok)).toBe(shown);
   });
 });

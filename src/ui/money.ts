@@ -47,3 +47,15 @@ export function formatWholeRupiah(text: string): string {
   const digits = whole.replace(/^0+(?=\d)/, '').slice(0, MAX_AMOUNT_DIGITS);
   return formatRupiah(digits);
 }
+
+/**
+ * A stock figure: grouped like money, keeping its minus sign ("-3", never
+ * "3"); a missing or unreadable stock shows as nothing.
+ */
+export function formatStok(stok: number | string | null | undefined): string {
+  if (stok === null || stok === undefined || String(stok).trim() === '') return '';
+  const n = Number(stok);
+  if (!Number.isFinite(n)) return '';
+  const shown = formatRupiah(String(Math.trunc(Math.abs(n))));
+  return n < 0 ? `-${shown}` : shown;
+}

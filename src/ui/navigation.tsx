@@ -101,6 +101,11 @@ export function useRouteParams<T extends object>(): Partial<T> {
   return useMemo(() => (params.get(opening) ?? {}) as Partial<T>, [opening]);
 }
 
+async function closeDrawerWhenStill() {
+  while (await menuController.isAnimating()) await new Promise((r) => setTimeout(r, 50));
+  await menuController.close();
+}
+
 /**
  * The back button at the bottom of the order: an open dialog, alert or
  * drawer takes it first; then the stack goes back one screen, and on a
@@ -109,7 +114,9 @@ export function useRouteParams<T extends object>(): Partial<T> {
 export function StackBackButton() {
   const router = useIonRouter();
   useBackButton(() => {
-    if (router.canGoBack()) router.goBack();
+    // a drawer still sliding open has not taken the press yet: it closes once it stands
+    if (document.querySelector('ion-menu.show-menu')) void closeDrawerWhenStill();
+    else if (router.canGoBack()) router.goBack();
     else leaveApp();
   });
   return null;

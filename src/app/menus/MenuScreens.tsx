@@ -17,6 +17,8 @@ import {
   serverOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
 import { useNavigation } from '../../ui/navigation';
 import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
@@ -83,6 +85,14 @@ export function MasterMenuScreen() {
 
 export function SettingsMenuScreen() {
   const nav = useNavigation();
+  const [persist, setPersist] = useState<PersistState>('unknown');
+  useEffect(() => {
+    let live = true;
+    void requestPersistentStorage().then((s) => live && setPersist(s));
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
     <IonPage>
       <TitleBar title="PENGATURAN" left="drawer" />
@@ -98,6 +108,11 @@ export function SettingsMenuScreen() {
             { label: 'Cadangan & Pemulihan Data', icon: serverOutline, onPress: () => nav.navigate('CadanganStack') },
           ]}
         />
+        {persist === 'refused' && (
+          <p className="kasir-muted ion-padding" role="note" data-testid="penyimpanan-ditolak">
+            {TEKS_PENYIMPANAN.ditolak}
+          </p>
+        )}
       </IonContent>
     </IonPage>
   );
