@@ -312,6 +312,46 @@ describe('item catalogue and categories', () => {
   });
 });
 
+describe('a purchase after the active account was deleted', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('gula', 'Gula Pasir', { harga: '12000', stok: 0 }),
+      account('kas-lama', 'Kas Lama', { status: 1, saldo: 100000 }),
+      account('kas-bank', 'Bank', { saldo: 50000 }),
+      // deleted while still marked active
+      ["UPDATE kas_toko SET deleted_at = '2026-01-02 08:00:00' WHERE id_khas_toko = 'kas-lama'"],
+    );
+    page = await openRecording(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach((ctx) => shotOnFailure(ctx, page));
+  afterAll(async () => profile.close());
+
+  it('without a chosen account is refused with "Belum ada Kas Toko aktif" and stores nothing', async () => {
+    await openMenu(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Manajemen Stok', 'MANAJEMEN STOK');
+    await rowButton(row(page, 'Gula Pasir'), 'Stok').click();
+    await sheetAction(page, 'Tambah Stok Item');
+    const dialog = await dialogTitled(page, 'TAMBAH STOK');
+    await dialog.getByLabel('Jumlah Stok').fill('5');
+    await dialog.getByLabel('Harga Modal').fill('150');
+    await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'Belum ada Kas Toko aktif' }).waitFor();
+    await alert.locator('button').first().click();
+    await page.close();
+    expect(await rows(profile, 'SELECT COUNT(*) AS n FROM pembelian')).toEqual([{ n: 0 }]);
+    expect(await rows(profile, 'SELECT id_khas_toko, saldo_akhir FROM kas_toko ORDER BY id_khas_toko')).toEqual([
+      { id_khas_toko: 'kas-bank', saldo_akhir: 50000 },
+      { id_khas_toko: 'kas-lama', saldo_akhir: 100000 },
+    ]);
+  });
+});
+
 describe('stock purchases and reductions', () => {
   let profile: Profile;
   let page: Page;
