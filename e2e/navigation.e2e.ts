@@ -184,6 +184,8 @@ describe('browser back in the main drawer', () => {
     };
     await sell('bakso', 2, '20.000', '50000');
     await sell('esteh', 1, '5.000', '10000');
+    // the screens of a finished sale are gone, not kept hidden under the grid
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
     await openTile(page, 'Laporan Penjualan', 'LAPORAN PENJUALAN', 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
     const lines = () =>

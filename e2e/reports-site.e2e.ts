@@ -99,7 +99,15 @@ describe('the report site with the app', () => {
     expect(await card('Diterima').textContent()).toBe('Rp 16.000');
     expect(await card('Laba kotor').textContent()).toBe('Rp 9.000');
     expect(await site.locator('#terlaris tbody tr').first().textContent()).toContain('Kopi Tubruk');
-    await site.locator('#harian canvas').waitFor();
+    // the chart library drew every chart
+    await expect
+      .poll(() =>
+        site.evaluate(() => {
+          const chart = (window as unknown as { Chart?: { getChart(c: Element): unknown } }).Chart;
+          return [...document.querySelectorAll('canvas')].filter((c) => chart?.getChart(c)).length;
+        }),
+      )
+      .toBe(4);
     await shot(site, 'report-site');
 
     const download = site.waitForEvent('download');

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 import { redactUrl } from './log';
-import { parseTrustProxy } from './settings';
+import { parseTrustProxy, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 
 const sqlite = { name: 'sqlite' as const };
@@ -151,6 +151,20 @@ describe('sign-in attempts', () => {
     const res = await signUp();
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ status: 0, pesan: expect.stringMatching(/Terlalu banyak/) });
+  });
+});
+
+describe('SIGN_IN_ATTEMPTS', () => {
+  it.each([
+    [undefined, 10],
+    ['', 10],
+    ['3', 3],
+  ])('reads %j as %j attempts a minute', (value, max) => {
+    expect(settingsFromEnv({ SIGN_IN_ATTEMPTS: value }).signInRateLimit).toEqual({ max, timeWindow: '1 minute' });
+  });
+
+  it.each(['0', '-1', 'banyak', '2.5'])('refuses %j', (value) => {
+    expect(() => settingsFromEnv({ SIGN_IN_ATTEMPTS: value })).toThrow(/SIGN_IN_ATTEMPTS/);
   });
 });
 

@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useMemo, type ComponentType } fro
 import { useParams } from 'react-router';
 import { leaveApp } from '../platform/systemBack';
 import { useBackButton } from './backButton';
-import { isStack, openingPath, pathOf, stackOfPath } from './routes';
+import { isStack, openingPath, pathOf, stackOfPath, STACKS } from './routes';
 
 /** The top-level switch: splash, then sign-in, then the drawer; never back. */
 export type SwitchRoute = 'splashSwitch' | 'informasiStack' | 'MyDrawerNavigators';
@@ -57,8 +57,10 @@ export function useNavigation(): Navigation {
         for (const [opening, route] of shown) {
           if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
         }
-        if (found) router.push(openingPath(name, found), 'back', 'pop');
-        else router.navigateRoot(openingPath(name, nextOpening()));
+        if (!found) router.navigateRoot(openingPath(name, nextOpening()));
+        // back to the stack's first screen: the screens above it all go
+        else if (current && STACKS[current][0] === name) router.navigateRoot(openingPath(name, found));
+        else router.push(openingPath(name, found), 'back', 'pop');
       },
       openDrawer() {
         void menuController.open();
