@@ -122,7 +122,7 @@ async function benchNode() {
 
     const runs = 51;
     print(
-      `first page (30 rows and today's total), pageterakhir vs bare better-sqlite3, ${SALES} sales`,
+      `first page (30 rows and today's total, then the page count), pageterakhir vs bare better-sqlite3, ${SALES} sales`,
       await interleaved(
         runs,
         async () => {
@@ -165,11 +165,8 @@ function watchOpen(): Promise<{ shown: number; painted: number }> {
   return new Promise((resolve, reject) => {
     let t0 = 0;
     document.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
-    const shows = () => {
-      const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-      const top = pages[pages.length - 1];
-      return !!top?.querySelector('.riwayat-baris') && !top.querySelector('.kasir-overlay.visible');
-    };
+    // each round starts the app afresh, so any history row is the one this tap opened
+    const shows = () => !!document.querySelector('.riwayat-baris') && !document.querySelector('.kasir-overlay.visible');
     const mo = new MutationObserver(() => {
       if (!t0 || !shows()) return;
       mo.disconnect();
@@ -214,9 +211,10 @@ async function benchBrowser(rounds = 7) {
         await page.waitForTimeout(800);
         const tile = topPage(page).locator('.kasir-tile', { hasText: /^\s*Laporan Penjualan\s*$/ });
         const box = (await tile.boundingBox())!;
-        const done = page.evaluate(watchOpen);
+        // the watch is in place before the tap
+        await page.evaluate(`window.__open = (${watchOpen.toString()})(), 0`);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        opened.push(await done);
+        opened.push(await page.evaluate(() => (window as any).__open));
         await waitTitle(page, 'RIWAYAT PENJUALAN');
         await page.close();
 

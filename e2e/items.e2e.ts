@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { account, item, seed, SEEDED_AT, sql, supplier, token, rows } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: a dialog opened once keeps an inner `.ion-page` inside the screen
 
@@ -112,15 +112,6 @@ async function choosePicture(page: Page, trigger: Locator, png: Buffer) {
 }
 
 /** Pull the list down until the refresher runs (once no toast is in the way). */
-async function pullToRefresh(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-toast'));
-  const box = (await topPage(page).locator('.kasir-vlist').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
-  await page.mouse.up();
-}
 
 /** A screenshot of the page a journey failed on. */
 async function shotOnFailure(ctx: TestContext, page: Page | undefined) {
@@ -276,7 +267,8 @@ describe('item catalogue and categories', () => {
     // the list shows the old name until it is refreshed
     expect(await titles(page)).toEqual(['Minuman']);
     await shot(page, 'items-categories');
-    await pullToRefresh(page);
+    await page.waitForFunction(() => !document.querySelector('ion-toast'));
+    await pullToRefresh(topPage(page));
     await expect.poll(() => titles(page)).toEqual(['Minuman Dingin']);
 
     await rowButton(row(page, 'Minuman Dingin'), 'Edit').click();

@@ -13,13 +13,16 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../mobile/secrets';
-import type { StoreDb } from '../store/db';
+import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import type { SharedLimits } from '../store/rateLimits';
 import { findUser } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
 import { endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+
+/** What the report site says while its database cannot be reached. */
+export const TEKS_LAPORAN_DATABASE_MATI = 'Data laporan sedang tidak dapat dibaca. Coba muat ulang halaman ini beberapa saat lagi.';
 
 export interface ReportOptions {
   db: StoreDb;
@@ -80,8 +83,12 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error.statusCode === 429) return html(reply, signIn(request, TEKS_LAPORAN.terlaluBanyak), 429);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { name: error.name, message: error.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').type('text/plain; charset=utf-8').send(`${TEKS_LAPORAN_DATABASE_MATI}\n`);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'report request failed');
     return reply

@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { useParams } from 'react-router';
 import { leaveApp } from '../platform/systemBack';
 import { useBackButton } from './backButton';
@@ -99,8 +99,9 @@ export function RouteScreen({ name, screen: Screen }: { name: string; screen: Co
 /** The parameters the screen was opened with. */
 export function useRouteParams<T extends object>(): Partial<T> {
   const opening = useContext(OpeningContext);
-  // read at the first draw: the screen is dropped before its parameters are
-  return useMemo(() => (params.get(opening) ?? {}) as Partial<T>, [opening]);
+  // read at the first draw and kept with the screen
+  const [given] = useState(() => (params.get(opening) ?? {}) as Partial<T>);
+  return given;
 }
 
 async function closeDrawerWhenStill() {
