@@ -1,6 +1,74 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Brotli and gzip copies beside every built text and WASM file, made once at
+ * build time; the server picks one by the request's Accept-Encoding.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const worth = /\.(js|mjs|css|html|svg|wasm|webmanifest|json|txt)$/;
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name);
+      return statSync(file).isDirectory() ? walk(file) : [file];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!worth.test(file)) continue;
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The page paints its splash before it asks for any code: the app's script
+ * starts after the first frame, and its style sheet does not hold the paint
+ * back (nothing that needs it is drawn before the script runs).
+ */
+function paintFirst(): Plugin {
+  return {
+    name: 'paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts: string[] = [];
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
+          scripts.push(src);
+          return '';
+        });
+        html = html.replace(
+          /<link rel="stylesheet" crossorigin href="([^"]+)">/g,
+          '<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media=\'all\'">',
+        );
+        // a tab opened in the background draws no frame: the timer starts it there
+        const start = `<script>(function(){var done=0;function go(){if(done)return;done=1;${scripts
+          .map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);`)
+          .join('')}}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})()</script>`;
+        return html.replace('</body>', `  ${start}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -41,6 +109,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/mobile\//, /^\/image\//, /^\/laporan(\/|$)/, /^\/e2e-fixture\//],
       },
     }),
+    paintFirst(),
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -93,15 +93,15 @@ async function addStore(store: Store, id: string) {
 async function plainAggregates(db: Kysely<any>, storeId: string, r: DayRange) {
   const end = '2027-01-01';
   await sql`SELECT substr(waktu, 1, 10) AS hari, count(*) AS n, sum(total_belanja) AS kotor, sum(coalesce(diskon, 0)) AS diskon
-    FROM plain_penjualan WHERE store_id = ${storeId} AND waktu >= ${r.dari} AND waktu < ${end} AND deleted_at = ''
+    FROM plain_penjualan WHERE store_id = ${storeId} AND waktu >= ${r.dari} AND waktu < ${end} AND (deleted_at IS NULL OR deleted_at = '')
     GROUP BY substr(waktu, 1, 10)`.execute(db);
   await sql`SELECT substr(p.waktu, 1, 10) AS hari, sum(d.modal * d.kuantiti) AS modal
     FROM plain_penjualan p JOIN plain_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND p.deleted_at = ''
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND (p.deleted_at IS NULL OR p.deleted_at = '')
     GROUP BY substr(p.waktu, 1, 10)`.execute(db);
   await sql`SELECT d.id_barang, sum(d.kuantiti) AS k, sum(d.total) AS t
     FROM plain_penjualan p JOIN plain_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND p.deleted_at = ''
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND (p.deleted_at IS NULL OR p.deleted_at = '')
     GROUP BY d.id_barang`.execute(db);
 }
 

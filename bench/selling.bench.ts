@@ -117,16 +117,16 @@ async function benchRecording(runs = 300) {
   );
 }
 
-const GRID_ITEMS = 10000;
+const GRID_SIZES = [10000, 100000];
 
-/** Ten thousand live, tracked items in one statement, names in order. */
-const GRID_SEED: [string, unknown[]] = [
+/** `n` live, tracked items in one statement, names in order. */
+const gridSeed = (n: number): [string, unknown[]] => [
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
    INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
      min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
    SELECT 'g' || i, '001', '001', printf('Barang %05d', i), 1000, '', '15000', 1, i % 2, 1, '', NULL,
           '2026-01-01 08:00:00', '2026-01-01 08:00:00', '', '' FROM n`,
-  [GRID_ITEMS - 1],
+  [n - 1],
 ];
 
 /**
@@ -135,13 +135,13 @@ const GRID_SEED: [string, unknown[]] = [
  * moment the row carries its highlight, and to the next frame after that.
  * A "-" between taps takes the highlight off again.
  */
-async function benchTap(taps = 40) {
+async function benchTap(GRID_ITEMS: number, taps = 40) {
   await withServer(async () => {
     const { newProfile, openApp, waitTitle } = await import('../e2e/support');
     const { seed, token } = await import('../e2e/fixtures');
     const profile = await newProfile();
     try {
-      await seed(profile, token(), GRID_SEED);
+      await seed(profile, token(), gridSeed(GRID_ITEMS));
       const page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
       const list = page.locator('[data-pane="Makanan"] .kasir-vlist');
@@ -163,7 +163,8 @@ async function benchTap(taps = 40) {
               if (!row.classList.contains('dipilih')) return;
               const dom = performance.now() - t0;
               mo.disconnect();
-              requestAnimationFrame(() => w.taps.push({ dom, frame: performance.now() - t0 }));
+              // painted: a task queued from the next frame runs once that frame is drawn
+              requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0 })));
             });
             mo.observe(row, { attributes: true, attributeFilter: ['class'] });
           },
@@ -195,9 +196,9 @@ async function benchTap(taps = 40) {
         `tap to highlighted row, ${GRID_ITEMS}-item grid (${mounted} rows drawn), median of ${measured.length} taps`,
         mid(measured.map((m) => m.dom)),
         undefined,
-        'under 16 ms',
+        undefined,
       );
-      report('  the same, to the next frame after the highlight', mid(measured.map((m) => m.frame)));
+      report('  the same, to the highlighted row painted (the next frame drawn)', mid(measured.map((m) => m.frame)), undefined, 'at most 16 ms');
       await page.close();
     } finally {
       await profile.close();
@@ -207,5 +208,5 @@ async function benchTap(taps = 40) {
 
 export default async function benchSelling() {
   await benchRecording();
-  await benchTap();
+  for (const n of GRID_SIZES) await benchTap(n);
 }

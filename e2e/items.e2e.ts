@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { account, item, seed, SEEDED_AT, sql, supplier, token, rows } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: a dialog opened once keeps an inner `.ion-page` inside the screen
 
@@ -114,15 +114,6 @@ async function choosePicture(page: Page, trigger: Locator, png: Buffer) {
 }
 
 /** Pull the list down until the refresher runs (once no toast is in the way). */
-async function pullToRefresh(page: Page) {
-  await page.waitForFunction(() => !document.querySelector('ion-toast'));
-  const box = (await topPage(page).locator('.kasir-vlist').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
-  await page.mouse.up();
-}
 
 /** A screenshot of the page a journey failed on. */
 async function shotOnFailure(ctx: TestContext, page: Page | undefined) {
@@ -278,7 +269,8 @@ describe('item catalogue and categories', () => {
     // the list shows the old name until it is refreshed
     expect(await titles(page)).toEqual(['Minuman']);
     await shot(page, 'items-categories');
-    await pullToRefresh(page);
+    await page.waitForFunction(() => !document.querySelector('ion-toast'));
+    await pullToRefresh(topPage(page));
     await expect.poll(() => titles(page)).toEqual(['Minuman Dingin']);
 
     await rowButton(row(page, 'Minuman Dingin'), 'Edit').click();
@@ -311,6 +303,46 @@ describe('item catalogue and categories', () => {
     expect(items[0].gambar).toMatch(/^local:.+\.jpg$/);
     expect(items[1].nama_barang).toBe('Kopi Tubruk');
     expect(items[1].deleted_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('a purchase after the active account was deleted', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('gula', 'Gula Pasir', { harga: '12000', stok: 0 }),
+      account('kas-lama', 'Kas Lama', { status: 1, saldo: 100000 }),
+      account('kas-bank', 'Bank', { saldo: 50000 }),
+      // deleted while still marked active
+      ["UPDATE kas_toko SET deleted_at = '2026-01-02 08:00:00' WHERE id_khas_toko = 'kas-lama'"],
+    );
+    page = await openRecording(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach((ctx) => shotOnFailure(ctx, page));
+  afterAll(async () => profile.close());
+
+  it('without a chosen account is refused with "Belum ada Kas Toko aktif" and stores nothing', async () => {
+    await openMenu(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Manajemen Stok', 'MANAJEMEN STOK');
+    await rowButton(row(page, 'Gula Pasir'), 'Stok').click();
+    await sheetAction(page, 'Tambah Stok Item');
+    const dialog = await dialogTitled(page, 'TAMBAH STOK');
+    await dialog.getByLabel('Jumlah Stok').fill('5');
+    await dialog.getByLabel('Harga Modal').fill('150');
+    await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
+    const alert = page.locator('ion-alert').last();
+    await alert.locator('.alert-message', { hasText: 'Belum ada Kas Toko aktif' }).waitFor();
+    await alert.locator('button').first().click();
+    await page.close();
+    expect(await rows(profile, 'SELECT COUNT(*) AS n FROM pembelian')).toEqual([{ n: 0 }]);
+    expect(await rows(profile, 'SELECT id_khas_toko, saldo_akhir FROM kas_toko ORDER BY id_khas_toko')).toEqual([
+      { id_khas_toko: 'kas-bank', saldo_akhir: 50000 },
+      { id_khas_toko: 'kas-lama', saldo_akhir: 100000 },
+    ]);
   });
 });
 

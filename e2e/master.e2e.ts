@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, rows, seed, SEEDED_AT, token } from './fixtures';
-import { newProfile, openApp, openDrawer, pressBack, shot, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, pressBack, pullToRefresh, shot, waitTitle, type Profile } from './support';
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
@@ -88,15 +88,6 @@ async function fill(scope: Locator, label: string, text: string) {
 const visibleText = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first().waitFor();
 
 /** Pull the list down until the refresher runs. */
-async function pullToRefresh(list: Locator) {
-  const page = list.page();
-  const box = (await list.locator('.kasir-vlist').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
-  await page.mouse.up();
-}
 
 /**
  * The deletion alert: "Hapus" / "Data Item Berhasil Dihapus" / "Oke"; neither

@@ -8,11 +8,14 @@ import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile
 const unique = `lap${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
 
-/** Ids of the rows the backend holds for a table (its own SQLite file). */
+/** Ids of the rows the backend holds for this journey's store in a table (its own SQLite file). */
 function serverIds(table: string): Set<string> {
   const db = new BetterSqlite3(join(inject('dataDir'), 'server.db'), { readonly: true, fileMustExist: true });
   try {
-    return new Set((db.prepare(`SELECT row_id FROM "${table}"`).all() as { row_id: string }[]).map((r) => r.row_id));
+    const rows = db
+      .prepare(`SELECT row_id FROM "${table}" WHERE store_id = (SELECT store_id FROM users WHERE username = ?)`)
+      .all(account.username) as { row_id: string }[];
+    return new Set(rows.map((r) => r.row_id));
   } finally {
     db.close();
   }
@@ -96,7 +99,15 @@ describe('the report site with the app', () => {
     expect(await card('Diterima').textContent()).toBe('Rp 16.000');
     expect(await card('Laba kotor').textContent()).toBe('Rp 9.000');
     expect(await site.locator('#terlaris tbody tr').first().textContent()).toContain('Kopi Tubruk');
-    await site.locator('#harian canvas').waitFor();
+    // the chart library drew every chart
+    await expect
+      .poll(() =>
+        site.evaluate(() => {
+          const chart = (window as unknown as { Chart?: { getChart(c: Element): unknown } }).Chart;
+          return [...document.querySelectorAll('canvas')].filter((c) => chart?.getChart(c)).length;
+        }),
+      )
+      .toBe(4);
     await shot(site, 'report-site');
 
     const download = site.waitForEvent('download');

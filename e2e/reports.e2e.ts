@@ -123,6 +123,17 @@ describe('sales history', () => {
     expect(texts[1]).toMatch(/Rp 30\.000 ?Status ?Sukses$/);
     await page.waitForTimeout(400);
     await shot(page, 'reports-history');
+
+    // each row opens its own sale, and going back finds the list as it was left
+    for (const [index, belanja] of [[0, '5.000'], [1, '30.000']] as const) {
+      await page.waitForTimeout(400);
+      await rows(page).nth(index).click();
+      await waitTitle(page, 'RIWAYAT DETAIL');
+      await expect.poll(() => info(page)).toContain(`Belanja : ${belanja}`);
+      await topPage(page).locator('> ion-header [aria-label="Kembali"]').first().click();
+      await waitTitle(page, 'RIWAYAT PENJUALAN');
+      await expect.poll(() => rows(page).count()).toBe(2);
+    }
   });
 
   it('holding a row cancels it from the sheet: the total and the account drop, the sale moves to "KESALAHAN PENJUALAN"', async () => {
@@ -223,5 +234,118 @@ describe('sales history', () => {
               (SELECT saldo_akhir FROM kas_toko) AS saldo`,
     );
     expect(stock).toEqual({ stok: 10, batch: 10, keluar: 2, saldo: 0 });
+  });
+});
+
+describe('a cancellation that fails', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso', { harga: '15000', stok: 8, status: 1 }),
+      batch('b1', 'bakso', 8, 10000),
+      account('kas1', 'Kas Toko', { status: 1, saldo: 15000 }),
+      [
+        `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
+           hasil_diskon_umum, bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
+         VALUES ('j1', '', 'user', '2026-01-02 09:00:00', 'FJL', 1, 15000, '', 15000, 0, 0, '0', '2026-01-02 09:00:00', '2026-01-02 09:00:00', '', 'kas1')`,
+      ],
+      [
+        `INSERT INTO penjualan_detail (id_detail_transaksi, id_transaksi, id_barang, modal, kuantiti, harga_barang, total, satuan, idbeli, idtoko, created_at, updated_at, deleted_at)
+         VALUES ('d1', 'j1', 'bakso', 10000, 1, 15000, 15000, 'Item', 'b1', '0', '2026-01-02 09:00:00', '2026-01-02 09:00:00', '')`,
+      ],
+      // the last step of a cancellation fails: everything before it must be undone
+      ["CREATE TRIGGER kas_terkunci BEFORE UPDATE ON kas_toko BEGIN SELECT RAISE(ABORT, 'kas terkunci'); END"],
+    );
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && !page.isClosed()) await shot(page, `reports-failed-${ctx.task.name.slice(0, 40)}`);
+  });
+  afterAll(async () => profile.close());
+
+  const failure = 'Gagal membatalkan penjualan : kas terkunci';
+
+  it('from the list and from the detail: the alert with its reason, the sale still listed, nothing changed', async () => {
+    await openReport(page, 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await hold(page, 0);
+    await page.locator('ion-action-sheet button', { hasText: 'Kesalahan Transaksi' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-message', { hasText: failure }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'reports-cancel-failed');
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(1);
+    expect(await page.getByText('Penjualan Berhasil Dibatalkan').count()).toBe(0);
+
+    await rows(page).first().click();
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await button(page, 'Batalkan Transaksi').click();
+    await alert.locator('button', { hasText: 'Hapus' }).click();
+    await alert.locator('.alert-message', { hasText: failure }).waitFor();
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await button(page, 'Batalkan Transaksi').waitFor();
+
+    await page.close();
+    expect(
+      await storedRows(
+        profile,
+        `SELECT (SELECT deleted_at FROM penjualan) AS deleted_at, (SELECT stok FROM barang) AS stok,
+                (SELECT stok_sekarang FROM pembelian_detail) AS batch, (SELECT count(*) FROM kas_transaksi) AS movements,
+                (SELECT saldo_akhir FROM kas_toko) AS saldo`,
+      ),
+    ).toEqual([{ deleted_at: '', stok: 8, batch: 8, movements: 0, saldo: 15000 }]);
+  });
+});
+
+describe('paging through the history', () => {
+  let profile: Profile;
+  let page: Page;
+  // 61 live sales a minute apart (the oldest two in the same second) and a cancelled one among them
+  const sale = (id: string, minute: number, deleted = ''): Statement => [
+    `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
+       hasil_diskon_umum, bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
+     VALUES (?, '', 'user', ?, 'FJL', 1, 1000, '', 1000, 0, 0, '0', ?, ?, ?, '')`,
+    [id, `2026-01-02 09:${String(minute).padStart(2, '0')}:00`, SEEDED, SEEDED, deleted],
+  ];
+  const SEEDED = '2026-01-02 10:00:00';
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), ...Array.from({ length: 61 }, (_, i) => sale(`s${String(i).padStart(2, '0')}`, i % 60)), sale('batal', 30, SEEDED));
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  /** The number of rows the list holds (drawn or not), from its full height. */
+  const held = () =>
+    topPage(page)
+      .locator('.kasir-vlist')
+      .evaluate((el) => Math.round(parseFloat((el.lastElementChild as HTMLElement).style.height) / 104));
+  const toEnd = () => topPage(page).locator('.kasir-vlist').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+  it('30 rows, then 30 more at the end of the list, then the last one, then nothing; the header button starts again', async () => {
+    await openReport(page, 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
+    await expect.poll(held).toBe(30);
+    for (const expected of [60, 61]) {
+      await toEnd();
+      await expect.poll(held).toBe(expected);
+    }
+    await toEnd();
+    await page.waitForTimeout(500);
+    expect(await held()).toBe(61);
+    // the oldest sale is last
+    await expect.poll(() => rows(page).last().locator('.riwayat-band').textContent()).toBe('2026-01-02 09:00:00');
+
+    await topPage(page).locator('> ion-header [aria-label="Muat ulang"]').first().click();
+    await expect.poll(held).toBe(30);
   });
 });

@@ -5,14 +5,10 @@ import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { batch, item, rows, seed } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `pulih${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
-
-async function fill(page: Page, label: string, text: string) {
-  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
-}
 
 /** The open alert whose message holds `text`. */
 async function alertWith(page: Page, text: string) {
@@ -61,11 +57,11 @@ async function figuresOnScreen(p: Profile) {
   return figures;
 }
 
-/** How many rows of a table the backend holds (its own SQLite file). */
-function serverCount(table: string): number {
+/** Whether the backend holds the row `id` of a table (its own SQLite file; other journeys' stores share it). */
+function serverHas(table: string, id: string): boolean {
   const db = new BetterSqlite3(join(inject('dataDir'), 'server.db'), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM "${table}"`).get() as { n: number }).n;
+    return db.prepare(`SELECT 1 FROM "${table}" WHERE row_id = ?`).get(id) !== undefined;
   } finally {
     db.close();
   }
@@ -93,18 +89,9 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
   });
 
   it('signs up, sells and uploads on the first phone', async () => {
-    let page = await shop.context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Daftar Disini' }).click();
-    for (const [label, key] of [['Nama*', 'nama'], ['No Hp*', 'hp'], ['Email*', 'email'], ['Username*', 'username'], ['Password*', 'password'], ['Nama Toko*', 'toko']] as const) {
-      await fill(page, label, account[key]);
-    }
-    await page.getByRole('button', { name: 'Mulai Daftar' }).click();
-    await waitTitle(page, 'TRANSAKSI BARU');
-    await page.close();
-
+    await signUpInApp(shop, account);
     await seed(shop, item('nasi', 'Nasi Goreng', { harga: '15000', status: 1, stok: 5 }), batch('beli-1', 'nasi', 5, 9000));
-    page = await openApp(shop);
+    let page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
     const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="nasi"]');
     await cell.click();
@@ -119,23 +106,17 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     await button(page, 'Cetak Struk').waitFor();
     await page.close();
     expect(await rows(shop, 'SELECT stok FROM barang')).toEqual([{ stok: 3 }]);
+    const [line] = await rows(shop, 'SELECT id_detail_transaksi AS id FROM penjualan_detail');
 
     // the restart uploads every table in the background
     page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
-    await expect.poll(() => serverCount('penjualan_detail'), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => serverHas('penjualan_detail', line.id), { timeout: 20000 }).toBe(true);
     await page.close();
   });
 
   it('a new phone signs in, is offered its data back, and restores every figure', async () => {
-    const page = await fresh.context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('h1', { hasText: 'Login' }).waitFor();
-    await fill(page, 'Username', account.username);
-    await fill(page, 'Password', account.password);
-    await page.locator('ion-button', { hasText: /^Login$/ }).click();
-    await waitTitle(page, 'TRANSAKSI BARU');
+    const page = await signInInApp(fresh, account);
     await pressAlert(page, 'Login berhasil', 'OK');
     await pressAlert(page, 'belum berisi data toko', 'Pulihkan');
     await waitTitle(page, 'CADANGAN DATA');

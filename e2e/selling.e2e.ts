@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, batch, customer, item, seed, sql, token } from './fixtures';
-import { newProfile, openApp, pressBack, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, pressBack, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
 
@@ -43,14 +43,6 @@ async function cartQty(page: Page, id: string): Promise<number> {
 }
 
 /** Drag a tab's list down far enough to refresh it. */
-async function pullToRefresh(page: Page, pane: string) {
-  const box = (await topPage(page).locator(`${pane} .kasir-vlist`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, box.y + 20 + i * 30);
-  await page.mouse.up();
-}
 
 /** The back arrow of the screen titled `title`. */
 async function back(page: Page, title: string) {
@@ -291,7 +283,7 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
     await cell(page, 'cilok').click();
     await expectToast(page, 'Stok Tidak Cukup');
     expect(await textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('3 - Rp 2.000');
-    await pullToRefresh(page, '[data-pane="Makanan"]');
+    await pullToRefresh(topPage(page).locator('[data-pane="Makanan"]'));
     await expect.poll(() => textOf(cell(page, 'cilok').locator('.kasir-jual-line'))).toBe('0 - Rp 2.000');
     // with the sale screen left, the back button works again
     await button(page, 'Lihat Pesanan').click();
@@ -449,6 +441,8 @@ describe('a sale that cannot be stored, and takings with no active account', () 
     expect(await button(page, 'Cetak Struk').count()).toBe(0);
     // "Selesai" would empty the order as if the sale had finished
     expect(await button(page, 'Selesai').count()).toBe(0);
+    await topPage(page).getByText('Penjualan belum tersimpan').waitFor();
+    await shot(page, 'selling-failed');
 
     logged.length = 0;
     await button(page, 'Coba Lagi').click();

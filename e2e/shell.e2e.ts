@@ -134,10 +134,10 @@ describe('offline', () => {
       await seed(profile, token());
       let page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
-      // the service worker has taken the app in
+      // the service worker has taken the app in (it starts once the first screen is up)
       await page.waitForFunction(async () => {
         const r = await navigator.serviceWorker.getRegistration();
-        return !!r?.active;
+        return r?.active?.state === 'activated';
       });
       await page.close();
       await profile.context.setOffline(true);

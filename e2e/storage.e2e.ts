@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { token, seed } from './fixtures';
-import { baseURL, newProfile, openDrawer, topPage, waitTitle, type Profile } from './support';
+import { baseURL, newProfile, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 describe('opened over plain HTTP from another machine', () => {
   let profile: Profile;
@@ -22,6 +22,7 @@ describe('opened over plain HTTP from another machine', () => {
     expect(text).toContain('harus dibuka lewat HTTPS');
     expect(text).toContain('Serving over HTTPS (TLS)');
     expect(text).not.toContain('OPFS');
+    await shot(page, 'storage-insecure');
     await page.close();
   });
 });

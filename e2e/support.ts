@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,4 +93,75 @@ export async function backToMenu(page: Page) {
     if (!(await shown('Kembali').count())) return;
     await shown('Kembali').first().click({ timeout: 3000 }).catch(() => undefined);
   }
+}
+
+/** Type into the Ionic text field labelled `label`. */
+export async function fillField(page: Page, label: string, text: string) {
+  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
+}
+
+export interface StoreAccount {
+  nama: string;
+  hp: string;
+  email: string;
+  username: string;
+  password: string;
+  toko: string;
+}
+
+/** A new store signed up through the welcome panel's form; ends on the selling screen with the page closed. */
+export async function signUpInApp(profile: Profile, account: StoreAccount) {
+  const page = await profile.context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Daftar Disini' }).click();
+  for (const [label, key] of [['Nama*', 'nama'], ['No Hp*', 'hp'], ['Email*', 'email'], ['Username*', 'username'], ['Password*', 'password'], ['Nama Toko*', 'toko']] as const) {
+    await fillField(page, label, account[key]);
+  }
+  await page.getByRole('button', { name: 'Mulai Daftar' }).click();
+  await waitTitle(page, 'TRANSAKSI BARU');
+  await page.close();
+}
+
+/** Sign an existing store in through the login form; the page is left on the selling screen. */
+export async function signInInApp(profile: Profile, account: Pick<StoreAccount, 'username' | 'password'>): Promise<Page> {
+  const page = await profile.context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('h1', { hasText: 'Login' }).waitFor();
+  await fillField(page, 'Username', account.username);
+  await fillField(page, 'Password', account.password);
+  await page.locator('ion-button', { hasText: /^Login$/ }).click();
+  await waitTitle(page, 'TRANSAKSI BARU');
+  return page;
+}
+
+/**
+ * Pull the list inside `scope` down until its refresher fires, as a finger
+ * would: a drag in small steps. A drag the refresher did not take (a busy
+ * machine drops gesture frames) is tried again, up to three times.
+ */
+export async function pullToRefresh(scope: Locator) {
+  const page = scope.page();
+  const list = scope.locator('.kasir-vlist').first();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await list.evaluate((el) => {
+      const refresher = el.closest('ion-content')?.querySelector('ion-refresher') ?? document.querySelector('ion-refresher');
+      (window as any).__pulled = false;
+      refresher?.addEventListener('ionRefresh', () => ((window as any).__pulled = true), { once: true });
+    });
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(x, box.y + 20 + i * 25);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    const pulled = await page
+      .waitForFunction(() => (window as any).__pulled === true, undefined, { timeout: 1500 })
+      .then(() => true, () => false);
+    if (pulled) return;
+  }
+  throw new Error('the list did not refresh on a pull');
 }

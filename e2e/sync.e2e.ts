@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { item, rows, seed } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `sync${Date.now().toString(36)}`;
 const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Rina' };
@@ -38,10 +38,6 @@ async function storeLocalPicture(profile: Profile, name: string) {
   } finally {
     await page.close();
   }
-}
-
-async function fill(page: Page, label: string, text: string) {
-  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
 }
 
 async function openSetting(page: Page, tile: string, title: string) {
@@ -79,20 +75,12 @@ describe('a shop syncing with the backend', () => {
   });
 
   it('signs up, sells, restarts: the backend holds the sale', async () => {
-    let page = await shop.context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Daftar Disini' }).click();
-    for (const [label, key] of [['Nama*', 'nama'], ['No Hp*', 'hp'], ['Email*', 'email'], ['Username*', 'username'], ['Password*', 'password'], ['Nama Toko*', 'toko']] as const) {
-      await fill(page, label, account[key]);
-    }
-    await page.getByRole('button', { name: 'Mulai Daftar' }).click();
-    await waitTitle(page, 'TRANSAKSI BARU');
-    await page.close();
+    await signUpInApp(shop, account);
 
     await storeLocalPicture(shop, 'ayam.jpg');
     const sold = { harga: '8000', status: 0, deskripsi: 'gurih' };
     await seed(shop, item('ayam', 'Ayam Geprek', { ...sold, gambar: 'local:ayam.jpg' }), item('teh', 'Teh Manis', { ...sold, gambar: 'local:hilang.jpg' }));
-    page = await openApp(shop);
+    let page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
     const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="ayam"]');
     await cell.click();
@@ -102,6 +90,9 @@ describe('a shop syncing with the backend', () => {
     await waitTitle(page, 'BAYAR PESANAN');
     await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
     await waitTitle(page, 'Bukti Pembayaran');
+    // the sale is stored once "Cetak Struk" replaces "Menyimpan Data"; its cash posting follows
+    await topPage(page).locator('ion-button', { hasText: /^\s*Cetak Struk\s*$/ }).waitFor();
+    await page.waitForTimeout(500);
     await page.close();
     const [sale] = await rows(shop, 'SELECT id_transaksi FROM penjualan');
     saleId = sale.id_transaksi;
@@ -156,14 +147,10 @@ describe('a shop syncing with the backend', () => {
     await expect.poll(() => String(serverRows('barang').get('ayam')?.gambar), { timeout: 15000 }).toMatch(/^[0-9a-f]{32}\.jpg$/);
     await first.close();
 
-    let page = await second.context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await fill(page, 'Username', account.username);
-    await fill(page, 'Password', account.password);
-    await page.locator('ion-button', { hasText: /^Login$/ }).click();
-    await waitTitle(page, 'TRANSAKSI BARU');
-    await page.locator('ion-alert button').first().click().catch(() => undefined);
+    let page = await signInInApp(second, account);
+    // the sign-in's message, then the offer to restore the empty device, which this phone declines
+    await page.locator('ion-alert', { hasText: 'Login berhasil' }).locator('button').click();
+    await page.locator('ion-alert', { hasText: 'belum berisi data toko' }).locator('button', { hasText: 'Nanti' }).click();
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
     await page.waitForTimeout(500);

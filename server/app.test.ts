@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 import { redactUrl } from './log';
-import { parseTrustProxy } from './settings';
+import { parseTrustProxy, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 
 const sqlite = { name: 'sqlite' as const };
@@ -29,6 +31,19 @@ describe('redactUrl', () => {
   });
 });
 
+/** A GET with exactly this Accept-Encoding, the body as sent (fetch would decode it). */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
 describe('the built app at /', () => {
   let server: TestServer;
   let dist: string;
@@ -37,6 +52,11 @@ describe('the built app at /', () => {
     await fs.mkdir(path.join(dist, 'assets'));
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>kasir</title>');
     await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    // the build's compressed copies
+    const wasm = Buffer.alloc(4096, 7);
+    await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm'), wasm);
+    await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm.br'), zlib.brotliCompressSync(wasm));
+    await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm.gz'), zlib.gzipSync(wasm));
     server = await startTestServer(sqlite, { distDir: dist });
   });
   afterAll(async () => {
@@ -53,6 +73,18 @@ describe('the built app at /', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(body);
+  });
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['identity', null, (b: Buffer) => b],
+  ] as const)('sends the WASM compressed as %s asks', async (accept, encoding, decode) => {
+    const res = await rawGet(`${server.base}/assets/sqlite3.wasm`, accept);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(res.headers['content-type']).toBe('application/wasm');
+    expect(res.headers['cache-control']).toContain('private');
+    expect(decode(res.body)).toEqual(Buffer.alloc(4096, 7));
   });
 
   it.each(['/mobile/tidak-ada', '/mobile/barang/tidak-ada?access-token=x'])('answers %s with a JSON 404', async (address) => {
@@ -119,6 +151,20 @@ describe('sign-in attempts', () => {
     const res = await signUp();
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ status: 0, pesan: expect.stringMatching(/Terlalu banyak/) });
+  });
+});
+
+describe('SIGN_IN_ATTEMPTS', () => {
+  it.each([
+    [undefined, 10],
+    ['', 10],
+    ['3', 3],
+  ])('reads %j as %j attempts a minute', (value, max) => {
+    expect(settingsFromEnv({ SIGN_IN_ATTEMPTS: value }).signInRateLimit).toEqual({ max, timeWindow: '1 minute' });
+  });
+
+  it.each(['0', '-1', 'banyak', '2.5'])('refuses %j', (value) => {
+    expect(() => settingsFromEnv({ SIGN_IN_ATTEMPTS: value })).toThrow(/SIGN_IN_ATTEMPTS/);
   });
 });
 

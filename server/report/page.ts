@@ -20,6 +20,8 @@ export const TEKS_LAPORAN = {
   terlaluBanyak: 'Terlalu banyak percobaan, coba lagi beberapa saat lagi',
   tanggalSalah: 'Tanggal tidak valid, pilih tanggal awal dan akhir',
   belumAdaData: 'Belum ada data dari perangkat. Buka aplikasi kasir agar data terkirim.',
+  perluHttps:
+    'Alamat ini tidak memakai HTTPS, sehingga browser tidak menyimpan tanda masuk. Buka website laporan lewat alamat https:// atau dari aplikasi kasir.',
   tampilkan: 'Tampilkan',
   unduhCsv: 'Unduh CSV',
 } as const;
@@ -63,12 +65,13 @@ ${body}
 }
 
 /** The sign-in page, with a message when the last try failed. */
-export function signInPage(message?: string, username = ''): string {
+export function signInPage(message?: string, username = '', insecure = false): string {
   return layout(
     TEKS_LAPORAN.masukJudul,
     `<main class="masuk">
 <h1>${TEKS_LAPORAN.masukJudul}</h1>
 <p>${TEKS_LAPORAN.masukKet}</p>
+${insecure ? `<p class="pesan">${TEKS_LAPORAN.perluHttps}</p>` : ''}
 ${message ? `<p class="pesan" role="alert">${esc(message)}</p>` : ''}
 <form method="post" action="masuk">
 <label>${TEKS_LAPORAN.username}<input name="username" autocomplete="username" autocapitalize="none" value="${esc(username)}" required></label>

@@ -304,6 +304,23 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       }
     });
 
+    it.each([
+      ['127.0.0.1:8080', false],
+      ['localhost', false],
+      ['kasir.lan:8080', true],
+    ])('over plain HTTP at %s, tells that signing in needs HTTPS: %s', async (host, told) => {
+      const r = await server.app.inject({ url: '/laporan/', headers: { host } });
+      expect(r.body.includes('tidak memakai HTTPS')).toBe(told);
+    });
+
+    it('sends /laporan to /laporan/, where its relative links work, and has no other pages', async () => {
+      const bare = await server.app.inject({ url: '/laporan?rentang=bulan' });
+      expect([bare.statusCode, bare.headers.location]).toEqual([308, '/laporan/']);
+      const missing = await server.app.inject({ url: '/laporan/tidak-ada' });
+      expect([missing.statusCode, missing.body]).toEqual([404, 'Halaman tidak ditemukan\n']);
+      expect((await server.app.inject({ url: '/laporan/aset/..%2Froutes.ts' })).statusCode).toBe(404);
+    });
+
     it('refuses a sign-in form sent from another site', async () => {
       const r = await signIn(a.username, a.password, { Origin: 'https://jahat.example' });
       expect(r.status).toBe(403);

@@ -13,13 +13,16 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../mobile/secrets';
-import type { StoreDb } from '../store/db';
+import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import type { SharedLimits } from '../store/rateLimits';
 import { findUser } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
 import { endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+
+/** What the report site says while its database cannot be reached. */
+export const TEKS_LAPORAN_DATABASE_MATI = 'Data laporan sedang tidak dapat dibaca. Coba muat ulang halaman ini beberapa saat lagi.';
 
 export interface ReportOptions {
   db: StoreDb;
@@ -72,14 +75,20 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
   ].join('; ');
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', csp);
+    // the full policy for pages; a PDF or CSV only needs to say who may frame it
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    reply.header('Content-Security-Policy', isPage ? csp : `frame-ancestors ${opts.frameAncestors}`);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error.statusCode === 429) return html(reply, signInPage(TEKS_LAPORAN.terlaluBanyak), 429);
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error.statusCode === 429) return html(reply, signIn(request, TEKS_LAPORAN.terlaluBanyak), 429);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { name: error.name, message: error.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').type('text/plain; charset=utf-8').send(`${TEKS_LAPORAN_DATABASE_MATI}\n`);
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'report request failed');
     return reply
@@ -91,6 +100,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n'),
   );
+
+  /** The session cookie is `Secure`: over plain HTTP only a loopback address keeps it. */
+  const insecure = (request: FastifyRequest) =>
+    request.protocol !== 'https' && !/^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(request.host);
+  const signIn = (request: FastifyRequest, message?: string, username = '') => signInPage(message, username, insecure(request));
 
   const session = (request: FastifyRequest) => sessionStore(db, request.cookies[SESSION_COOKIE]);
 
@@ -104,7 +118,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     // relative links need the trailing slash
     if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${COOKIE_PATH}/`, 308);
     const signedIn = await session(request);
-    if (!signedIn) return html(reply, signInPage());
+    if (!signedIn) return html(reply, signIn(request));
     const query = request.query as Record<string, unknown>;
     const today = await latestDay(db, signedIn.storeId);
     let choice = choiceOf(query.rentang);
@@ -125,10 +139,10 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!username || !password) return html(reply, signInPage(TEKS_LAPORAN.kosong, username), 400);
+    if (!username || !password) return html(reply, signIn(request, TEKS_LAPORAN.kosong, username), 400);
     const user = username.length <= 50 && password.length <= 200 ? await findUser(db, username) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) return html(reply, signInPage(TEKS_LAPORAN.salah, username), 401);
+    if (!user || !ok) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
     const token = await startSession(db, user.store_id);
     reply.setCookie(SESSION_COOKIE, token, {
       path: COOKIE_PATH,

@@ -11,8 +11,9 @@ export const SESSION_DAYS = 7;
 
 const q = (db: StoreDb) => db as unknown as Kysely<any>;
 
-/** A new session for the store; resolves to the token the cookie carries. */
+/** A new session for the store (ended ones are dropped meanwhile); resolves to the token the cookie carries. */
 export async function startSession(db: StoreDb, storeId: string, at = new Date()): Promise<string> {
+  await q(db).deleteFrom('report_sessions').where('expires_at', '<=', at.toISOString()).execute();
   const token = newToken();
   const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
   await q(db)
@@ -39,8 +40,7 @@ export async function sessionStore(
   return { storeId: String(row.store_id), namaToko: String(row.nama_toko) };
 }
 
-/** End a session (and drop every expired one while at it). */
-export async function endSession(db: StoreDb, token: string | undefined, at = new Date()): Promise<void> {
+/** End a session. */
+export async function endSession(db: StoreDb, token: string | undefined): Promise<void> {
   if (token) await q(db).deleteFrom('report_sessions').where('token_hash', '=', sha256(token)).execute();
-  await q(db).deleteFrom('report_sessions').where('expires_at', '<=', at.toISOString()).execute();
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEKS_LAPORAN_DATABASE_MATI } from '../report/routes';
 import { createApi, newDeviceSecret, type Api } from '../../src/sync/api';
 import { PESAN_DATABASE_DOWN } from '../mobile/routes';
 import { startTestServer, type TestServer } from '../testServer';
@@ -164,6 +165,13 @@ describe.runIf(pgBin)('PostgreSQL stopped and started under requests', () => {
         expect(res.status, `${mode}: ${name}`).toBe(503);
         expect(await res.json(), `${mode}: ${name}`).toEqual(expected);
       }
+      // the report site's sign-in reads the database too: told, not a server error
+      const site = await fetch(`${server.base}/laporan/masuk`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'username=siapa&password=p',
+      });
+      expect([site.status, await site.text()], mode).toEqual([503, `${TEKS_LAPORAN_DATABASE_MATI}\n`]);
 
       await cluster.start();
       let back = false;

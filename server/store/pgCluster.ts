@@ -60,7 +60,8 @@ export interface PgCluster {
   destroy(): Promise<void>;
 }
 
-export async function createPgCluster(bin: string): Promise<PgCluster> {
+/** `settings`: server settings beyond the defaults (`fsync=off`, as tests need no durability), e.g. `{ fsync: 'on' }`. */
+export async function createPgCluster(bin: string, settings: Record<string, string> = {}): Promise<PgCluster> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kasir-pg-'));
   const dataDir = path.join(dir, 'data');
   if (asRoot) {
@@ -75,7 +76,8 @@ export async function createPgCluster(bin: string): Promise<PgCluster> {
       : run(path.join(bin, program), args, { cwd: dir });
   await owner('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const extra = Object.entries({ fsync: 'off', ...settings }).map(([name, value]) => `-c ${name}=${value}`);
+  const options = [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...extra].join(' ');
   let running = false;
   const cluster: PgCluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

@@ -1,7 +1,7 @@
 import { timestamp } from '../../src/db/records';
-import type { Transaction } from 'kysely';
+import { PostgresAdapter, type Transaction } from 'kysely';
 import { now, type ServerSchema, type StoreDb } from './db';
-import { upsertReportRows } from './reportTables';
+import { reportRowsUpsert, upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -24,10 +24,15 @@ const ATTEMPTS = 5;
  * other transaction then finishes, and ours usually goes through on the next
  * attempt. Rejects with the last error after a few attempts.
  */
-export async function inTransaction<T>(db: StoreDb, work: (trx: Transaction<ServerSchema>) => Promise<T>): Promise<T> {
+export function inTransaction<T>(db: StoreDb, work: (trx: Transaction<ServerSchema>) => Promise<T>): Promise<T> {
+  return retried(() => db.transaction().execute(work));
+}
+
+/** `work` (a transaction, or one statement), begun again as `inTransaction` does. */
+async function retried<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (e) {
       if (attempt >= ATTEMPTS || !RETRIED.has((e as { code?: string })?.code ?? '')) throw e;
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
@@ -281,6 +286,7 @@ export async function upsertRows(
   // code-unit order: any fixed order does, as long as every writer keeps it
   const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const at = now();
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (let i = 0; i < ids.length; i += WRITE_BATCH) {
     if (i > 0) await otherRequestsFirst();
     const values = ids.slice(i, i + WRITE_BATCH).map((rowId) => {
@@ -294,8 +300,8 @@ export async function upsertRows(
         received_at: at,
       };
     });
-    await inTransaction(db, async (trx) => {
-      await trx
+    const upsert = (qc: StoreDb | Transaction<ServerSchema>) =>
+      qc
         .insertInto(table.name)
         .values(values)
         .onConflict((oc) =>
@@ -305,10 +311,20 @@ export async function upsertRows(
             deleted_at: eb.ref('excluded.deleted_at'),
             received_at: eb.ref('excluded.received_at'),
           })),
-        )
-        .execute();
-      await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
-    });
+        );
+    const copies = values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! }));
+    if (postgres) {
+      // one statement, the typed copies written by the same statement as the rows: one round trip, all or nothing
+      await retried(async () => {
+        const withCopies = reportRowsUpsert(db.with('stored', () => upsert(db)), table.name, storeId, copies);
+        await (withCopies ?? upsert(db)).execute();
+      });
+    } else {
+      await inTransaction(db, async (trx) => {
+        await upsert(trx).execute();
+        await upsertReportRows(trx, table.name, storeId, copies);
+      });
+    }
   }
   return ids.length;
 }

@@ -4,8 +4,13 @@
  * copy is keyed like its source (store, row id) and written in the same
  * transaction as the source's upsert, from the same row object; rows stored
  * before the copies existed are copied by the migration that makes them.
+ *
+ * The copies hold nothing the JSON rows do not, so a change to
+ * `REPORT_TABLES` is released as a new migration that drops the `lap_`
+ * tables and runs `createReportTables` again, which rebuilds them from the
+ * rows.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
 import type { UploadTable } from './tables';
 
 type ColumnType = 'text' | 'real';
@@ -91,6 +96,23 @@ export function reportRow(table: ReportSource, storeId: string, rowId: string, r
   return out;
 }
 
+/** The statement writing the typed copies of rows (row ids distinct); none for a table without copies. */
+export function reportRowsUpsert(
+  qc: QueryCreator<any>,
+  table: UploadTable,
+  storeId: string,
+  rows: readonly { row_id: string; row: Record<string, unknown> }[],
+) {
+  if (!isReportSource(table) || rows.length === 0) return undefined;
+  const columns = ['deleted_at', ...Object.keys(REPORT_TABLES[table])];
+  return qc
+    .insertInto(reportTableName(table))
+    .values(rows.map((r) => reportRow(table, storeId, r.row_id, r.row)))
+    .onConflict((oc) =>
+      oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
+    );
+}
+
 /** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */
 export async function upsertReportRows(
   trx: Transaction<any> | Kysely<any>,
@@ -98,15 +120,7 @@ export async function upsertReportRows(
   storeId: string,
   rows: readonly { row_id: string; row: Record<string, unknown> }[],
 ): Promise<void> {
-  if (!isReportSource(table) || rows.length === 0) return;
-  const columns = ['deleted_at', ...Object.keys(REPORT_TABLES[table])];
-  await trx
-    .insertInto(reportTableName(table))
-    .values(rows.map((r) => reportRow(table, storeId, r.row_id, r.row)))
-    .onConflict((oc) =>
-      oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
-    )
-    .execute();
+  await reportRowsUpsert(trx, table, storeId, rows)?.execute();
 }
 
 /** Make the typed tables and copy the rows already stored. */

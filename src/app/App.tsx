@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
@@ -8,11 +8,11 @@ import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
 import { INITIAL_PATH, routePattern, STACKS } from '../ui/routes';
-import { SCREENS } from './screens';
+import { preloadScreens, SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
-import { ReceiptPreview, THEME } from '../ui';
+import { ReceiptPreview, THEME, watchHiddenScreens } from '../ui';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
@@ -39,6 +39,16 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
   const [route, setRoute] = useState<SwitchRoute>('splashSwitch');
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
+  useEffect(() => watchHiddenScreens(), []);
+  // once the first screen after the splash is up, the other screens' code
+  // comes in while nobody waits for it
+  const first = useRef(true);
+  useEffect(() => {
+    if (route === 'splashSwitch' || !first.current) return;
+    first.current = false;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+    idle(() => void preloadScreens().catch(() => undefined));
+  }, [route]);
   useEffect(() => {
     opening.catch((e) => {
       console.error('kasir.db', e);

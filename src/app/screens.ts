@@ -1,36 +1,76 @@
-import type { ComponentType } from 'react';
-import { screens as help } from '../help/screens';
-import { screens as items } from '../items/screens';
-import { screens as master } from '../master/screens';
-import { screens as reports } from '../reports/screens';
-import { screens as sales } from '../sales/screens';
-import { screens as sync } from '../sync/screens';
-import { ItemMenuScreen, MasterMenuScreen, ReportsMenuScreen, SettingsMenuScreen } from './menus/MenuScreens';
-import { placeholder } from './Placeholder';
+/**
+ * The screen of every route. The selling grid comes with the first download
+ * (with the sign-in screen, which the root imports); every other screen
+ * arrives on demand, all features together, the first time one of them opens
+ * or when `preloadScreens` runs once the first screen is up. A screen whose
+ * code has arrived renders directly; until then it shows an empty page.
+ */
+import { IonPage } from '@ionic/react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { SellingScreen } from '../sales/SellingScreen';
 import { STACKS, type RouteName } from '../ui/routes';
+import { placeholder } from './Placeholder';
 
 /** Titles of the screens while their feature is not built yet. */
 const PLANNED: Record<string, string> = {};
 
-const built: Record<string, ComponentType> = {
-  ManajemenItem: ItemMenuScreen,
-  LaporanPenjualanStack: ReportsMenuScreen,
-  DataMasterStack: MasterMenuScreen,
-  Pengaturan: SettingsMenuScreen,
-  ...sales,
-  ...sync,
-  ...items,
-  ...reports,
-  ...master,
-  ...help,
+const loadRest = async (): Promise<Record<string, ComponentType>> => {
+  const [help, items, master, reports, sales, sync, menus] = await Promise.all([
+    import('../help/screens'),
+    import('../items/screens'),
+    import('../master/screens'),
+    import('../reports/screens'),
+    import('../sales/screens'),
+    import('../sync/screens'),
+    import('./menus/MenuScreens'),
+  ]);
+  return {
+    ManajemenItem: menus.ItemMenuScreen,
+    LaporanPenjualanStack: menus.ReportsMenuScreen,
+    DataMasterStack: menus.MasterMenuScreen,
+    Pengaturan: menus.SettingsMenuScreen,
+    ...sales.screens,
+    ...sync.screens,
+    ...items.screens,
+    ...reports.screens,
+    ...master.screens,
+    ...help.screens,
+  };
 };
+
+let rest: Record<string, ComponentType> | null = null;
+let loading: Promise<Record<string, ComponentType>> | null = null;
+
+/** Fetch the code of every screen not in the first download (once). */
+export function preloadScreens(): Promise<Record<string, ComponentType>> {
+  loading ??= loadRest().then(
+    (r) => (rest = r),
+    (e) => {
+      loading = null; // a later opening tries again
+      throw e;
+    },
+  );
+  return loading;
+}
+
+function lazyScreen(name: string): ComponentType {
+  const pick = (screens: Record<string, ComponentType>) => screens[name] ?? placeholder(PLANNED[name] ?? name, 'back');
+  const Deferred = lazy(() => preloadScreens().then((r) => ({ default: pick(r) })));
+  function Screen() {
+    // decided once per instance, so a screen never swaps the fallback's subtree for its own later
+    const [ready] = useState(() => (rest ? pick(rest) : null));
+    if (ready) return createElement(ready);
+    return createElement(Suspense, { fallback: createElement(IonPage) }, createElement(Deferred));
+  }
+  Screen.displayName = `Lazy(${name})`;
+  return Screen;
+}
+
+const FIRST: Partial<Record<RouteName, ComponentType>> = { Favorite: SellingScreen };
 
 /** Every route with its screen; a route whose screen is not built shows a titled placeholder. */
 export const SCREENS: Record<RouteName, ComponentType> = Object.fromEntries(
   Object.values(STACKS)
     .flat()
-    .map((name) => [
-      name,
-      built[name] ?? placeholder(PLANNED[name] ?? name, 'back'),
-    ]),
+    .map((name) => [name, FIRST[name] ?? lazyScreen(name)]),
 ) as Record<RouteName, ComponentType>;

@@ -38,7 +38,7 @@ export function timestampDayFirst(d: Date = new Date()): string {
  * deleted rows included: a cancelled delete must find its picture). A
  * picture no row refers to may have its file removed.
  */
-export async function isPictureReferenced(tx: Tx, ref: string): Promise<boolean> {
+export async function isPictureReferenced(tx: Pick<Tx, 'execute'>, ref: string): Promise<boolean> {
   const { rows } = await tx.execute(
     'SELECT 1 FROM barang WHERE gambar = ? UNION ALL SELECT 1 FROM struk WHERE gambar = ? LIMIT 1',
     [ref, ref],

@@ -4,8 +4,11 @@ import { dataCreateTable, SINKRON_SEEDS, TABLES } from './schema';
 import { newId, timestamp } from './records';
 import type { Database } from './Database';
 
+// the ordinary tables (not the search index and its own shadow tables)
 const tableNames = async (db: Database) =>
-  (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+  (await db.query("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map(
+    (r) => r.name,
+  );
 const columns = async (db: Database, table: string) =>
   (await db.query(`SELECT name, type, dflt_value FROM pragma_table_info(?)`, [table])) as {
     name: string;

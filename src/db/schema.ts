@@ -120,6 +120,42 @@ export const INDEXES: readonly string[] = [
 ];
 
 /**
+ * The item-name search index: every item's name cut into trigrams, kept in
+ * step with `barang` by triggers. Contentless with deletes by rowid, so a
+ * trigger never has to repeat the old name exactly. It only narrows the rows a
+ * search looks at; the search itself still decides with LIKE.
+ */
+export const NAME_INDEX = 'barang_nama_cari';
+const NAME_INDEX_STEPS: readonly string[] = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${NAME_INDEX} USING fts5(nama_barang, content='', contentless_delete=1, tokenize='trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS ${NAME_INDEX}_ai AFTER INSERT ON barang BEGIN
+     INSERT OR REPLACE INTO ${NAME_INDEX} (rowid, nama_barang) VALUES (new.rowid, new.nama_barang);
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS ${NAME_INDEX}_ad AFTER DELETE ON barang BEGIN
+     DELETE FROM ${NAME_INDEX} WHERE rowid = old.rowid;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS ${NAME_INDEX}_au AFTER UPDATE OF nama_barang ON barang BEGIN
+     DELETE FROM ${NAME_INDEX} WHERE rowid = old.rowid;
+     INSERT OR REPLACE INTO ${NAME_INDEX} (rowid, nama_barang) VALUES (new.rowid, new.nama_barang);
+   END`,
+];
+
+/**
+ * Create the name index if it is missing and fill it from the items already
+ * stored, in one transaction (a file from before the index, or an interrupted
+ * first start, is indexed whole).
+ */
+export function nameIndexStep(db: Database): Promise<void> {
+  return db.transaction(async (tx) => {
+    const had = await tx.execute(`SELECT 1 FROM sqlite_master WHERE name = ?`, [`${NAME_INDEX}_ai`]);
+    if (had.rows.length) return;
+    for (const sql of NAME_INDEX_STEPS) void tx.execute(sql);
+    void tx.execute(`DELETE FROM ${NAME_INDEX}`);
+    void tx.execute(`INSERT INTO ${NAME_INDEX} (rowid, nama_barang) SELECT rowid, nama_barang FROM barang`);
+  });
+}
+
+/**
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
@@ -160,5 +196,6 @@ export async function dataCreateTable(db: Database): Promise<void> {
   for (const sql of MIGRATIONS) await updateField(db, sql);
   for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
   for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
+  void nameIndexStep(db).catch(() => undefined);
   void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useLatest, useListState } from '../ui';
 import { getDb } from '../db';
-import { deleteCategory, editCategory, listCategories, TEKS_KATEGORI, type CategoryRow } from './categories';
+import { deleteCategory, editCategory, getCategory, listCategories, TEKS_KATEGORI, type CategoryRow } from './categories';
 import { FieldCheckError } from './errors';
 import { newest, SquareAvatar } from './parts';
 
@@ -20,11 +20,23 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
   const rowNow = useRef(row);
   rowNow.current = row;
 
+  // filled from the listed row, then from the category as stored now
   useEffect(() => {
     const row = rowNow.current;
     if (!open || !row) return;
-    setNama(row.nama_jenis_barang ?? '');
-    setKeterangan(row.keterangan_jenis_barang ?? '');
+    const fill = (r: CategoryRow) => {
+      setNama(r.nama_jenis_barang ?? '');
+      setKeterangan(r.keterangan_jenis_barang ?? '');
+    };
+    fill(row);
+    let live = true;
+    getCategory(getDb(), row.id_jenis_barang).then(
+      (fresh) => live && fresh && fill(fresh),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, [open]);
 
   const simpan = async () => {

@@ -3,11 +3,12 @@ import { refresh } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
-import { ListScreen, LoadingOverlay, useFeedback, useLatest, useListState } from '../ui';
+import { ListScreen, LoadingOverlay, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
-import { deleteItem, listItems, TEKS_BARANG, type ItemRow } from './catalogue';
+import type { WindowSource } from '../db/window';
+import { deleteItem, itemWindow, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
-import { ItemThumb, newest, useOnlineWhileFocused } from './parts';
+import { ItemThumb, useOnlineWhileFocused } from './parts';
 
 /** 70 picture, 2 × 8 padding, 1 border */
 export const ITEM_ROW_HEIGHT = 87;
@@ -17,24 +18,27 @@ export function ItemListScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const online = useOnlineWhileFocused();
-  const run = useLatest();
   const [loading, setLoading] = useState(0);
   const [editing, setEditing] = useState(false);
 
   // the full list (focus, pull, the refresh button) loads under the overlay; a search does not
-  const load = useCallback(async () => {
-    setLoading((n) => n + 1);
-    try {
-      return await newest(run, () => listItems(getDb()));
-    } finally {
-      setLoading((n) => n - 1);
-    }
-  }, [run]);
-  const list = useListState<ItemRow>({
-    load,
-    search: (text) => newest(run, () => listItems(getDb(), text)),
-    idOf: (row) => row.id_barang,
-  });
+  const rowsFor = useCallback((text: string, whole: boolean): WindowSource<ItemRow> => {
+    const source = itemWindow(getDb(), text);
+    if (!whole) return source;
+    return {
+      ...source,
+      async rows(offset, limit) {
+        if (offset > 0) return source.rows(offset, limit);
+        setLoading((n) => n + 1);
+        try {
+          return await source.rows(offset, limit);
+        } finally {
+          setLoading((n) => n - 1);
+        }
+      },
+    };
+  }, []);
+  const list = useListState<ItemRow>({ window: rowsFor, idOf: (row) => row.id_barang });
 
   const hapus = async () => {
     const id = list.chosenId;

@@ -2,13 +2,13 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { formatRupiah, formatStok } from '../ui/money';
-import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../ui';
+import { ListScreen, useFeedback, useListState, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasPembelian } from '../master/kas';
 import { getPilihanSuplier } from '../master/suplier';
-import { ItemThumb, newest, useOnlineWhileFocused } from './parts';
+import { ItemThumb, useOnlineWhileFocused } from './parts';
 import { AddStockDialog, ReduceStockDialog } from './StockDialogs';
-import { listStock, stokMenipis, TEKS_MENIPIS, TEKS_STOK, type StockRow } from './stock';
+import { stockWindow, stokMenipis, TEKS_MENIPIS, TEKS_STOK, type StockRow } from './stock';
 
 const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 
@@ -16,13 +16,11 @@ const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 export function StockScreen() {
   const feedback = useFeedback();
   const online = useOnlineWhileFocused();
-  const run = useLatest();
   // "Stok Menipis": only the tracked items at or below their minimum
   const [menipis, setMenipisShown] = useState(false);
   const menipisRef = useRef(false);
   const list = useListState<StockRow>({
-    load: () => newest(run, () => listStock(getDb(), '', menipisRef.current)),
-    search: (text) => newest(run, () => listStock(getDb(), text, menipisRef.current)),
+    window: (text) => stockWindow(getDb(), text, menipisRef.current),
     idOf: (row) => row.id_barang,
   });
   const [adding, setAdding] = useState(false);

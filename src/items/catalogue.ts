@@ -6,7 +6,8 @@ import type { Database, Tx } from '../db/Database';
 import { isPictureReferenced, newId, timestamp } from '../db/records';
 import { RecordNotFoundError } from '../master/common';
 import { FieldCheckError, StepError, throwIfErrors } from './errors';
-import { amountDigits, isBlank, LIKE_ESCAPED, likeContains } from './input';
+import { amountDigits, isBlank, namaBarangContains } from './input';
+import { sqlWindow, type WindowSource } from '../db/window';
 import { BARCODE_TANPA, barcodeOf, cekBarcode } from './barcode';
 
 export const TEKS_BARANG = {
@@ -55,13 +56,26 @@ const ITEM_COLUMNS = 'status, nama_barang, gambar, harga, stok, id_barang, delet
 
 /** The live items, by name; with a search text, only those whose name contains it. */
 export async function listItems(db: Database, search = ''): Promise<ItemRow[]> {
-  if (search === '') {
-    return db.query<ItemRow>(`SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' ORDER BY nama_barang ASC`);
-  }
+  const name = search === '' ? null : namaBarangContains(search);
   return db.query<ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = '' AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`,
-    [likeContains(search)],
+    `SELECT ${ITEM_COLUMNS} FROM barang WHERE deleted_at = ''${name ? ` AND ${name.sql}` : ''} ORDER BY ${ITEM_ORDER}`,
+    name?.params ?? [],
   );
+}
+
+// by name; items of the same name in the order they were stored
+const ITEM_ORDER = 'nama_barang ASC, rowid ASC';
+
+/** The rows of `listItems`, read a window at a time. */
+export function itemWindow(db: Database, search = ''): WindowSource<ItemRow> {
+  const name = search === '' ? null : namaBarangContains(search);
+  return sqlWindow<ItemRow>(db, {
+    columns: ITEM_COLUMNS,
+    from: 'barang',
+    where: `deleted_at = ''${name ? ` AND ${name.sql}` : ''}`,
+    order: ITEM_ORDER,
+    params: name?.params,
+  });
 }
 
 /** One live item as it is now (undefined when it is gone): what the edit dialog starts from. */

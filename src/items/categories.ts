@@ -44,6 +44,11 @@ export async function listCategories(db: Database, search = ''): Promise<Categor
   );
 }
 
+/** One live category as stored now (undefined once deleted): what the edit dialog starts from. */
+export async function getCategory(db: Database, idJenis: string): Promise<CategoryRow | undefined> {
+  return (await db.query<CategoryRow>(`SELECT ${COLUMNS} FROM jenis_barang WHERE id_jenis_barang = ? AND deleted_at = ''`, [idJenis]))[0];
+}
+
 export function checkCategory(input: CategoryInput): Partial<Record<'nama_jenis_barang', string>> {
   return isBlank(input.nama_jenis_barang) ? { nama_jenis_barang: TEKS_KATEGORI.namaKosong } : {};
 }

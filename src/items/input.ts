@@ -1,4 +1,5 @@
 /** Reading what the user typed, and building bound search patterns. */
+import { NAME_INDEX } from '../db/schema';
 
 /**
  * The whole-rupiah digits of a typed or formatted amount: "1.250.000" gives
@@ -43,6 +44,22 @@ export function likeContains(text: string): string {
 
 /** The LIKE clause that goes with `likeContains`. */
 export const LIKE_ESCAPED = `LIKE ? ESCAPE '\\'`;
+
+/**
+ * "The item's name contains the text", as a condition on `barang` (its alias
+ * as `table`) with its values. From three characters on, the name index
+ * narrows the rows first; the LIKE decides either way, so the rows found are
+ * exactly those of the LIKE alone (the index folds case beyond ASCII, LIKE
+ * does not). Shorter texts have no trigram and scan.
+ */
+export function namaBarangContains(text: string, table = 'barang'): { sql: string; params: string[] } {
+  const like = `${table}.nama_barang ${LIKE_ESCAPED}`;
+  if ([...text].length < 3) return { sql: like, params: [likeContains(text)] };
+  return {
+    sql: `${table}.rowid IN (SELECT rowid FROM ${NAME_INDEX} WHERE ${NAME_INDEX} MATCH ?) AND ${like}`,
+    params: [`"${text.replace(/"/g, '""')}"`, likeContains(text)],
+  };
+}
 
 /** Stock tracking: `status` set (not empty, not NULL, not 0) means stock is counted. */
 export function isTracked(status: unknown): boolean {

@@ -2,7 +2,7 @@ import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
 import { useState } from 'react';
-import { checkcariKas, getDataKas, hapusKas, labelStatusKas, PESAN_KAS, saldoKas, setKasToko, TEKS_RIWAYAT_KAS, updateKas, type KasRow } from './kas';
+import { checkcariKas, getDataKas, getKasHidup, hapusKas, labelStatusKas, PESAN_KAS, saldoKas, setKasToko, TEKS_RIWAYAT_KAS, updateKas, type KasRow } from './kas';
 import { RiwayatKasDialog } from './RiwayatKasDialog';
 import { hapusDariList, useEditModal } from './useMasterList';
 
@@ -18,6 +18,10 @@ export function KasScreen() {
   const modal = useEditModal({
     empty: { nama: '', keterangan: '' },
     update: (id, f) => updateKas(getDb(), id, f),
+    read: async (id) => {
+      const r = await getKasHidup(getDb(), id);
+      return r && { nama: r.nama_khas_toko ?? '', keterangan: r.keterangan_khas_toko ?? '' };
+    },
     onSaved: () => {
       void list.reload();
       feedback.toast(PESAN_KAS.diupdate, 'middle');

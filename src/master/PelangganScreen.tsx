@@ -6,6 +6,7 @@ import { JenisKelaminField } from './JenisKelaminField';
 import {
   checkcariPelanggan,
   getDataPelanggan,
+  getPelanggan,
   hapusPelanggan,
   JENIS_KELAMIN_AWAL,
   PESAN_PELANGGAN,
@@ -27,6 +28,12 @@ export function PelangganScreen() {
   const modal = useEditModal({
     empty: { nama: '', alamat: '' },
     update: (id, f) => updatePelanggan(getDb(), id, { ...f, jenis_kelamin: jenisKelamin }),
+    read: async (id) => {
+      const r = await getPelanggan(getDb(), id);
+      if (!r) return undefined;
+      setJenisKelamin(r.jenis_kelamin ?? null);
+      return { nama: r.nama_pelanggan ?? '', alamat: r.alamat_pelanggan ?? '' };
+    },
     onSaved: () => {
       void list.reload();
       feedback.toast(PESAN_PELANGGAN.diupdate, 'middle');

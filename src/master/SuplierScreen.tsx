@@ -1,7 +1,7 @@
 import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
-import { checkcariSuplier, getDataSuplier, hapusSuplier, PESAN_SUPLIER, updateSuplier, type SuplierRow } from './suplier';
+import { checkcariSuplier, getDataSuplier, getSuplier, hapusSuplier, PESAN_SUPLIER, updateSuplier, type SuplierRow } from './suplier';
 import { hapusDariList, useEditModal } from './useMasterList';
 
 /** The supplier list: search, edit, delete, and "+" to add. */
@@ -16,6 +16,10 @@ export function SuplierScreen() {
   const modal = useEditModal({
     empty: { nama: '', alamat: '' },
     update: (id, f) => updateSuplier(getDb(), id, f),
+    read: async (id) => {
+      const r = await getSuplier(getDb(), id);
+      return r && { nama: r.nama_suplier ?? '', alamat: r.alamat_suplier ?? '' };
+    },
     onSaved: () => {
       void list.reload();
       feedback.toast(PESAN_SUPLIER.diupdate, 'middle');

@@ -70,6 +70,11 @@ export function cekTambahPelanggan(input: Pick<PelangganInput, PelangganField>):
   };
 }
 
+/** One live customer as stored now (undefined once deleted): what the edit modal starts from. */
+export async function getPelanggan(db: Database, id: string): Promise<PelangganRow | undefined> {
+  return (await db.query<PelangganRow>(`SELECT * FROM pelanggan WHERE id_pelanggan = ? AND ${LIVE}`, [id]))[0];
+}
+
 /** The list: every live customer, in the order the database returns them. */
 export async function getDataPelanggan(db: Database): Promise<PelangganRow[]> {
   return db.query<PelangganRow>(`SELECT * FROM pelanggan WHERE ${LIVE}`);

@@ -50,6 +50,11 @@ export function cekSuplier(input: SuplierInput): SuplierErrors {
   return { nama: cekFieldSuplier('nama', input.nama), alamat: cekFieldSuplier('alamat', input.alamat) };
 }
 
+/** One live supplier as stored now (undefined once deleted): what the edit modal starts from. */
+export async function getSuplier(db: Database, id: string): Promise<SuplierRow | undefined> {
+  return (await db.query<SuplierRow>(`SELECT * FROM suplier WHERE id_suplier = ? AND ${LIVE}`, [id]))[0];
+}
+
 /** The list: every live supplier, in the order the database returns them. */
 export async function getDataSuplier(db: Database): Promise<SuplierRow[]> {
   return db.query<SuplierRow>(`SELECT * FROM suplier WHERE ${LIVE}`);

@@ -12,7 +12,11 @@ export interface EditModal<F extends string> {
   errors: FieldErrors<F>;
   /** the change handler of one field */
   ketik(field: F): (text: string) => void;
-  /** `openModal`: fill the fields and show the modal without messages */
+  /**
+   * `openModal`: fill the fields from the listed row and show the modal
+   * without messages; the row as stored now replaces them once read, unless
+   * something was typed meanwhile
+   */
   openModal(id: string, fields: Record<F, string>): void;
   /** `closeModal` ("Batal"): nothing is written */
   closeModal(): void;
@@ -27,6 +31,8 @@ export interface EditModal<F extends string> {
 export function useEditModal<F extends string>(opts: {
   empty: Record<F, string>;
   update: (id: string, fields: Record<F, string>) => Promise<SaveResult<F>>;
+  /** the row's fields as stored now (undefined when it is gone); the list may be older */
+  read?: (id: string) => Promise<Record<F, string> | undefined>;
   /** after a successful update (the modal is already closed) */
   onSaved: () => void;
 }): EditModal<F> {
@@ -36,9 +42,12 @@ export function useEditModal<F extends string>(opts: {
   const [id, setId] = useState<string | null>(null);
   const [fields, setFields] = useState(opts.empty);
   const [errors, setErrors] = useState(() => noErrors(opts.empty));
+  // which opening the fields belong to, and whether it has been typed in
+  const opening = useRef({ n: 0, typed: false });
 
   const ketik = useCallback(
     (field: F) => (text: string) => {
+      opening.current.typed = true;
       setFields((f) => ({ ...f, [field]: text }));
       if (!kosong(text)) setErrors((e) => ({ ...e, [field]: '' }));
     },
@@ -66,10 +75,18 @@ export function useEditModal<F extends string>(opts: {
     errors,
     ketik,
     openModal: (rowId, values) => {
+      const n = ++opening.current.n;
+      opening.current.typed = false;
       setId(rowId);
       setFields(values);
       setErrors(noErrors(o.current.empty));
       setOpen(true);
+      o.current.read?.(rowId).then(
+        (fresh) => {
+          if (fresh && opening.current.n === n && !opening.current.typed) setFields(fresh);
+        },
+        () => undefined,
+      );
     },
     closeModal: () => setOpen(false),
     simpan,

@@ -31,12 +31,13 @@ export async function serahkanBerkas(name: string, bytes: Uint8Array, type = 'ap
   }
 }
 
-/** Let the user pick one file; null when they cancelled. */
-export function pilihBerkas(accept = ''): Promise<File | null> {
+/** Let the user pick one file (`capture`: straight from the camera); null when they cancelled. */
+export function pilihBerkas(accept = '', capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (accept) input.accept = accept;
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     input.addEventListener('change', () => {
       resolve(input.files?.[0] ?? null);

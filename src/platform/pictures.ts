@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { newId } from '../db/records';
+import { pilihBerkas } from './files';
 
 /**
  * Pictures: pick from the camera or the gallery, resize to fit a box, store
@@ -56,23 +57,7 @@ export async function pickPicture(source: PictureSource): Promise<Blob | null> {
     if (!photo.webPath) return null;
     return (await fetch(photo.webPath)).blob();
   }
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      resolve(input.files?.[0] ?? null);
-      input.remove();
-    });
-    input.addEventListener('cancel', () => {
-      resolve(null);
-      input.remove();
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+  return pilihBerkas('image/*', source === 'camera' ? 'environment' : undefined);
 }
 
 /** Resize a picture to fit the box and encode it as the box says. */

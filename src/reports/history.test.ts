@@ -3,7 +3,7 @@ import type { Database } from '../db/Database';
 import { freshDb } from '../items/fixtures';
 import { setDeletedAt } from './cancel';
 import { insertSale, waktuDari } from './fixtures';
-import { getData, getDataKesalahan, kunciAkhir, pageterakhir, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
+import { alasan, getData, getDataKesalahan, kunciAkhir, pageterakhir, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
 
 const ids = (rows: readonly BarisRiwayat[]) => rows.map((r) => r.id_transaksi);
 
@@ -31,7 +31,7 @@ describe('history pages', () => {
     const db = await freshDb();
     const expected = await sales(db, 61);
     const first = await pageterakhir(db);
-    expect(first.pageakhir).toBe(3);
+    expect(await first.pageakhir).toBe(3);
     const pages = await allPages(db);
     expect(pages.map((p) => p.length)).toEqual([30, 30, 1]);
     expect(ids(pages.flat())).toEqual(expected);
@@ -41,7 +41,8 @@ describe('history pages', () => {
   it('no live sales: no rows, no pages, no total', async () => {
     const db = await freshDb();
     await insertSale(db, { waktu: waktuDari(5, 0), deleted_at: '2026-01-05 09:00:00' });
-    expect(await pageterakhir(db, new Date(2026, 0, 5, 12))).toEqual({ rows: [], pageakhir: 0, totalbelanja: 0 });
+    const first = await pageterakhir(db, new Date(2026, 0, 5, 12));
+    expect({ ...first, pageakhir: await first.pageakhir }).toEqual({ rows: [], pageakhir: 0, totalbelanja: 0 });
   });
 
   it('sales of the same second across a page edge each appear once', async () => {
@@ -113,5 +114,15 @@ describe('cancelled sales pages', () => {
     const second = await getDataKesalahan(db, kunciAkhir(first));
     expect([first.length, second.length]).toEqual([30, 5]);
     expect(ids([...first, ...second])).toEqual(Array.from({ length: 35 }, (_, i) => `k${String(34 - i).padStart(2, '0')}`));
+  });
+});
+
+describe('the reason shown after a failure', () => {
+  it.each([
+    [new Error('SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: kas terkunci'), 'kas terkunci'],
+    [new Error('disk penuh'), 'disk penuh'],
+    ['teks saja', 'teks saja'],
+  ])('%s', (error, expected) => {
+    expect(alasan(error)).toBe(expected);
   });
 });

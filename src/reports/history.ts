@@ -30,10 +30,14 @@ export const TEKS_RIWAYAT = {
   gagalMemuat: 'Gagal memuat data penjualan',
 } as const;
 
-/** What went wrong, in the words of the error itself. */
+/**
+ * What went wrong, in the words of the error itself; the browser build's
+ * "SQLITE_...: sqlite3 result code N: " in front of SQLite's own words is dropped.
+ */
 export function alasan(error: unknown): string {
   const m = (error as { message?: unknown } | null)?.message;
-  return m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+  const text = m === undefined || m === null || m === '' ? String(error ?? '') : String(m);
+  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
 /** The alert after a failed read of the sales. */
@@ -94,19 +98,22 @@ export const jumlahHalaman = (count: number): number => Math.ceil(count / LIMIT)
 
 export interface HalamanPertama {
   rows: BarisRiwayat[];
-  /** the number of pages, from the count of live sales */
-  pageakhir: number;
   totalbelanja: number;
+  /**
+   * The number of pages, from the count of live sales. Counting a large
+   * history takes longer than the page itself, so it is read in a
+   * transaction of its own right after, and the first page never waits for it.
+   */
+  pageakhir: Promise<number>;
 }
 
-/** The history's first page, its page count and today's total, read together (on opening and on every refresh). */
-export function pageterakhir(db: Database, now: Date = new Date()): Promise<HalamanPertama> {
-  return db.transaction(async (tx) => {
-    const totalbelanja = await totalHariIni(tx, now);
-    const pageakhir = jumlahHalaman(await jumlahPenjualan(tx));
-    const rows = await halaman(tx, HIDUP, null, LIMIT);
-    return { rows, pageakhir, totalbelanja };
-  });
+/** The history's first page and today's total, then its page count (on opening and on every refresh). */
+export async function pageterakhir(db: Database, now: Date = new Date()): Promise<HalamanPertama> {
+  const first = getData(db, null, now);
+  const pageakhir = db.transaction(async (tx) => jumlahHalaman(await jumlahPenjualan(tx)));
+  // a caller that never asks for the count must not see its failure unhandled
+  pageakhir.catch(() => undefined);
+  return { ...(await first), pageakhir };
 }
 
 /** The history's next page after `after` (the first page for null), with today's total read in the same transaction. */

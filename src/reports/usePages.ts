@@ -10,7 +10,8 @@ import { useCallback, useRef, useState } from 'react';
 import { kunciAkhir, LIMIT, tambahHalaman, type BarisRiwayat, type Kunci } from './history';
 
 export interface PageSource<R extends { rows: BarisRiwayat[] }> {
-  first: () => Promise<R & { pageakhir?: number }>;
+  /** the first page; with `pageakhir`, the number of pages, which may come later */
+  first: () => Promise<R & { pageakhir?: Promise<number> }>;
   next: (after: Kunci) => Promise<R>;
   /** every page read, first or next (today's total rides along) */
   onPage?: (page: R) => void;
@@ -59,9 +60,17 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
     try {
       const page = await src.current.first();
       if (mine !== s.generation) return;
-      s.pageakhir = page.pageakhir ?? Infinity;
+      s.pageakhir = Infinity;
       setRows(tambahHalaman([], page.rows));
       took(page, 1);
+      page.pageakhir?.then(
+        (n) => {
+          if (mine !== s.generation) return;
+          s.pageakhir = n;
+          s.ended ||= s.pages >= n;
+        },
+        () => undefined, // without a count, the short page still ends the list
+      );
     } catch (e) {
       if (mine === s.generation) src.current.onError?.(e);
     } finally {

@@ -2,11 +2,11 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { PullToRefresh, SearchBox, VirtualList } from '../ui';
+import { PullToRefresh, SearchBox, useShownWindow, VirtualList, type RowsInView } from '../ui';
 import { getDb } from '../db';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
-import { listFavorite, listSemua, type GridItem } from './grid';
+import { gridWindow, type GridItem } from './grid';
 
 interface Props {
   tab: GridTab;
@@ -25,44 +25,29 @@ interface Props {
   onAddItem: () => void;
 }
 
-const read = (tab: GridTab, search: string) => (tab === 'semua' ? listSemua(getDb(), search) : listFavorite(getDb(), search));
+const read = (tab: GridTab, search: string) => gridWindow(getDb(), tab, search);
 
 /** How many tiles fit across a width. */
 const columnsFor = (width: number) => Math.max(1, Math.floor((width - TILE.gap) / (TILE.width + TILE.gap)));
 
-export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
-  const [items, setItems] = useState<GridItem[]>([]);
-  // the empty texts wait for the first answer, so they never flash before the rows
-  const [loaded, setLoaded] = useState(false);
+export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, gridHeight, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [online, setOnline] = useState(false);
   const latest = useRef(0);
+  const shown = useShownWindow<GridItem>(latest);
+  const items = shown.window;
 
   /** Show the rows for a text; a read overtaken by a newer one is dropped, a failing one keeps the list. */
-  const load = useCallback(
-    async (text: string) => {
-      const mine = ++latest.current;
-      try {
-        const rows = await read(tab, text);
-        if (mine === latest.current) {
-          setItems(rows);
-          setLoaded(true);
-        }
-      } catch {
-        // the previous list stays
-      }
-    },
-    [tab],
-  );
+  const load = useCallback((text: string) => shown.show(read(tab, text)), [tab, shown.show]);
 
   // each showing of the tab: the full list, an empty search, and connectivity followed afresh
   useEffect(() => {
-    if (shown === 0) return;
+    if (showing === 0) return;
     setSearch('');
     void load('');
     return watchNetwork(setOnline);
-  }, [shown, load]);
+  }, [showing, load]);
 
   const find = (text: string) => {
     setSearch(text);
@@ -102,13 +87,13 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
       {/* a content of its own, so each tab's pull-to-refresh finds its own list */}
       <IonContent scrollY={false} className="kasir-jual-list" style={landscape ? { height: gridHeight, flex: 'none' } : undefined}>
         <PullToRefresh onRefresh={reload} />
-        {loaded && items.length === 0 ? (
+        {items !== null && items.count === 0 ? (
           <GridEmpty tab={tab} searching={search !== ''} onAddItem={onAddItem} />
         ) : landscape ? (
           <Tiles items={items} tab={tab} online={online} onTap={onTap} />
         ) : (
           <VirtualList
-            items={items}
+            window={items ?? undefined}
             rowHeight={ROW_HEIGHT}
             getKey={(r) => r.id_barang}
             renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
@@ -120,7 +105,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown, landscape, gridHeight
 });
 
 /** The landscape grid: tiles in centred lines, as many across as the width holds, drawn line by line. */
-function Tiles({ items, tab, online, onTap }: { items: GridItem[]; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
+function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [cols, setCols] = useState(4);
   useLayoutEffect(() => {
@@ -132,15 +117,28 @@ function Tiles({ items, tab, online, onTap }: { items: GridItem[]; tab: GridTab;
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const lines = useMemo(() => {
-    const out: GridItem[][] = [];
-    for (let i = 0; i < items.length; i += cols) out.push(items.slice(i, i + cols));
-    return out;
-  }, [items, cols]);
+  // the rows' window seen as lines of `cols` tiles (a line shows once its first tile's page is in)
+  const count = items?.count ?? 0;
+  const lines = useMemo<RowsInView<GridItem[]> | undefined>(() => {
+    if (!items) return undefined;
+    return {
+      count: Math.ceil(count / cols),
+      at(line) {
+        const out: GridItem[] = [];
+        for (let i = line * cols; i < Math.min(count, (line + 1) * cols); i++) {
+          const item = items.at(i);
+          if (item === undefined) break;
+          out.push(item);
+        }
+        return out.length ? out : undefined;
+      },
+      want: (first, last) => items.want(first * cols, (last + 1) * cols - 1),
+    };
+  }, [items, cols, count]);
   return (
     <div ref={box} className="kasir-jual-tiles">
       <VirtualList
-        items={lines}
+        window={lines}
         rowHeight={TILE.height + TILE.gap}
         getKey={(line) => line[0].id_barang}
         renderRow={(line) => <TileRow items={line} tab={tab} online={online} onTap={onTap} />}

@@ -72,12 +72,9 @@ export function PrinterScreen() {
   const [loading, setLoading] = useState(true);
   const [connected, setConnected] = useState({ address: '', name: '' });
   const toggle = useRef<HTMLIonToggleElement>(null);
-  const visits = useRef(0);
+  const live = useRef(true);
   /** A test that stays true only while the screen lasts. */
-  const thisVisit = () => {
-    const visit = visits.current;
-    return () => visits.current === visit;
-  };
+  const thisVisit = () => () => live.current;
   const offs = useRef<(() => void)[]>([]);
 
   // the switch shows the state, also after a refused change
@@ -99,7 +96,7 @@ export function PrinterScreen() {
       }),
       bridge.on('connectionLost', () => here() && setConnected({ address: '', name: '' })),
       bridge.on('bluetoothUnsupported', () => {
-        // the bridge tells it on every call; the toast shows once a visit
+        // the bridge tells it on every call; the toast shows once
         if (!here() || told) return;
         told = true;
         void presentToast({ message: T.tidakDidukung, duration: 3500, position: 'bottom', cssClass: 'kasir-toast' });
@@ -121,7 +118,7 @@ export function PrinterScreen() {
       if (here()) setLoading(false);
     })();
     return () => {
-      visits.current++;
+      live.current = false;
       offs.current.forEach((off) => off());
       offs.current = [];
     };

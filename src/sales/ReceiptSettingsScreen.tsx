@@ -5,7 +5,8 @@ import { useNavigation } from '../ui/navigation';
 import { RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
-import { RECEIPT_LOGO, takePicture, type PictureSource } from '../platform/pictures';
+import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
+import { isPictureReferenced } from '../db/records';
 import { bacaStruk, simpan as simpanStruk, simpanLogo, STRUK_KOSONG, strukKeForm, TEKS_STRUK as T, type StrukForm } from './struk';
 import './printing.css';
 
@@ -93,10 +94,16 @@ export function ReceiptSettingsScreen() {
     }
     if (!ref || visits.current !== visit) return;
     const picked = ref;
+    const before = gambar;
     await write.run(async () => {
       setGambar(picked);
       try {
-        await simpanLogo(getDb(), picked, form, idStruk);
+        const db = getDb();
+        await simpanLogo(db, picked, form, idStruk);
+        // the replaced logo's file goes once no row shows it
+        if (before && before !== picked && !(await isPictureReferenced(db, before))) {
+          removePicture(before).catch((e) => console.warn('hapus logo', e));
+        }
         feedback.toast(T.logoBerhasil, 'bottom');
         nav.goBack();
       } catch (e) {

@@ -17,6 +17,7 @@ type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
 export const TEKS_SALE = {
   cobaLagi: 'Coba Lagi',
   kembaliBayar: 'Kembali ke Pembayaran',
+  belumTersimpan: 'Penjualan belum tersimpan',
   total: 'Total',
   bayar: 'Bayar',
 } as const;
@@ -132,6 +133,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>
             {TEKS_SALE.cobaLagi}

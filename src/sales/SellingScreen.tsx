@@ -142,8 +142,7 @@ export function SellingScreen() {
       )}
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
-          {/* no parameters, but a visit of its own: the review screen then reads the cart afresh */}
-          <IonButton expand="full" className="kasir-jual-lihat" onClick={() => nav.navigate('LihatPesananStack', {})}>
+          <IonButton expand="full" className="kasir-jual-lihat" onClick={() => nav.navigate('LihatPesananStack')}>
             Lihat Pesanan
           </IonButton>
         </IonFooter>

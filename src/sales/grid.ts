@@ -1,8 +1,10 @@
 /** The selling grid: its two lists, and the stock test behind each tap. */
 import type { Database } from '../db/Database';
-import { isTracked, LIKE_ESCAPED, likeContains } from '../items/input';
+import { isTracked, namaBarangContains } from '../items/input';
 import { formatRupiah, formatStok } from '../ui/money';
 import type { Cart } from './cart';
+import { sqlWindow, type WindowSource } from '../db/window';
+import { PAGE } from '../ui/rowWindow';
 import { canShowPicture } from '../platform/pictures';
 
 export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';
@@ -15,14 +17,53 @@ export interface GridItem {
   gambar: string | null;
 }
 
-const GRID_SELECT = `SELECT nama_barang, stok, id_barang, harga, gambar FROM barang WHERE deleted_at = ''`;
+const GRID_COLUMNS = 'nama_barang, stok, id_barang, harga, gambar';
+// by name; items of the same name in the order they were stored
+const GRID_ORDER = 'nama_barang ASC, rowid ASC';
+
+function gridWhere(favoritesOnly: boolean, search: string) {
+  const name = search === '' ? null : namaBarangContains(search);
+  return {
+    where: `deleted_at = ''${favoritesOnly ? ' AND favorite = 1' : ''}${name ? ` AND ${name.sql}` : ''}`,
+    params: name?.params ?? [],
+  };
+}
 
 function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise<GridItem[]> {
-  const fav = favoritesOnly ? ' AND favorite = 1' : '';
-  if (search === '') return db.query<GridItem>(`${GRID_SELECT}${fav} ORDER BY nama_barang ASC`);
-  return db.query<GridItem>(`${GRID_SELECT}${fav} AND nama_barang ${LIKE_ESCAPED} ORDER BY nama_barang ASC`, [
-    likeContains(search),
-  ]);
+  const { where, params } = gridWhere(favoritesOnly, search);
+  return db.query<GridItem>(`SELECT ${GRID_COLUMNS} FROM barang WHERE ${where} ORDER BY ${GRID_ORDER}`, params);
+}
+
+/** A tab's rows (those of `listSemua` or `listFavorite`), read a window at a time. */
+export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = ''): WindowSource<GridItem> {
+  const source = sqlWindow<GridItem>(db, { columns: GRID_COLUMNS, from: 'barang', order: GRID_ORDER, ...gridWhere(tab === 'favorite', search) });
+  if (tab !== 'semua' || search !== '') return source;
+  return {
+    ...source,
+    rows(offset, limit) {
+      const taken = early;
+      early = null;
+      if (taken && offset === 0 && limit === PAGE && Date.now() - taken.at < EARLY_FRESH_MS) {
+        return taken.rows.catch(() => source.rows(offset, limit));
+      }
+      return source.rows(offset, limit);
+    },
+  };
+}
+
+// a first page read while the splash shows, taken by the grid's first read
+let early: { at: number; rows: Promise<GridItem[]> } | null = null;
+const EARLY_FRESH_MS = 4000;
+
+/**
+ * Start reading the "Semua" tab's first page now (while the splash shows), so
+ * the grid has its rows as it appears. Its first read takes this one only if
+ * it is a few seconds old at most; on a file whose tables do not exist yet it
+ * fails, and the grid reads afresh.
+ */
+export function prefetchGrid(db: Database): void {
+  early = { at: Date.now(), rows: gridWindow(db, 'semua').rows(0, PAGE) };
+  early.rows.catch(() => undefined);
 }
 
 /** Tab "Semua": every live item by name, optionally those whose name contains the text. */

@@ -2,6 +2,7 @@ import { IonActionSheet, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresh
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
+import type { RowsInView } from './rowWindow';
 
 /**
  * The search box "Cari": reports the text on every keystroke, and with
@@ -60,7 +61,10 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
 }
 
 interface VirtualListProps<T> {
-  items: readonly T[];
+  /** every row, held whole */
+  items?: readonly T[];
+  /** instead of `items`: a long list read a window at a time, as its rows are drawn */
+  window?: RowsInView<T>;
   /** an estimate of one row's height in pixels */
   rowHeight: number;
   getKey: (item: T, index: number) => string;
@@ -74,37 +78,50 @@ interface VirtualListProps<T> {
 /**
  * A long list that draws only the rows in view. It is the scroll host of its
  * `IonContent` (give that `scrollY={false}`), so pull-to-refresh still works.
+ * With a `window`, a row whose page is still being read is drawn blank.
  */
-export function VirtualList<T>({ items, rowHeight, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, window: rows, rowHeight, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
   const parent = useRef<HTMLDivElement>(null);
+  const count = rows ? rows.count : (items?.length ?? 0);
+  const itemAt = (i: number): T | undefined => (rows ? rows.at(i) : items?.[i]);
   const v = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => parent.current,
     estimateSize: () => rowHeight,
     overscan: 8,
-    getItemKey: (i) => getKey(items[i], i),
+    getItemKey: (i) => {
+      const item = itemAt(i);
+      return item === undefined ? `~${i}` : getKey(item, i);
+    },
   });
   const drawn = v.getVirtualItems();
+  const firstDrawn = drawn.length ? drawn[0].index : -1;
   const lastDrawn = drawn.length ? drawn[drawn.length - 1].index : -1;
   const end = useRef(onEnd);
   end.current = onEnd;
   useEffect(() => {
-    if (items.length > 0 && lastDrawn === items.length - 1) end.current?.();
-  }, [lastDrawn, items.length]);
+    if (count > 0 && lastDrawn === count - 1) end.current?.();
+  }, [lastDrawn, count]);
+  useEffect(() => {
+    if (rows && lastDrawn >= 0) rows.want(firstDrawn, lastDrawn);
+  }, [rows, firstDrawn, lastDrawn, rows?.count]);
   return (
     <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`}>
-      {items.length === 0 && empty}
+      {count === 0 && empty}
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {drawn.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={v.measureElement}
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-          >
-            {renderRow(items[row.index], row.index)}
-          </div>
-        ))}
+        {drawn.map((row) => {
+          const item = itemAt(row.index);
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={v.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+            >
+              {item === undefined ? <div className="kasir-vlist-blank" style={{ height: rowHeight }} /> : renderRow(item, row.index)}
+            </div>
+          );
+        })}
       </div>
     </div>
   );

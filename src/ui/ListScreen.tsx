@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { RowWindow, type WindowSource } from './rowWindow';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
 import { NoImage } from './NoImage';
 import { TitleBar } from './TitleBar';
@@ -9,13 +10,19 @@ import './ListScreen.css';
 /** Where a list screen's rows come from. */
 export interface ListSource<T> {
   /** the whole list (every reload) */
-  load: () => Promise<T[]>;
+  load?: () => Promise<T[]>;
   /** the rows for a search text (every keystroke in "Cari") */
-  search: (text: string) => Promise<T[]>;
+  search?: (text: string) => Promise<T[]>;
   /** the id the row's button remembers */
   idOf: (row: T) => string;
   /** reload each time the screen comes into focus (default true) */
   reloadOnFocus?: boolean;
+  /**
+   * A long list: its rows for a search text ('' for all) read a window at a
+   * time instead of whole; `load` and `search` are then not used. `whole` is
+   * set for a reload (focus, pull, refresh) rather than a keystroke.
+   */
+  window?: (text: string, whole: boolean) => WindowSource<T>;
 }
 
 /** What an empty list says: nothing stored yet, or nothing found for the search. */
@@ -27,6 +34,8 @@ export const TEKS_KOSONG = {
 /** A list screen's state: its rows, the search text, and the row whose sheet is open. */
 export interface ListState<T> {
   rows: readonly T[];
+  /** with a windowed source, the rows shown, instead of `rows` */
+  window: RowWindow<T> | null;
   /** a row's id */
   idOf(row: T): string;
   search: string;
@@ -67,14 +76,19 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
       // the list stays as it was
     }
   }, []);
-
-  const reload = useCallback(() => show(() => src.current.load()), [show]);
+  const windows = useShownWindow<T>(latest);
+  // a windowed source reads the whole list as the search for ''
+  const reload = useCallback(() => {
+    const win = src.current.window;
+    return win ? windows.show(win('', true)) : show(() => src.current.load!());
+  }, [show, windows.show]);
   const setSearch = useCallback(
     (text: string) => {
       setSearchText(text);
-      void show(() => src.current.search(text));
+      const win = src.current.window;
+      void (win ? windows.show(win(text, false)) : show(() => src.current.search!(text)));
     },
-    [show],
+    [show, windows.show],
   );
 
   // coming back from a screen above it, the list keeps its search text
@@ -82,15 +96,17 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
     if (src.current.reloadOnFocus !== false) void reload();
   });
 
-  const chosen = useMemo(
-    () => (chosenId === null ? undefined : rows.find((r) => src.current.idOf(r) === chosenId)),
-    [rows, chosenId],
-  );
+  const chosen = useMemo(() => {
+    if (chosenId === null) return undefined;
+    const test = (r: T) => src.current.idOf(r) === chosenId;
+    return windows.window ? windows.window.find(test) : rows.find(test);
+  }, [rows, chosenId, windows.window, windows.version]);
 
   const idOf = useCallback((row: T) => src.current.idOf(row), []);
 
   return {
     rows,
+    window: windows.window,
     idOf,
     search,
     setSearch,
@@ -104,6 +120,38 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
     }, []),
     closeSheet: useCallback(() => setSheetOpen(false), []),
   };
+}
+
+/**
+ * The window a list shows. A new one takes its place once its first page is
+ * in; one overtaken by a newer request (`latest` counts them, shared with the
+ * whole-list reads) or failing leaves the shown one as it was.
+ */
+export function useShownWindow<T>(latest: { current: number }) {
+  const [window, setWindow] = useState<RowWindow<T> | null>(null);
+  const [version, changed] = useReducer((n: number) => n + 1, 0);
+  const show = useCallback(
+    async (source: WindowSource<T>) => {
+      const mine = ++latest.current;
+      const next = new RowWindow(source, changed);
+      try {
+        await next.start();
+      } catch {
+        next.close();
+        return;
+      }
+      if (mine !== latest.current) {
+        next.close();
+        return;
+      }
+      setWindow((old) => {
+        old?.close();
+        return next;
+      });
+    },
+    [latest],
+  );
+  return { window, version, show };
 }
 
 /** An entry of a row's action sheet. */
@@ -225,6 +273,7 @@ export function ListScreen<T>({
           <div className="kasir-list-body">
             <VirtualList
               items={list.rows}
+              window={list.window ?? undefined}
               rowHeight={rowHeight}
               getKey={(item) => list.idOf(item)}
               empty={empty ?? <div className="kasir-list-empty">{list.search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan}</div>}

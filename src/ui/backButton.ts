@@ -38,7 +38,11 @@ export function useBlockBackButton(active: boolean): void {
  */
 export const BACK_PRIORITY = { screen: 2, stack: 1 } as const;
 
-/** While `active`, the device's back button runs `handler` (when nothing above it takes the press). */
+/**
+ * While `active`, the device's back button runs `handler` (when nothing above
+ * it takes the press). A stack keeps the screens under the top one mounted:
+ * a screen inside a stack passes `active` only while it is the one shown.
+ */
 export function useBackButton(handler: () => void, active = true, priority: number = BACK_PRIORITY.stack): void {
   const latest = useRef(handler);
   latest.current = handler;

@@ -1,10 +1,10 @@
 import { menuController } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { useParams } from 'react-router';
 import { leaveApp } from '../platform/systemBack';
 import { useBackButton } from './backButton';
-import { isStack, openingPath, pathOf, stackOfPath } from './routes';
+import { isStack, openingPath, pathOf, stackOfPath, STACKS } from './routes';
 
 /** The top-level switch: splash, then sign-in, then the drawer; never back. */
 export type SwitchRoute = 'splashSwitch' | 'informasiStack' | 'MyDrawerNavigators';
@@ -57,8 +57,10 @@ export function useNavigation(): Navigation {
         for (const [opening, route] of shown) {
           if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
         }
-        if (found) router.push(openingPath(name, found), 'back', 'pop');
-        else router.navigateRoot(openingPath(name, nextOpening()));
+        if (!found) router.navigateRoot(openingPath(name, nextOpening()));
+        // back to the stack's first screen: the screens above it all go
+        else if (current && STACKS[current][0] === name) router.navigateRoot(openingPath(name, found));
+        else router.push(openingPath(name, found), 'back', 'pop');
       },
       openDrawer() {
         void menuController.open();
@@ -97,8 +99,14 @@ export function RouteScreen({ name, screen: Screen }: { name: string; screen: Co
 /** The parameters the screen was opened with. */
 export function useRouteParams<T extends object>(): Partial<T> {
   const opening = useContext(OpeningContext);
-  // read at the first draw: the screen is dropped before its parameters are
-  return useMemo(() => (params.get(opening) ?? {}) as Partial<T>, [opening]);
+  // read at the first draw and kept with the screen
+  const [given] = useState(() => (params.get(opening) ?? {}) as Partial<T>);
+  return given;
+}
+
+async function closeDrawerWhenStill() {
+  while (await menuController.isAnimating()) await new Promise((r) => setTimeout(r, 50));
+  await menuController.close();
 }
 
 /**
@@ -109,7 +117,9 @@ export function useRouteParams<T extends object>(): Partial<T> {
 export function StackBackButton() {
   const router = useIonRouter();
   useBackButton(() => {
-    if (router.canGoBack()) router.goBack();
+    // a drawer still sliding open has not taken the press yet: it closes once it stands
+    if (document.querySelector('ion-menu.show-menu')) void closeDrawerWhenStill();
+    else if (router.canGoBack()) router.goBack();
     else leaveApp();
   });
   return null;

@@ -1,4 +1,4 @@
-import { EscPosEncoder } from './escpos';
+import type { EscPosEncoder } from './escpos';
 import { defaultPictureDecoder, pictureBytes, placePicture, type PictureDecoder } from './picture';
 import type {
   Alignment,
@@ -184,6 +184,8 @@ export class EscPosBridge implements PrinterBridge {
         // a transport's own text (a refused permission) says more than the general one
         throw e instanceof PrinterError ? e : new PrinterError(PESAN_PRINTER.gagalTerhubung, e);
       }
+      // the encoder's code arrives with the first connection, not with the app
+      const { EscPosEncoder } = await import('./escpos');
       const current: Current = { address, connection, encoder: new EscPosEncoder() };
       this.current = current;
       connection.onLost(() => this.lost(current));

@@ -1,17 +1,9 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { Alignment } from './types';
 
-/** Characters to a line on the 58 mm paper. */
-export const COLUMNS = 32;
-/** Dots to a line: 32 characters of the 12-dot font A. */
-export const PRINTABLE_DOTS = 384;
+import { COLUMNS, PRINTABLE_DOTS, type RgbaPicture } from './paper';
 
-/** Pixels as RGBA bytes, row by row (the shape of a canvas ImageData). */
-export interface RgbaPicture {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-}
+export { COLUMNS, PRINTABLE_DOTS, type RgbaPicture } from './paper';
 
 /**
  * The ESC/POS bytes behind each print command, one encoder per connection so

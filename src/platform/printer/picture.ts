@@ -1,4 +1,4 @@
-import { PRINTABLE_DOTS, type RgbaPicture } from './escpos';
+import { PRINTABLE_DOTS, type RgbaPicture } from './paper';
 import { decodePng, isPng } from './png';
 
 /** Turns picture bytes (PNG or JPEG) into pixels. */

@@ -1,4 +1,4 @@
-import type { RgbaPicture } from './escpos';
+import type { RgbaPicture } from './paper';
 
 /**
  * A small PNG reader for where no canvas exists (Node): non-interlaced PNG of

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/Database';
+import { gridWindow, listFavorite, listSemua } from '../sales/grid';
+import { PAGE, RowWindow, type WindowSource } from '../ui/rowWindow';
+import { itemWindow, listItems } from './catalogue';
+import { listStock, stockWindow } from './stock';
+import { freshDb, insertItem } from './fixtures';
+
+/**
+ * 230 live items and a few deleted: runs of the same name that cross page
+ * boundaries, names that sort between them, favourites among them.
+ */
+async function catalogue(): Promise<Database> {
+  const db = await freshDb();
+  const names: string[] = [];
+  for (let i = 0; i < 120; i++) names.push(i % 2 ? 'Teh Manis' : `Kopi ${String(i).padStart(3, '0')}`);
+  for (let i = 0; i < 100; i++) names.push(i % 3 ? 'Es Teh' : `es jeruk ${i}`);
+  names.push('a', 'A', 'ab', '50% gula', 'gula_aren', 'Zebra', 'Èclair', 'éclair', '', 'Teh Manis');
+  for (const [i, nama_barang] of names.entries()) {
+    await insertItem(db, { nama_barang, favorite: i % 4 === 0 ? 1 : 0, deleted_at: i % 37 === 5 ? '2026-02-01 09:00:00' : '' });
+  }
+  return db;
+}
+
+/** What a list drawing rows `first` to `last` of a window shows there, once its reads are in. */
+async function drawn<T>(db: Database, source: WindowSource<T>, first: number, last: number) {
+  const settled = async () => {
+    await db.query('SELECT 1'); // behind the window's reads in the queue
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const win = new RowWindow(source);
+  await win.start();
+  await settled(); // the count
+  win.want(first, last);
+  await settled();
+  const end = Math.min(last, win.count - 1);
+  return { count: win.count, rows: Array.from({ length: Math.max(0, end - first + 1) }, (_, k) => win.at(first + k)) };
+}
+
+const SCROLLS: [number, number][] = [
+  [0, 12],
+  [PAGE - 3, PAGE + 3],
+  [2 * PAGE - 10, 3 * PAGE + 10],
+  [180, 260],
+];
+const TEXTS = ['', 'teh', 'Kopi 0', 'a', 'es', '%', '_', 'éclair', 'zzz'];
+
+describe('a list read a window at a time', () => {
+  it.each(TEXTS)('shows the same rows in the same order as the whole list, searching %j', async (text) => {
+    const db = await catalogue();
+    const whole = await listItems(db, text);
+    const grid = { semua: await listSemua(db, text), favorite: await listFavorite(db, text) };
+    const stock = await listStock(db, text);
+    for (const [first, last] of SCROLLS) {
+      const items = await drawn(db, itemWindow(db, text), first, last);
+      expect(items.count).toBe(whole.length);
+      expect(items.rows).toEqual(whole.slice(first, last + 1));
+      expect((await drawn(db, stockWindow(db, text), first, last)).rows).toEqual(stock.slice(first, last + 1));
+      for (const tab of ['semua', 'favorite'] as const) {
+        const tiles = await drawn(db, gridWindow(db, tab, text), first, last);
+        expect(tiles.count).toBe(grid[tab].length);
+        expect(tiles.rows).toEqual(grid[tab].slice(first, last + 1));
+      }
+    }
+  });
+
+  it('keeps only the pages around the rows drawn, however far the list is scrolled', async () => {
+    const reads: number[] = [];
+    const source: WindowSource<number> = {
+      count: async () => 100_000,
+      rows: async (offset, limit) => {
+        reads.push(offset);
+        return Array.from({ length: limit }, (_, k) => offset + k);
+      },
+    };
+    const win = new RowWindow(source);
+    await win.start();
+    for (let top = 0; top < 100_000; top += 997) {
+      win.want(top, top + 12);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(win.at(top)).toBe(top);
+    }
+    expect(win.at(0)).toBeUndefined(); // let go long ago
+    expect(new Set(reads).size).toBe(reads.length); // no page read twice while held
+  });
+
+  it('keeps the rows it has when a page cannot be read, and asks for it again when drawn again', async () => {
+    let failing = true;
+    const source: WindowSource<number> = {
+      count: async () => 200,
+      rows: async (offset, limit) => {
+        if (offset > 0 && failing) throw new Error('disk I/O error');
+        return Array.from({ length: Math.min(limit, 200 - offset) }, (_, k) => offset + k);
+      },
+    };
+    const win = new RowWindow(source);
+    await win.start();
+    await new Promise((r) => setTimeout(r, 0));
+    win.want(120, 130);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([win.at(0), win.at(120)]).toEqual([0, undefined]);
+    failing = false;
+    win.want(120, 130);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(win.at(120)).toBe(120);
+  });
+});
