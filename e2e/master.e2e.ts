@@ -399,7 +399,7 @@ describe('cash accounts: the active account', () => {
     await expectNames(list, ['Kas Utama', 'Kas Bank', 'Kas Laci']);
     expect(await list.locator('.kasir-list-subtitle').allTextContents()).toEqual(['Kas Toko', 'Kas Umum', 'Kas Umum']);
     await row(list, 'Kas Bank').getByRole('button', { name: 'Aksi' }).click();
-    expect(await sheet(page).locator('button').allTextContents()).toEqual(['Edit', 'Hapus', 'Jadikan Kas Toko']);
+    expect(await sheet(page).locator('button').allTextContents()).toEqual(['Edit', 'Hapus', 'Jadikan Kas Toko', 'Riwayat Kas']);
     await sheet(page).locator('button', { hasText: 'Jadikan Kas Toko' }).click();
     await expectToast(page, 'Berhasil merubah kas Toko');
     await sheetGone(page);

@@ -75,7 +75,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
             void onScan(code).then((found) => (found ? find('') : input.select()));
           }}
         />
-        <button type="button" className="kasir-jual-refresh" aria-label="Scan barcode" onClick={onCamera}>
+        <button type="button" className="kasir-jual-scan" aria-label="Scan barcode" onClick={onCamera}>
           <IonIcon icon={barcodeOutline} />
         </button>
         {!landscape && (
