@@ -28,6 +28,7 @@ import { UPLOAD_TABLE_INFO } from '../server/store/tables';
 import type { LoadDevice, LoadJob, LoadResult } from './clusterLoad';
 
 let DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
+let ownCluster = false;
 const STORES = Number(process.env.BENCH_STORES ?? 1000);
 const DEVICES_PER_STORE = 3;
 /** a day's sales of one device, each with a few lines */
@@ -120,6 +121,41 @@ async function seed(schema: string): Promise<LoadDevice[]> {
   return devices;
 }
 
+/** A process's parent and CPU seconds (its own, and its ended children's) from /proc; undefined once it is gone. */
+function procStat(pid: number): { ppid: number; own: number; children: number } | undefined {
+  try {
+    // after the name: state, ppid, ... utime, stime, cutime, cstime (fields 14 to 17), in clock ticks of 1/100 s
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const n = (i: number) => Number(fields[i]) / 100;
+    return { ppid: Number(fields[1]), own: n(11) + n(12), children: n(13) + n(14) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** CPU seconds the bench's own PostgreSQL has used: its main process and every backend, ended ones too. */
+async function postgresCpuSeconds(): Promise<number> {
+  const client = new pg.Client({ connectionString: DATABASE_URL });
+  await client.connect();
+  let mainPid = 0;
+  try {
+    // the backend serving this connection is a child of the main process
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    mainPid = procStat(rows[0].pid)?.ppid ?? 0;
+  } finally {
+    await client.end();
+  }
+  const main = procStat(mainPid);
+  if (!main) return 0;
+  let total = main.own + main.children;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = procStat(Number(entry));
+    if (stat?.ppid === mainPid) total += stat.own;
+  }
+  return total;
+}
+
 interface ServerProcess {
   port: number;
   /** CPU seconds the process has used so far */
@@ -134,14 +170,8 @@ function serverProcess(port: number, schema: string): ServerProcess {
   const proc: ServerProcess = {
     port,
     cpuSeconds() {
-      if (!child?.pid) return 0;
-      try {
-        // utime and stime, in clock ticks (100 a second on Linux)
-        const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-        return (Number(fields[11]) + Number(fields[12])) / 100;
-      } catch {
-        return 0;
-      }
+      const stat = child?.pid ? procStat(child.pid) : undefined;
+      return stat ? stat.own : 0;
     },
     async start() {
       child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../server/main.ts')], {
@@ -256,6 +286,8 @@ interface Figures {
   serverCpu: number;
   /** the same for a load process */
   loadCpu: number;
+  /** cores the bench's own PostgreSQL kept busy on average; undefined on another database */
+  postgresCpu?: number;
   byKind: Record<string, number[]>;
 }
 
@@ -278,9 +310,11 @@ const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.sto
 function measure(schema: string, devices: LoadDevice[], processes: number): Promise<Figures> {
   return withServers(schema, processes, async (servers) => {
     const cpuBefore = servers.map((s) => s.cpuSeconds());
+    const pgBefore = ownCluster ? await postgresCpuSeconds() : 0;
     const started = performance.now();
     const results = await load(servers.map((s) => s.port), devices, 0);
     const seconds = (performance.now() - started) / 1000;
+    const pgAfter = ownCluster ? await postgresCpuSeconds() : 0;
     const cpu = servers.reduce((a, s, i) => a + s.cpuSeconds() - cpuBefore[i], 0);
     return {
       processes,
@@ -292,6 +326,7 @@ function measure(schema: string, devices: LoadDevice[], processes: number): Prom
       checked: await check(schema, results, storesOf(devices)),
       isolationFaults: sum(results, 'isolationFaults'),
       serverCpu: cpu / seconds / processes,
+      postgresCpu: ownCluster ? (pgAfter - pgBefore) / seconds : undefined,
       byKind: Object.fromEntries(
         ['token', 'upload', 'items'].map((k) => [k, results.flatMap((r) => r.byKind[k] ?? []).sort((a, b) => a - b)]),
       ),
@@ -339,6 +374,7 @@ export default async function benchCluster() {
       max_wal_size: '8GB',
     });
     DATABASE_URL = cluster.url;
+    ownCluster = true;
   }
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   try {
@@ -359,13 +395,13 @@ async function report(schema: string, devices: LoadDevice[]) {
     return sorted[Math.floor(sorted.length / 2)];
   });
   console.log(`median of ${ROUNDS} interleaved rounds; requests/s of every round: ${PROCESS_COUNTS.map((n) => `${n}: ${rounds.get(n)!.map((f) => rate(f).toFixed(0)).join(', ')}`).join('; ')}`);
-  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | CPU per server process | per load process | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | CPU per server process | per load process | PostgreSQL, cores | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const f of runs) {
     const l = f.latencies;
     console.log(
       `| ${f.processes} | ${f.seconds.toFixed(1)} | ${(f.requests / f.seconds).toFixed(0)} | ${(f.rows / f.seconds).toFixed(0)} | ` +
-        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${(f.serverCpu * 100).toFixed(0)} % | ${(f.loadCpu * 100).toFixed(0)} % | ${f.failed} | ` +
+        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${(f.serverCpu * 100).toFixed(0)} % | ${(f.loadCpu * 100).toFixed(0)} % | ${f.postgresCpu?.toFixed(1) ?? '-'} | ${f.failed} | ` +
         `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} |`,
     );
   }

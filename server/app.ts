@@ -8,7 +8,7 @@ import { logSerializers } from './log';
 import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
 import { reportRoutes } from './report/routes';
-import { openStore, type Store } from './store/db';
+import { isDatabaseUnavailable, openStore, type Store } from './store/db';
 import { pictureContent } from './store/queries';
 import { sharedLimits } from './store/rateLimits';
 
@@ -162,7 +162,13 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     }
     reply.header('X-Content-Type-Options', 'nosniff');
     if (imagesDir) return reply.sendFile(`${storeId}/${file}`, imagesDir, { maxAge: '365d', immutable: true });
-    const picture = await pictureContent(store.db, storeId, file);
+    let picture: Awaited<ReturnType<typeof pictureContent>>;
+    try {
+      picture = await pictureContent(store.db, storeId, file);
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      return reply.code(503).header('Retry-After', '5').type('text/plain; charset=utf-8').send('Gambar belum dapat diambil, coba lagi nanti\n');
+    }
     if (!picture?.content) return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan\n');
     // the name is the content's hash: what it names never changes
     const etag = `"${file}"`;

@@ -45,7 +45,7 @@ export class RowWindow<T> implements RowsInView<T> {
     if (this.closed) return;
     this.pages.set(0, first);
     this.count = first.length;
-    this.onChange();
+    // no change told: whoever started the window shows it once this resolves
     if (first.length < PAGE) return;
     void this.source.count().then(
       (n) => {
