@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { account, batch, item, rows as storedRows, seed, token, type Statement } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
 
 const SEED: Statement[] = [
   token(),
@@ -270,7 +270,7 @@ describe('a cancellation that fails', () => {
 
   const failure = 'Gagal membatalkan penjualan : kas terkunci';
 
-  it('from the list and from the detail: the alert with its reason, the sale still listed, nothing changed', async () => {
+  it('from the list and from the detail: the alert with its reason, the sale still listed, nothing changed; no printer to reprint on', async () => {
     await openReport(page, 'Laporan Penjualan', 'RIWAYAT PENJUALAN');
     await expect.poll(() => rows(page).count()).toBe(1);
     await hold(page, 0);
@@ -286,6 +286,13 @@ describe('a cancellation that fails', () => {
 
     await rows(page).first().click();
     await waitTitle(page, 'RIWAYAT DETAIL');
+    // no printer chosen on this phone
+    await button(page, 'Cetak Ulang Struk').click();
+    await alert.locator('.alert-message', { hasText: 'Hubungkan printer pada menu pengaturan pilih printer' }).waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Printer belum terhubung');
+    await alert.locator('button', { hasText: 'Oke' }).click();
+    await alert.waitFor({ state: 'detached' });
+
     await button(page, 'Batalkan Transaksi').click();
     await alert.locator('button', { hasText: 'Hapus' }).click();
     await alert.locator('.alert-message', { hasText: failure }).waitFor();
@@ -346,6 +353,11 @@ describe('paging through the history', () => {
     await expect.poll(() => rows(page).last().locator('.riwayat-band').textContent()).toBe('2026-01-02 09:00:00');
 
     await topPage(page).locator('> ion-header [aria-label="Muat ulang"]').first().click();
+    await expect.poll(held).toBe(30);
+    await toEnd();
+    await expect.poll(held).toBe(60);
+    await topPage(page).locator('.kasir-vlist').evaluate((el) => el.scrollTo(0, 0));
+    await pullToRefresh(topPage(page));
     await expect.poll(held).toBe(30);
   });
 });

@@ -43,7 +43,9 @@ async function figuresOnScreen(p: Profile) {
   await waitTitle(page, 'RIWAYAT PENJUALAN');
   const total = topPage(page).getByTestId('total-hari-ini');
   await expect.poll(() => total.textContent()).toMatch(/Rp/);
-  const history = { total: await total.textContent(), rows: await topPage(page).locator('.riwayat-body').innerText() };
+  const list = topPage(page).locator('.riwayat-body');
+  await expect.poll(() => list.innerText()).toMatch(/Rp/);
+  const history = { total: await total.textContent(), rows: await list.innerText() };
   await backToMenu(page);
   await openDrawer(page);
   await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Manajemen Item' }).first().click();

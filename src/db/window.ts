@@ -1,9 +1,14 @@
 import type { Database, Row, SqlValue } from './Database';
 
-/** Where a windowed list's rows come from: their number and a page of them, in list order. */
+/**
+ * Where a windowed list's rows come from: their number and a page of them, in
+ * list order. `wanted`, when given, is asked when the read's turn comes: a
+ * read no longer wanted by then (the list moved on) reads nothing and
+ * resolves with nothing.
+ */
 export interface WindowSource<T> {
-  count(): Promise<number>;
-  rows(offset: number, limit: number): Promise<T[]>;
+  count(wanted?: () => boolean): Promise<number>;
+  rows(offset: number, limit: number, wanted?: () => boolean): Promise<T[]>;
 }
 
 /**
@@ -16,9 +21,12 @@ export function sqlWindow<T extends Row>(
   q: { columns: string; from: string; where: string; order: string; params?: readonly SqlValue[] },
 ): WindowSource<T> {
   const params = q.params ?? [];
+  // the body runs when the read's turn in the queue comes
+  const read = (sql: string, values: readonly SqlValue[], wanted?: () => boolean) =>
+    db.transaction((tx) => (wanted && !wanted() ? [] : tx.execute(sql, values).then((r) => r.rows)));
   return {
-    count: () => db.query<{ n: number }>(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params).then((r) => Number(r[0].n)),
-    rows: (offset, limit) =>
-      db.query<T>(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`, [...params, limit, offset]),
+    count: (wanted) => read(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
+    rows: (offset, limit, wanted) =>
+      read(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`, [...params, limit, offset], wanted) as Promise<T[]>,
   };
 }

@@ -27,11 +27,11 @@ export function ItemListScreen() {
     if (!whole) return source;
     return {
       ...source,
-      async rows(offset, limit) {
-        if (offset > 0) return source.rows(offset, limit);
+      async rows(offset, limit, wanted) {
+        if (offset > 0) return source.rows(offset, limit, wanted);
         setLoading((n) => n + 1);
         try {
-          return await source.rows(offset, limit);
+          return await source.rows(offset, limit, wanted);
         } finally {
           setLoading((n) => n - 1);
         }

@@ -1,13 +1,13 @@
 import { alertCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatRupiah, formatStok } from '../ui/money';
-import { ListScreen, useFeedback, useLatest, useListState, type PickOption } from '../ui';
+import { ListScreen, useFeedback, useListState, type PickOption } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasPembelian } from '../master/kas';
 import { getPilihanSuplier } from '../master/suplier';
-import { ItemThumb, newest, useOnlineWhileFocused } from './parts';
+import { ItemThumb, useOnlineWhileFocused } from './parts';
 import { AddStockDialog, ReduceStockDialog } from './StockDialogs';
-import { listStock, TEKS_STOK, type StockRow } from './stock';
+import { stockWindow, TEKS_STOK, type StockRow } from './stock';
 
 const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 
@@ -15,10 +15,8 @@ const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 export function StockScreen() {
   const feedback = useFeedback();
   const online = useOnlineWhileFocused();
-  const run = useLatest();
   const list = useListState<StockRow>({
-    load: () => newest(run, () => listStock(getDb())),
-    search: (text) => newest(run, () => listStock(getDb(), text)),
+    window: (text) => stockWindow(getDb(), text),
     idOf: (row) => row.id_barang,
   });
   const [adding, setAdding] = useState(false);

@@ -9,6 +9,7 @@ import { getKasAktif } from '../master/kas';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchTake } from './batches';
 import { StepError, throwIfErrors, withSteps } from './errors';
 import { amountDigits, amountOf, isBlank, namaBarangContains } from './input';
+import { sqlWindow, type WindowSource } from '../db/window';
 
 export const TEKS_STOK = {
   tidakBolehKosong: 'Tidak Boleh Kosong',
@@ -65,16 +66,32 @@ export interface StockRow {
 }
 
 // one row per item: the cost offered is the newest batch's (the latest purchase price)
-const STOCK_SELECT = `SELECT b.nama_barang, b.stok, b.gambar, b.harga, b.id_barang, b.deleted_at,
+const STOCK_COLUMNS = `b.nama_barang, b.stok, b.gambar, b.harga, b.id_barang, b.deleted_at,
     (SELECT pd.harga_barang FROM pembelian_detail pd
-      WHERE pd.id_barang = b.id_barang ORDER BY pd.created_at DESC, pd.rowid DESC LIMIT 1) AS harga_barang
+      WHERE pd.id_barang = b.id_barang ORDER BY pd.created_at DESC, pd.rowid DESC LIMIT 1) AS harga_barang`;
+const STOCK_SELECT = `SELECT ${STOCK_COLUMNS}
   FROM barang b WHERE b.deleted_at = ''`;
+
+// by name; items of the same name in the order they were stored
+const STOCK_ORDER = 'b.nama_barang ASC, b.rowid ASC';
 
 /** Every live item with its batch cost, by name; items without batches too. */
 export async function listStock(db: Database, search = ''): Promise<StockRow[]> {
-  if (search === '') return db.query<StockRow>(`${STOCK_SELECT} ORDER BY b.nama_barang ASC`);
+  if (search === '') return db.query<StockRow>(`${STOCK_SELECT} ORDER BY ${STOCK_ORDER}`);
   const name = namaBarangContains(search, 'b');
-  return db.query<StockRow>(`${STOCK_SELECT} AND ${name.sql} ORDER BY b.nama_barang ASC`, name.params);
+  return db.query<StockRow>(`${STOCK_SELECT} AND ${name.sql} ORDER BY ${STOCK_ORDER}`, name.params);
+}
+
+/** The rows of `listStock`, read a window at a time (the batch cost read for those rows only). */
+export function stockWindow(db: Database, search = ''): WindowSource<StockRow> {
+  const name = search === '' ? null : namaBarangContains(search, 'b');
+  return sqlWindow<StockRow>(db, {
+    columns: STOCK_COLUMNS,
+    from: 'barang b',
+    where: `b.deleted_at = ''${name ? ` AND ${name.sql}` : ''}`,
+    order: STOCK_ORDER,
+    params: name?.params,
+  });
 }
 
 /** One live item's stock row as it is now (undefined when it is gone): what a dialog starts from. */

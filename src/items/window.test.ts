@@ -3,6 +3,7 @@ import type { Database } from '../db/Database';
 import { gridWindow, listFavorite, listSemua } from '../sales/grid';
 import { PAGE, RowWindow, type WindowSource } from '../ui/rowWindow';
 import { itemWindow, listItems } from './catalogue';
+import { listStock, stockWindow } from './stock';
 import { freshDb, insertItem } from './fixtures';
 
 /**
@@ -49,10 +50,12 @@ describe('a list read a window at a time', () => {
     const db = await catalogue();
     const whole = await listItems(db, text);
     const grid = { semua: await listSemua(db, text), favorite: await listFavorite(db, text) };
+    const stock = await listStock(db, text);
     for (const [first, last] of SCROLLS) {
       const items = await drawn(db, itemWindow(db, text), first, last);
       expect(items.count).toBe(whole.length);
       expect(items.rows).toEqual(whole.slice(first, last + 1));
+      expect((await drawn(db, stockWindow(db, text), first, last)).rows).toEqual(stock.slice(first, last + 1));
       for (const tab of ['semua', 'favorite'] as const) {
         const tiles = await drawn(db, gridWindow(db, tab, text), first, last);
         expect(tiles.count).toBe(grid[tab].length);

@@ -40,13 +40,13 @@ export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = '')
   if (tab !== 'semua' || search !== '') return source;
   return {
     ...source,
-    rows(offset, limit) {
+    rows(offset, limit, wanted) {
       const taken = early;
       early = null;
       if (taken && offset === 0 && limit === PAGE && Date.now() - taken.at < EARLY_FRESH_MS) {
-        return taken.rows.catch(() => source.rows(offset, limit));
+        return taken.rows.catch(() => source.rows(offset, limit, wanted));
       }
-      return source.rows(offset, limit);
+      return source.rows(offset, limit, wanted);
     },
   };
 }

@@ -129,7 +129,7 @@ export function useShownWindow<T>(latest: { current: number }) {
       const mine = ++latest.current;
       const next = new RowWindow(source, changed);
       try {
-        await next.start();
+        await next.start(() => mine === latest.current);
       } catch {
         next.close();
         return;

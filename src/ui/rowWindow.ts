@@ -39,15 +39,19 @@ export class RowWindow<T> implements RowsInView<T> {
     private readonly onChange: () => void = () => undefined,
   ) {}
 
-  /** Read the first page, then the count; resolves once the first page is in (rejects when it could not be read). */
-  async start(): Promise<void> {
-    const first = await this.source.rows(0, PAGE);
+  /**
+   * Read the first page, then the count; resolves once the first page is in
+   * (rejects when it could not be read). `wanted` is asked when the first
+   * page's read comes to run: a window already replaced reads nothing.
+   */
+  async start(wanted: () => boolean = () => true): Promise<void> {
+    const first = await this.source.rows(0, PAGE, () => !this.closed && wanted());
     if (this.closed) return;
     this.pages.set(0, first);
     this.count = first.length;
-    this.onChange();
+    // no change told: whoever started the window shows it once this resolves
     if (first.length < PAGE) return;
-    void this.source.count().then(
+    void this.source.count(() => !this.closed).then(
       (n) => {
         if (this.closed) return;
         this.count = n;
@@ -88,7 +92,7 @@ export class RowWindow<T> implements RowsInView<T> {
   private async read(p: number): Promise<void> {
     this.reading.add(p);
     try {
-      const rows = await this.source.rows(p * PAGE, PAGE);
+      const rows = await this.source.rows(p * PAGE, PAGE, () => !this.closed && Math.abs(p - this.centre) <= KEEP);
       if (this.closed || Math.abs(p - this.centre) > KEEP) return;
       this.pages.set(p, rows);
       this.onChange();
