@@ -154,17 +154,22 @@ describe('sign-in attempts', () => {
   });
 });
 
-describe('SIGN_IN_ATTEMPTS', () => {
+describe('count settings', () => {
   it.each([
-    [undefined, 10],
-    ['', 10],
-    ['3', 3],
-  ])('reads %j as %j attempts a minute', (value, max) => {
-    expect(settingsFromEnv({ SIGN_IN_ATTEMPTS: value }).signInRateLimit).toEqual({ max, timeWindow: '1 minute' });
+    [{}, 10, undefined],
+    [{ SIGN_IN_ATTEMPTS: '', DATABASE_POOL_SIZE: '' }, 10, undefined],
+    [{ SIGN_IN_ATTEMPTS: '3', DATABASE_POOL_SIZE: '25' }, 3, 25],
+  ])('reads %j', (env, attempts, pool) => {
+    const settings = settingsFromEnv(env);
+    expect(settings.signInRateLimit).toEqual({ max: attempts, timeWindow: '1 minute' });
+    expect(settings.pgPoolSize).toBe(pool);
   });
 
-  it.each(['0', '-1', 'banyak', '2.5'])('refuses %j', (value) => {
-    expect(() => settingsFromEnv({ SIGN_IN_ATTEMPTS: value })).toThrow(/SIGN_IN_ATTEMPTS/);
+  it.each([
+    ...['0', '-1', 'banyak', '2.5'].map((v) => ['SIGN_IN_ATTEMPTS', v]),
+    ...['0', 'x'].map((v) => ['DATABASE_POOL_SIZE', v]),
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 });
 

@@ -21,6 +21,8 @@ export interface ServerSettings {
   redisUrl?: string;
   /** PostgreSQL schema to work in (tests use a fresh one per run) */
   pgSchema?: string;
+  /** PostgreSQL connections per process at most */
+  pgPoolSize?: number;
   /** the built app; default `dist/` of the project */
   distDir?: string;
   /** HTTPS with these PEM files */
@@ -98,6 +100,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     pgSchema: settings.pgSchema,
+    pgPoolSize: settings.pgPoolSize,
     sqliteFile: path.join(dataDir, 'server.db'),
     onConnectionError: (error) => app.log.warn({ err: { name: error.name, message: error.message } }, 'database connection lost'),
   });

@@ -32,10 +32,10 @@ export function parseTrustProxy(value: string | undefined): ServerSettings['trus
   return entries;
 }
 
-/** `SIGN_IN_ATTEMPTS`: sign-up and sign-in attempts a client address gets a minute (10 when absent). */
-function signInAttempts(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 10;
-  if (!/^\d{1,7}$/.test(value.trim()) || Number(value) < 1) throw new Error(`SIGN_IN_ATTEMPTS is not a positive count: ${value}`);
+/** A setting holding a count of at least 1; `fallback` when it is unset. */
+function positiveCount<T extends number | undefined>(name: string, value: string | undefined, fallback: T): number | T {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d{1,7}$/.test(value.trim()) || Number(value) < 1) throw new Error(`${name} is not a positive count: ${value}`);
   return Number(value);
 }
 
@@ -50,8 +50,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings & { port
     dataDir: env.DATA_DIR || 'data',
     databaseUrl: env.DATABASE_URL || undefined,
     pgSchema: env.DATABASE_SCHEMA || undefined,
+    // PostgreSQL connections a process keeps at most (10 when absent)
+    pgPoolSize: positiveCount('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, undefined),
     redisUrl: env.REDIS_URL || undefined,
-    signInRateLimit: { max: signInAttempts(env.SIGN_IN_ATTEMPTS), timeWindow: '1 minute' },
+    // sign-up and sign-in attempts a client address gets a minute
+    signInRateLimit: { max: positiveCount('SIGN_IN_ATTEMPTS', env.SIGN_IN_ATTEMPTS, 10), timeWindow: '1 minute' },
     tls: env.TLS_CERT && env.TLS_KEY ? { cert: env.TLS_CERT, key: env.TLS_KEY } : undefined,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -87,6 +87,8 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (made when missing); the server's default is the connection's own */
   pgSchema?: string;
+  /** PostgreSQL connections this process keeps at most (10 when absent) */
+  pgPoolSize?: number;
   /** SQLite file; default `<dataDir>/server.db` */
   sqliteFile?: string;
   /**
@@ -129,7 +131,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.pgPoolSize ?? 10,
       // a database that is down answers at once; one that is unreachable must not hold a request for long
       connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
