@@ -1,12 +1,15 @@
+import { gzipAsync } from '@gfx/zopfli';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 /**
  * Brotli and gzip copies beside every built text and WASM file, made once at
- * build time; the server picks one by the request's Accept-Encoding.
+ * build time; the server picks one by the request's Accept-Encoding. The gzip
+ * copy is searched harder than zlib's level 9 (Zopfli): it is made once and
+ * sent to every browser without Brotli.
  */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -25,14 +28,16 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
+        const jobs: Promise<void>[] = [];
         for (const file of walk(outDir)) {
           if (!worth.test(file)) continue;
           const data = readFileSync(file);
           if (data.length < 1024) continue;
           writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
-          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+          jobs.push(gzipAsync(data, {}).then((gz) => writeFileSync(`${file}.gz`, gz)));
         }
+        await Promise.all(jobs);
       },
     },
   };

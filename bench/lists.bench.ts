@@ -63,11 +63,12 @@ const IN_PAGE = `
     let rowsAt = 0;
     const check = () => {
       const scope = document.querySelector(box);
-      const list = scope && scope.querySelector('.kasir-vlist');
-      if (!list) return;
-      const names = [...list.querySelectorAll(nameSel)].map((e) => e.textContent);
-      const total = Math.round(parseFloat(list.lastElementChild.style.height) / rowHeight);
-      const rowsOk = count === 0 ? list.querySelectorAll(rowSel).length === 0 : names[0] === first;
+      if (!scope) return;
+      // an empty list may draw its message in place of the list
+      const list = scope.querySelector('.kasir-vlist');
+      const names = list ? [...list.querySelectorAll(nameSel)].map((e) => e.textContent) : [];
+      const total = list ? Math.round(parseFloat(list.lastElementChild.style.height) / rowHeight) : 0;
+      const rowsOk = count === 0 ? scope.querySelectorAll(rowSel).length === 0 : names[0] === first;
       if (rowsOk && !rowsAt) {
         rowsAt = -1;
         window.__painted().then((t) => (rowsAt = t - window.__key));

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { RowWindow, type WindowSource } from './rowWindow';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
 import { NoImage } from './NoImage';
@@ -205,6 +205,54 @@ function useRowSheet<T>(list: ListState<T>, actions: ListAction[]) {
   }, [list.sheetOpen, present, dismiss]);
 }
 
+/** Two things to draw that draw the same: the same value, or elements of one type with the same props. */
+function drawsSame(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+interface ListRowProps<T> {
+  item: T;
+  view: ListRowView;
+  rowHeight: number;
+  buttonLabel: string;
+  buttonIcon: string;
+  onOpen: (item: T) => void;
+}
+
+/**
+ * One row. A row whose texts and picture draw as before is not drawn again:
+ * a keystroke or a count arriving redraws only the rows that changed.
+ */
+const ListRow = memo(
+  function ListRow<T>({ item, view, rowHeight, buttonLabel, buttonIcon, onOpen }: ListRowProps<T>) {
+    return (
+      <div className="kasir-list-row" style={{ minHeight: rowHeight }}>
+        <div className="kasir-list-picture">{view.picture ?? <NoImage />}</div>
+        <div className="kasir-list-texts">
+          <div className="kasir-list-title">{view.title}</div>
+          <div className="kasir-list-subtitle">{view.subtitle ?? ''}</div>
+          {view.detail != null && <div className="kasir-list-detail">{view.detail}</div>}
+        </div>
+        <IonButton fill="clear" className="kasir-list-button" aria-label={buttonLabel} onClick={() => onOpen(item)}>
+          <IonIcon slot="icon-only" icon={buttonIcon} />
+        </IonButton>
+      </div>
+    );
+  },
+  // a row is drawn under its id's key: the same id drawing the same is the same row, whichever read it came from
+  (a, b) =>
+    a.rowHeight === b.rowHeight &&
+    a.buttonLabel === b.buttonLabel &&
+    a.buttonIcon === b.buttonIcon &&
+    a.onOpen === b.onOpen &&
+    (['title', 'subtitle', 'detail', 'picture'] as const).every((k) => drawsSame(a.view[k], b.view[k])),
+) as <T>(props: ListRowProps<T>) => ReactNode;
+
 /** What one row of a list screen shows. */
 export interface ListRowView {
   title: string;
@@ -278,22 +326,16 @@ export function ListScreen<T>({
               getKey={(item) => list.idOf(item)}
               empty={empty ?? <div className="kasir-list-empty">{list.search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan}</div>}
               className={onAdd ? 'with-fab' : ''}
-              renderRow={(item) => {
-                const view = row(item);
-                return (
-                  <div className="kasir-list-row" style={{ minHeight: rowHeight }}>
-                    <div className="kasir-list-picture">{view.picture ?? <NoImage />}</div>
-                    <div className="kasir-list-texts">
-                      <div className="kasir-list-title">{view.title}</div>
-                      <div className="kasir-list-subtitle">{view.subtitle ?? ''}</div>
-                      {view.detail != null && <div className="kasir-list-detail">{view.detail}</div>}
-                    </div>
-                    <IonButton fill="clear" className="kasir-list-button" aria-label={rowButtonLabel} onClick={() => list.openSheet(item)}>
-                      <IonIcon slot="icon-only" icon={rowButtonIcon} />
-                    </IonButton>
-                  </div>
-                );
-              }}
+              renderRow={(item) => (
+                <ListRow
+                  item={item}
+                  view={row(item)}
+                  rowHeight={rowHeight}
+                  buttonLabel={rowButtonLabel}
+                  buttonIcon={rowButtonIcon}
+                  onOpen={list.openSheet}
+                />
+              )}
             />
           </div>
         </div>
