@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeEan13Y4m } from './ean13';
 import { account, batch, item, seed, token } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 const EAN = '4006381333931';
 
@@ -210,5 +210,57 @@ describe('low stock', () => {
     await list.locator('ion-searchbar input').fill('');
     await button(list, 'Stok Menipis').click();
     await expect.poll(names).toEqual(['Air', 'Beras', 'Cabe', 'Dodol']);
+  });
+});
+
+describe('a new shop and finding items', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token());
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  it('the empty grid says how to start, and its button opens the add-item screen', async () => {
+    const grid = topPage(page).locator('[data-pane="Makanan"]');
+    await grid.getByText('Belum ada produk. Tambah produk di Manajemen Item.').waitFor();
+    await button(grid, 'Tambah Produk').click();
+    await waitTitle(page, 'TAMBAH PRODUK');
+    const add = topPage(page);
+    await add.getByLabel('Nama Produk').fill('Pena');
+    await add.getByLabel('Harga').fill('3000');
+    await add.getByLabel('Barcode', { exact: true }).fill(EAN);
+    await button(add, 'Simpan').click();
+    await page.locator('ion-alert button', { hasText: 'Oke' }).click();
+    // back on the grid, which shows the new item
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row', { hasText: 'Pena' }).waitFor();
+  });
+
+  it('a second item cannot take the same barcode', async () => {
+    await openMenu(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Daftar Item', 'DAFTAR PRODUK');
+    await topPage(page).locator('.kasir-list-title', { hasText: 'Pena' }).waitFor();
+    await topPage(page).locator('ion-fab-button').click();
+    await waitTitle(page, 'TAMBAH PRODUK');
+    const add = topPage(page);
+    await add.getByLabel('Nama Produk').fill('Pensil');
+    await add.getByLabel('Harga').fill('2000');
+    await add.getByLabel('Barcode', { exact: true }).fill(EAN);
+    await button(add, 'Simpan').click();
+    await add.getByText('Barcode sudah dipakai produk lain').waitFor();
+  });
+
+  it('the product positions screen searches by name', async () => {
+    await backToMenu(page);
+    await openMenu(page, 'Pengaturan', 'PENGATURAN', 'Posisi Produk', 'POSISI PRODUK');
+    const screen = topPage(page);
+    await screen.locator('.kasir-row', { hasText: 'Pena' }).first().waitFor();
+    await screen.locator('ion-searchbar input').fill('zzz');
+    await screen.getByText('Data tidak ditemukan').first().waitFor();
+    await screen.locator('ion-searchbar input').fill('pen');
+    await expect.poll(() => screen.locator('[data-pane="PosisiMakanan"] .kasir-row').count()).toBe(1);
   });
 });
