@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useLatest, useListState } from '../ui';
+import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
-import { deleteCategory, editCategory, getCategory, listCategories, TEKS_KATEGORI, type CategoryRow } from './categories';
+import { categoryWindow, deleteCategory, editCategory, getCategory, TEKS_KATEGORI, type CategoryRow } from './categories';
 import { FieldCheckError } from './errors';
-import { newest, SquareAvatar } from './parts';
+import { SquareAvatar } from './parts';
 
 const ROW_HEIGHT = 73; // 56 avatar, 2 × 8 padding, 1 border
 
@@ -63,11 +63,9 @@ function EditCategoryDialog({ open, row, onClose, onSaved }: { open: boolean; ro
 export function CategoryListScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
-  const run = useLatest();
   const [editing, setEditing] = useState(false);
   const list = useListState<CategoryRow>({
-    load: () => newest(run, () => listCategories(getDb())),
-    search: (text) => newest(run, () => listCategories(getDb(), text)),
+    window: (text) => categoryWindow(getDb(), text),
     idOf: (row) => row.id_jenis_barang,
   });
 

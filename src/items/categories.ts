@@ -1,5 +1,6 @@
 /** Item categories: the live rows of `jenis_barang`. */
 import type { Database } from '../db/Database';
+import { sqlWindow, type WindowSource } from '../db/window';
 import { newId, timestamp } from '../db/records';
 import { RecordNotFoundError } from '../master/common';
 import { throwIfErrors } from './errors';
@@ -42,6 +43,17 @@ export async function listCategories(db: Database, search = ''): Promise<Categor
       ORDER BY nama_jenis_barang ASC`,
     [likeContains(search)],
   );
+}
+
+/** The rows of `listCategories`, read a window at a time (categories of the same name in the order stored). */
+export function categoryWindow(db: Database, search = ''): WindowSource<CategoryRow> {
+  return sqlWindow<CategoryRow>(db, {
+    columns: COLUMNS,
+    from: 'jenis_barang',
+    where: search === '' ? `deleted_at = ''` : `deleted_at = '' AND nama_jenis_barang ${LIKE_ESCAPED}`,
+    order: 'nama_jenis_barang ASC, rowid ASC',
+    params: search === '' ? [] : [likeContains(search)],
+  });
 }
 
 /** One live category as stored now (undefined once deleted): what the edit dialog starts from. */

@@ -1,7 +1,7 @@
 /** Pieces the item, category, stock and position screens share. */
 import { useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NameAvatar, type Latest } from '../ui';
+import { NameAvatar } from '../ui';
 import { watchNetwork } from '../platform/network';
 import { Picture } from '../platform/Picture';
 import { canShowPicture, takePicture, type ResizeOptions } from '../platform/pictures';
@@ -25,17 +25,6 @@ export function useOnlineWhileFocused(): boolean {
   });
   useEffect(() => () => stop.current?.(), []);
   return online;
-}
-
-/**
- * A list read through a newest-only runner: a read that a newer one replaced
- * before it ran (or before it finished) rejects, so the list ignores it.
- */
-export function newest<T>(run: <R>(job: () => Promise<R>) => Promise<Latest<R>>, read: () => Promise<T>): Promise<T> {
-  return run(read).then((r) => {
-    if (r.stale) throw new Error('replaced by a newer read');
-    return r.value;
-  });
 }
 
 /** A square avatar with the initials of a name. */

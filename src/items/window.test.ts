@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { gridWindow, listFavorite, listSemua } from '../sales/grid';
 import { PAGE, RowWindow, type WindowSource } from '../ui/rowWindow';
+import { checkcariKas, getDataKas, windowKas } from '../master/kas';
+import { checkcariPelanggan, getDataPelanggan, windowPelanggan } from '../master/pelanggan';
+import { checkcariSuplier, getDataSuplier, windowSuplier } from '../master/suplier';
+import { categoryWindow, listCategories } from './categories';
 import { itemWindow, listItems } from './catalogue';
 import { listStock, stockWindow } from './stock';
 import { freshDb, insertItem } from './fixtures';
@@ -62,6 +66,50 @@ describe('a list read a window at a time', () => {
         expect(tiles.rows).toEqual(grid[tab].slice(first, last + 1));
       }
     }
+  });
+
+  // customers, suppliers, accounts and categories: the reload reads every live row in the order stored, a search by name
+  type Rows = Promise<object[]>;
+  const NAMED: {
+    table: string;
+    id: string;
+    name: string;
+    all(db: Database): Rows;
+    search(db: Database, text: string): Rows;
+    window(db: Database, text: string, whole: boolean): WindowSource<unknown>;
+  }[] = [
+    { table: 'pelanggan', id: 'id_pelanggan', name: 'nama_pelanggan', all: getDataPelanggan, search: checkcariPelanggan, window: windowPelanggan },
+    { table: 'suplier', id: 'id_suplier', name: 'nama_suplier', all: getDataSuplier, search: checkcariSuplier, window: windowSuplier },
+    { table: 'kas_toko', id: 'id_khas_toko', name: 'nama_khas_toko', all: getDataKas, search: checkcariKas, window: windowKas },
+    {
+      table: 'jenis_barang',
+      id: 'id_jenis_barang',
+      name: 'nama_jenis_barang',
+      all: (db: Database) => listCategories(db),
+      search: listCategories,
+      window: (db: Database, text: string) => categoryWindow(db, text),
+    },
+  ];
+  it.each(NAMED)('$table: the same rows in the same order as read whole', async (t) => {
+    const db = await freshDb();
+    // stored out of name order, with runs of one name across page boundaries
+    for (let i = 0; i < 140; i++) {
+      const name = i % 3 ? 'Toko Sama' : `${String.fromCharCode(90 - (i % 26))} ${i}% ${i % 2 ? 'jaya' : 'Jaya_'}`;
+      await db.execute(`INSERT INTO ${t.table} (${t.id}, ${t.name}, created_at, updated_at, deleted_at) VALUES (?, ?, '', '', ?)`, [
+        `r${(i * 7919) % 1000}`,
+        name,
+        i % 29 === 3 ? '2026-02-01 09:00:00' : '',
+      ]);
+    }
+    for (const text of ['', 'sama', 'jaya', '%', '_', 'zzz']) {
+      const whole = await t.search(db, text);
+      for (const [first, last] of SCROLLS) {
+        const shown = await drawn(db, t.window(db, text, false), first, last);
+        expect([shown.count, shown.rows]).toEqual([whole.length, whole.slice(first, last + 1)]);
+      }
+    }
+    const all = await t.all(db);
+    for (const [first, last] of SCROLLS) expect((await drawn(db, t.window(db, '', true), first, last)).rows).toEqual(all.slice(first, last + 1));
   });
 
   it('keeps only the pages around the rows drawn, however far the list is scrolled', async () => {

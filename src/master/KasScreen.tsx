@@ -2,7 +2,7 @@ import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
 import { useState } from 'react';
-import { checkcariKas, getDataKas, getKasHidup, hapusKas, labelStatusKas, PESAN_KAS, saldoKas, setKasToko, TEKS_RIWAYAT_KAS, updateKas, type KasRow } from './kas';
+import { getKasHidup, hapusKas, labelStatusKas, PESAN_KAS, saldoKas, setKasToko, TEKS_RIWAYAT_KAS, updateKas, windowKas, type KasRow } from './kas';
 import { RiwayatKasDialog } from './RiwayatKasDialog';
 import { hapusDariList, useEditModal } from './useMasterList';
 
@@ -11,8 +11,7 @@ export function KasScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const list = useListState<KasRow>({
-    load: () => getDataKas(getDb()),
-    search: (text) => checkcariKas(getDb(), text),
+    window: (text, whole) => windowKas(getDb(), text, whole),
     idOf: (row) => row.id_khas_toko,
   });
   const modal = useEditModal({

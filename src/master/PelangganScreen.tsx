@@ -4,13 +4,12 @@ import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '..
 import { getDb } from '../db';
 import { JenisKelaminField } from './JenisKelaminField';
 import {
-  checkcariPelanggan,
-  getDataPelanggan,
   getPelanggan,
   hapusPelanggan,
   JENIS_KELAMIN_AWAL,
   PESAN_PELANGGAN,
   updatePelanggan,
+  windowPelanggan,
   type PelangganRow,
 } from './pelanggan';
 import { hapusDariList, useEditModal } from './useMasterList';
@@ -20,8 +19,7 @@ export function PelangganScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const list = useListState<PelangganRow>({
-    load: () => getDataPelanggan(getDb()),
-    search: (text) => checkcariPelanggan(getDb(), text),
+    window: (text, whole) => windowPelanggan(getDb(), text, whole),
     idOf: (row) => row.id_pelanggan,
   });
   const [jenisKelamin, setJenisKelamin] = useState<string | null>(JENIS_KELAMIN_AWAL);

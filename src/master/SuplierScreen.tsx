@@ -1,7 +1,7 @@
 import { useNavigation } from '../ui/navigation';
 import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
 import { getDb } from '../db';
-import { checkcariSuplier, getDataSuplier, getSuplier, hapusSuplier, PESAN_SUPLIER, updateSuplier, type SuplierRow } from './suplier';
+import { getSuplier, hapusSuplier, PESAN_SUPLIER, updateSuplier, windowSuplier, type SuplierRow } from './suplier';
 import { hapusDariList, useEditModal } from './useMasterList';
 
 /** The supplier list: search, edit, delete, and "+" to add. */
@@ -9,8 +9,7 @@ export function SuplierScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const list = useListState<SuplierRow>({
-    load: () => getDataSuplier(getDb()),
-    search: (text) => checkcariSuplier(getDb(), text),
+    window: (text, whole) => windowSuplier(getDb(), text, whole),
     idOf: (row) => row.id_suplier,
   });
   const modal = useEditModal({

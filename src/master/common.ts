@@ -1,4 +1,7 @@
 /** What the three master-data tables (customers, suppliers, accounts) share. */
+import type { Database, Row } from '../db/Database';
+import { LIVE } from '../db/records';
+import { sqlWindow, type WindowSource } from '../db/window';
 
 /** The alert after a deletion, the same on every master-data list. */
 export const HAPUS_ALERT = {
@@ -44,4 +47,28 @@ export class RecordNotFoundError extends Error {
  */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * A master-data list read a window at a time. `whole` (a reload): every live
+ * row in the order stored; otherwise the search, the live rows whose name
+ * contains the text, by name (the same rows and order as reading the list
+ * whole).
+ */
+export function masterWindow<T extends Row>(
+  db: Database,
+  table: string,
+  nameColumn: string,
+  text: string,
+  whole: boolean,
+): WindowSource<T> {
+  if (whole) return sqlWindow<T>(db, { columns: '*', from: table, where: LIVE, order: 'rowid ASC' });
+  return sqlWindow<T>(db, {
+    columns: '*',
+    from: table,
+    where: `${LIVE} AND ${nameColumn} LIKE ? ESCAPE '\\'`,
+    // names that tie keep the order they were stored in
+    order: `${nameColumn} ASC, rowid ASC`,
+    params: [containsPattern(text)],
+  });
 }

@@ -2,8 +2,10 @@
 import type { Database, Tx } from '../db/Database';
 import { formatRupiah } from '../ui/money';
 import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
+import type { WindowSource } from '../db/window';
 import {
   containsPattern,
+  masterWindow,
   hasErrors,
   kosong,
   RecordNotFoundError,
@@ -129,6 +131,11 @@ export function cekFieldEditKas(field: EditKasField, text: string): string {
 /** The edit modal's check on "Simpan". */
 export function cekEditKas(input: EditKasInput): EditKasErrors {
   return { nama: cekFieldEditKas('nama', input.nama), keterangan: cekFieldEditKas('keterangan', input.keterangan) };
+}
+
+/** The list as the screen reads it, a window at a time: `getDataKas` for a reload, the search for a text. */
+export function windowKas(db: Database, text: string, whole: boolean): WindowSource<KasRow> {
+  return masterWindow<KasRow>(db, 'kas_toko', 'nama_khas_toko', text, whole);
 }
 
 /** The list: every live account, in the order the database returns them. */

@@ -1,8 +1,10 @@
 /** Customers (`pelanggan`): the list, search, add, edit, delete and the payment pick-list. */
 import type { Database } from '../db/Database';
 import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
+import type { WindowSource } from '../db/window';
 import {
   containsPattern,
+  masterWindow,
   hasErrors,
   kosong,
   RecordNotFoundError,
@@ -73,6 +75,11 @@ export function cekTambahPelanggan(input: Pick<PelangganInput, PelangganField>):
 /** One live customer as stored now (undefined once deleted): what the edit modal starts from. */
 export async function getPelanggan(db: Database, id: string): Promise<PelangganRow | undefined> {
   return (await db.query<PelangganRow>(`SELECT * FROM pelanggan WHERE id_pelanggan = ? AND ${LIVE}`, [id]))[0];
+}
+
+/** The list as the screen reads it, a window at a time: `getDataPelanggan` for a reload, the search for a text. */
+export function windowPelanggan(db: Database, text: string, whole: boolean): WindowSource<PelangganRow> {
+  return masterWindow<PelangganRow>(db, 'pelanggan', 'nama_pelanggan', text, whole);
 }
 
 /** The list: every live customer, in the order the database returns them. */

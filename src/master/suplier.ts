@@ -1,8 +1,10 @@
 /** Suppliers (`suplier`): the list, search, add, edit, delete and the add-stock pick-list. */
 import type { Database } from '../db/Database';
 import { LIVE, NOT_DELETED, newId, timestamp } from '../db/records';
+import type { WindowSource } from '../db/window';
 import {
   containsPattern,
+  masterWindow,
   hasErrors,
   kosong,
   RecordNotFoundError,
@@ -53,6 +55,11 @@ export function cekSuplier(input: SuplierInput): SuplierErrors {
 /** One live supplier as stored now (undefined once deleted): what the edit modal starts from. */
 export async function getSuplier(db: Database, id: string): Promise<SuplierRow | undefined> {
   return (await db.query<SuplierRow>(`SELECT * FROM suplier WHERE id_suplier = ? AND ${LIVE}`, [id]))[0];
+}
+
+/** The list as the screen reads it, a window at a time: `getDataSuplier` for a reload, the search for a text. */
+export function windowSuplier(db: Database, text: string, whole: boolean): WindowSource<SuplierRow> {
+  return masterWindow<SuplierRow>(db, 'suplier', 'nama_suplier', text, whole);
 }
 
 /** The list: every live supplier, in the order the database returns them. */
