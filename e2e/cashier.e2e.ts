@@ -55,7 +55,6 @@ describe('scanning with the camera', () => {
     await cell(page, 'pena').waitFor();
     try {
       await topPage(page).locator('[data-pane="Makanan"]').getByRole('button', { name: 'Scan barcode' }).click();
-      await openModal(page).locator('video').waitFor();
       await expect.poll(() => qtyOf(page, 'pena'), { timeout: 20000 }).toBe(1);
       await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
       expect(await qtyOf(page, 'buku')).toBe(0);
@@ -106,6 +105,14 @@ describe('a sale by scanner, typed quantity and quick cash', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => search(page).inputValue()).toBe('');
     await expect.poll(() => qtyOf(page, 'pena')).toBe(2);
+  });
+
+  it('without a camera the scanner says so, and closes', async () => {
+    await topPage(page).locator('[data-pane="Makanan"]').getByRole('button', { name: 'Scan barcode' }).click();
+    const dialog = openModal(page);
+    await dialog.getByRole('status').filter({ hasText: /Kamera tidak ditemukan|Izin kamera ditolak/ }).waitFor();
+    await button(dialog, 'Tutup').click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('the review takes a typed quantity up to the stock; 0 removes the line', async () => {
