@@ -130,27 +130,3 @@ export async function startScanner(video: HTMLVideoElement, onCode: (code: strin
   void readFrame();
   return stop;
 }
-
-/** A short beep and buzz after a successful scan, where the device has them. */
-export function scanTone(): void {
-  try {
-    navigator.vibrate?.(60);
-  } catch {
-    // no vibration here
-  }
-  try {
-    const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-    if (!Ctx) return;
-    const ctx = new Ctx();
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.frequency.value = 1800;
-    gain.gain.value = 0.15;
-    osc.connect(gain).connect(ctx.destination);
-    osc.start();
-    osc.stop(ctx.currentTime + 0.08);
-    osc.onended = () => void ctx.close();
-  } catch {
-    // no sound here
-  }
-}

@@ -1,5 +1,5 @@
 /** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PullToRefresh, SearchBox, useShownWindow, VirtualList, type RowsInView } from '../ui';
@@ -48,6 +48,13 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
     void load('');
     return watchNetwork(setOnline);
   }, [showing, load]);
+
+  // a shop without items looks again each time the screen comes back (its first item may just have been added)
+  const emptyShop = useRef(false);
+  emptyShop.current = items !== null && items.count === 0 && search === '';
+  useIonViewWillEnter(() => {
+    if (showing > 0 && emptyShop.current) void load('');
+  });
 
   const find = (text: string) => {
     setSearch(text);

@@ -6,7 +6,7 @@ import { isLandscape } from '../ui/routes';
 import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../ui/state';
 import { ScannerDialog, SwipeTabs, TitleBar, useFeedback, type TabDef } from '../ui';
 import { cariBarcode, TEKS_BARCODE } from '../items/barcode';
-import { scanTone } from '../platform/scanner';
+import { scanTone } from '../platform/scanTone';
 import { getDb } from '../db';
 import { readCartLines } from './cart';
 import { cekStokTambah, STOK_TIDAK_CUKUP } from './grid';

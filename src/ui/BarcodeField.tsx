@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TextField } from './Fields';
-import { ScannerDialog } from './ScannerDialog';
+import { ScannerDialog } from './LazyScannerDialog';
 
 interface Props {
   label: string;

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { ScannerError, scanTone, startScanner, type ScannerFailure } from '../platform/scanner';
+import { ScannerError, startScanner, type ScannerFailure } from '../platform/scanner';
+import { scanTone } from '../platform/scanTone';
 import { Dialog } from './Dialog';
 import './scanner.css';
 

@@ -21,6 +21,6 @@ export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
 export { SaveButton, useSaveGuard } from './SaveButton';
 export { useOnScreen } from './useOnScreen';
-export { ScannerDialog, TEKS_SCANNER } from './ScannerDialog';
+export { ScannerDialog } from './LazyScannerDialog';
 export { BarcodeField } from './BarcodeField';
 export { watchHiddenScreens } from './hiddenScreens';

@@ -43,9 +43,17 @@ export function useNavigation(): Navigation {
         if (routeParams) params.set(opening, routeParams);
         const path = openingPath(name, opening);
         const current = stackOfPath(router.routeInfo?.pathname ?? '');
+        const stack = stackOfPath(path);
         // a drawer entry, or a route of another stack, starts that stack afresh
-        if (isStack(name) || stackOfPath(path) !== current) router.navigateRoot(path);
-        else router.push(path, 'forward', 'push');
+        if (isStack(name) || stack !== current) {
+          const start = stack ? STACKS[stack][0] : name;
+          if (isStack(name) || start === name) router.navigateRoot(path);
+          else {
+            // a deeper route of another stack is pushed over that stack's first screen: it keeps a way back
+            router.navigateRoot(openingPath(start, nextOpening()));
+            router.push(path, 'forward', 'push');
+          }
+        } else router.push(path, 'forward', 'push');
       },
       goBack() {
         if (router.canGoBack()) router.goBack();

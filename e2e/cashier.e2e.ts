@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeEan13Y4m } from './ean13';
 import { account, batch, item, seed, token } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
 
 const EAN = '4006381333931';
 
@@ -55,7 +55,6 @@ describe('scanning with the camera', () => {
     await cell(page, 'pena').waitFor();
     try {
       await topPage(page).locator('[data-pane="Makanan"]').getByRole('button', { name: 'Scan barcode' }).click();
-      await openModal(page).locator('video').waitFor();
       await expect.poll(() => qtyOf(page, 'pena'), { timeout: 20000 }).toBe(1);
       await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
       expect(await qtyOf(page, 'buku')).toBe(0);
@@ -106,6 +105,14 @@ describe('a sale by scanner, typed quantity and quick cash', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => search(page).inputValue()).toBe('');
     await expect.poll(() => qtyOf(page, 'pena')).toBe(2);
+  });
+
+  it('without a camera the scanner says so, and closes', async () => {
+    await topPage(page).locator('[data-pane="Makanan"]').getByRole('button', { name: 'Scan barcode' }).click();
+    const dialog = openModal(page);
+    await dialog.getByRole('status').filter({ hasText: /Kamera tidak ditemukan|Izin kamera ditolak/ }).waitFor();
+    await button(dialog, 'Tutup').click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('the review takes a typed quantity up to the stock; 0 removes the line', async () => {
@@ -210,5 +217,57 @@ describe('low stock', () => {
     await list.locator('ion-searchbar input').fill('');
     await button(list, 'Stok Menipis').click();
     await expect.poll(names).toEqual(['Air', 'Beras', 'Cabe', 'Dodol']);
+  });
+});
+
+describe('a new shop and finding items', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token());
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterAll(async () => profile.close());
+
+  it('the empty grid says how to start, and its button opens the add-item screen', async () => {
+    const grid = topPage(page).locator('[data-pane="Makanan"]');
+    await grid.getByText('Belum ada produk. Tambah produk di Manajemen Item.').waitFor();
+    await button(grid, 'Tambah Produk').click();
+    await waitTitle(page, 'TAMBAH PRODUK');
+    const add = topPage(page);
+    await add.getByLabel('Nama Produk').fill('Pena');
+    await add.getByLabel('Harga').fill('3000');
+    await add.getByLabel('Barcode', { exact: true }).fill(EAN);
+    await button(add, 'Simpan').click();
+    await page.locator('ion-alert button', { hasText: 'Oke' }).click();
+    // back on the grid, which shows the new item
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row', { hasText: 'Pena' }).waitFor();
+  });
+
+  it('a second item cannot take the same barcode', async () => {
+    await openMenu(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Daftar Item', 'DAFTAR PRODUK');
+    await topPage(page).locator('.kasir-list-title', { hasText: 'Pena' }).waitFor();
+    await topPage(page).locator('ion-fab-button').click();
+    await waitTitle(page, 'TAMBAH PRODUK');
+    const add = topPage(page);
+    await add.getByLabel('Nama Produk').fill('Pensil');
+    await add.getByLabel('Harga').fill('2000');
+    await add.getByLabel('Barcode', { exact: true }).fill(EAN);
+    await button(add, 'Simpan').click();
+    await add.getByText('Barcode sudah dipakai produk lain').waitFor();
+  });
+
+  it('the product positions screen searches by name', async () => {
+    await backToMenu(page);
+    await openMenu(page, 'Pengaturan', 'PENGATURAN', 'Posisi Produk', 'POSISI PRODUK');
+    const screen = topPage(page);
+    await screen.locator('.kasir-row', { hasText: 'Pena' }).first().waitFor();
+    await screen.locator('ion-searchbar input').fill('zzz');
+    await screen.getByText('Data tidak ditemukan').first().waitFor();
+    await screen.locator('ion-searchbar input').fill('pen');
+    await expect.poll(() => screen.locator('[data-pane="PosisiMakanan"] .kasir-row').count()).toBe(1);
   });
 });
