@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { account, batch, item, seed, token } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 // The browser's back (gesture, button, history.back()) is the web app's
 // system back button: it takes the same way as the device's, and leaves the
 // app only from a first screen.
 
 const APP_URL = /^http:\/\/[^/]+\/(\?.*)?$/;
-const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 const alertBox = (page: Page) => page.locator('ion-alert').last();
-const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
 const shownTitle = (page: Page) => topPage(page).locator('> ion-header ion-title').first().textContent().then((t) => t?.trim());
 
 /** Press the browser's back and let the screens settle. */
@@ -169,16 +167,8 @@ describe('browser back in the main drawer', () => {
     await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Penjualan' }).first().click();
     await waitTitle(page, 'TRANSAKSI BARU');
     const sell = async (id: string, taps: number, change: string, paid: string) => {
-      for (let i = 0; i < taps; i++) await cell(page, id).click();
-      await button(page, 'Lihat Pesanan').click();
-      await waitTitle(page, 'LIHAT PESANAN');
-      await button(page, 'Bayar Transaksi').click();
-      await waitTitle(page, 'BAYAR PESANAN');
-      await topPage(page).getByLabel('Jumlah Bayar', { exact: true }).fill(paid);
-      await button(page, 'Simpan').click();
-      await waitTitle(page, 'Bukti Pembayaran');
+      await sellInApp(page, [[id, taps]], { bayar: paid });
       await expect.poll(() => topPage(page).getByTestId('kembalian').textContent()).toBe(`Rp ${change}`);
-      await button(page, 'Cetak Struk').waitFor();
       await button(page, 'Selesai').click();
       await waitTitle(page, 'TRANSAKSI BARU');
     };

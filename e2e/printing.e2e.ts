@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { account, batch, item, rows, seed, token } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { gridCell as cell, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an open pick-list keeps an inner `.ion-page` inside its screen
 
@@ -270,8 +270,6 @@ describe('receipt settings', () => {
   });
 });
 
-const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
 const qtyOf = async (page: Page, id: string) => ((await cell(page, id).locator('.kasir-jual-qty').textContent()) ?? '').trim();
 
 /** The receipt preview sheet, once open. */
@@ -290,26 +288,6 @@ async function paperLines(page: Page): Promise<string[]> {
 const row = (a: string, b: string, c: string) => a.padEnd(14) + b.padStart(5) + c.padStart(13);
 const SEP = '='.repeat(32);
 const DRAWER = '[ Laci kas dibuka ]';
-
-/** From the grid through review and payment to the stored sale's "Bukti Pembayaran". */
-async function sell(page: Page, taps: [string, number][], opts: { diskon?: string; bayar?: string } = {}) {
-  for (const [id, n] of taps) {
-    for (let i = 0; i < n; i++) {
-      const before = Number((await qtyOf(page, id)) || 0);
-      await cell(page, id).click();
-      await expect.poll(async () => Number((await qtyOf(page, id)) || 0)).toBe(before + 1);
-    }
-  }
-  await button(page, 'Lihat Pesanan').click();
-  await waitTitle(page, 'LIHAT PESANAN');
-  await button(page, 'Bayar Transaksi').click();
-  await waitTitle(page, 'BAYAR PESANAN');
-  if (opts.diskon) await topPage(page).getByLabel('Diskon Rp', { exact: true }).fill(opts.diskon);
-  if (opts.bayar) await topPage(page).getByLabel('Jumlah Bayar', { exact: true }).fill(opts.bayar);
-  await button(page, 'Simpan').click();
-  await waitTitle(page, 'Bukti Pembayaran');
-  await button(page, 'Cetak Struk').waitFor();
-}
 
 describe('"Cetak Struk" after a sale', () => {
   let profile: Profile;
@@ -333,7 +311,7 @@ describe('"Cetak Struk" after a sale', () => {
   afterAll(async () => profile.close());
 
   it('with no printer stored: "Hubungkan Dahulu Printer Anda", nothing printed, the cart keeps its items', async () => {
-    await sell(page, [['bakso', 1]]);
+    await sellInApp(page, [['bakso', 1]]);
     await button(page, 'Cetak Struk').click();
     expect(await alertTexts(page)).toEqual({ header: null, message: 'Hubungkan Dahulu Printer Anda', buttons: ['OK'] });
     await pressAlertButton(page, 'OK');
@@ -355,7 +333,7 @@ describe('"Cetak Struk" after a sale', () => {
     await waitTitle(page, 'TRANSAKSI BARU');
     await expect.poll(() => qtyOf(page, 'bakso')).toBe('1');
 
-    await sell(page, [['bakso', 1], ['esteh', 1]], { diskon: '5000', bayar: '50000' });
+    await sellInApp(page, [['bakso', 1], ['esteh', 1]], { diskon: '5000', bayar: '50000' });
     expect((await topPage(page).getByTestId('kembalian').textContent())?.trim()).toBe('Rp 20.000');
     await button(page, 'Cetak Struk').click();
     await preview(page).getByTestId('struk-laci').waitFor();
@@ -413,7 +391,7 @@ describe('"Cetak Struk" after a sale', () => {
 
     await drawerEntry(page, 'Penjualan');
     await waitTitle(page, 'TRANSAKSI BARU');
-    await sell(page, [['esteh', 1]]);
+    await sellInApp(page, [['esteh', 1]]);
     await button(page, 'Cetak Struk').click();
     // the roll keeps the earlier receipt above this one
     await expect.poll(() => preview(page).getByTestId('struk-laci').count()).toBe(2);

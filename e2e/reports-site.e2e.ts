@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { batch, item, seed, sql, token } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 const unique = `lap${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
@@ -21,7 +21,6 @@ function serverIds(table: string): Set<string> {
   }
 }
 
-const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 async function openEntry(page: Page, entry: string) {
   await openDrawer(page);
@@ -62,19 +61,7 @@ describe('the report site with the app', () => {
     );
     page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
-    const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="kopi"]');
-    await cell.click();
-    await expect.poll(() => cell.locator('.kasir-jual-qty').textContent()).toMatch(/1/);
-    await cell.click();
-    await expect.poll(() => cell.locator('.kasir-jual-qty').textContent()).toMatch(/2/);
-    await button(page, 'Lihat Pesanan').click();
-    await waitTitle(page, 'LIHAT PESANAN');
-    await button(page, 'Bayar Transaksi').click();
-    await waitTitle(page, 'BAYAR PESANAN');
-    await button(page, 'Simpan').click();
-    await waitTitle(page, 'Bukti Pembayaran');
-    // recorded once the screen offers the receipt
-    await button(page, 'Cetak Struk').waitFor();
+    await sellInApp(page, [['kopi', 2]]);
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();

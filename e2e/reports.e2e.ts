@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { account, batch, item, rows as storedRows, seed, token, type Statement } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, pullToRefresh, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 const SEED: Statement[] = [
   token(),
@@ -13,9 +13,6 @@ const SEED: Statement[] = [
   ["INSERT INTO printer (id_printer, ip_printer, nama_printer) VALUES ('p1', 'virtual:struk', 'TES')"],
 ];
 
-const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
-const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
-const qtyOf = async (page: Page, id: string) => ((await cell(page, id).locator('.kasir-jual-qty').textContent()) ?? '').trim();
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text).last();
 const rows = (page: Page) => topPage(page).locator('.riwayat-baris');
 const totalBar = (page: Page) => topPage(page).getByTestId('total-hari-ini');
@@ -23,21 +20,7 @@ const overlayGone = (page: Page) => page.waitForFunction(() => !document.querySe
 
 /** From the grid through review and payment to the stored sale, then "Selesai" back to the grid. */
 async function sell(page: Page, taps: [string, number][], diskon?: string) {
-  for (const [id, n] of taps) {
-    for (let i = 0; i < n; i++) {
-      const before = Number((await qtyOf(page, id)) || 0);
-      await cell(page, id).click();
-      await expect.poll(async () => Number((await qtyOf(page, id)) || 0)).toBe(before + 1);
-    }
-  }
-  await button(page, 'Lihat Pesanan').click();
-  await waitTitle(page, 'LIHAT PESANAN');
-  await button(page, 'Bayar Transaksi').click();
-  await waitTitle(page, 'BAYAR PESANAN');
-  if (diskon) await topPage(page).getByLabel('Diskon Rp', { exact: true }).fill(diskon);
-  await button(page, 'Simpan').click();
-  await waitTitle(page, 'Bukti Pembayaran');
-  await button(page, 'Cetak Struk').waitFor();
+  await sellInApp(page, taps, { diskon });
   await button(page, 'Selesai').click();
   await waitTitle(page, 'TRANSAKSI BARU');
 }

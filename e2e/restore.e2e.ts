@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { batch, item, rows, seed } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `pulih${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
@@ -30,7 +30,6 @@ async function openBackupScreen(page: Page) {
   await waitTitle(page, 'CADANGAN DATA');
 }
 
-const button = (page: Page, text: string) => topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
 /** What the owner reads on the sales history and the stock list. */
 async function figuresOnScreen(p: Profile) {
@@ -95,17 +94,7 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     await seed(shop, item('nasi', 'Nasi Goreng', { harga: '15000', status: 1, stok: 5 }), batch('beli-1', 'nasi', 5, 9000));
     let page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
-    const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="nasi"]');
-    await cell.click();
-    await cell.click();
-    await button(page, 'Lihat Pesanan').click();
-    await waitTitle(page, 'LIHAT PESANAN');
-    await button(page, 'Bayar Transaksi').click();
-    await waitTitle(page, 'BAYAR PESANAN');
-    await button(page, 'Simpan').click();
-    await waitTitle(page, 'Bukti Pembayaran');
-    // stored once the sale screen offers the receipt
-    await button(page, 'Cetak Struk').waitFor();
+    await sellInApp(page, [['nasi', 2]]);
     await page.close();
     expect(await rows(shop, 'SELECT stok FROM barang')).toEqual([{ stok: 3 }]);
     const [line] = await rows(shop, 'SELECT id_detail_transaksi AS id FROM penjualan_detail');

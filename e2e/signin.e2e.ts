@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { rows, sql } from './fixtures';
-import { newProfile, openDrawer, shot, waitTitle, type Profile } from './support';
+import { fillField, newProfile, openDrawer, shot, waitTitle, type Profile } from './support';
 
 const unique = `toko${Date.now().toString(36)}`;
 const account = {
@@ -18,10 +18,6 @@ async function welcome(profile: Profile): Promise<Page> {
   await page.goto('/');
   await page.getByText('Kamu belum punya akun Sarvonakasir?').waitFor();
   return page;
-}
-
-async function fill(page: Page, label: string, text: string) {
-  await page.locator('ion-input', { hasText: label }).locator('input').fill(text);
 }
 
 const alertText = (page: Page) => page.locator('ion-alert').last();
@@ -42,14 +38,14 @@ describe('sign-up, reload, sign-in on a second device', () => {
     const page = await welcome(first);
     await page.getByRole('button', { name: 'Daftar Disini' }).click();
     await page.locator('ion-title', { hasText: 'Daftar Sarvona Kasir' }).waitFor();
-    await fill(page, 'Nama*', account.nama);
-    await fill(page, 'No Hp*', account.hp);
-    await fill(page, 'Email*', account.email);
+    await fillField(page, 'Nama*', account.nama);
+    await fillField(page, 'No Hp*', account.hp);
+    await fillField(page, 'Email*', account.email);
     // typed capitals turn into small letters at once
     expect(await page.locator('ion-input', { hasText: 'Email*' }).locator('input').inputValue()).toBe(account.email.toLowerCase());
-    await fill(page, 'Username*', account.username.toUpperCase());
-    await fill(page, 'Password*', account.password);
-    await fill(page, 'Nama Toko*', account.toko);
+    await fillField(page, 'Username*', account.username.toUpperCase());
+    await fillField(page, 'Password*', account.password);
+    await fillField(page, 'Nama Toko*', account.toko);
     await page.getByRole('button', { name: 'Mulai Daftar' }).click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await alertText(page).locator('button', { hasText: 'OK' }).click();
@@ -67,8 +63,9 @@ describe('sign-up, reload, sign-in on a second device', () => {
     const page = await first.context.newPage();
     await page.goto('/');
     await waitTitle(page, 'TRANSAKSI BARU');
-    // the store name arrives in the background after the switch
-    await page.waitForTimeout(500);
+    // the store name arrives in the background after the switch (the web key-value store is localStorage),
+    // and the drawer reads it when it opens
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.namaToko')), { timeout: 15000 }).toBe(account.toko);
     await openDrawer(page);
     await expect.poll(() => page.getByTestId('nama-toko').textContent()).toBe(account.toko);
     await shot(page, 'drawer-store-name');
@@ -79,8 +76,8 @@ describe('sign-up, reload, sign-in on a second device', () => {
     const page = await welcome(second);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('h1', { hasText: 'Login' }).waitFor();
-    await fill(page, 'Username', account.username);
-    await fill(page, 'Password', account.password);
+    await fillField(page, 'Username', account.username);
+    await fillField(page, 'Password', account.password);
     await page.locator('ion-button', { hasText: /^Login$/ }).click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.close();
@@ -115,7 +112,7 @@ describe('welcome panel failures', () => {
       ['Username*', 'budi1'],
       ['Password*', 'x'],
       ['Nama Toko*', 'Toko Budi'],
-    ]) await fill(page, label, text);
+    ]) await fillField(page, label, text);
     await page.getByRole('button', { name: 'Mulai Daftar' }).click();
     await alertText(page).locator('.alert-message', { hasText: 'Periksa Koneksi Internet Anda' }).waitFor();
     await alertText(page).locator('button', { hasText: 'OK' }).click();
@@ -131,7 +128,7 @@ describe('welcome panel failures', () => {
       return route.abort();
     });
     await page.getByRole('button', { name: 'Daftar Disini' }).click();
-    await fill(page, 'Email*', 's@contoh.id'); // one letter before "@" is refused
+    await fillField(page, 'Email*', 's@contoh.id'); // one letter before "@" is refused
     await page.getByRole('button', { name: 'Mulai Daftar' }).click();
     await page.waitForTimeout(300);
     expect(sent).toBe(0);

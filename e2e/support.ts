@@ -2,7 +2,7 @@ import { chromium, type BrowserContext, type Locator, type Page } from 'playwrig
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const baseURL = () => process.env.KASIR_BASE_URL ?? inject('baseURL');
 
@@ -164,4 +164,38 @@ export async function pullToRefresh(scope: Locator) {
     if (pulled) return;
   }
   throw new Error('the list did not refresh on a pull');
+}
+
+/** A button of the top screen, by its exact text. */
+export const screenButton = (page: Page, text: string) =>
+  topPage(page).locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+/** An item's cell on the selling grid's "Semua" pane. */
+export const gridCell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
+
+/**
+ * From the grid through review and payment to the stored sale: each item is
+ * tapped `n` times (each tap counted in the cart before the next), then
+ * "Lihat Pesanan", "Bayar Transaksi" (with the discount and amount given) and
+ * "Simpan"; resolves once the sale screen offers "Cetak Struk", which it does
+ * only after the sale is stored.
+ */
+export async function sellInApp(page: Page, taps: [id: string, n: number][], opts: { diskon?: string; bayar?: string } = {}) {
+  const qty = async (id: string) => Number(((await gridCell(page, id).locator('.kasir-jual-qty').textContent()) ?? '').trim() || 0);
+  for (const [id, n] of taps) {
+    for (let i = 0; i < n; i++) {
+      const before = await qty(id);
+      await gridCell(page, id).click();
+      await expect.poll(() => qty(id)).toBe(before + 1);
+    }
+  }
+  await screenButton(page, 'Lihat Pesanan').click();
+  await waitTitle(page, 'LIHAT PESANAN');
+  await screenButton(page, 'Bayar Transaksi').click();
+  await waitTitle(page, 'BAYAR PESANAN');
+  if (opts.diskon) await topPage(page).getByLabel('Diskon Rp', { exact: true }).fill(opts.diskon);
+  if (opts.bayar) await topPage(page).getByLabel('Jumlah Bayar', { exact: true }).fill(opts.bayar);
+  await screenButton(page, 'Simpan').click();
+  await waitTitle(page, 'Bukti Pembayaran');
+  await screenButton(page, 'Cetak Struk').waitFor();
 }

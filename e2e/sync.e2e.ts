@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { item, rows, seed } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `sync${Date.now().toString(36)}`;
 const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Rina' };
@@ -82,17 +82,7 @@ describe('a shop syncing with the backend', () => {
     await seed(shop, item('ayam', 'Ayam Geprek', { ...sold, gambar: 'local:ayam.jpg' }), item('teh', 'Teh Manis', { ...sold, gambar: 'local:hilang.jpg' }));
     let page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
-    const cell = topPage(page).locator('[data-pane="Makanan"] [data-id="ayam"]');
-    await cell.click();
-    await topPage(page).locator('ion-button', { hasText: /^\s*Lihat Pesanan\s*$/ }).click();
-    await waitTitle(page, 'LIHAT PESANAN');
-    await topPage(page).locator('ion-button', { hasText: /^\s*Bayar Transaksi\s*$/ }).click();
-    await waitTitle(page, 'BAYAR PESANAN');
-    await topPage(page).locator('ion-button', { hasText: /^\s*Simpan\s*$/ }).click();
-    await waitTitle(page, 'Bukti Pembayaran');
-    // the sale is stored once "Cetak Struk" replaces "Menyimpan Data"; its cash posting follows
-    await topPage(page).locator('ion-button', { hasText: /^\s*Cetak Struk\s*$/ }).waitFor();
-    await page.waitForTimeout(500);
+    await sellInApp(page, [['ayam', 1]]);
     await page.close();
     const [sale] = await rows(shop, 'SELECT id_transaksi FROM penjualan');
     saleId = sale.id_transaksi;
