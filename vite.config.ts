@@ -117,6 +117,8 @@ export default defineConfig({
     paintFirst(),
     precompress(),
   ],
+  // as the backend serves the built app: isolated, so the page may share memory with its database worker
+  server: { headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

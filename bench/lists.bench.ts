@@ -11,7 +11,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { withServer } from './browser';
 
-const SIZES = [1000, 10000, 100000];
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 2;
 const W1 = ['Kopi', 'Teh', 'Nasi', 'Mie', 'Ayam', 'Es', 'Roti', 'Susu', 'Gula', 'Soto'];
 const W2 = ['Goreng', 'Manis', 'Panas', 'Dingin', 'Bakar', 'Kuah', 'Spesial', 'Jumbo', 'Mini', 'Pedas'];
@@ -68,6 +68,7 @@ const IN_PAGE = `
       const list = scope.querySelector('.kasir-vlist');
       const names = list ? [...list.querySelectorAll(nameSel)].map((e) => e.textContent) : [];
       const total = list ? Math.round(parseFloat(list.lastElementChild.style.height) / rowHeight) : 0;
+      seen = (names[0] ?? '-') + ' x' + total;
       const rowsOk = count === 0 ? scope.querySelectorAll(rowSel).length === 0 : names[0] === first;
       if (rowsOk && !rowsAt) {
         rowsAt = -1;
@@ -83,7 +84,8 @@ const IN_PAGE = `
       }
     };
     const mo = new MutationObserver(check);
-    const late = setTimeout(() => { mo.disconnect(); reject(new Error('rows not shown: ' + first + ' x' + count)); }, 10000);
+    let seen = '';
+    const late = setTimeout(() => { mo.disconnect(); reject(new Error('rows not shown: ' + first + ' x' + count + ', seen ' + seen)); }, 10000);
     mo.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   });
   // the grid's first rows after the splash hands over
@@ -121,11 +123,15 @@ async function typeSteps(page: Page, kind: ListKind, all: Step[]): Promise<[numb
     const differs = s.count !== prev.count || s.first !== prev.first;
     prev = s;
     if (s.key === 'Backspace') await page.keyboard.press('Control+A');
-    const waiting = differs
-      ? page.evaluate((a) => (window as any).__rowsShown(...a), [kind.box, kind.row, kind.name, kind.rowHeight, s.count, s.first] as const)
-      : null;
+    // the watch is in place before the key goes down (rows read at once change the page within the key's own event)
+    if (differs) {
+      await page.evaluate((a) => {
+        (window as any).__waiting = (window as any).__rowsShown(...a);
+        (window as any).__waiting.catch(() => undefined);
+      }, [kind.box, kind.row, kind.name, kind.rowHeight, s.count, s.first] as const);
+    }
     await page.keyboard.press(s.key);
-    if (waiting) times.push(await waiting);
+    if (differs) times.push(await page.evaluate(() => (window as any).__waiting));
     else await page.waitForTimeout(30);
     await page.waitForTimeout(20);
   }

@@ -73,6 +73,8 @@ describe('the built app at /', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(body);
+    // isolated from other origins: the page may share memory with its database worker
+    expect([res.headers.get('cross-origin-opener-policy'), res.headers.get('cross-origin-embedder-policy')]).toEqual(['same-origin', 'require-corp']);
   });
 
   it.each([

@@ -43,6 +43,15 @@ export interface ServerSettings {
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const MiB = 1024 * 1024;
+
+/**
+ * The app's files and pages: isolated from other origins, so the page may
+ * share memory with its database worker (reads answered within a keystroke).
+ */
+export const APP_ISOLATION = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
 export const DEFAULT_LIMITS: MobileOptions['limits'] = {
   authBody: 16 * 1024,
   pageBody: 2 * MiB,
@@ -163,7 +172,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     if (!STORE.test(storeId) || !FILE.test(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Gambar tidak ditemukan\n');
     }
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // shown by app pages of any origin, isolated ones included
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', 'cross-origin');
     if (imagesDir) return reply.sendFile(`${storeId}/${file}`, imagesDir, { maxAge: '365d', immutable: true });
     let picture: Awaited<ReturnType<typeof pictureContent>>;
     try {
@@ -193,7 +203,10 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res) => res.setHeader('Cache-Control', 'private, max-age=0'),
+      setHeaders: (res) => {
+        res.setHeader('Cache-Control', 'private, max-age=0');
+        for (const [name, value] of Object.entries(APP_ISOLATION)) res.setHeader(name, value);
+      },
     });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
@@ -207,7 +220,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       !request.url.startsWith('/image/');
     if (!isPage) return reply.code(404).send({ code: 0, status: 404, pesan: 'Alamat tidak ditemukan' });
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir);
+    return reply.header('Cache-Control', 'no-cache').headers(APP_ISOLATION).sendFile('index.html', distDir);
   });
 
   return app;

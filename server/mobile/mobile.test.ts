@@ -413,6 +413,8 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       expect(reply).toMatchObject({ code: 1, file: expect.stringMatching(pattern) });
       const res = await fetch(api.imageUrl(storeId, reply.file!));
       expect(res.headers.get('content-type')).toBe(type);
+      // shown by the app's isolated pages whatever their origin
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
       expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
     });
 

@@ -350,6 +350,8 @@ describe.each(ENGINES)('report site on $name', (engine) => {
         'https://127.0.0.1:*',
         'https://kasir.example',
       ]);
+      // and may be framed by the app's cross-origin isolated pages
+      expect([r.headers.get('cross-origin-embedder-policy'), r.headers.get('cross-origin-resource-policy')]).toEqual(['require-corp', 'cross-origin']);
       expect(r.headers.get('x-frame-options')).toBeNull();
       const cors = await fetch(`${server.base}/mobile/cek-master-kas`, { headers: { Origin: 'https://kasir.example' } });
       expect(cors.headers.get('access-control-allow-origin')).toBe('https://kasir.example');

@@ -80,6 +80,10 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     reply.header('Content-Security-Policy', isPage ? csp : `frame-ancestors ${opts.frameAncestors}`);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // the app's pages are cross-origin isolated: a frame in them must say it may be embedded there
+    // (who may frame it is still decided by frame-ancestors; the session cookie is partitioned)
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 

@@ -133,6 +133,41 @@ describe('Database batches', () => {
   });
 });
 
+describe('reads answered at once', () => {
+  it('answers only a read, only while nothing is queued or running, and sees what committed before', async () => {
+    const db = openNodeDatabase();
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.execute('INSERT INTO t VALUES (?)', ['before']);
+    expect(db.readNow('SELECT v FROM t')).toEqual([{ v: 'before' }]);
+    expect(db.readNow('  with x AS (SELECT v FROM t) SELECT count(*) AS n FROM x')).toEqual([{ n: 1 }]);
+    // a write, or a read that fails, goes through the queue (where its error is told)
+    expect(db.readNow('INSERT INTO t VALUES (?)', ['now'])).toBeUndefined();
+    expect(db.readNow('SELECT nope FROM t')).toBeUndefined();
+    // a transaction open between two of its statements: the read would see its half
+    let release!: () => void;
+    const open = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO t VALUES (?)', ['half']);
+      await new Promise<void>((r) => (release = r));
+      await tx.execute('INSERT INTO t VALUES (?)', ['done']);
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(db.readNow('SELECT v FROM t')).toBeUndefined();
+    release();
+    await open;
+    // queued jobs that failed or copied the database leave the queue free again
+    await db.execute('INSERT INTO nope VALUES (1)').catch(() => undefined);
+    await db.snapshot();
+    expect(db.readNow('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'before' }, { v: 'half' }, { v: 'done' }]);
+  });
+
+  it('leaves reads to the queue where the driver cannot answer at once', async () => {
+    const inner = nodeDriver();
+    const db = new Database({ exec: inner.exec, batch: inner.batch });
+    expect(db.readNow('SELECT 1 AS one')).toBeUndefined();
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});
+
 describe('Node driver binding', () => {
   it('stores whole numbers as integers, like the browser build', async () => {
     const db = openNodeDatabase();

@@ -44,6 +44,12 @@ export interface BatchOutcome {
 export interface Driver {
   exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet>;
   batch?(stmts: readonly Statement[]): Promise<BatchOutcome>;
+  /**
+   * A read answered before returning, when the driver can answer it so
+   * (undefined when it cannot: then it goes through `exec`). Only called
+   * while nothing else is running on the connection.
+   */
+  execNow?(sql: string, params: readonly SqlValue[]): ResultSet | undefined;
   close?(): Promise<void>;
   /** a consistent image of the whole database (SQLite's own serialisation) */
   snapshot?(): Promise<Uint8Array>;
@@ -96,10 +102,42 @@ export class TransactionClosedError extends Error {
   }
 }
 
+/** A statement that only reads (what `readNow` accepts). */
+const READ = /^\s*(SELECT|WITH)\b/i;
+
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
+  /** transactions (and whole-database jobs) queued or running */
+  private pending = 0;
 
   constructor(private readonly driver: Driver) {}
+
+  /**
+   * The rows of a read, answered at once, before this returns: only while
+   * nothing is queued or running (so it sees what every earlier transaction
+   * left and nothing half done) and where the driver can. Undefined
+   * otherwise, or when the read fails: read it through the queue then.
+   */
+  readNow<R extends Row = Row>(sql: string, params: readonly SqlValue[] = []): R[] | undefined {
+    if (this.pending > 0 || !this.driver.execNow || !READ.test(sql)) return undefined;
+    try {
+      return this.driver.execNow(sql, params)?.rows as R[] | undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Put `job` on the queue, after everything before it. */
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    this.pending++;
+    const run = this.tail.then(job);
+    const settled = () => {
+      this.pending--;
+    };
+    // keep the queue going whatever the job's outcome
+    this.tail = run.then(settled, settled);
+    return run;
+  }
 
   /**
    * Begin a transaction. `fn` queues statements on `tx`; it may await their
@@ -108,10 +146,7 @@ export class Database {
    * back and the returned promise rejects with the first error.
    */
   transaction<T>(fn: (tx: Tx) => Promise<T> | T): Promise<T> {
-    const run = this.tail.then(() => this.runTransaction(fn));
-    // keep the queue going whatever this transaction's outcome
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.enqueue(() => this.runTransaction(fn));
   }
 
   /** One statement in a transaction of its own. */
@@ -146,9 +181,7 @@ export class Database {
   }
 
   private between<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn);
-    this.tail = run.catch(() => undefined);
-    return run;
+    return this.enqueue(fn);
   }
 
   private async runTransaction<T>(fn: (tx: Tx) => Promise<T> | T): Promise<T> {

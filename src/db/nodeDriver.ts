@@ -44,6 +44,9 @@ export function nodeDriver(source: string | Uint8Array = ':memory:'): Driver & {
     async exec(sql: string, params: readonly SqlValue[]): Promise<ResultSet> {
       return run(sql, params);
     },
+    execNow(sql: string, params: readonly SqlValue[]): ResultSet {
+      return run(sql, params);
+    },
     async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
       const results: ResultSet[] = [];
       try {

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { answerNow, type NowChannel, nowChannel } from './nowChannel';
 
 type Msg =
   | { id: number; type: 'open'; file: string }
@@ -9,7 +10,11 @@ type Msg =
   /** open a database image in memory, apart from the app's file (to check a backup) */
   | { id: number; type: 'openImage'; bytes: Uint8Array }
   | { id: number; type: 'snapshot' }
-  | { id: number; type: 'replace'; bytes: Uint8Array };
+  | { id: number; type: 'replace'; bytes: Uint8Array }
+  /** the memory reads answered at once are written to (see `nowChannel.ts`) */
+  | { id: number; type: 'shared'; buffer: SharedArrayBuffer }
+  /** a read the page waits for: the answer goes into the shared memory, no message back */
+  | { id: number; type: 'now'; seq: number; sql: string; params: unknown[] };
 
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
@@ -18,6 +23,7 @@ let pool: any = null;
 let path = '';
 let db: any = null;
 const cache = new Map<string, any>();
+let now: NowChannel | null = null;
 
 /** Where a replaced database waits until its successor has opened at a start. */
 const keptAside = (p: string) => `${p}.sebelum-pulih`;
@@ -129,6 +135,14 @@ function exec(sql: string, params: unknown[]) {
 
 self.onmessage = async (ev: MessageEvent<Msg>) => {
   const m = ev.data;
+  if (m.type === 'shared') {
+    now = nowChannel(m.buffer);
+    return;
+  }
+  if (m.type === 'now') {
+    if (now && db) answerNow(now, m.seq, () => exec(m.sql, m.params).rows);
+    return;
+  }
   try {
     if (m.type === 'open') {
       await open(m.file);

@@ -1,4 +1,5 @@
 import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
+import { askNow, canShareMemory, nowChannel } from './nowChannel';
 
 export class DatabaseLockedError extends Error {
   constructor() {
@@ -38,8 +39,16 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
     worker.terminate();
     throw e;
   }
+  const now = canShareMemory() ? nowChannel() : null;
+  if (now) worker.postMessage({ id: 0, type: 'shared', buffer: now.buffer });
   return {
     exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
+    execNow(sql: string, params: readonly SqlValue[]): ResultSet | undefined {
+      // the worker must be free: a message still being answered would come first
+      if (!now || waiting.size > 0) return undefined;
+      const rows = askNow(now, (seq) => worker.postMessage({ id: 0, type: 'now', seq, sql, params }));
+      return rows && { rows: rows as ResultSet['rows'], rowsAffected: 0 };
+    },
     async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
       const { results, failed } = await call({ type: 'batch', stmts });
       return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };

@@ -9,6 +9,8 @@ import type { Database, Row, SqlValue } from './Database';
 export interface WindowSource<T> {
   count(wanted?: () => boolean): Promise<number>;
   rows(offset: number, limit: number, wanted?: () => boolean): Promise<T[]>;
+  /** The same page answered at once where the database can (see `Database.readNow`), else undefined. */
+  rowsNow?(offset: number, limit: number): T[] | undefined;
 }
 
 /**
@@ -24,9 +26,10 @@ export function sqlWindow<T extends Row>(
   // the body runs when the read's turn in the queue comes
   const read = (sql: string, values: readonly SqlValue[], wanted?: () => boolean) =>
     db.transaction((tx) => (wanted && !wanted() ? [] : tx.execute(sql, values).then((r) => r.rows)));
+  const page = `SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`;
   return {
     count: (wanted) => read(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
-    rows: (offset, limit, wanted) =>
-      read(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`, [...params, limit, offset], wanted) as Promise<T[]>,
+    rows: (offset, limit, wanted) => read(page, [...params, limit, offset], wanted) as Promise<T[]>,
+    rowsNow: (offset, limit) => db.readNow<T>(page, [...params, limit, offset]),
   };
 }

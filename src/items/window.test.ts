@@ -68,6 +68,26 @@ describe('a list read a window at a time', () => {
     }
   });
 
+  it('reads the first page at once, the same as through the queue, where the database can answer at once', async () => {
+    const db = await catalogue();
+    for (const text of TEXTS) {
+      const sources: WindowSource<unknown>[] = [itemWindow(db, text), stockWindow(db, text), gridWindow(db, 'semua', text), gridWindow(db, 'favorite', text), categoryWindow(db, text), windowKas(db, text, false)];
+      for (const source of sources) {
+        const now = new RowWindow(source);
+        expect(now.startNow()).toBe(true);
+        const queued = new RowWindow(source);
+        await queued.start();
+        const firstPage = (w: RowWindow<unknown>) => Array.from({ length: PAGE }, (_, i) => w.at(i)).filter((r) => r !== undefined);
+        expect(firstPage(now)).toEqual(firstPage(queued));
+        expect(firstPage(now).length).toBe(Math.min(PAGE, (await drawn(db, source, 0, 0)).count));
+      }
+    }
+    // while another read waits in the queue, a window reads through the queue too (it would run ahead of it)
+    const busy = db.query('SELECT 1');
+    expect(new RowWindow(itemWindow(db, '')).startNow()).toBe(false);
+    await busy;
+  });
+
   // customers, suppliers, accounts and categories: the reload reads every live row in the order stored, a search by name
   type Rows = Promise<object[]>;
   const NAMED: {

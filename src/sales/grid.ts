@@ -48,6 +48,8 @@ export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = '')
       }
       return source.rows(offset, limit, wanted);
     },
+    // the page read during the splash is the one to take while it is fresh
+    rowsNow: (offset, limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.rowsNow?.(offset, limit)),
   };
 }
 

@@ -2,6 +2,7 @@ import { IonActionSheet, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresh
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { RowsInView } from './rowWindow';
 
 /**
@@ -25,10 +26,10 @@ export function SearchBox({
       className="kasir-search"
       placeholder={placeholder}
       value={value}
-      debounce={0}
       showClearButton="focus"
       enterkeyhint={onEnter ? 'search' : undefined}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      // drawn before the key's frame: rows read at once show with the letter typed
+      onIonInput={(e) => flushSync(() => onChange(String(e.detail.value ?? '')))}
       onKeyDown={
         onEnter &&
         ((e) => {

@@ -134,11 +134,14 @@ export function useShownWindow<T>(latest: { current: number }) {
     async (source: WindowSource<T>) => {
       const mine = ++latest.current;
       const next = new RowWindow(source, changed);
-      try {
-        await next.start(() => mine === latest.current);
-      } catch {
-        next.close();
-        return;
+      // where the first page can be read at once, it shows in this very frame
+      if (!next.startNow()) {
+        try {
+          await next.start(() => mine === latest.current);
+        } catch {
+          next.close();
+          return;
+        }
       }
       if (mine !== latest.current) {
         next.close();

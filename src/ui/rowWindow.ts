@@ -47,6 +47,22 @@ export class RowWindow<T> implements RowsInView<T> {
   async start(wanted: () => boolean = () => true): Promise<void> {
     const first = await this.source.rows(0, PAGE, () => !this.closed && wanted());
     if (this.closed) return;
+    this.take(first);
+  }
+
+  /**
+   * Take the first page at once, where the source can read it so: the rows
+   * are there when this returns (then the count is read as after `start`).
+   * False when it cannot; `start` then.
+   */
+  startNow(): boolean {
+    const first = this.source.rowsNow?.(0, PAGE);
+    if (!first) return false;
+    this.take(first);
+    return true;
+  }
+
+  private take(first: readonly T[]): void {
     this.pages.set(0, first);
     this.count = first.length;
     // no change told: whoever started the window shows it once this resolves

@@ -1,0 +1,48 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askNow, NOW_CAPACITY, nowChannel } from './nowChannel';
+
+describe('reads answered through shared memory', () => {
+  const ch = nowChannel();
+  let worker: Worker;
+  beforeAll(async () => {
+    // a thread of its own, loading the TypeScript module as the tests do
+    const fixture = new URL('./nowChannel.fixture.ts', import.meta.url).href;
+    worker = new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(fixture)}); })`, { eval: true });
+    worker.postMessage({ buffer: ch.buffer });
+    await once(worker, 'message');
+  });
+  afterAll(() => worker.terminate());
+
+  /** The next `answered` message of the worker. */
+  const answered = () => once(worker, 'message').then(([m]) => m as string);
+
+  it.each([
+    ['rows of texts and numbers', [{ nama: 'Kopi "Panas" 100%', harga: 15000, stok: -2.5, gambar: null }], true],
+    ['no rows', [], true],
+    ['rows too large for the shared memory', [{ nama: 'x'.repeat(NOW_CAPACITY) }], false],
+  ])('%s', async (_what, rows, comes) => {
+    const got = askNow(ch, (seq) => worker.postMessage({ seq, rows }), 5000);
+    expect(got).toEqual(comes ? rows : undefined);
+    await answered();
+  });
+
+  it('a blob does not come this way (it goes by message)', async () => {
+    expect(askNow(ch, (seq) => worker.postMessage({ seq, blob: true }), 5000)).toBeUndefined();
+    await answered();
+  });
+
+  it('a read given up on is not written over the next one', async () => {
+    // the worker takes longer than the page waits: the page gives up and reads by message instead
+    let slow = 0;
+    expect(askNow(ch, (seq) => worker.postMessage({ seq: (slow = seq), rows: [{ n: 'late' }], delayMs: 50 }), 5)).toBeUndefined();
+    const late = answered();
+    // the next read must see its own rows, whenever the late answer is finished
+    expect(askNow(ch, (seq) => worker.postMessage({ seq, rows: [{ n: 'next' }] }), 5000)).toEqual([{ n: 'next' }]);
+    expect(await late).toBe(`answered ${slow}`);
+    await answered();
+    expect(askNow(ch, (seq) => worker.postMessage({ seq, rows: [{ n: 'after' }] }), 5000)).toEqual([{ n: 'after' }]);
+    await answered();
+  });
+});
