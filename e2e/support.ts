@@ -143,6 +143,26 @@ export async function signInInApp(profile: Profile, account: Pick<StoreAccount, 
 export async function pullToRefresh(scope: Locator) {
   const page = scope.page();
   const list = scope.locator('.kasir-vlist').first();
+  // a finger reaches a list that has stopped changing: a drag begun within the
+  // same few milliseconds as a search's rows (read at once) leaves the
+  // refresher's gesture unable to start for seconds
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = setTimeout(done, 100);
+        const mo = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 100);
+        });
+        const limit = setTimeout(done, 2000);
+        function done() {
+          mo.disconnect();
+          clearTimeout(limit);
+          resolve();
+        }
+        mo.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      }),
+  );
   for (let attempt = 0; attempt < 3; attempt++) {
     await list.evaluate((el) => {
       const refresher = el.closest('ion-content')?.querySelector('ion-refresher') ?? document.querySelector('ion-refresher');
