@@ -88,6 +88,21 @@ export default defineConfig({
         return resolved ? { ...resolved, moduleSideEffects: false } : null;
       },
     },
+    {
+      // @ionic/react registers ion-modal as soon as it loads, which would put the
+      // modal's code in the first download; the kit's dialogs register it
+      // themselves (src/ui/ionic/modal.ts), so it comes with them instead
+      name: 'ionic-modal-with-dialogs',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (source !== '@ionic/core/components/ion-modal.js' || !importer?.replace(/\\/g, '/').endsWith('@ionic/react/dist/index.js')) return null;
+        return '\0ionic-modal-registered-by-kit';
+      },
+      load(id) {
+        return id === '\0ionic-modal-registered-by-kit' ? 'export const defineCustomElement = () => {};' : null;
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
