@@ -89,18 +89,21 @@ export default defineConfig({
       },
     },
     {
-      // @ionic/react registers ion-modal as soon as it loads, which would put the
-      // modal's code in the first download; the kit's dialogs register it
-      // themselves (src/ui/ionic/modal.ts), so it comes with them instead
-      name: 'ionic-modal-with-dialogs',
+      // @ionic/react registers every element it has a component for as soon as
+      // it loads, which would put their code in the first download. ion-modal is
+      // registered by the kit's dialogs instead (src/ui/ionic/modal.ts), so its
+      // code comes with them; Ionic's back button, nav and tabs the app does not
+      // use at all (src/ui/ionic/registration.test.ts keeps both so).
+      name: 'ionic-react-registers-less',
       apply: 'build',
       enforce: 'pre',
       resolveId(source, importer) {
-        if (source !== '@ionic/core/components/ion-modal.js' || !importer?.replace(/\\/g, '/').endsWith('@ionic/react/dist/index.js')) return null;
-        return '\0ionic-modal-registered-by-kit';
+        const m = /^@ionic\/core\/components\/(ion-(?:modal|back-button|nav|tabs|tab-bar|tab-button))\.js$/.exec(source);
+        if (!m || !importer?.replace(/\\/g, '/').endsWith('@ionic/react/dist/index.js')) return null;
+        return `\0unregistered:${m[1]}`;
       },
       load(id) {
-        return id === '\0ionic-modal-registered-by-kit' ? 'export const defineCustomElement = () => {};' : null;
+        return id.startsWith('\0unregistered:') ? 'export const defineCustomElement = () => {};' : null;
       },
     },
     VitePWA({
