@@ -88,6 +88,24 @@ export default defineConfig({
         return resolved ? { ...resolved, moduleSideEffects: false } : null;
       },
     },
+    {
+      // @ionic/react registers every element it has a component for as soon as
+      // it loads, which would put their code in the first download. ion-modal is
+      // registered by the kit's dialogs instead (src/ui/ionic/modal.ts), so its
+      // code comes with them; Ionic's back button, nav and tabs the app does not
+      // use at all (src/ui/ionic/registration.test.ts keeps both so).
+      name: 'ionic-react-registers-less',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        const m = /^@ionic\/core\/components\/(ion-(?:modal|back-button|nav|tabs|tab-bar|tab-button))\.js$/.exec(source);
+        if (!m || !importer?.replace(/\\/g, '/').endsWith('@ionic/react/dist/index.js')) return null;
+        return `\0unregistered:${m[1]}`;
+      },
+      load(id) {
+        return id.startsWith('\0unregistered:') ? 'export const defineCustomElement = () => {};' : null;
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

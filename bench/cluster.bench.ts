@@ -2,10 +2,19 @@
  * The backend as 1, 2 and 4 processes on one PostgreSQL under the morning
  * start-up of 1,000 stores with 3 devices each: every device fetches a token,
  * uploads its day's sales in pages of 30 and downloads the items. The load
- * comes from processes of its own (`clusterLoad.ts`), on loopback, each
- * request to the next server process in turn. Then a fault run: one of two
- * processes killed mid-load and started again, the devices sending failed
- * requests again; rows acknowledged must equal rows stored, per store.
+ * comes from processes of its own (`clusterLoad.ts`), on loopback, spread over
+ * the server processes as the README's proxy does (least connections). Then a
+ * fault run: one of two processes killed mid-load and started again, the
+ * devices sending failed requests again; rows acknowledged must equal rows
+ * stored, per store.
+ *
+ * Everything shares this one machine, which production does not: the load
+ * processes run at a lower priority (they stand in for phones elsewhere) and
+ * on Node's plain HTTP client, the cheapest we have, so that they take as
+ * little as they can of the CPU the server processes and PostgreSQL need; the
+ * time is taken from when they are loaded and ready. The table shows what the
+ * load processes used, and how long a server process waited for a CPU: a wait
+ * well above zero means the figure is bounded by the machine, not the server.
  *
  * Database: a PostgreSQL cluster of the bench's own (made with the machine's
  * initdb, durable as in production: fsync and synchronous commit on), so the
@@ -38,6 +47,8 @@ const ITEMS_PER_STORE = 40;
 /** load processes, and devices starting at once in each */
 const LOADERS = 6;
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 24);
+/** the load processes' scheduling priority, below the servers' and PostgreSQL's (0) */
+const LOAD_NICENESS = 10;
 
 /** the process counts measured, the first being the baseline */
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
@@ -160,6 +171,8 @@ interface ServerProcess {
   port: number;
   /** CPU seconds the process has used so far */
   cpuSeconds(): number;
+  /** seconds its main thread has waited, ready to run, for a CPU */
+  waitSeconds(): number;
   kill(): void;
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -169,6 +182,14 @@ function serverProcess(port: number, schema: string): ServerProcess {
   let child: ChildProcess | undefined;
   const proc: ServerProcess = {
     port,
+    waitSeconds() {
+      try {
+        // time on a CPU, time waiting for one (nanoseconds), time slices
+        return child?.pid ? Number(fs.readFileSync(`/proc/${child.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9 : 0;
+      } catch {
+        return 0;
+      }
+    },
     cpuSeconds() {
       const stat = child?.pid ? procStat(child.pid) : undefined;
       return stat ? stat.own : 0;
@@ -209,24 +230,62 @@ function serverProcess(port: number, schema: string): ServerProcess {
   return proc;
 }
 
-/** The devices over the load processes; `onProgress` hears of each finished batch of devices. */
-async function load(ports: number[], devices: LoadDevice[], retries: number, onProgress?: (done: number) => void): Promise<LoadResult[]> {
+/**
+ * The devices over the load processes; `onProgress` hears of each finished
+ * batch of devices. The processes are started and loaded first; `beforeStart`
+ * runs once they all are, right before they are given their devices, and the
+ * time is taken from then, so the start-up of the load processes is not
+ * counted as time the servers took.
+ */
+async function load(
+  ports: number[],
+  devices: LoadDevice[],
+  retries: number,
+  hooks: { beforeStart?: () => Promise<void>; onProgress?: (done: number) => void } = {},
+): Promise<{ results: LoadResult[]; seconds: number }> {
   let done = 0;
-  return Promise.all(
-    Array.from({ length: LOADERS }, (_, w) => {
-      const mine = devices.filter((_, i) => i % LOADERS === w);
-      const child = fork(path.join(here, 'clusterLoad.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const job: LoadJob = { ports, devices: mine, concurrency: CONCURRENCY, sales: SALES, linesPerSale: LINES_PER_SALE, itemsPerStore: ITEMS_PER_STORE, retries };
-      return new Promise<LoadResult>((resolve, reject) => {
+  const children = Array.from({ length: LOADERS }, () =>
+    fork(path.join(here, 'clusterLoad.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
+  // the devices stand in for phones elsewhere: where the machine is short of
+  // CPU, the server processes and PostgreSQL go first, the load waits
+  for (const child of children) os.setPriority(child.pid!, LOAD_NICENESS);
+  const ended = children.map(
+    (child) =>
+      new Promise<LoadResult>((resolve, reject) => {
         child.on('message', (m: { progress?: number; result?: LoadResult }) => {
-          if (m.progress) onProgress?.((done += m.progress));
+          if (m.progress) hooks.onProgress?.((done += m.progress));
           if (m.result) resolve(m.result);
         });
         child.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`load process ended (${code})`))));
-        child.send(job);
-      });
-    }),
+      }),
   );
+  try {
+    await Promise.race([
+      Promise.all(children.map((child) => new Promise<void>((resolve) => child.on('message', (m: { ready?: boolean }) => m.ready && resolve())))),
+      // a process that ends before it is ready rejects here
+      Promise.all(ended),
+    ]);
+  } catch (error) {
+    for (const child of children) child.kill();
+    throw error;
+  }
+  await hooks.beforeStart?.();
+  const started = performance.now();
+  children.forEach((child, w) => {
+    const job: LoadJob = {
+      ports,
+      devices: devices.filter((_, i) => i % LOADERS === w),
+      concurrency: CONCURRENCY,
+      sales: SALES,
+      linesPerSale: LINES_PER_SALE,
+      itemsPerStore: ITEMS_PER_STORE,
+      retries,
+    };
+    child.send(job);
+  });
+  const results = await Promise.all(ended);
+  return { results, seconds: (performance.now() - started) / 1000 };
 }
 
 interface Checked {
@@ -284,6 +343,8 @@ interface Figures {
   isolationFaults: number;
   /** CPU a server process used, as a share of one core, on average over the processes */
   serverCpu: number;
+  /** share of the time a server process's main thread waited for a CPU, on average */
+  serverWaiting: number;
   /** the same for a load process */
   loadCpu: number;
   /** cores the bench's own PostgreSQL kept busy on average; undefined on another database */
@@ -309,13 +370,24 @@ const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.sto
 
 function measure(schema: string, devices: LoadDevice[], processes: number): Promise<Figures> {
   return withServers(schema, processes, async (servers) => {
-    const cpuBefore = servers.map((s) => s.cpuSeconds());
-    const pgBefore = ownCluster ? await postgresCpuSeconds() : 0;
-    const started = performance.now();
-    const results = await load(servers.map((s) => s.port), devices, 0);
-    const seconds = (performance.now() - started) / 1000;
+    let cpuBefore: number[] = [];
+    let waitBefore: number[] = [];
+    let pgBefore = 0;
+    const { results, seconds } = await load(
+      servers.map((s) => s.port),
+      devices,
+      0,
+      {
+        beforeStart: async () => {
+          pgBefore = ownCluster ? await postgresCpuSeconds() : 0;
+          cpuBefore = servers.map((s) => s.cpuSeconds());
+          waitBefore = servers.map((s) => s.waitSeconds());
+        },
+      },
+    );
     const pgAfter = ownCluster ? await postgresCpuSeconds() : 0;
     const cpu = servers.reduce((a, s, i) => a + s.cpuSeconds() - cpuBefore[i], 0);
+    const waited = servers.reduce((a, s, i) => a + s.waitSeconds() - waitBefore[i], 0);
     return {
       processes,
       seconds,
@@ -326,6 +398,7 @@ function measure(schema: string, devices: LoadDevice[], processes: number): Prom
       checked: await check(schema, results, storesOf(devices)),
       isolationFaults: sum(results, 'isolationFaults'),
       serverCpu: cpu / seconds / processes,
+      serverWaiting: waited / seconds / processes,
       postgresCpu: ownCluster ? (pgAfter - pgBefore) / seconds : undefined,
       byKind: Object.fromEntries(
         ['token', 'upload', 'items'].map((k) => [k, results.flatMap((r) => r.byKind[k] ?? []).sort((a, b) => a - b)]),
@@ -339,11 +412,13 @@ function measure(schema: string, devices: LoadDevice[], processes: number): Prom
 function faultRun(schema: string, devices: LoadDevice[]) {
   return withServers(schema, 2, async (servers) => {
     let restarted: Promise<void> | undefined;
-    const results = await load(servers.map((s) => s.port), devices, 30, (done) => {
-      if (!restarted && done >= devices.length * 0.4) {
-        servers[1].kill();
-        restarted = sleep(1000).then(() => servers[1].start());
-      }
+    const { results } = await load(servers.map((s) => s.port), devices, 30, {
+      onProgress: (done) => {
+        if (!restarted && done >= devices.length * 0.4) {
+          servers[1].kill();
+          restarted = sleep(1000).then(() => servers[1].start());
+        }
+      },
     });
     await restarted;
     return {
@@ -395,13 +470,13 @@ async function report(schema: string, devices: LoadDevice[]) {
     return sorted[Math.floor(sorted.length / 2)];
   });
   console.log(`median of ${ROUNDS} interleaved rounds; requests/s of every round: ${PROCESS_COUNTS.map((n) => `${n}: ${rounds.get(n)!.map((f) => rate(f).toFixed(0)).join(', ')}`).join('; ')}`);
-  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | CPU per server process | per load process | PostgreSQL, cores | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| processes | s | requests/s | rows/s | p50 ms | p95 ms | p99 ms | CPU per server process | waiting for a CPU | per load process | PostgreSQL, cores | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const f of runs) {
     const l = f.latencies;
     console.log(
       `| ${f.processes} | ${f.seconds.toFixed(1)} | ${(f.requests / f.seconds).toFixed(0)} | ${(f.rows / f.seconds).toFixed(0)} | ` +
-        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${(f.serverCpu * 100).toFixed(0)} % | ${(f.loadCpu * 100).toFixed(0)} % | ${f.postgresCpu?.toFixed(1) ?? '-'} | ${f.failed} | ` +
+        `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${(f.serverCpu * 100).toFixed(0)} % | ${(f.serverWaiting * 100).toFixed(0)} % | ${(f.loadCpu * 100).toFixed(0)} % | ${f.postgresCpu?.toFixed(1) ?? '-'} | ${f.failed} | ` +
         `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} |`,
     );
   }

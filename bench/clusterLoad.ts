@@ -1,10 +1,25 @@
 /**
  * One load-generating process for the cluster benchmark: it plays the start-up
  * of the devices it is given (a device token, a day's sales in pages of 30,
- * the item download), a bounded number at once, every request to the next
- * server process in turn, on 127.0.0.1 only. Sends `{ progress }` as devices
- * finish and `{ result }` at the end.
+ * the item download), a bounded number at once, on 127.0.0.1 only. Sends
+ * `{ ready }` once loaded, `{ progress }` as devices finish and `{ result }` at
+ * the end.
+ *
+ * It spreads the requests as the proxy in the README's recipe does (nginx
+ * `least_conn` with `max_fails`, Caddy `lb_policy least_conn`): each to the
+ * server process with the fewest of this process's requests in flight, a
+ * process that failed a request left out for a second, and a failed request
+ * sent again to another process. Sent in turn instead, every process got the
+ * same share however slow it was at the moment, so the one the machine's
+ * scheduler gave the least CPU held all the devices waiting on it while the
+ * others stood idle.
+ *
+ * The requests go out through Node's own HTTP client on kept-alive
+ * connections: `fetch` costs several times the CPU per request, and with the
+ * server processes, PostgreSQL and these processes sharing one machine that
+ * CPU came out of what the server processes could get.
  */
+import http from 'node:http';
 
 export interface LoadDevice {
   storeId: string;
@@ -86,6 +101,27 @@ export const lineRow = (d: LoadDevice, i: number, j: number) => ({
   deleted_at: '',
 });
 
+/** Kept-alive connections, as many as there are requests in flight. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+/** One request on loopback; rejects on no answer within 30 s. */
+function send(port: number, path: string, headers: http.OutgoingHttpHeaders, body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path, method: body === undefined ? 'GET' : 'POST', headers, agent, timeout: 30_000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('no answer within 30 s')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 const pages = <T>(rows: T[]) => Array.from({ length: Math.ceil(rows.length / PAGE) }, (_, p) => rows.slice(p * PAGE, (p + 1) * PAGE));
 
 async function run(job: LoadJob): Promise<LoadResult> {
@@ -103,27 +139,47 @@ async function run(job: LoadJob): Promise<LoadResult> {
     cpuSeconds: 0,
   };
   let turn = 0;
+  const inFlight = job.ports.map(() => 0);
+  const downUntil = job.ports.map(() => 0);
+
+  /** The process for the next request: the fewest in flight among those up, `avoid` (the one that just failed) last. */
+  function pick(avoid: number): number {
+    const at = performance.now();
+    const rank = (i: number) => (i === avoid ? 2 : 0) + (downUntil[i] > at ? 1 : 0);
+    // ties go round, starting one further each time
+    const start = turn++;
+    let best = start % job.ports.length;
+    for (let k = 1; k < job.ports.length; k++) {
+      const i = (start + k) % job.ports.length;
+      if (rank(i) < rank(best) || (rank(i) === rank(best) && inFlight[i] < inFlight[best])) best = i;
+    }
+    return best;
+  }
 
   /** One request of the app, sent again on no answer or a server failure; undefined once the retries are spent. */
-  async function call(address: string, init: RequestInit): Promise<Record<string, unknown> | undefined> {
+  async function call(address: string, headers: http.OutgoingHttpHeaders, body?: string): Promise<Record<string, unknown> | undefined> {
+    let failed = -1;
     for (let attempt = 0; attempt <= job.retries; attempt++) {
-      const port = job.ports[turn++ % job.ports.length];
+      const server = pick(failed);
+      const port = job.ports[server];
       const started = performance.now();
       result.requests++;
+      inFlight[server]++;
       try {
-        const res = await fetch(`http://127.0.0.1:${port}/mobile/${address}`, { ...init, signal: AbortSignal.timeout(30_000) });
-        const body = (await res.json()) as Record<string, unknown>;
+        const res = await send(port, `/mobile/${address}`, headers, body).finally(() => inFlight[server]--);
         if (res.status < 500) {
           const ms = performance.now() - started;
           result.latencies.push(ms);
           const kind = address.startsWith('get-token') ? 'token' : address.startsWith('barang') ? 'items' : 'upload';
           (result.byKind[kind] ??= []).push(ms);
-          return body;
+          return JSON.parse(res.body) as Record<string, unknown>;
         }
       } catch {
         // no answer: a process stopped or restarting
       }
       result.failedRequests++;
+      failed = server;
+      downUntil[server] = performance.now() + 1000;
       if (attempt < job.retries) await new Promise((r) => setTimeout(r, Math.min(1000, 50 * (attempt + 1))));
     }
     return undefined;
@@ -137,7 +193,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
       'X-Device-Secret': d.secret,
       'X-Forwarded-For': d.address,
     };
-    const tokenReply = await call(`get-token/token?kode_perangkat=${encodeURIComponent(d.kode)}`, { headers });
+    const tokenReply = await call(`get-token/token?kode_perangkat=${encodeURIComponent(d.kode)}`, headers);
     const token = (tokenReply?.data as { auth?: string } | undefined)?.auth;
     if (!token) {
       result.devicesFailed++;
@@ -148,7 +204,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     const lines = sales.flatMap((_, i) => Array.from({ length: job.linesPerSale }, (_, j) => lineRow(d, i, j)));
     for (const [word, rows] of [['penjualan', sales], ['penjualan-detail', lines]] as const) {
       for (const page of pages<object>(rows)) {
-        const reply = await call(`${word}/multi-post-auto?${q}`, { method: 'POST', headers, body: JSON.stringify({ data: page }) });
+        const reply = await call(`${word}/multi-post-auto?${q}`, headers, JSON.stringify({ data: page }));
         if (reply?.code === 1 && reply.total === page.length) {
           result.rowsAcknowledged += page.length;
           result.acknowledged[d.storeId] = (result.acknowledged[d.storeId] ?? 0) + page.length;
@@ -157,7 +213,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
         }
       }
     }
-    const items = await call(`barang/download?${q}`, { headers });
+    const items = await call(`barang/download?${q}`, headers);
     const data = (items?.data ?? []) as { id_toko?: string; idtoko?: string }[];
     if (data.length !== job.itemsPerStore || data.some((row) => row.id_toko !== d.storeId || row.idtoko !== d.storeId)) {
       result.isolationFaults++;
@@ -165,6 +221,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
   }
 
   const started = performance.now();
+  const cpuAtStart = process.cpuUsage();
   let next = 0;
   let done = 0;
   await Promise.all(
@@ -177,12 +234,13 @@ async function run(job: LoadJob): Promise<LoadResult> {
   );
   process.send?.({ progress: done % 50 });
   result.ms = performance.now() - started;
-  const cpu = process.cpuUsage();
+  const cpu = process.cpuUsage(cpuAtStart);
   result.cpuSeconds = (cpu.user + cpu.system) / 1e6;
   return result;
 }
 
 if (process.send) {
+  process.send({ ready: true });
   process.once('message', (job: LoadJob) => {
     run(job).then(
       (result) => process.send!({ result }, () => process.exit(0)),

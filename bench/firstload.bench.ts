@@ -4,8 +4,8 @@
  * fresh profile each run; and what the first screen's code weighs on the
  * wire, as the server sends it.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { withServer } from './browser';
@@ -17,6 +17,19 @@ const RUNS = 3;
 function scriptBytes(lhr: any): number {
   const items: any[] = lhr.audits['network-requests']?.details?.items ?? [];
   return items.filter((i) => /\.js(\?|$)/.test(i.url)).reduce((n, i) => n + (i.transferSize ?? 0), 0);
+}
+
+/** The entry chunk and every chunk it imports statically: the code the first screen cannot start without. */
+function firstChunks(dist: string, entry: string): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    // static imports only: `import "./x.js"` and `from "./x.js"`, not `import("./x.js")`
+    for (const m of readFileSync(join(dist, file), 'utf8').matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) walk(join(dirname(file), m[1]));
+  };
+  walk(entry);
+  return [...seen];
 }
 
 export default async function benchFirstLoad() {
@@ -60,9 +73,11 @@ export default async function benchFirstLoad() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (entry) {
-    const size = (f: string) => readFileSync(join(dist, f)).length / 1024;
+    const files = firstChunks(dist, entry);
+    // a file too small to be worth compressing is sent as it is
+    const size = (ext = '') => files.reduce((n, file) => n + readFileSync(join(dist, existsSync(join(dist, file + ext)) ? file + ext : file)).length, 0) / 1024;
     console.log(
-      `  the sign-in and selling screens' code (${entry}): ${size(entry).toFixed(0)} KiB plain, ${size(`${entry}.gz`).toFixed(0)} KiB gzip, ${size(`${entry}.br`).toFixed(0)} KiB brotli  goal: at most 250 KB as sent`,
+      `  the sign-in and selling screens' code (${entry} and the ${files.length - 1} chunk(s) it imports): ${size().toFixed(0)} KiB plain, ${size('.gz').toFixed(0)} KiB gzip, ${size('.br').toFixed(0)} KiB brotli  goal: at most 250 KB as sent`,
     );
   }
 }

@@ -7,9 +7,6 @@ import { prefetchGrid } from './sales/grid';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { startBrowserBack } from './platform/systemBack';
-import { setPrinterPictureReader } from './platform/printer';
-import { registerNativePrinterTransports } from './platform/printer/native';
-import { readPictureBase64 } from './platform/pictures';
 import { requestPersistentStorage } from './platform/storage';
 
 import '@ionic/react/css/core.css';
@@ -26,11 +23,6 @@ startBrowserBack();
 
 /** The registered root component's name. */
 export const APP_NAME = 'sarvonakasir';
-
-// the printer reads stored logo pictures through the pictures layer
-setPrinterPictureReader(readPictureBase64);
-// inside the Android app the printer goes through the native Bluetooth plugins
-registerNativePrinterTransports();
 
 const store = createStore({ db: getDb, readFavoriteList, writeFavorite });
 const root = createRoot(document.getElementById(APP_NAME)!);

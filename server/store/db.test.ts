@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEKS_LAPORAN_DATABASE_MATI } from '../report/routes';
@@ -51,6 +52,31 @@ describe.runIf(testUrl)('a database where another schema holds migration tables'
       expect(reply.status).toBe(1);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe.runIf(testUrl)('statements prepared by name on a connection', () => {
+  const schema = `t_prep_${unique()}`;
+  afterAll(async () => {
+    const client = new pg.Client({ connectionString: testUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.end();
+  });
+
+  it('answer each run with its own values, beyond the number a connection keeps', async () => {
+    const store = await openStore({ databaseUrl: testUrl, pgSchema: schema, pgPoolSize: 1 });
+    try {
+      // one connection: 150 different texts, each sent twice, the second time from its prepared statement
+      for (const round of [1, 2]) {
+        for (let n = 0; n < 150; n++) {
+          const { rows } = await sql<{ v: number }>`SELECT ${sql.lit(n)}::int * ${round}::int AS v`.execute(store.db);
+          expect(rows[0].v).toBe(n * round);
+        }
+      }
+    } finally {
+      await store.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -138,7 +139,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     });
     // idle connections report through the pool, connections in use through themselves
     pool.on('error', onError);
-    pool.on('connect', (client) => client.on('error', onError));
+    pool.on('connect', (client) => {
+      client.on('error', onError);
+      preparedStatements(client);
+    });
     db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
@@ -161,6 +165,28 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     throw error;
   }
   return { db, engine, close: () => db.destroy() };
+}
+
+/** Named statements a connection keeps at most; further ones go unnamed. */
+const PREPARED_MAX = 100;
+
+/**
+ * A connection that prepares each data statement once under a name derived
+ * from its text, so PostgreSQL parses and plans a statement the server sends
+ * again and again (the same text for any values) once per connection.
+ */
+function preparedStatements(client: pg.PoolClient) {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0 || typeof callback === 'function') return plain(text, values, callback);
+    let name = names.get(text);
+    if (!name && names.size < PREPARED_MAX && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      name = `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return name ? plain({ name, text, values }) : plain(text, values);
+  };
 }
 
 /** The schema unqualified names resolve to: the one given, else the connection's own. */

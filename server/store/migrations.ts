@@ -1,5 +1,5 @@
-import { Migrator, PostgresAdapter, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createReportTables } from './reportTables';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /**
@@ -103,6 +103,21 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('reset_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
+  // On PostgreSQL the uploaded rows and their typed copies no longer check
+  // their store's key: the check is a query and a lock on the store's row for
+  // every row written, and a store's devices all upload at once at start-up,
+  // so that one row was locked by many transactions together, row after row.
+  // An upload's store is always the store of the token it came with, and
+  // stores are never deleted.
+  '0005_uploads_without_store_key_checks': {
+    async up(db: Kysely<any>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      const tables = [...UPLOAD_TABLES, ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      for (const table of tables) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
     },
   },
 };

@@ -1,7 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, type Transaction } from 'kysely';
 import { now, type ServerSchema, type StoreDb } from './db';
-import { reportRowsUpsert, upsertReportRows } from './reportTables';
+import { pgPageUpsert, upsertReportRows } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -202,11 +202,32 @@ export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: strin
 
 /** A new token for a registered device; its tokens older than the one before go. */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
+  const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() };
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // one statement, as a transaction of three would be: its parts share one
+    // snapshot, so the newest token they see is the one before the fresh one
+    await retried(() =>
+      db
+        .with('fresh', (qc) => qc.insertInto('tokens').values(fresh))
+        .with('previous', (qc) =>
+          qc
+            .selectFrom('tokens')
+            .select('token_hash')
+            .where('store_id', '=', storeId)
+            .where('kode_perangkat', '=', kodePerangkat)
+            .orderBy('created_at', 'desc')
+            .limit(1),
+        )
+        .deleteFrom('tokens')
+        .where('store_id', '=', storeId)
+        .where('kode_perangkat', '=', kodePerangkat)
+        .where('token_hash', 'not in', (qc) => qc.selectFrom('previous').select('token_hash'))
+        .execute(),
+    );
+    return;
+  }
   await inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('tokens')
-      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() })
-      .execute();
+    await trx.insertInto('tokens').values(fresh).execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
 }
@@ -300,29 +321,25 @@ export async function upsertRows(
         received_at: at,
       };
     });
-    const upsert = (qc: StoreDb | Transaction<ServerSchema>) =>
-      qc
-        .insertInto(table.name)
-        .values(values)
-        .onConflict((oc) =>
-          oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
-            data: eb.ref('excluded.data'),
-            updated_at: eb.ref('excluded.updated_at'),
-            deleted_at: eb.ref('excluded.deleted_at'),
-            received_at: eb.ref('excluded.received_at'),
-          })),
-        );
-    const copies = values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! }));
     if (postgres) {
       // one statement, the typed copies written by the same statement as the rows: one round trip, all or nothing
-      await retried(async () => {
-        const withCopies = reportRowsUpsert(db.with('stored', () => upsert(db)), table.name, storeId, copies);
-        await (withCopies ?? upsert(db)).execute();
-      });
+      const page = pgPageUpsert(table.name, storeId, at, values.map((v) => ({ ...v, row: byId.get(v.row_id)! })));
+      await retried(() => db.executeQuery(page));
     } else {
       await inTransaction(db, async (trx) => {
-        await upsert(trx).execute();
-        await upsertReportRows(trx, table.name, storeId, copies);
+        await trx
+          .insertInto(table.name)
+          .values(values)
+          .onConflict((oc) =>
+            oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
+              data: eb.ref('excluded.data'),
+              updated_at: eb.ref('excluded.updated_at'),
+              deleted_at: eb.ref('excluded.deleted_at'),
+              received_at: eb.ref('excluded.received_at'),
+            })),
+          )
+          .execute();
+        await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
       });
     }
   }

@@ -10,7 +10,7 @@
  * tables and runs `createReportTables` again, which rebuilds them from the
  * rows.
  */
-import type { Kysely, QueryCreator, Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryCreator, type Transaction } from 'kysely';
 import type { UploadTable } from './tables';
 
 type ColumnType = 'text' | 'real';
@@ -111,6 +111,63 @@ export function reportRowsUpsert(
     .onConflict((oc) =>
       oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
     );
+}
+
+/** Per table, the text of its PostgreSQL page statement; see `pgPageUpsert`. */
+const pgPageTexts = new Map<UploadTable, string>();
+
+function pgPageText(table: UploadTable): string {
+  const known = pgPageTexts.get(table);
+  if (known) return known;
+  // $1 store, $2 time received, $3 row ids, $4 JSON texts, $5 updated_at, $6 deleted_at, then one array per typed column
+  const rows =
+    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at) ` +
+    `SELECT $1, r.row_id, r.data, r.updated_at, r.deleted_at, $2 ` +
+    `FROM unnest($3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY AS r(row_id, data, updated_at, deleted_at, n) ORDER BY r.n ` +
+    `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
+    `deleted_at = excluded.deleted_at, received_at = excluded.received_at`;
+  let text = rows;
+  if (isReportSource(table)) {
+    const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
+    const names = columns.map(([c]) => `"${c}"`);
+    const arrays = columns.map(([, [type]], i) => `$${7 + i}::${type === 'real' ? 'double precision' : 'text'}[]`);
+    text =
+      `WITH stored AS (${rows}) ` +
+      `INSERT INTO "${reportTableName(table)}" (store_id, row_id, deleted_at, ${names.join(', ')}) ` +
+      `SELECT $1, c.row_id, c.deleted_at, ${names.map((n) => `c.${n}`).join(', ')} ` +
+      `FROM unnest($3::text[], $6::text[], ${arrays.join(', ')}) WITH ORDINALITY AS c(row_id, deleted_at, ${names.join(', ')}, n) ORDER BY c.n ` +
+      `ON CONFLICT (store_id, row_id) DO UPDATE SET ${['deleted_at', ...names].map((n) => `${n} = excluded.${n}`).join(', ')}`;
+  }
+  pgPageTexts.set(table, text);
+  return text;
+}
+
+/**
+ * On PostgreSQL: one statement upserting rows (row ids distinct, in the order
+ * to lock them) by (store, row id) together with their typed copies, every
+ * value passed as one array per column. Its text is the same for any number
+ * of rows, so the server neither builds nor PostgreSQL parses a statement per
+ * row, and a page is stored whole or not at all.
+ */
+export function pgPageUpsert(
+  table: UploadTable,
+  storeId: string,
+  receivedAt: string,
+  rows: readonly { row_id: string; data: string; updated_at: string | null; deleted_at: string | null; row: Record<string, unknown> }[],
+): CompiledQuery {
+  const parameters: unknown[] = [
+    storeId,
+    receivedAt,
+    rows.map((r) => r.row_id),
+    rows.map((r) => r.data),
+    rows.map((r) => r.updated_at),
+    rows.map((r) => r.deleted_at),
+  ];
+  if (isReportSource(table)) {
+    const copies = rows.map((r) => reportRow(table, storeId, r.row_id, r.row));
+    for (const column of Object.keys(REPORT_TABLES[table])) parameters.push(copies.map((c) => c[column]));
+  }
+  return CompiledQuery.raw(pgPageText(table), parameters);
 }
 
 /** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */

@@ -8,11 +8,12 @@ import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
 import { INITIAL_PATH, routePattern, STACKS } from '../ui/routes';
-import { preloadScreens, SCREENS } from './screens';
+import { LaterReceiptPreview, preloadScreens, SCREENS } from './screens';
 import { SplashScreen } from './SplashScreen';
 import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
-import { ReceiptPreview, THEME, watchHiddenScreens } from '../ui';
+import { THEME } from '../ui/theme';
+import { watchHiddenScreens } from '../ui/hiddenScreens';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 
@@ -27,7 +28,7 @@ function MainDrawer() {
       <StackBackButton />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
       {/* the virtual printer's paper, whichever screen printed */}
-      <ReceiptPreview />
+      <LaterReceiptPreview />
       {/* after a sign-in to an existing store, an empty device is offered its data back */}
       <RestoreOffer />
     </IonReactMemoryRouter>

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { TitleBar } from '../ui';
+import { TitleBar } from '../ui/TitleBar';
 
 /** A titled screen standing in for one that is not built yet. */
 export function placeholder(title: string, left: 'back' | 'drawer' = 'back'): ComponentType {

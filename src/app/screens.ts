@@ -3,19 +3,22 @@
  * (with the sign-in screen, which the root imports); every other screen
  * arrives on demand, all features together, the first time one of them opens
  * or when `preloadScreens` runs once the first screen is up. A screen whose
- * code has arrived renders directly; until then it shows an empty page.
+ * code has arrived renders directly; until then it shows an empty page. The
+ * printer (its wiring and its paper sheet) and the code of the alerts, toasts
+ * and action sheets come with them.
  */
 import { IonPage } from '@ionic/react';
-import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { SellingScreen } from '../sales/SellingScreen';
 import { STACKS, type RouteName } from '../ui/routes';
 import { placeholder } from './Placeholder';
+import { preloadOverlays } from '../ui/ionic/overlays';
 
 /** Titles of the screens while their feature is not built yet. */
 const PLANNED: Record<string, string> = {};
 
 const loadRest = async (): Promise<Record<string, ComponentType>> => {
-  const [help, items, master, reports, sales, sync, menus] = await Promise.all([
+  const [help, items, master, reports, sales, sync, menus, printing] = await Promise.all([
     import('../help/screens'),
     import('../items/screens'),
     import('../master/screens'),
@@ -23,7 +26,11 @@ const loadRest = async (): Promise<Record<string, ComponentType>> => {
     import('../sales/screens'),
     import('../sync/screens'),
     import('./menus/MenuScreens'),
+    import('./printing'),
+    preloadOverlays(),
   ]);
+  printing.wirePrinter();
+  preview = printing.ReceiptPreview;
   return {
     ManajemenItem: menus.ItemMenuScreen,
     LaporanPenjualanStack: menus.ReportsMenuScreen,
@@ -40,11 +47,17 @@ const loadRest = async (): Promise<Record<string, ComponentType>> => {
 
 let rest: Record<string, ComponentType> | null = null;
 let loading: Promise<Record<string, ComponentType>> | null = null;
+let preview: ComponentType | null = null;
+const previewListeners = new Set<() => void>();
 
 /** Fetch the code of every screen not in the first download (once). */
 export function preloadScreens(): Promise<Record<string, ComponentType>> {
   loading ??= loadRest().then(
-    (r) => (rest = r),
+    (r) => {
+      rest = r;
+      previewListeners.forEach((l) => l());
+      return r;
+    },
     (e) => {
       loading = null; // a later opening tries again
       throw e;
@@ -74,3 +87,19 @@ export const SCREENS: Record<RouteName, ComponentType> = Object.fromEntries(
     .flat()
     .map((name) => [name, FIRST[name] ?? lazyScreen(name)]),
 ) as Record<RouteName, ComponentType>;
+
+/**
+ * The virtual printer's paper sheet (`ReceiptPreview`), mounted once the
+ * screens that print have arrived; it does not start their download itself.
+ */
+export function LaterReceiptPreview() {
+  const [Preview, setPreview] = useState<ComponentType | null>(() => preview);
+  useEffect(() => {
+    if (Preview) return;
+    const arrived = () => setPreview(() => preview);
+    previewListeners.add(arrived);
+    if (preview) arrived();
+    return () => void previewListeners.delete(arrived);
+  }, [Preview]);
+  return Preview ? createElement(Preview) : null;
+}

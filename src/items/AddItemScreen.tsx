@@ -1,8 +1,8 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { add, camera } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { BarcodeField, MoneyField, PickField, SaveButton, TextField, TitleBar, useFeedback, type PickOption } from '../ui';
+import { BarcodeField, IonCheckbox, MoneyField, PickField, type PickOption, SaveButton, TextAreaField, TextField, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { ITEM_PICTURE } from '../platform/pictures';
@@ -97,7 +97,7 @@ export function AddItemScreen() {
               setErrors((e) => ({ ...e, harga: cekHargaKetik(t) }));
             }}
           />
-          <TextField label="Deskripsi Produk" multiline value={deskripsi} onChange={setDeskripsi} />
+          <TextAreaField label="Deskripsi Produk" value={deskripsi} onChange={setDeskripsi} />
           <BarcodeField
             label={TEKS_BARCODE.label}
             value={barcode}

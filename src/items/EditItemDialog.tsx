@@ -1,6 +1,6 @@
-import { IonButton, IonCheckbox } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { BarcodeField, Dialog, MoneyField, PickField, SaveButton, TextField, type PickOption } from '../ui';
+import { BarcodeField, Dialog, IonCheckbox, MoneyField, PickField, type PickOption, SaveButton, TextAreaField, TextField } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
@@ -115,7 +115,7 @@ export function EditItemDialog({ open, row, onCancel, onSaved }: Props) {
       <MoneyField label="Harga Jual" value={harga} error={errors.harga} onChange={setHarga} />
       <BarcodeField label={TEKS_BARCODE.label} value={barcode} error={errors.barcode} onChange={setBarcode} />
       <MoneyField label={TEKS_BARANG.stokMinimum} value={minBarang} onChange={setMinBarang} />
-      <TextField label="Deskripsi" multiline value={deskripsi} onChange={setDeskripsi} />
+      <TextAreaField label="Deskripsi" value={deskripsi} onChange={setDeskripsi} />
       <IonCheckbox
         className="kasir-check"
         labelPlacement="end"

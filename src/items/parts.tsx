@@ -1,7 +1,7 @@
 /** Pieces the item, category, stock and position screens share. */
-import { useIonActionSheet, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NameAvatar } from '../ui';
+import { NameAvatar, useActionSheet } from '../ui';
 import { watchNetwork } from '../platform/network';
 import { Picture } from '../platform/Picture';
 import { canShowPicture, takePicture, type ResizeOptions } from '../platform/pictures';
@@ -57,7 +57,7 @@ export function ItemThumb({ name, gambar, online, size = 70 }: { name: string | 
  * user cancelled or the picture could not be read or resized.
  */
 export function usePictureChooser(box: ResizeOptions): () => Promise<string | null> {
-  const [present] = useIonActionSheet();
+  const [present] = useActionSheet();
   return useCallback(
     () =>
       new Promise<string | null>((resolve) => {

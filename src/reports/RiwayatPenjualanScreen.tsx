@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { getDb } from '../db';
-import { LoadingOverlay, PullToRefresh, TitleBar, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
+import { LoadingOverlay, PullToRefresh, TitleBar, useActionSheet, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
@@ -19,7 +19,7 @@ import { usePages } from './usePages';
 export function RiwayatPenjualanScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
-  const [presentSheet] = useIonActionSheet();
+  const [presentSheet] = useActionSheet();
   const [total, setTotal] = useState(0);
 
   const showReadError = useCallback(

@@ -6,7 +6,7 @@
 import { IonButton } from '@ionic/react';
 import { memo } from 'react';
 import { useAppSelector } from '../ui/state';
-import { NameAvatar } from '../ui';
+import { NameAvatar } from '../ui/Avatar';
 import { Picture } from '../platform/Picture';
 import { gridShowsPicture, stokHarga, type GridItem } from './grid';
 

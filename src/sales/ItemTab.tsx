@@ -2,7 +2,9 @@
 import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { PullToRefresh, SearchBox, useShownWindow, VirtualList, type RowsInView } from '../ui';
+import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
+import { useShownWindow } from '../ui/ListScreen';
+import type { RowsInView } from '../ui/rowWindow';
 import { getDb } from '../db';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';

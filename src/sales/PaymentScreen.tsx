@@ -1,9 +1,9 @@
-import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
-import { MoneyField, PickList, TitleBar, useFeedback, type PickOption } from '../ui';
+import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';

@@ -6,12 +6,10 @@ import {
   IonList,
   IonPage,
   IonSpinner,
-  IonToggle,
-  useIonToast,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { SaveButton, TitleBar, useFeedback } from '../ui';
+import { IonToggle, SaveButton, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { getPrinterBridge, PrinterError } from '../platform/printer';
 import type { PrinterDevice } from '../platform/printer/types';
@@ -64,7 +62,6 @@ function DeviceRows({ devices, onTap }: { devices: PrinterDevice[]; onTap: (d: P
 export function PrinterScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
-  const [presentToast] = useIonToast();
   const bridge = getPrinterBridge();
   const [aktif, setAktif] = useState(false);
   const [paired, setPaired] = useState<PrinterDevice[]>([]);
@@ -99,7 +96,7 @@ export function PrinterScreen() {
         // the bridge tells it on every call; the toast shows once
         if (!here() || told) return;
         told = true;
-        void presentToast({ message: T.tidakDidukung, duration: 3500, position: 'bottom', cssClass: 'kasir-toast' });
+        feedback.toast(T.tidakDidukung, 'bottom', 3500);
       }),
     ];
     (async () => {

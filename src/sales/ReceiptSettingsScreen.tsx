@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonCheckbox, IonContent, IonItem, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { IonCheckbox, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';

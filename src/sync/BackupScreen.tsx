@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonPage, IonProgressBar, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { getDb, openDatabaseImage } from '../db';
 import { BackupError, cadangkan, namaBerkasCadangan, pulihkanDariBerkas } from '../db/backup';
 import { pilihBerkas, serahkanBerkas } from '../platform/files';
 import { kv } from '../platform/kv';
-import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
+import { IonProgressBar, TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
 import { api } from './api';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, teksStokBeda, TEKS_PULIHKAN, type RestoreProgress } from './restore';
 import { useStoredToken } from './useStoredToken';

@@ -1,8 +1,7 @@
-import { alertController } from '@ionic/core/components';
 import { useEffect } from 'react';
 import { getDb } from '../db';
 import { kv } from '../platform/kv';
-import { useFeedback } from '../ui';
+import { alertShowing, useFeedback } from '../ui/feedback';
 import { useNavigation } from '../ui/navigation';
 import { bisaDipulihkan, TEKS_PULIHKAN } from './restore';
 
@@ -26,7 +25,7 @@ export function RestoreOffer() {
       await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
       if (!(await bisaDipulihkan(getDb()).catch(() => false)) || !live) return;
       // after the sign-in's own message, not on top of it
-      while (live && (await alertController.getTop())) await new Promise((r) => setTimeout(r, 300));
+      while (live && alertShowing()) await new Promise((r) => setTimeout(r, 300));
       if (!live) return;
       const yes = await feedback.confirm({ header: TEKS_PULIHKAN.tombol, message: TEKS_PULIHKAN.tanya, ok: 'Pulihkan', cancel: 'Nanti' });
       if (yes && live) nav.navigate('CadanganStack');

@@ -2,7 +2,11 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
 import { tawarkanPulihkan } from './RestoreOffer';
-import { LoadingOverlay, TextField, TitleBar, useBackButton, useFeedback } from '../ui';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { TextField } from '../ui/Fields';
+import { TitleBar } from '../ui/TitleBar';
+import { useBackButton } from '../ui/backButton';
+import { useFeedback } from '../ui/feedback';
 import { getDb, openAppDatabase } from '../db';
 import { copyText } from '../platform/clipboard';
 import { getDeviceId, getDeviceSecret } from '../platform/device';

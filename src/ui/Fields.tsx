@@ -1,4 +1,4 @@
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import type { ComponentProps } from 'react';
 import { formatWholeRupiah } from './money';
 
@@ -10,44 +10,32 @@ interface FieldProps extends Omit<InputProps, 'onIonInput' | 'value' | 'label' |
   onChange: (text: string) => void;
   /** the error line; empty or undefined for none */
   error?: string | false | null;
-  multiline?: boolean;
   /** rewrite the typed text on every change (the field then shows the rewritten text) */
   format?: (text: string) => string;
 }
 
-/** A text field with a floating label and an error line under it. */
-export function TextField({ label, value, onChange, error, multiline, className, format, ...rest }: FieldProps) {
-  const changed = (e: CustomEvent, raw: unknown) => {
-    const text = String(raw ?? '');
-    const shown = format ? format(text) : text;
-    const el = e.target as HTMLIonInputElement | null;
-    // keep the element in step even when the rewritten text equals the previous value
-    if (format && el && el.value !== shown) el.value = shown;
-    onChange(shown);
-  };
-  const cls = `kasir-field ${error ? 'ion-invalid ion-touched' : 'ion-valid'} ${className ?? ''}`;
-  if (multiline) {
-    return (
-      <IonTextarea
-        className={cls}
-        label={label}
-        labelPlacement="floating"
-        autoGrow
-        value={value}
-        errorText={error || undefined}
-        onIonInput={(e) => changed(e, e.detail.value)}
-      />
-    );
-  }
+/** The classes of a field: its error line shown or not, and the caller's own. */
+export const fieldClass = (error: string | false | null | undefined, className?: string) =>
+  `kasir-field ${error ? 'ion-invalid ion-touched' : 'ion-valid'} ${className ?? ''}`;
+
+/** A text field with a floating label and an error line under it (for several lines: `TextAreaField`). */
+export function TextField({ label, value, onChange, error, className, format, ...rest }: FieldProps) {
   return (
     <IonInput
       {...rest}
-      className={cls}
+      className={fieldClass(error, className)}
       label={label}
       labelPlacement="floating"
       value={value}
       errorText={error || undefined}
-      onIonInput={(e) => changed(e, e.detail.value)}
+      onIonInput={(e) => {
+        const text = String(e.detail.value ?? '');
+        const shown = format ? format(text) : text;
+        const el = e.target as HTMLIonInputElement | null;
+        // keep the element in step even when the rewritten text equals the previous value
+        if (format && el && el.value !== shown) el.value = shown;
+        onChange(shown);
+      }}
     />
   );
 }

@@ -1,8 +1,9 @@
-import { IonActionSheet, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { useActionSheet } from './ionic/actionSheet';
 import type { RowsInView } from './rowWindow';
 
 /**
@@ -134,25 +135,43 @@ export interface SheetAction {
   handler: () => void;
 }
 
-/** The bottom sheet of actions a row's button opens. */
+/** The bottom sheet of actions a row's button opens: up while `open` holds (and the caller is mounted). */
 export function RowActionSheet({ open, header, actions, onClose }: { open: boolean; header?: string; actions: SheetAction[]; onClose: () => void }) {
-  return (
-    <IonActionSheet
-      isOpen={open}
-      header={header}
-      onDidDismiss={onClose}
-      buttons={[...actions.map((a) => ({ text: a.text, role: a.role, handler: a.handler })), { text: 'Batal', role: 'cancel' }]}
-    />
-  );
+  const [present, dismiss] = useActionSheet();
+  const latest = useRef({ header, actions, onClose });
+  latest.current = { header, actions, onClose };
+  useEffect(() => {
+    if (!open) return;
+    const { header, actions } = latest.current;
+    void present({
+      header,
+      buttons: [...actions.map((a) => ({ text: a.text, role: a.role, handler: a.handler })), { text: 'Batal', role: 'cancel' }],
+      onDidDismiss: () => latest.current.onClose(),
+    });
+    return () => void dismiss();
+  }, [open, present, dismiss]);
+  return null;
 }
+
+// The button's Ionic parts come with the screens that show it, not with the first download.
+const Fab = lazy(async () => {
+  const { IonFab, IonFabButton } = await import('./ionic/controls');
+  return {
+    default: ({ onClick, label }: { onClick: () => void; label: string }) => (
+      <IonFab vertical="bottom" horizontal="end" slot="fixed">
+        <IonFabButton className="kasir-fab" aria-label={label} onClick={onClick}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+    ),
+  };
+});
 
 /** The floating "+" that opens an add screen. */
 export function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
   return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed">
-      <IonFabButton className="kasir-fab" aria-label={label} onClick={onClick}>
-        <IonIcon icon={add} />
-      </IonFabButton>
-    </IonFab>
+    <Suspense fallback={null}>
+      <Fab onClick={onClick} label={label} />
+    </Suspense>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonActionSheet, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useActionSheet as useIonActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { RowWindow, type WindowSource } from './rowWindow';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonModal } from './ionic/modal';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { virtualPrinter } from '../platform/printer';
 import { VirtualReceiptView } from '../platform/printer/VirtualReceiptView';

@@ -1,8 +1,7 @@
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback, useMemo } from 'react';
 import { blockBackButton } from './backButton';
+import { defineAlert, defineToast } from './ionic/overlays';
 import './alerts.css';
 
 export interface AlertButton {
@@ -12,8 +11,8 @@ export interface AlertButton {
 }
 
 export interface Feedback {
-  /** A short toast, centred ('middle') or near the bottom. */
-  toast(text: string, position?: 'middle' | 'bottom'): void;
+  /** A short toast, centred ('middle') or near the bottom, for `duration` ms (2 s unless told). */
+  toast(text: string, position?: 'middle' | 'bottom', duration?: number): void;
   /** The one-button "Oke" alert that nothing else dismisses; resolves when "Oke" is pressed. */
   okAlert(message: string, header?: string): Promise<void>;
   /** A plain alert (default one button "OK"); it too closes only by its buttons. */
@@ -24,21 +23,34 @@ export interface Feedback {
 
 // Each toast and alert is an overlay of its own: Ionic's hooks show one at a
 // time per screen and silently drop one asked for while the previous is up.
-defineAlert();
-defineToast();
+
+let alertsAsked = 0;
+/** Whether an alert is up, or asked for and on its way. */
+export const alertShowing = () => alertsAsked > 0;
 
 /** Show an alert; `dismissed` runs when it has gone (also when it could not be shown). */
 async function presentAlert(opts: Parameters<typeof alertController.create>[0], dismissed: () => void) {
+  alertsAsked++;
+  let done = false;
+  const gone = () => {
+    if (done) return;
+    done = true;
+    alertsAsked--;
+    dismissed();
+  };
   try {
+    await defineAlert();
     const a = await alertController.create(opts);
-    void a.onDidDismiss().then(dismissed);
+    void a.onDidDismiss().then(gone);
     await a.present();
   } catch {
-    dismissed();
+    gone();
   }
 }
 const presentToast = (opts: Parameters<typeof toastController.create>[0]) =>
-  toastController.create(opts).then((t) => t.present());
+  defineToast()
+    .then(() => toastController.create(opts))
+    .then((t) => t.present());
 
 export function useFeedback(): Feedback {
   const show = useCallback(
@@ -64,8 +76,8 @@ export function useFeedback(): Feedback {
 
   return useMemo<Feedback>(
     () => ({
-      toast(text, position = 'middle') {
-        void presentToast({ message: text, duration: 2000, position, cssClass: 'kasir-toast' }).catch(() => undefined);
+      toast(text, position = 'middle', duration = 2000) {
+        void presentToast({ message: text, duration, position, cssClass: 'kasir-toast' }).catch(() => undefined);
       },
       okAlert: (message, header) => show(header, message, [{ text: 'Oke' }]),
       alert: ({ header, message, buttons }) => show(header, message, buttons ?? [{ text: 'OK' }]),
