@@ -1,7 +1,7 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useActionSheet } from './ionic/actionSheet';
 import type { RowsInView } from './rowWindow';
@@ -86,15 +86,23 @@ export function VirtualList<T>({ items, window: rows, rowHeight, getKey, renderR
   const parent = useRef<HTMLDivElement>(null);
   const count = rows ? rows.count : (items?.length ?? 0);
   const itemAt = (i: number): T | undefined => (rows ? rows.at(i) : items?.[i]);
+  const key = useRef(getKey);
+  key.current = getKey;
+  // the virtualizer works out every row's place again whenever this function
+  // changes (all of them, at 100,000 rows): it changes with the rows only
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = rows ? rows.at(i) : items?.[i];
+      return item === undefined ? `~${i}` : key.current(item, i);
+    },
+    [rows, items],
+  );
   const v = useVirtualizer({
     count,
     getScrollElement: () => parent.current,
     estimateSize: () => rowHeight,
     overscan: 8,
-    getItemKey: (i) => {
-      const item = itemAt(i);
-      return item === undefined ? `~${i}` : getKey(item, i);
-    },
+    getItemKey,
   });
   const drawn = v.getVirtualItems();
   const firstDrawn = drawn.length ? drawn[0].index : -1;

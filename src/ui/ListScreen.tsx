@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useActionSheet as useIonActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -242,9 +242,10 @@ const ListRow = memo(
           <div className="kasir-list-subtitle">{view.subtitle ?? ''}</div>
           {view.detail != null && <div className="kasir-list-detail">{view.detail}</div>}
         </div>
-        <IonButton fill="clear" className="kasir-list-button" aria-label={buttonLabel} onClick={() => onOpen(item)}>
-          <IonIcon slot="icon-only" icon={buttonIcon} />
-        </IonButton>
+        {/* a plain button: a keystroke draws a screenful of rows, each with one */}
+        <button type="button" className="kasir-list-button" aria-label={buttonLabel} onClick={() => onOpen(item)}>
+          <IonIcon icon={buttonIcon} aria-hidden="true" />
+        </button>
       </div>
     );
   },
