@@ -333,10 +333,16 @@ async function check(schema: string, results: LoadResult[], stores: string[]): P
   };
 }
 
-/** Each run starts from the seeded stores without any sales. */
+/**
+ * Each run starts from the seeded stores without any sales, and (on the
+ * bench's own cluster) right after a checkpoint: otherwise the WAL of the runs
+ * before starts one in whichever run crosses the line, and that run alone
+ * pays for writing out what the others left.
+ */
 async function clearSales(schema: string) {
   await adminQuery(`TRUNCATE ${['penjualan', 'penjualan_detail', 'lap_penjualan', 'lap_penjualan_detail'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
   await adminQuery(`VACUUM ANALYZE ${['penjualan', 'penjualan_detail', 'tokens'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
+  if (ownCluster) await adminQuery('CHECKPOINT');
 }
 
 interface Figures {
