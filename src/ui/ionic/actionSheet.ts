@@ -9,12 +9,11 @@ export interface SheetOptions extends ActionSheetOptions {
   onWillPresent?: (e: CustomEvent) => void;
 }
 
-
 /**
  * An action sheet opened from code, as `useIonActionSheet` opens it: one at
  * a time per caller (an opening while the previous one is on its way, up or
  * sliding away is ignored); `dismiss` closes the one up, or stops the one on
- * its way.
+ * its way. An opening whose code cannot be fetched ends as if dismissed.
  */
 export function useActionSheet(): [present: (options: SheetOptions) => Promise<void>, dismiss: () => Promise<void>] {
   const current = useRef<{ sheet?: HTMLIonActionSheetElement; dismissed: boolean } | null>(null);
@@ -28,9 +27,11 @@ export function useActionSheet(): [present: (options: SheetOptions) => Promise<v
     try {
       await defineActionSheet();
       sheet = await actionSheetController.create(rest);
-    } catch (e) {
+    } catch {
+      // its code could not be fetched: the opening ends as if dismissed
       if (current.current === mine) current.current = null;
-      throw e;
+      onDidDismiss?.(new CustomEvent('ionActionSheetDidDismiss', { detail: { role: 'cancel' } }));
+      return;
     }
     mine.sheet = sheet;
     sheet.addEventListener('ionActionSheetDidDismiss', (e) => {
