@@ -11,11 +11,12 @@
  * Everything shares this one machine, which production does not: the load
  * processes run at a lower priority (they stand in for phones elsewhere) and
  * on Node's plain HTTP client, the cheapest we have, so that they take as
- * little as they can of the CPU the server processes and PostgreSQL need; the
- * time is taken from when they are loaded and ready, and after the fresh
- * server processes have served the start-up of a tenth as many other stores. The table shows what the
- * load processes used, and how long a server process waited for a CPU: a wait
- * well above zero means the figure is bounded by the machine, not the server.
+ * little as they can of the CPU the server processes and PostgreSQL need. The
+ * time is taken from when they are loaded and ready, after the fresh server
+ * processes have served the start-up of a tenth as many other stores, and
+ * each run starts right after a checkpoint. The table shows what the load
+ * processes used, and how long a server process waited for a CPU: a wait well
+ * above zero means the figure is bounded by the machine, not the server.
  *
  * Database: a PostgreSQL cluster of the bench's own (made with the machine's
  * initdb, durable as in production: fsync and synchronous commit on), so the
