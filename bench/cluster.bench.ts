@@ -11,10 +11,12 @@
  * Everything shares this one machine, which production does not: the load
  * processes run at a lower priority (they stand in for phones elsewhere) and
  * on Node's plain HTTP client, the cheapest we have, so that they take as
- * little as they can of the CPU the server processes and PostgreSQL need; the
- * time is taken from when they are loaded and ready. The table shows what the
- * load processes used, and how long a server process waited for a CPU: a wait
- * well above zero means the figure is bounded by the machine, not the server.
+ * little as they can of the CPU the server processes and PostgreSQL need. The
+ * time is taken from when they are loaded and ready, after the fresh server
+ * processes have served the start-up of a tenth as many other stores, and
+ * each run starts right after a checkpoint. The table shows what the load
+ * processes used, and how long a server process waited for a CPU: a wait well
+ * above zero means the figure is bounded by the machine, not the server.
  *
  * Database: a PostgreSQL cluster of the bench's own (made with the machine's
  * initdb, durable as in production: fsync and synchronous commit on), so the
@@ -39,6 +41,8 @@ import type { LoadDevice, LoadJob, LoadResult } from './clusterLoad';
 let DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
 let ownCluster = false;
 const STORES = Number(process.env.BENCH_STORES ?? 1000);
+/** stores whose start-up warms fresh server processes before a timed run */
+const WARM_UP_STORES = Math.max(1, Math.round(STORES / 10));
 const DEVICES_PER_STORE = 3;
 /** a day's sales of one device, each with a few lines */
 const SALES = 40;
@@ -83,18 +87,22 @@ async function freePorts(n: number): Promise<number[]> {
   return ports;
 }
 
-/** A fresh schema with the stores, their devices and items; the server processes migrate nothing further. */
-async function seed(schema: string): Promise<LoadDevice[]> {
+/**
+ * Stores numbered from `first`, with their devices and items, in the schema
+ * (made and migrated with the first call); the server processes migrate
+ * nothing further.
+ */
+async function seed(schema: string, first: number, count: number): Promise<LoadDevice[]> {
   const store = await openStore({ databaseUrl: DATABASE_URL, pgSchema: schema });
   const db: StoreDb = store.db;
   const passwordHash = await hashPassword('sandi-bench');
   const barang = UPLOAD_TABLE_INFO.get('barang')!;
   const devices: LoadDevice[] = [];
   try {
-    let next = 0;
+    let next = first;
     await Promise.all(
       Array.from({ length: 8 }, async () => {
-        while (next < STORES) {
+        while (next < first + count) {
           const s = next++;
           const storeId = `00000000-0000-4000-8000-${String(s).padStart(12, '0')}`;
           const mine = Array.from({ length: DEVICES_PER_STORE }, (_, index) => {
@@ -319,17 +327,23 @@ async function check(schema: string, results: LoadResult[], stores: string[]): P
   const perStore = DEVICES_PER_STORE * SALES * (1 + LINES_PER_SALE);
   return {
     rowsExpected: perStore * stores.length,
-    rowsStored: [...stored.values()].reduce((a, b) => a + b, 0),
+    rowsStored: stores.reduce((a, s) => a + (stored.get(s) ?? 0), 0),
     duplicates,
     storesUneven: stores.filter((s) => (stored.get(s) ?? 0) !== (acknowledged.get(s) ?? 0) || (stored.get(s) ?? 0) !== perStore).length,
     foreignRows,
   };
 }
 
-/** Each run starts from the seeded stores without any sales. */
+/**
+ * Each run starts from the seeded stores without any sales, and (on the
+ * bench's own cluster) right after a checkpoint: otherwise the WAL of the runs
+ * before starts one in whichever run crosses the line, and that run alone
+ * pays for writing out what the others left.
+ */
 async function clearSales(schema: string) {
   await adminQuery(`TRUNCATE ${['penjualan', 'penjualan_detail', 'lap_penjualan', 'lap_penjualan_detail'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
   await adminQuery(`VACUUM ANALYZE ${['penjualan', 'penjualan_detail', 'tokens'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
+  if (ownCluster) await adminQuery('CHECKPOINT');
 }
 
 interface Figures {
@@ -368,8 +382,16 @@ const sum = (results: LoadResult[], key: 'requests' | 'failedRequests' | 'unackn
   results.reduce((a, r) => a + r[key], 0);
 const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.storeId))];
 
-function measure(schema: string, devices: LoadDevice[], processes: number): Promise<Figures> {
+/**
+ * One timed run. Fresh server processes first serve the start-up of the
+ * warm-up stores, untimed: a process that has served for a while has its
+ * code compiled and its database connections open, and a process of a
+ * running service has; the figures are of that, not of a process's first
+ * second, which would weigh more in the shorter runs of more processes.
+ */
+function measure(schema: string, devices: LoadDevice[], warmUp: LoadDevice[], processes: number): Promise<Figures> {
   return withServers(schema, processes, async (servers) => {
+    await load(servers.map((s) => s.port), warmUp, 0);
     let cpuBefore: number[] = [];
     let waitBefore: number[] = [];
     let pgBefore = 0;
@@ -453,17 +475,18 @@ export default async function benchCluster() {
   }
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   try {
-    const devices = await seed(schema);
-    await report(schema, devices);
+    const devices = await seed(schema, 0, STORES);
+    const warmUp = await seed(schema, STORES, WARM_UP_STORES);
+    await report(schema, devices, warmUp);
   } finally {
     await adminQuery(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     await cluster?.destroy();
   }
 }
 
-async function report(schema: string, devices: LoadDevice[]) {
+async function report(schema: string, devices: LoadDevice[], warmUp: LoadDevice[]) {
   const rounds = new Map<number, Figures[]>(PROCESS_COUNTS.map((n) => [n, []]));
-  for (let r = 0; r < ROUNDS; r++) for (const n of PROCESS_COUNTS) rounds.get(n)!.push(await measure(schema, devices, n));
+  for (let r = 0; r < ROUNDS; r++) for (const n of PROCESS_COUNTS) rounds.get(n)!.push(await measure(schema, devices, warmUp, n));
   const rate = (f: Figures) => f.requests / f.seconds;
   const runs = PROCESS_COUNTS.map((n) => {
     const sorted = [...rounds.get(n)!].sort((a, b) => rate(a) - rate(b));

@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../testServer';
 import { isDatabaseUnavailable, openStore } from './db';
 import { createPgCluster, findPgBin, type PgCluster } from './pgCluster';
 import { storedRows, storeForToken } from './queries';
+import { UPLOAD_TABLES } from './tables';
 import { sha256 } from '../mobile/secrets';
 
 const unique = () => randomBytes(5).toString('hex');
@@ -56,7 +57,7 @@ describe.runIf(testUrl)('a database where another schema holds migration tables'
   });
 });
 
-describe.runIf(testUrl)('statements prepared by name on a connection', () => {
+describe.runIf(testUrl)('a migrated PostgreSQL schema', () => {
   const schema = `t_prep_${unique()}`;
   afterAll(async () => {
     const client = new pg.Client({ connectionString: testUrl });
@@ -75,6 +76,20 @@ describe.runIf(testUrl)('statements prepared by name on a connection', () => {
           expect(rows[0].v).toBe(n * round);
         }
       }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('checks no store key on the uploaded rows and their typed copies, and still on accounts', async () => {
+    const store = await openStore({ databaseUrl: testUrl, pgSchema: schema });
+    try {
+      const { rows } = await sql<{ table: string }>`
+        SELECT conrelid::regclass::text AS table FROM pg_constraint
+         WHERE contype = 'f' AND connamespace = ${schema}::regnamespace ORDER BY 1`.execute(store.db);
+      const checked = rows.map((r) => r.table.replace(/^.*\./, ''));
+      expect(checked.filter((t) => (UPLOAD_TABLES as readonly string[]).includes(t) || t.startsWith('lap_'))).toEqual([]);
+      expect(checked).toEqual(expect.arrayContaining(['users', 'devices', 'tokens', 'pictures']));
     } finally {
       await store.close();
     }
