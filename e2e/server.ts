@@ -51,7 +51,9 @@ export async function startServer(logName = 'server.log'): Promise<RunningServer
   const log = openSync(join(root, 'e2e/artifacts', logName), 'w');
   const server: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    // every journey's devices reach it from one address: the per-address sign-in
+    // limit (tested on its own in the server's tests) would refuse their tokens
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', SIGN_IN_ATTEMPTS: '10000' },
     stdio: ['ignore', log, log],
   });
   const baseURL = `http://127.0.0.1:${port}`;
