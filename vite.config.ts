@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { APP_ISOLATION } from './server/isolation';
 
 /**
  * Brotli and gzip copies beside every built text and WASM file, made once at
@@ -135,8 +136,8 @@ export default defineConfig({
     paintFirst(),
     precompress(),
   ],
-  // as the backend serves the built app: isolated, so the page may share memory with its database worker
-  server: { headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
+  // as the backend serves the built app
+  server: { headers: APP_ISOLATION },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
+import { APP_ISOLATION } from './isolation';
 import { logSerializers } from './log';
 import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
@@ -43,15 +44,6 @@ export interface ServerSettings {
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const MiB = 1024 * 1024;
-
-/**
- * The app's files and pages: isolated from other origins, so the page may
- * share memory with its database worker (reads answered within a keystroke).
- */
-export const APP_ISOLATION = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-} as const;
 export const DEFAULT_LIMITS: MobileOptions['limits'] = {
   authBody: 16 * 1024,
   pageBody: 2 * MiB,

@@ -10,7 +10,7 @@
  * tables and runs `createReportTables` again, which rebuilds them from the
  * rows.
  */
-import { CompiledQuery, type Kysely, type QueryCreator, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { UploadTable } from './tables';
 
 type ColumnType = 'text' | 'real';
@@ -96,23 +96,6 @@ export function reportRow(table: ReportSource, storeId: string, rowId: string, r
   return out;
 }
 
-/** The statement writing the typed copies of rows (row ids distinct); none for a table without copies. */
-export function reportRowsUpsert(
-  qc: QueryCreator<any>,
-  table: UploadTable,
-  storeId: string,
-  rows: readonly { row_id: string; row: Record<string, unknown> }[],
-) {
-  if (!isReportSource(table) || rows.length === 0) return undefined;
-  const columns = ['deleted_at', ...Object.keys(REPORT_TABLES[table])];
-  return qc
-    .insertInto(reportTableName(table))
-    .values(rows.map((r) => reportRow(table, storeId, r.row_id, r.row)))
-    .onConflict((oc) =>
-      oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
-    );
-}
-
 /** Per table, the text of its PostgreSQL page statement; see `pgPageUpsert`. */
 const pgPageTexts = new Map<UploadTable, string>();
 
@@ -177,7 +160,15 @@ export async function upsertReportRows(
   storeId: string,
   rows: readonly { row_id: string; row: Record<string, unknown> }[],
 ): Promise<void> {
-  await reportRowsUpsert(trx, table, storeId, rows)?.execute();
+  if (!isReportSource(table) || rows.length === 0) return;
+  const columns = ['deleted_at', ...Object.keys(REPORT_TABLES[table])];
+  await trx
+    .insertInto(reportTableName(table))
+    .values(rows.map((r) => reportRow(table, storeId, r.row_id, r.row)))
+    .onConflict((oc) =>
+      oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
+    )
+    .execute();
 }
 
 /** Make the typed tables and copy the rows already stored. */

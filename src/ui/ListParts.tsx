@@ -85,17 +85,17 @@ interface VirtualListProps<T> {
 export function VirtualList<T>({ items, window: rows, rowHeight, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
   const parent = useRef<HTMLDivElement>(null);
   const count = rows ? rows.count : (items?.length ?? 0);
-  const itemAt = (i: number): T | undefined => (rows ? rows.at(i) : items?.[i]);
+  const itemAt = useCallback((i: number): T | undefined => (rows ? rows.at(i) : items?.[i]), [rows, items]);
   const key = useRef(getKey);
   key.current = getKey;
   // the virtualizer works out every row's place again whenever this function
   // changes (all of them, at 100,000 rows): it changes with the rows only
   const getItemKey = useCallback(
     (i: number) => {
-      const item = rows ? rows.at(i) : items?.[i];
+      const item = itemAt(i);
       return item === undefined ? `~${i}` : key.current(item, i);
     },
-    [rows, items],
+    [itemAt],
   );
   const v = useVirtualizer({
     count,

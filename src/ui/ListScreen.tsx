@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useActionSheet as useIonActionSheet } from './ionic/actionSheet';
+import { useActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { RowWindow, type WindowSource } from './rowWindow';
@@ -180,7 +180,7 @@ export interface ListAction {
  * sliding away never closes the next.
  */
 function useRowSheet<T>(list: ListState<T>, actions: ListAction[]) {
-  const [present, dismiss] = useIonActionSheet();
+  const [present, dismiss] = useActionSheet();
   const latest = useRef({ list, actions });
   latest.current = { list, actions };
   const shown = useRef(0);
