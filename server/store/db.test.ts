@@ -55,6 +55,34 @@ describe.runIf(testUrl)('a database where another schema holds migration tables'
       await server.stop();
     }
   });
+
+  it('migrates while other schemas of the database are made and dropped', async () => {
+    // other apps or test runs on the same database, coming and going while the server starts
+    const churn = new pg.Client({ connectionString: testUrl });
+    await churn.connect();
+    let stop = false;
+    const made: string[] = [];
+    const churning = (async () => {
+      while (!stop) {
+        const name = `t_churn_${unique()}`;
+        made.push(name);
+        await churn.query(`CREATE SCHEMA "${name}"; CREATE TABLE "${name}".kysely_migration (name text)`);
+        await churn.query(`DROP SCHEMA "${name}" CASCADE`);
+      }
+    })();
+    const schemas = Array.from({ length: 8 }, () => `t_mig_${unique()}`);
+    try {
+      for (const schema of schemas) {
+        const store = await openStore({ databaseUrl: testUrl, pgSchema: schema, pgPoolSize: 1 });
+        await store.close();
+      }
+    } finally {
+      stop = true;
+      await churning;
+      for (const name of [...schemas, ...made]) await churn.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
+      await churn.end();
+    }
+  });
 });
 
 describe.runIf(testUrl)('a migrated PostgreSQL schema', () => {

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
+import { WorkingSchemaPostgresDialect } from './introspector';
 import { migrateToLatest } from './migrations';
 
 export interface StoresTable {
@@ -143,7 +144,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       client.on('error', onError);
       preparedStatements(client);
     });
-    db = new Kysely<ServerSchema>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<ServerSchema>({ dialect: new WorkingSchemaPostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
     const file = options.sqliteFile;
