@@ -113,6 +113,8 @@ interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
+  /** the cashier's name, printed when staff are on */
+  kasir: string;
   waktu: string;
   baris: readonly BarisStruk[];
   total: { belanja: string; diskon: string; total: string; bayar: string; kembalian: string };
@@ -123,6 +125,18 @@ interface Tata {
   laci: boolean;
 }
 
+/** The cashier's line under the customer's. */
+export const teksKasir = (nama: string) => `Kasir: ${nama}`;
+
+/** An item line's name row. */
+export const tulisNamaBarang = (bridge: PrinterBridge, b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
+
+/** An item line's price row: unit price, "X quantity:", amount. */
+export function tulisHargaBarang(bridge: PrinterBridge, b: BarisStruk) {
+  const texts = [rupiah(b.harga_barang), `X ${b.kuantiti ?? ''}:`, rupiah(amount(b.kuantiti) * amount(b.harga_barang))] as const;
+  return bridge.writeColumns(lebarBarisHarga(...texts), LEFT_RIGHT_RIGHT, texts);
+}
+
 /** Send a receipt command by command; the first failure abandons the rest and rejects. */
 async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
   await bridge.setAlignment('left');
@@ -130,13 +144,11 @@ async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
   await bridge.setAlignment('left');
   for (const k of t.kepala) await bridge.writeText(k + NL);
   await bridge.writeText(t.pelanggan + NL);
+  if (t.kasir) await bridge.writeText(teksKasir(t.kasir) + NL);
   await bridge.writeText(t.waktu + NL);
   await bridge.writeText(SEPARATOR);
-  const namaBaris = (b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
-  const hargaBaris = (b: BarisStruk) => {
-    const texts = [rupiah(b.harga_barang), `X ${b.kuantiti ?? ''}:`, rupiah(amount(b.kuantiti) * amount(b.harga_barang))] as const;
-    return bridge.writeColumns(lebarBarisHarga(...texts), LEFT_RIGHT_RIGHT, texts);
-  };
+  const namaBaris = (b: BarisStruk) => tulisNamaBarang(bridge, b);
+  const hargaBaris = (b: BarisStruk) => tulisHargaBarang(bridge, b);
   if (t.barisSekaligus) {
     // the bridge keeps them in order; any failure still abandons the rest
     await Promise.all(t.baris.flatMap((b) => [namaBaris(b), hargaBaris(b)]));
@@ -176,8 +188,8 @@ const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
   FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
  WHERE d.id_transaksi = ? ORDER BY d.rowid`;
 
-const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan
-  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan, k.nama_karyawan
+  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan LEFT JOIN karyawan k ON k.id_karyawan = j.id_karyawan
  WHERE j.id_transaksi = ?`;
 
 /** The stored sale with its customer's name, as the reprint prints it. */
@@ -188,6 +200,8 @@ export interface PenjualanStruk {
   bayar: Amount;
   kembalian: Amount;
   nama_pelanggan: string | null;
+  /** the cashier who sold it (none when staff are off) */
+  nama_karyawan?: string | null;
 }
 
 /** A stored sale and its lines for the receipt; null when there is no such sale. */
@@ -257,11 +271,13 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
 export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
   let baris: BarisStruk[];
   let pelanggan: string;
+  let kasir: string;
   try {
     const sale = await bacaPenjualanStruk(db, data.id_transaksi);
     if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
     baris = sale.baris;
     pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
+    kasir = tulisan(sale.penjualan.nama_karyawan);
   } catch (e) {
     throw gagal(PESAN_CETAK.masalahSettingan, e);
   }
@@ -281,6 +297,7 @@ export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenj
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
+      kasir,
       waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
       baris,
       total: {
@@ -351,6 +368,7 @@ export async function cetakUlangStruk(
       logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
       kepala: kepala(struk, STRUK_BAWAAN_ULANG),
       pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+      kasir: tulisan(j.nama_karyawan),
       waktu: waktuDayFirst(tulisan(j.waktu)),
       baris,
       total: {
@@ -367,5 +385,67 @@ export async function cetakUlangStruk(
     });
   } catch (e) {
     throw new CetakError(null, e);
+  }
+}
+
+/** A document's rows: the label at the left, the value at the right, together one paper line. */
+export const DOKUMEN_KOLOM = [19, 13] as const;
+const LEFT_RIGHT: Alignment[] = ['left', 'right'];
+
+/** A document printed on the receipt printer apart from a sale's receipt: a shift's report, a return. */
+export interface Dokumen {
+  judul: string;
+  /** lines under the title (who, when) */
+  keterangan: readonly string[];
+  /** item lines, printed like a receipt's */
+  barang?: readonly BarisStruk[];
+  /** label and value rows; an empty label prints a separator */
+  baris: readonly (readonly [string, string])[];
+}
+
+/**
+ * Print a document on the stored printer: the store's header, the title,
+ * its lines, items and rows, then a feed (no drawer pulse). Rejects with a
+ * CetakError carrying the alert to show ("Hubungkan Dahulu Printer Anda"
+ * when no printer answers, the printing failure otherwise).
+ */
+export async function cetakDokumen(db: Database, bridge: PrinterBridge, doc: Dokumen): Promise<void> {
+  let alamat: string;
+  try {
+    alamat = await getIpPrinter(db);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  if (!alamat) throw gagal(PESAN_CETAK.hubungkanDahulu);
+  try {
+    await bridge.connectDevice(alamat);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  try {
+    const struk = await bacaStruk(db);
+    await bridge.setAlignment('left');
+    for (const k of kepala(struk, STRUK_BAWAAN)) await bridge.writeText(k + NL);
+    await bridge.writeText(SEPARATOR);
+    await bridge.setAlignment('center');
+    await bridge.writeText(doc.judul + NL);
+    await bridge.setAlignment('left');
+    for (const k of doc.keterangan) await bridge.writeText(k + NL);
+    await bridge.writeText(SEPARATOR);
+    if (doc.barang?.length) {
+      for (const b of doc.barang) {
+        await tulisNamaBarang(bridge, b);
+        await tulisHargaBarang(bridge, b);
+      }
+      await bridge.writeText(SEPARATOR);
+    }
+    for (const [label, value] of doc.baris) {
+      if (label === '') await bridge.writeText(SEPARATOR);
+      else await bridge.writeColumns(DOKUMEN_KOLOM, LEFT_RIGHT, [label, value]);
+    }
+    await bridge.writeText(SEPARATOR);
+    await bridge.writeText(NL + NL);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.masalahCetak, e);
   }
 }

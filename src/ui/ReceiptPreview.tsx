@@ -42,10 +42,11 @@ export function ReceiptPreview() {
     let shown = virtualPrinter.paper.items.length;
     return virtualPrinter.subscribe(() => {
       const now = virtualPrinter.paper.items.length;
-      if (now > shown) setOpen(true);
+      // only the sheet on top opens: one below would open later, when its screen comes back
+      if (now > shown && topOwner() === id) setOpen(true);
       shown = now;
     });
-  }, []);
+  }, [id]);
 
   // the newest output, at the bottom of the roll, stays in view
   const paper = useSyncExternalStore(
