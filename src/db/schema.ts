@@ -80,6 +80,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE penjualan ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE pembelian ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN status BOOLEAN DEFAULT false',
+  // the receipt paper in millimetres: 58 (32 characters) or 80 (48)
+  'ALTER TABLE struk ADD COLUMN lebar_kertas INTEGER DEFAULT 58',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
