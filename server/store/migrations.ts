@@ -120,6 +120,16 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  // A token lives while it is used: each use within its lifetime renews it,
+  // and one unused for that long is refused. Tokens whose device row is gone
+  // (a device signed out) are dropped, and a device's tokens are read by it.
+  '0006_token_lifetime': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('used_at', 'text').execute();
+      await db.updateTable('tokens').set({ used_at: sql`created_at` }).execute();
+      await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
