@@ -7,6 +7,7 @@ import { useNavigation } from '../ui/navigation';
 import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
 import { Icon } from '../ui/Icon';
+import { SessionEndedNote } from '../sync/SessionEnded';
 
 const ICONS: Record<StackName, string> = {
   PenjualanStack: createOutline,
@@ -40,6 +41,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
             {storeName}
           </div>
         </div>
+        <SessionEndedNote />
         <IonList className="kasir-drawer-list">
           {entries.map((e) => (
             <IonItem
