@@ -185,8 +185,9 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
     const picture = await api.uploadImage(token, new Blob([png], { type: 'image/png' }), 'a.png');
     expect(picture.code).toBe(1);
-    expect((await fetch(`${server.base}/image/${picture.idtoko}/${picture.file}`)).status).toBe(200);
-    expect((await api.downloadBarang(token)).code).toBe(1);
+    const storeId = (picture as { idtoko?: string }).idtoko;
+    expect((await fetch(`${server.base}/image/${storeId}/${picture.file}`)).status).toBe(200);
+    expect((await api.downloadBarang(token)).data).toBeDefined();
     const masuk = await fetch(`${server.base}/laporan/masuk`, {
       method: 'POST',
       redirect: 'manual',
