@@ -54,3 +54,12 @@ export async function endSession(db: StoreDb, token: string | undefined): Promis
   if (named !== undefined) end = end.where('store_id', '=', named);
   await end.execute();
 }
+
+/** End every session of the store except the one `keep` carries. */
+export async function endOtherSessions(db: StoreDb, storeId: string, keep: string | undefined): Promise<void> {
+  await q(db)
+    .deleteFrom('report_sessions')
+    .where('store_id', '=', storeId)
+    .where('token_hash', '!=', sha256(keep ?? ''))
+    .execute();
+}

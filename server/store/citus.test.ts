@@ -198,7 +198,10 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     expect(cookie).not.toBe('');
     expect((await fetch(`${server.base}/laporan/?rentang=bulan`, { headers: { cookie } })).status).toBe(200);
     for (const name of ['penjualan', 'stok', 'kas']) await fetch(`${server.base}/laporan/csv/${name}.csv?rentang=bulan`, { headers: { cookie } });
-    await fetch(`${server.base}/laporan/keluar`, { method: 'POST', redirect: 'manual', headers: { cookie } });
+    for (const path of ['perangkat/keluar', 'keluar']) {
+      const r = await fetch(`${server.base}/laporan/${path}`, { method: 'POST', redirect: 'manual', headers: { cookie, origin: server.base } });
+      expect(r.status, path).toBe(303);
+    }
   }
 
   const explain = async (text: string, values: unknown[]) => {

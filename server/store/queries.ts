@@ -112,7 +112,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
       await noteDeviceStore(trx, s.kodePerangkat, s.storeId, s.secretHash, at);
       await trx
         .insertInto('tokens')
-        .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at })
+        .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at, used_at: at })
         .execute();
       // the account in the device's own row form, so it reads like an uploaded one
       const stamp = timestamp();
@@ -192,7 +192,7 @@ export async function registerDevice(
     await noteDeviceStore(trx, kodePerangkat, storeId, secretHash, at);
     await trx
       .insertInto('tokens')
-      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at })
+      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at })
       .execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
@@ -202,12 +202,14 @@ export async function registerDevice(
 const DEVICE_STORES_MAX = 10;
 
 /**
- * The store a device belongs to (the one it registered with last), only when
- * it presents the secret bound at registration. The device's stores are
- * found by its code, then each is asked for the device in turn: the device's
- * own row decides, so a device removed from its store gets nothing.
+ * The store a device belongs to (the one heard from last), only when it
+ * presents the secret bound at registration and was heard from within the
+ * tokens' lifetime (a lost phone left unused for that long has to sign in
+ * again). The device's stores are found by its code, then each is asked for
+ * the device: the device's own row decides, so a device signed out of its
+ * store gets nothing.
  */
-export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string) {
+export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
   const stores = await db
     .selectFrom('device_stores')
     .select('store_id')
@@ -216,23 +218,26 @@ export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash:
     .orderBy('updated_at', 'desc')
     .limit(DEVICE_STORES_MAX)
     .execute();
+  let found: { store_id: string; nama_toko: string; updated_at: string } | undefined;
   for (const { store_id: storeId } of stores) {
     const device = await db
       .selectFrom('devices')
       .innerJoin('stores', 'stores.id', 'devices.store_id')
-      .select(['devices.store_id', 'stores.nama_toko'])
+      .select(['devices.store_id', 'stores.nama_toko', 'devices.updated_at'])
       .where('devices.store_id', '=', storeId)
       .where('devices.kode_perangkat', '=', kodePerangkat)
       .where('devices.secret_hash', '=', secretHash)
+      .where('devices.updated_at', '>', lifetimeStart(at))
       .executeTakeFirst();
-    if (device) return device;
+    if (device && (!found || device.updated_at > found.updated_at)) found = device;
   }
-  return undefined;
+  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
-/** A new token for a registered device; its tokens older than the one before go. */
+/** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
-  const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() };
+  const at = now();
+  const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // one statement, as a transaction of three would be: the newest token
     // before the fresh one stays, the others go, then the fresh one is
@@ -261,24 +266,77 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
         .values(fresh)
         .execute(),
     );
+    await deviceHeardFrom(db, storeId, kodePerangkat, at);
     return;
   }
   await inTransaction(db, async (trx) => {
     await trx.insertInto('tokens').values(fresh).execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
+    await deviceHeardFrom(trx, storeId, kodePerangkat, at);
   });
 }
 
+/** A token unused for this long is refused; every accepted use renews it. */
+export const TOKEN_LIFETIME_DAYS = 90;
+const lifetimeStart = (at: Date) => new Date(at.getTime() - TOKEN_LIFETIME_DAYS * 86_400_000).toISOString();
+
+/** The device's last sign of life, which keeps it registered (`findDevice`). */
+function deviceHeardFrom(db: StoreDb | Transaction<ServerSchema>, storeId: string, kodePerangkat: string, at: string) {
+  return db.updateTable('devices').set({ updated_at: at }).where('store_id', '=', storeId).where('kode_perangkat', '=', kodePerangkat).execute();
+}
+/** A token's last use is written at most this often, not on every request. */
+const TOKEN_RENEW_MS = 60 * 60 * 1000;
+
 /**
- * The store a token was issued for. `named`: the store the token itself
- * names (tokens issued now do), so only that store's tokens are looked at;
+ * The store of a live token: one whose device is still registered and which
+ * was used within its lifetime. An accepted token's last use is renewed; an
+ * expired one is dropped. `named`: the store the token itself names (tokens
+ * issued now do, see `newToken`), so only that store's tokens are looked at;
  * a token of another form is looked for among every store's.
  */
-export async function storeForToken(db: StoreDb, tokenHash: string, named?: string): Promise<string | undefined> {
-  let q = db.selectFrom('tokens').select('store_id').where('token_hash', '=', tokenHash);
-  if (named !== undefined) q = q.where('store_id', '=', named);
-  const row = await q.executeTakeFirst();
-  return row?.store_id;
+export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  let find = db
+    .selectFrom('tokens as t')
+    .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
+    .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
+    .where('t.token_hash', '=', tokenHash);
+  if (named !== undefined) find = find.where('t.store_id', '=', named);
+  const row = await find.executeTakeFirst();
+  if (!row) return undefined;
+  const idle = at.getTime() - Date.parse(row.used_at ?? row.created_at);
+  const token = () => db.updateTable('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash);
+  if (!(idle < TOKEN_LIFETIME_DAYS * 86_400_000)) {
+    await db.deleteFrom('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (idle > TOKEN_RENEW_MS) {
+    await token().set({ used_at: at.toISOString() }).execute();
+    await deviceHeardFrom(db, row.store_id, row.kode_perangkat, at.toISOString());
+  }
+  return row.store_id;
+}
+
+/**
+ * Signs every device of the store out: its device rows and their tokens go,
+ * so each device has to sign in again with the store's password. Resolves
+ * the number of devices signed out.
+ */
+export async function signOutDevices(db: StoreDb, storeId: string): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('store_id', '=', storeId).execute();
+    const gone = await trx.deleteFrom('devices').where('store_id', '=', storeId).executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  });
+}
+
+/** How many devices of the store are signed in. */
+export async function deviceCount(db: StoreDb, storeId: string): Promise<number> {
+  const row = await db
+    .selectFrom('devices')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface MasterKas {
