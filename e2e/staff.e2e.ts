@@ -133,7 +133,7 @@ describe('staff, shifts and returns', () => {
 
     await button(page, 'Batalkan Transaksi').click();
     await pinDialog(page).waitFor();
-    await pinDialog(page).getByLabel('PIN Pemilik').fill('1111');
+    await pinDialog(page).getByRole('textbox', { name: 'PIN Pemilik' }).fill('1111');
     await pinDialog(page).locator('ion-button', { hasText: 'Lanjut' }).click();
     await pinDialog(page).getByText(/^PIN salah/).waitFor();
     await pinDialog(page).locator('ion-button', { hasText: 'Batal' }).click();
@@ -143,10 +143,10 @@ describe('staff, shifts and returns', () => {
 
     await button(page, 'Retur').click();
     await pinDialog(page).waitFor();
-    await pinDialog(page).getByLabel('PIN Pemilik').fill('0000');
+    await pinDialog(page).getByRole('textbox', { name: 'PIN Pemilik' }).fill('0000');
     await pinDialog(page).locator('ion-button', { hasText: 'Lanjut' }).click();
     await pinDialog(page).getByText(/^PIN salah/).waitFor();
-    await pinDialog(page).getByLabel('PIN Pemilik').fill('9999');
+    await pinDialog(page).getByRole('textbox', { name: 'PIN Pemilik' }).fill('9999');
     await pinDialog(page).locator('ion-button', { hasText: 'Lanjut' }).click();
     await waitTitle(page, 'RETUR PENJUALAN');
     await topPage(page).locator('ion-button[aria-label="Tambah Nasi Goreng"]').click();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
+import { SessionEnded } from '../sync/SessionEnded';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
@@ -40,6 +41,8 @@ function MainDrawer() {
       {/* with staff on: the PIN screen while nobody is signed in, and the owner's PIN for owner-only actions */}
       <PinPemilikDialog />
       <KunciLayar />
+      {/* the backend refused the device's token: sign in again, over any screen */}
+      <SessionEnded />
     </IonReactMemoryRouter>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { barChartOutline, bookOutline, callOutline, createOutline, lockClosedOutline, menu, peopleOutline, reorderFourOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
@@ -6,6 +6,8 @@ import { kv } from '../platform/kv';
 import { useNavigation } from '../ui/navigation';
 import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
+import { Icon } from '../ui/Icon';
+import { SessionEndedNote } from '../sync/SessionEnded';
 import { gantiSesi } from '../staff/sesi';
 import { useStaf } from '../staff/useStaf';
 
@@ -37,7 +39,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
       <IonContent>
         <div className="kasir-drawer-head">
           <IonButton fill="clear" className="kasir-drawer-close" aria-label="Tutup menu" onClick={() => nav.closeDrawer()}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <Icon slot="icon-only" icon={menu} />
           </IonButton>
           <img className="kasir-drawer-avatar" src={appIcon} alt="" width={90} height={90} />
           <div className="kasir-drawer-store" data-testid="nama-toko">
@@ -49,6 +51,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
             </div>
           )}
         </div>
+        <SessionEndedNote />
         <IonList className="kasir-drawer-list">
           {entries.map((e) => (
             <IonItem
@@ -62,7 +65,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
                 nav.closeDrawer();
               }}
             >
-              <IonIcon slot="start" icon={ICONS[e.route]} />
+              <Icon slot="start" icon={ICONS[e.route]} />
               <IonLabel>{e.title}</IonLabel>
             </IonItem>
           ))}
@@ -78,7 +81,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
                   nav.closeDrawer();
                 }}
               >
-                <IonIcon slot="start" icon={timeOutline} />
+                <Icon slot="start" icon={timeOutline} />
                 <IonLabel>{TEKS_DRAWER_STAF.shift}</IonLabel>
               </IonItem>
               <IonItem
@@ -90,7 +93,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
                   gantiSesi(null);
                 }}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} />
+                <Icon slot="start" icon={lockClosedOutline} />
                 <IonLabel>{TEKS_DRAWER_STAF.gantiKasir}</IonLabel>
               </IonItem>
             </>

@@ -111,6 +111,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE penjualan ADD COLUMN id_shift varchar(50) DEFAULT NULL',
   'ALTER TABLE penjualan ADD COLUMN id_karyawan_batal varchar(50) DEFAULT NULL',
   'ALTER TABLE kas_transaksi ADD COLUMN id_shift varchar(50) DEFAULT NULL',
+  // the receipt paper in millimetres: 58 (32 characters) or 80 (48)
+  'ALTER TABLE struk ADD COLUMN lebar_kertas INTEGER DEFAULT 58',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */

@@ -25,6 +25,7 @@ import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { walkBatches, type Batch } from '../items/batches';
 import type { Api, RowObject } from './api';
+import { SessionEndedError, TEKS_SESI_BERAKHIR } from './session';
 import { UPLOAD_TABLES } from './upload';
 
 export const TEKS_PULIHKAN = {
@@ -146,6 +147,7 @@ export async function pulihkanDariServer(
           try {
             reply = await api.downloadTable(table, token, after, pageSize);
           } catch (e) {
+            if (e instanceof SessionEndedError) throw new RestoreError(TEKS_SESI_BERAKHIR, e);
             throw new RestoreError(`${TEKS_PULIHKAN.gagal}(${table}: server tidak dapat dihubungi)`, e);
           }
           if (Number(reply?.code) !== 1 || !Array.isArray(reply.data)) {

@@ -42,7 +42,7 @@ export function ReceiptPreview() {
     let shown = virtualPrinter.paper.items.length;
     return virtualPrinter.subscribe(() => {
       const now = virtualPrinter.paper.items.length;
-      // only the sheet on top opens: one below would open later, when its screen comes back
+      // a print from another screen opens that screen's sheet, not this one when it shows again
       if (now > shown && topOwner() === id) setOpen(true);
       shown = now;
     });
@@ -66,6 +66,7 @@ export function ReceiptPreview() {
       breakpoints={[0, 0.9, 1]}
       expandToScroll={false}
       onDidDismiss={() => setOpen(false)}
+      aria-label={TEKS_PRATINJAU.judul}
       className="kasir-receipt-preview"
       data-testid="pratinjau-struk"
     >
