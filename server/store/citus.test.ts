@@ -3,9 +3,13 @@ import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type SignUpData } from '../../src/sync/api';
+import { PESAN_DATABASE_DOWN } from '../mobile/routes';
+import { tokenStore } from '../mobile/secrets';
 import { startTestServer, type TestServer } from '../testServer';
 import { PLACEMENT } from './citus';
+import { createCitusCluster, findCitusBin, type CitusCluster } from './citusCluster';
 import { openStore } from './db';
+import { storedRows } from './queries';
 import { UPLOAD_TABLE_INFO } from './tables';
 
 const citusUrl = process.env.TEST_CITUS_URL;
@@ -240,4 +244,90 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     // the drive reached the tables: sign-up, tokens, uploads, restore, pictures, the report site
     expect(checked).toBeGreaterThan(10);
   });
+});
+
+const citusBin = findCitusBin();
+
+describe.runIf(citusUrl && citusBin)('a worker of a Citus cluster stopped and started under requests', () => {
+  let cluster: CitusCluster;
+  let server: TestServer;
+  let api: Api;
+
+  beforeAll(async () => {
+    // a cluster of its own: the run's shared one serves other test files meanwhile
+    cluster = await createCitusCluster(citusBin!, { settings: { 'citus.shard_count': '4' } });
+    server = await startTestServer({ name: 'citus', databaseUrl: cluster.url });
+    api = createApi(server.base);
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop().catch(() => undefined);
+    await cluster?.destroy();
+  });
+
+  /** A new store and the port of the worker holding its shard. */
+  async function storeOnAWorker() {
+    const u = unique();
+    const reply = await api.register(
+      { nama: 'Sari', hp: '0812', email: `s${u}@toko.id`, username: `sari${u}`, password: 'sandi-rahasia', toko: 'Toko', perangkat: `hp-${u}`, urltoko: '' },
+      newDeviceSecret(),
+    );
+    const token = reply.auth!;
+    const storeId = tokenStore(token)!;
+    const { rows } = await sql<{ port: number }>`
+      SELECT n.nodeport AS port FROM pg_dist_placement p JOIN pg_dist_node n ON n.groupid = p.groupid
+       WHERE p.shardid = get_shard_id_for_distribution_column('devices', ${storeId}::text)`.execute(server.app.store.db);
+    return { token, storeId, port: rows[0].port };
+  }
+
+  const upload = (token: string, id: string) =>
+    fetch(`${server.base}/mobile/pelanggan/multi-post-auto?access-token=${token}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: [{ id_pelanggan: id, nama_pelanggan: 'Pelanggan' }] }),
+    });
+
+  it('answers 503 for the stores on it while it is down, serves the others, and loses nothing acknowledged', async () => {
+    const a = await storeOnAWorker();
+    let b = await storeOnAWorker();
+    while (b.port === a.port) b = await storeOnAWorker();
+    const worker = cluster.workers.find((w) => Number(new URL(w.url).port) === a.port)!;
+
+    const acknowledged: string[] = [];
+    const statuses = new Set<number>();
+    let running = true;
+    let n = 0;
+    const clients = Array.from({ length: 3 }, async (_, c) => {
+      while (running) {
+        const id = `p${c}-${n++}`;
+        const res = await upload(a.token, id);
+        const reply = await res.json();
+        statuses.add(res.status);
+        if (res.status === 200 && reply.code === 1) acknowledged.push(id);
+        else expect(reply).toEqual({ code: 0, status: 503, pesan: PESAN_DATABASE_DOWN });
+      }
+    });
+
+    await new Promise((r) => setTimeout(r, 300));
+    await worker.stop('immediate');
+    const down = await upload(a.token, 'while-down');
+    expect([down.status, down.headers.get('retry-after'), await down.json()]).toEqual([503, '5', { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }]);
+    // the other worker's stores go on as if nothing happened
+    const other = await upload(b.token, 'other-store');
+    expect([other.status, (await other.json()).code]).toEqual([200, 1]);
+    await worker.start();
+    let back = false;
+    for (let i = 0; i < 100 && !back; i++) {
+      back = (await upload(a.token, `back-${i}`)).status === 200;
+      if (!back) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(back).toBe(true);
+    const after = acknowledged.length;
+    while (acknowledged.length < after + 6) await new Promise((r) => setTimeout(r, 20));
+    running = false;
+    await Promise.all(clients);
+
+    expect([...statuses].sort()).toEqual([200, 503]);
+    const stored = new Set((await storedRows(server.app.store.db, a.storeId, 'pelanggan')).map((r) => r.id_pelanggan));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  }, 60_000);
 });
