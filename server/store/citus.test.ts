@@ -67,11 +67,8 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
         if (plan === 'reference') expect(p.kind, table).toBe('reference');
         else expect([p.kind, p.column], table).toEqual(['distributed', plan.by]);
       }
-      // nothing left behind on the coordinator but the migrator's own tables
-      expect([...placed.values()].filter((p) => p.kind === 'none' || p.kind === 'local').map((p) => p.table).sort()).toEqual([
-        'kysely_migration',
-        'kysely_migration_lock',
-      ]);
+      // nothing left behind on the coordinator but the migrator's lock
+      expect([...placed.values()].filter((p) => p.kind === 'none' || p.kind === 'local').map((p) => p.table)).toEqual(['kysely_migration_lock']);
     } finally {
       await store.close();
     }
@@ -285,6 +282,29 @@ describe.runIf(citusUrl && citusBin)('a worker of a Citus cluster stopped and st
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ data: [{ id_pelanggan: id, nama_pelanggan: 'Pelanggan' }] }),
     });
+
+  it('serves a store through a worker as through the coordinator, and refuses a schema the coordinator has not migrated', async () => {
+    const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(server.app.store.db);
+    const viaWorker = await startTestServer({ name: 'citus', databaseUrl: cluster.workers[0].url }, { pgSchema: rows[0].schema });
+    try {
+      const worker = createApi(viaWorker.base);
+      const u = unique();
+      const secret = newDeviceSecret();
+      const data = { nama: 'Sari', hp: '0812', email: `w${u}@toko.id`, username: `w${u}`, password: 'sandi-rahasia', toko: 'Toko', perangkat: `hp-${u}`, urltoko: '' };
+      const token = (await worker.register(data, secret)).auth!;
+      expect((await worker.multiPostAuto('pelanggan', token, [{ id_pelanggan: 'p1', nama_pelanggan: 'Ani' }])).total).toBe(1);
+      // what went in through the worker comes out through the coordinator
+      const restored = await api.downloadTable('pelanggan', token, '', 10);
+      expect(restored.data).toEqual([{ id_pelanggan: 'p1', nama_pelanggan: 'Ani' }]);
+      expect((await api.getToken(data.perangkat, secret)).code).toBe(1);
+    } finally {
+      await viaWorker.app.close();
+    }
+    // a schema made (through the coordinator) but never migrated
+    const bare = `t_bare_${unique()}`;
+    await sql`CREATE SCHEMA ${sql.id(bare)}`.execute(server.app.store.db);
+    await expect(openStore({ databaseUrl: cluster.workers[1].url, pgSchema: bare })).rejects.toThrow(/lacks migration 0001.*coordinator first/);
+  });
 
   it('answers 503 for the stores on it while it is down, serves the others, and loses nothing acknowledged', async () => {
     const a = await storeOnAWorker();
