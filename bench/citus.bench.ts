@@ -3,10 +3,13 @@
  * (1,000 stores × 3 devices: a device token, a day's sales in pages of 30,
  * the item download) against (a) one PostgreSQL node and (b) a Citus
  * coordinator with two workers, every node pinned to cores of its own
- * (`taskset`, BENCH_NODE_CORES each, 3 by default), so (b) has three times
- * the database CPU of (a). The server processes (as many in both set-ups,
- * in (b) one connected to each node, since every node routes a store's
- * requests) and the load processes share the cores left over.
+ * (`taskset`, BENCH_NODE_CORES each, 2 by default: on a 15-core machine
+ * three nodes of 3 leave the servers too few to keep even one node busy), so
+ * (b) has three times the database CPU of (a). In (b) the coordinator holds
+ * shards too (BENCH_COORDINATOR_SHARDS=0: it only routes), so all three
+ * machines store data. The server processes (BENCH_CITUS_PROCESSES, 6, as
+ * many in both set-ups; in (b) spread over the nodes, since every node routes
+ * a store's requests) and the load processes share the cores left over.
  *
  * Printed: rows/s, requests/s, latency percentiles, and that every
  * acknowledged row is stored once in its own store; then a fault run on (b):
@@ -17,6 +20,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import pg from 'pg';
 import { createCitusCluster, findCitusBin, type CitusCluster } from '../server/store/citusCluster';
@@ -38,8 +42,8 @@ import {
 } from './cluster.bench';
 import type { LoadDevice, LoadResult } from './clusterLoad';
 
-const NODE_CORES = Number(process.env.BENCH_NODE_CORES ?? 3);
-const PROCESSES = Number(process.env.BENCH_CITUS_PROCESSES ?? 3);
+const NODE_CORES = Number(process.env.BENCH_NODE_CORES ?? 2);
+const PROCESSES = Number(process.env.BENCH_CITUS_PROCESSES ?? 6);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const FAULT_RUN = process.env.BENCH_FAULT_RUN !== '0';
 const CORES = os.availableParallelism();
@@ -67,7 +71,38 @@ interface Setup {
   nodes: string[];
 }
 
+/** Busy and total clock ticks of each CPU so far, from /proc/stat. */
+function cpuTicks(): { busy: number; total: number }[] {
+  return fs
+    .readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((l) => /^cpu\d+ /.test(l))
+    .map((l) => {
+      const t = l.split(/\s+/).slice(1, 9).map(Number);
+      const idle = t[3] + t[4];
+      const total = t.reduce((a, b) => a + b, 0);
+      return { busy: total - idle, total };
+    });
+}
+
+/** How busy each node's cores and the servers' cores were between two readings, as cores kept busy (the machine is shared: others count too). */
+function busyCores(before: ReturnType<typeof cpuTicks>, after: ReturnType<typeof cpuTicks>): string {
+  const share = (from: number, to: number) => {
+    let busy = 0;
+    let total = 0;
+    for (let c = from; c <= to; c++) {
+      busy += after[c].busy - before[c].busy;
+      total += after[c].total - before[c].total;
+    }
+    return total > 0 ? ((busy / total) * (to - from + 1)).toFixed(1) : '-';
+  };
+  const groups = [0, 1, 2].map((n) => share(n * NODE_CORES, n * NODE_CORES + NODE_CORES - 1));
+  return `${groups.join(' / ')} / ${share(3 * NODE_CORES, CORES - 1)}`;
+}
+
 interface Figures {
+  /** cores busy: node 0, 1, 2, then the servers' and load's cores */
+  busy: string;
   seconds: number;
   requests: number;
   rows: number;
@@ -107,8 +142,11 @@ async function measure(setup: Setup, schema: string, devices: LoadDevice[], warm
   return withServers(setup, schema, async (servers) => {
     const ports = servers.map((s) => s.port);
     await load(ports, warmUp, 0);
-    const { results, seconds } = await load(ports, devices, 0);
+    let before = cpuTicks();
+    const { results, seconds } = await load(ports, devices, 0, { beforeStart: async () => void (before = cpuTicks()) });
+    const busy = busyCores(before, cpuTicks());
     return {
+      busy,
       seconds,
       requests: sum(results, 'requests'),
       rows: sum(results, 'rowsAcknowledged'),
@@ -176,7 +214,7 @@ function row(name: string, f: Figures) {
   return (
     `| ${name} | ${f.seconds.toFixed(1)} | ${(f.rows / f.seconds).toFixed(0)} | ${(f.requests / f.seconds).toFixed(0)} | ` +
     `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${f.failed} | ` +
-    `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} | ${f.load} |`
+    `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} | ${f.busy} | ${f.load} |`
   );
 }
 
@@ -204,7 +242,11 @@ export default async function benchCitus() {
   let cluster: CitusCluster | undefined;
   try {
     single = await createPgCluster(pgBin, SETTINGS, ['taskset', '-c', cores(0)]);
-    cluster = await createCitusCluster(citusBin, { settings: SETTINGS, wrap: (n) => ['taskset', '-c', cores(n)] });
+    cluster = await createCitusCluster(citusBin, {
+      settings: SETTINGS,
+      wrap: (n) => ['taskset', '-c', cores(n)],
+      coordinatorShards: process.env.BENCH_COORDINATOR_SHARDS !== '0',
+    });
     const a: Setup = { name: '(a) one PostgreSQL node', urls: [single.url], nodes: [single.url] };
     const nodes = [cluster.coordinator.url, ...cluster.workers.map((w) => w.url)];
     const b: Setup = { name: '(b) Citus: coordinator + 2 workers', urls: nodes, nodes };
@@ -224,8 +266,8 @@ export default async function benchCitus() {
       }),
     );
 
-    console.log('| set-up | s | rows/s | requests/s | p50 ms | p95 ms | p99 ms | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults | load average (1, 5, 15 min) |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+    console.log('| set-up | s | rows/s | requests/s | p50 ms | p95 ms | p99 ms | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults | cores busy: node 1 / 2 / 3 / servers and load | load average (1, 5, 15 min) |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
     const fa = median(runs.get(a)!);
     const fb = median(runs.get(b)!);
     console.log(row(a.name, fa));
