@@ -16,6 +16,10 @@ type Msg =
   /** a read the page waits for: the answer goes into the shared memory, no message back */
   | { id: number; type: 'now'; seq: number; sql: string; params: unknown[] };
 
+// only opfs-sahpool is used: the library would otherwise also set up its
+// "opfs" and "opfs-wl" file systems at start, each fetching a proxy script
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
 let sqlite3: any = null;
