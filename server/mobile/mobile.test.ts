@@ -4,10 +4,11 @@ import { openNodeDatabase } from '../../src/db/nodeDriver';
 import { dataCreateTable } from '../../src/db/schema';
 import { createApi, newDeviceSecret, type Api, type RowObject, type SignUpData } from '../../src/sync/api';
 import { cekKas } from '../../src/sync/signin';
+import { SessionEndedError, TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 import { storedRows, storeForToken } from '../store/queries';
 import { UPLOAD_TABLE_INFO, UPLOAD_TABLES, type UploadTable } from '../store/tables';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
-import { sha256 } from './secrets';
+import { sha256, tokenStore } from './secrets';
 
 const unique = () => randomBytes(5).toString('hex');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]);
@@ -78,12 +79,14 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       const reply = await api.register(data, secret);
       expect(reply).toMatchObject({ status: 1, pesan: expect.any(String) });
       keep(reply.auth);
-      // the app keeps the token in a VARCHAR(50)
-      expect(reply.auth).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // the app keeps the token in a VARCHAR(50); the token names its store
+      expect(reply.auth).toMatch(/^[A-Za-z0-9_-]{43,50}$/);
       const again = await api.getToken(data.perangkat, secret);
       expect(again).toMatchObject({ code: 1, status: 200, data: { nama_toko: data.toko } });
       keep(again.data!.auth);
       expect(again.data!.auth).not.toBe(reply.auth);
+      const store = await server.app.store.db.selectFrom('users').select('store_id').where('username', '=', data.username).executeTakeFirstOrThrow();
+      expect([reply.auth, again.data!.auth].map((t) => tokenStore(t!))).toEqual([store.store_id, store.store_id]);
     });
 
     it('keeps only a hash of the password, the token and the device secret', async () => {
@@ -202,7 +205,7 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       const { data, secret, token: first } = await newStore();
       const issued = [first];
       for (let i = 0; i < 3; i++) issued.push(keep((await api.getToken(data.perangkat, secret)).data!.auth!));
-      const works = async (t: string) => (await api.cekMasterKas(t)).status === 200;
+      const works = (t: string) => api.cekMasterKas(t).then((r) => r.status === 200, () => false);
       expect(await Promise.all(issued.map(works))).toEqual([false, false, true, true]);
       // signing in again from the device issues one more the same way
       const login = await api.registerLogin({ username: data.username, password: data.password, kode_pt: data.perangkat }, secret);
@@ -504,10 +507,16 @@ describe.each(ENGINES)('backend on $name', (engine) => {
     it.each(endpoints)('%s refuses a missing or unknown token and touches nothing', async (_name, call) => {
       await newStore();
       const before = await counts();
+      const replies: unknown[] = [];
+      const seeing = createApi(server.base, async (...a) => {
+        const r = await fetch(...a);
+        replies.push(await r.clone().json());
+        return r;
+      });
       for (const token of ['', 'x'.repeat(43), sha256('x')]) {
-        const reply = await call(api, token);
-        expect(reply).toMatchObject({ code: 0, status: 401 });
-        expect(reply).not.toHaveProperty('data');
+        await expect(call(seeing, token)).rejects.toBeInstanceOf(SessionEndedError);
+        expect(replies.at(-1)).toMatchObject({ code: 0, status: 401, pesan: TEKS_SESI_BERAKHIR });
+        expect(replies.at(-1)).not.toHaveProperty('data');
       }
       expect(await counts()).toEqual(before);
     });

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
@@ -7,8 +7,9 @@ import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback }
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
-import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
+import { bayarFokus, cekBayar, isNonTunai, paidOf, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
+import { Icon } from '../ui/Icon';
 
 type DiscountField = 'persen' | 'diskon';
 
@@ -96,7 +97,7 @@ function PaymentBody() {
     nav.navigate('Simpan', out.params);
   };
 
-  const nonTunai = state.id_khas_toko !== '';
+  const nonTunai = isNonTunai(state);
   const adaPelanggan = state.id_pelanggan !== '';
 
   return (
@@ -120,7 +121,11 @@ function PaymentBody() {
           </IonButton>
           <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
             <IonLabel>{state.nama_khas_toko}</IonLabel>
-            {nonTunai && <IonIcon icon={closeCircle} aria-label="Hapus kas" role="button" onClick={tunai} />}
+            {nonTunai && (
+              <button type="button" className="kasir-chip-clear" aria-label="Hapus kas" onClick={tunai}>
+                <Icon icon={closeCircle} />
+              </button>
+            )}
           </IonChip>
         </div>
 
@@ -131,7 +136,11 @@ function PaymentBody() {
           </IonButton>
           <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
             <IonLabel>{state.nama_pelanggan}</IonLabel>
-            {adaPelanggan && <IonIcon icon={closeCircle} aria-label="Hapus pelanggan" role="button" onClick={tanpaPelanggan} />}
+            {adaPelanggan && (
+              <button type="button" className="kasir-chip-clear" aria-label="Hapus pelanggan" onClick={tanpaPelanggan}>
+                <Icon icon={closeCircle} />
+              </button>
+            )}
           </IonChip>
         </div>
 
@@ -159,13 +168,17 @@ function PaymentBody() {
           <MoneyField
             label="Jumlah Bayar"
             placeholder="Jumlah Bayar"
-            value={state.bayar}
-            onIonFocus={() => setState(bayarFokus(stateRef.current))}
+            value={nonTunai ? paidOf(state) : state.bayar}
+            // an account pays exactly what is due: nothing to type, no change
+            readonly={nonTunai}
+            onIonFocus={() => {
+              if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
+            }}
             onChange={(t) => setState(changeBayar(t, stateRef.current))}
           />
         </div>
         <div className="kasir-bayar-cepat">
-          {uangCepat(state.total).map((amount, i) => (
+          {(nonTunai ? [] : uangCepat(state.total)).map((amount, i) => (
             <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
               {i === 0 ? TEKS_UANG_PAS : formatRupiah(String(amount))}
             </IonButton>

@@ -65,6 +65,7 @@ export function ReceiptPreview() {
       breakpoints={[0, 0.9, 1]}
       expandToScroll={false}
       onDidDismiss={() => setOpen(false)}
+      aria-label={TEKS_PRATINJAU.judul}
       className="kasir-receipt-preview"
       data-testid="pratinjau-struk"
     >

@@ -27,3 +27,4 @@ export { BarcodeField } from './BarcodeField';
 export { watchHiddenScreens } from './hiddenScreens';
 export { useActionSheet, type SheetOptions } from './ionic/actionSheet';
 export { IonCheckbox, IonChip, IonProgressBar, IonRadio, IonRadioGroup, IonTextarea, IonToggle } from './ionic/controls';
+export { Icon } from './Icon';
