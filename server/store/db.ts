@@ -6,7 +6,7 @@ import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
 import { WorkingSchemaPostgresDialect } from './introspector';
-import { migrateToLatest } from './migrations';
+import { ensureRowSizes, migrateToLatest } from './migrations';
 
 export interface StoresTable {
   id: string;
@@ -75,7 +75,19 @@ export interface UploadedRowsTable {
   received_at: string;
 }
 
+/** What a store keeps here, as its quota counts it (made on the store's first upload). */
+export interface StoreUsageTable {
+  store_id: string;
+  /** uploaded rows, every table */
+  rows: number;
+  /** their JSON text, in characters */
+  bytes: number;
+  pictures: number;
+  picture_bytes: number;
+}
+
 export type ServerSchema = {
+  store_usage: StoreUsageTable;
   stores: StoresTable;
   users: UsersTable;
   devices: DevicesTable;
@@ -163,6 +175,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   try {
     await migrateToLatest(db, engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined);
+    await ensureRowSizes(db);
   } catch (error) {
     await db.destroy();
     throw error;
