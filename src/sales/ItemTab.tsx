@@ -1,14 +1,16 @@
 /** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
-import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
 import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
 import { getDb } from '../db';
+import { markUsable } from '../ui/usable';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
+import { Icon } from '../ui/Icon';
 
 interface Props {
   tab: GridTab;
@@ -58,6 +60,11 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
     if (showing > 0 && emptyShop.current) void load('');
   });
 
+  // the grid with its rows (or its empty-shop panel) is a first usable screen
+  useEffect(() => {
+    if (items !== null) markUsable();
+  }, [items]);
+
   const find = (text: string) => {
     setSearch(text);
     void load(text);
@@ -85,11 +92,11 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           }}
         />
         <button type="button" className="kasir-jual-scan" aria-label="Scan barcode" onClick={onCamera}>
-          <IonIcon icon={barcodeOutline} />
+          <Icon icon={barcodeOutline} />
         </button>
         {!landscape && (
           <button type="button" className={`kasir-jual-refresh${refreshing ? ' berputar' : ''}`} aria-label="Muat ulang" onClick={() => void reload()}>
-            <IonIcon icon={refresh} />
+            <Icon icon={refresh} />
           </button>
         )}
       </div>
@@ -104,6 +111,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           <VirtualList
             window={items ?? undefined}
             rowHeight={ROW_HEIGHT}
+            fixed
             getKey={(r) => r.id_barang}
             renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
           />
