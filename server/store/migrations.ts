@@ -202,15 +202,14 @@ export async function ensureRowSizes(db: Kysely<any>): Promise<void> {
   }
 }
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
-
 /**
  * Brings the schema up to date. On PostgreSQL `schema` names the schema the
  * server works in: the migrator's own tables are looked for there only, so
  * another schema of the same database holding such tables (another app, a
  * test run that died) is no concern of ours.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, schema?: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   // names are reserved per change, so one may land after a later-numbered one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
