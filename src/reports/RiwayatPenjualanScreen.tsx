@@ -88,6 +88,7 @@ export function RiwayatPenjualanScreen() {
             <VirtualList
               items={pages.rows}
               rowHeight={TINGGI_BARIS}
+              fixed
               getKey={(r) => r.id_transaksi}
               onEnd={pages.more}
               empty={<div className="riwayat-kosong">{TEKS_RIWAYAT.dataKosong}</div>}

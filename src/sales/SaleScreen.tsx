@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
-import { blockBackButton, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
@@ -42,6 +42,7 @@ function SaleBody() {
   const store = useStore<RootState>();
   const feedback = useFeedback();
   const print = usePrintSale();
+  const progres = usePrintProgress();
   const given = useRouteParams<SimpanParams>();
   const [params] = useState<SimpanParams>(() => ({
     total: Math.round(Number(given.total) || 0),
@@ -99,7 +100,12 @@ function SaleBody() {
 
   const cetak = useSaveGuard(async () => {
     // a printed receipt ends the sale's cart
-    if (sale && (await print(sale))) dispatch(kosongMenu());
+    if (!sale) return;
+    try {
+      if (await print(sale, progres.mulai())) dispatch(kosongMenu());
+    } finally {
+      progres.selesai();
+    }
   });
 
   const selesai = () => {
@@ -133,6 +139,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        <PrintProgress bagian={progres.bagian} />
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

@@ -21,6 +21,7 @@ export { RowWindow, type RowsInView, type WindowSource } from './rowWindow';
 export { FormDialog, FormScreen } from './Forms';
 export { useHold, type HoldHandlers } from './hold';
 export { SaveButton, useSaveGuard } from './SaveButton';
+export { PrintProgress, usePrintProgress, TEKS_PROGRES_CETAK } from './PrintProgress';
 export { useOnScreen } from './useOnScreen';
 export { ScannerDialog } from './LazyScannerDialog';
 export { BarcodeField } from './BarcodeField';
