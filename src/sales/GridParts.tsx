@@ -28,7 +28,7 @@ export interface TileLayout {
 /** A window this low is a phone on its side: small tiles, so two full lines show under compact chrome. */
 export const COMPACT_HEIGHT = 500;
 /** A window at least this wide and high is a tablet: tiles grow to fill the width. */
-export const TABLET = { width: 1000, height: 600 } as const;
+export const TABLET = { width: 1200, height: 720 } as const;
 
 /**
  * The tiles for a grid `gridWidth` wide in a window `windowWidth` by
