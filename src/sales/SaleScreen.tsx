@@ -9,6 +9,7 @@ import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
+import { kasirSekarang } from '../staff/sesi';
 import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import './selling.css';
 
@@ -50,6 +51,7 @@ function SaleBody() {
     diskon: given.diskon ?? '',
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
+    id_karyawan: kasirSekarang()?.id_karyawan ?? null,
   }));
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
