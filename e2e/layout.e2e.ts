@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, item, seed, token } from './fixtures';
-import { newProfile, openApp, screenButton as button, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, openDrawer, screenButton as button, shot, topPage, waitTitle, type Profile } from './support';
 
 // The selling screen and payment at a phone held upright, on its side, and a
 // tablet: what has to show without scrolling, and screenshots to look at.
@@ -109,9 +109,10 @@ describe('the printer screen in a browser without a Bluetooth adapter', () => {
       await waitTitle(page, 'TRANSAKSI BARU');
       // no adapter here: Web Bluetooth finds none
       await page.evaluate(() => Object.defineProperty(navigator, 'bluetooth', { value: { getAvailability: async () => false }, configurable: true }));
-      await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) > ion-header [aria-label="Buka menu"]').first().click();
+      await openDrawer(page);
       await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Pengaturan' }).first().click();
       await waitTitle(page, 'PENGATURAN');
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
       await topPage(page).locator('ion-item', { hasText: 'Pilih Printer' }).click();
       await waitTitle(page, 'PILIH PRINTER');
       const screen = topPage(page);
