@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
 import { checkMigrated, citusNode, distributeTables } from './citus';
@@ -111,6 +111,8 @@ export interface StoreOptions {
    * without a listener the error would end the process.
    */
   onConnectionError?: (error: Error) => void;
+  /** the migrations to bring the schema to (all of them when absent; tests give an earlier set) */
+  migrations?: Record<string, Migration>;
 }
 
 export interface Store {
@@ -184,15 +186,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   try {
     const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
     const citus = schema ? await citusNode(db) : undefined;
+    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
     if (citus === 'worker') {
       // a worker answers a store's requests as the coordinator does (it knows
       // where every shard is); the schema is changed through the coordinator only
       await checkMigrated(db);
     } else {
-      await migrateToLatest(db, schema);
+      await migrateToLatest(db, schema, options.migrations);
       if (citus === 'coordinator') await distributeTables(db, schema!);
     }
-    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
   } catch (error) {
     await db.destroy();
     throw error;

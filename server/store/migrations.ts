@@ -173,7 +173,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 /**
  * Brings the schema up to date. On PostgreSQL `schema` names the schema the
@@ -181,7 +180,8 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * another schema of the same database holding such tables (another app, a
  * test run that died) is no concern of ours.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, schema?: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   // names are reserved per change, so one may land after a later-numbered one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
