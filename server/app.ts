@@ -12,6 +12,7 @@ import { reportRoutes } from './report/routes';
 import { isDatabaseUnavailable, openStore, type Store } from './store/db';
 import { requestScope } from './store/nodeRouting';
 import { pictureContent } from './store/queries';
+import { DEFAULT_QUOTA, type Quota } from './store/quota';
 import { sharedLimits } from './store/rateLimits';
 
 export interface ServerSettings {
@@ -40,6 +41,8 @@ export interface ServerSettings {
   signInRateLimit?: MobileOptions['signInRateLimit'];
   /** origins allowed to call `/mobile/` from a browser, beside the app's own */
   corsOrigins?: (string | RegExp)[];
+  /** what each store may keep (default `DEFAULT_QUOTA`) */
+  quota?: Partial<Quota>;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,6 +149,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     imagesDir,
     rateLimitStore: limitsStore.plugin,
     limits: { ...DEFAULT_LIMITS, ...settings.limits },
+    quota: { ...DEFAULT_QUOTA, ...settings.quota },
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
     corsOrigins: appOrigins.map(originMatcher),
   });

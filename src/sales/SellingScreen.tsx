@@ -25,7 +25,6 @@ import './selling.css';
 export function SellingScreen() {
   // decided once, when the screen is built
   const [landscape] = useState(() => isLandscape());
-  const [gridHeight] = useState(() => Math.max(Math.round(window.innerHeight) - 200, 175));
   const nav = useNavigation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
@@ -118,15 +117,15 @@ export function SellingScreen() {
       {
         key: 'Makanan',
         title: 'Semua',
-        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
       {
         key: 'Penjualan',
         title: 'Favorite',
-        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
     ],
-    [landscape, gridHeight, onTap, onMinus, onTyped, onCamera, onAddItem],
+    [landscape, onTap, onMinus, onTyped, onCamera, onAddItem],
   );
 
   return (
