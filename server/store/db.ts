@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { UploadTable } from './tables';
 import { checkMigrated, citusNode, distributeTables } from './citus';
 import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
-import { migrateToLatest } from './migrations';
+import { ensureRowSizes, migrateToLatest } from './migrations';
 
 export interface StoresTable {
   id: string;
@@ -84,7 +84,19 @@ export interface UploadedRowsTable {
   received_at: string;
 }
 
+/** What a store keeps here, as its quota counts it (made on the store's first upload). */
+export interface StoreUsageTable {
+  store_id: string;
+  /** uploaded rows, every table */
+  rows: number;
+  /** their JSON text, in characters */
+  bytes: number;
+  pictures: number;
+  picture_bytes: number;
+}
+
 export type ServerSchema = {
+  store_usage: StoreUsageTable;
   stores: StoresTable;
   users: UsersTable;
   devices: DevicesTable;
@@ -193,6 +205,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await checkMigrated(db);
     } else {
       await migrateToLatest(db, schema, options.migrations);
+      await ensureRowSizes(db);
       if (citus === 'coordinator') await distributeTables(db, schema!);
     }
   } catch (error) {

@@ -1,5 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
+import { createReportTables, FIRST_REPORT_SOURCES, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
@@ -94,7 +94,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
   '0003_report_site': {
     async up(db: Kysely<any>) {
-      await createReportTables(db);
+      await createReportTables(db, FIRST_REPORT_SOURCES);
       await db.schema
         .createTable('report_sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -131,7 +131,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_uploads_without_store_key_checks': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-      const tables = [...UPLOAD_TABLES.slice(0, 11), ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      const tables = [...UPLOAD_TABLES.slice(0, 11), ...FIRST_REPORT_SOURCES.map(reportTableName)];
       for (const table of tables) {
         await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
       }
@@ -147,11 +147,33 @@ export const MIGRATIONS: Record<string, Migration> = {
       await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
     },
   },
+  // what each store keeps, counted for its quota; a store's row is made from
+  // its stored rows and pictures the first time it is needed
+  '0006_store_usage': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('store_usage')
+        .addColumn('store_id', 'text', (c) => c.primaryKey())
+        .addColumn('rows', 'bigint', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('pictures', 'bigint', (c) => c.notNull())
+        .addColumn('picture_bytes', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
   // the staff with their PIN hashes, the shifts and the returns, uploaded like the other tables
   // (no key check on the store: see 0005)
   '0009_staff_shifts_returns': {
     async up(db: Kysely<any>) {
       await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
+      // the typed copies again, with the sale's cashier, the staff's names and the returns, rebuilt from the rows
+      for (const table of FIRST_REPORT_SOURCES) await db.schema.dropTable(reportTableName(table)).ifExists().execute();
+      await createReportTables(db);
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // as in 0005: no key check on the store
+      for (const table of (Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
     },
   },
   // the device token request names a device, not its store: this finds the
@@ -173,6 +195,20 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
+/**
+ * On SQLite, each uploaded row's size in an index, so a page is sized without
+ * reading its rows (`length` of a stored text walks all its overflow pages).
+ * Made at every start where missing, whichever migrations made the tables;
+ * PostgreSQL reads a row's size from its stored form and needs none.
+ */
+export async function ensureRowSizes(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+  for (const table of UPLOAD_TABLES) {
+    const exists = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+    if (!Number(exists.rows[0]?.n)) continue;
+    await sql`CREATE INDEX IF NOT EXISTS ${sql.id(`${table}_sizes`)} ON ${sql.table(table)} (store_id, row_id, deleted_at, length(data))`.execute(db);
+  }
+}
 
 /**
  * Brings the schema up to date. On PostgreSQL `schema` names the schema the
