@@ -172,7 +172,7 @@ describe('a shop syncing with the backend', () => {
 
 describe('the device token across restarts', () => {
   const u = `sesi${Date.now().toString(36)}`;
-  const owner = { nama: 'Dewi', hp: '08131', email: `dewi.${u}@contoh.id`, username: u, password: 'rahasia', toko: 'Warung Dewi' };
+  const owner = { nama: 'Dewi', hp: '08131', email: `dewi.${u}@contoh.id`, username: u, password: 'rahasia-1', toko: 'Warung Dewi' };
   let phone: Profile;
   beforeAll(async () => {
     phone = await newProfile();
