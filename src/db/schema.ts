@@ -1,6 +1,9 @@
 import type { Database } from './Database';
 
-/** The sixteen tables, in creation order. */
+/**
+ * The tables, in creation order: the sixteen every kasir file has
+ * (`TABLES_INTI`), then those added since.
+ */
 export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   ['profile_toko', `CREATE TABLE IF NOT EXISTS profile_toko (
     id_toko VARCHAR(50), kode_toko VARCHAR(25), nama_toko VARCHAR(50), alamat VARCHAR(250),
@@ -72,7 +75,13 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
     idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
   ['sinkron', `CREATE TABLE IF NOT EXISTS sinkron (
     id_sinkron VARCHAR(50) PRIMARY KEY, nama_tabel VARCHAR(50), tanggal_update DATETIME, keterangan VARCHAR(50))`],
+  // the store's QRIS payload and the account its money goes to; at most one row, never uploaded
+  ['qris', `CREATE TABLE IF NOT EXISTS qris (
+    id_qris VARCHAR(50) PRIMARY KEY, payload TEXT, id_kas VARCHAR(50), created_at DATETIME, updated_at DATETIME)`],
 ];
+
+/** The tables of the first release: a file without one of them is no kasir file. */
+export const TABLES_INTI: readonly string[] = TABLES.slice(0, 16).map(([name]) => name);
 
 /** Columns added after the first release, in order. */
 export const MIGRATIONS: readonly string[] = [
@@ -80,6 +89,28 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE penjualan ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE pembelian ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN status BOOLEAN DEFAULT false',
+  // the customer's mobile number, as 62...; receipts go to it
+  'ALTER TABLE pelanggan ADD COLUMN hp_pelanggan varchar(20) DEFAULT NULL',
+  // the receipt number people read out ("A-000123")
+  'ALTER TABLE penjualan ADD COLUMN nomor_struk varchar(20) DEFAULT NULL',
+  // NULL for cash and an account as before; 'qris' or 'kasbon'
+  'ALTER TABLE penjualan ADD COLUMN metode_bayar varchar(20) DEFAULT NULL',
+  // what a kasbon sale left owing
+  'ALTER TABLE penjualan ADD COLUMN kasbon decimal(15,2) DEFAULT NULL',
+  // tax and service charge of the sale: amounts, the tax's name, and whether each was already in the prices
+  'ALTER TABLE penjualan ADD COLUMN pajak decimal(15,2) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN nama_pajak varchar(20) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN pajak_termasuk INTEGER DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN layanan decimal(15,2) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN layanan_termasuk INTEGER DEFAULT NULL',
+  // the customer a movement settles kasbon for
+  'ALTER TABLE kas_transaksi ADD COLUMN id_pelanggan varchar(50) DEFAULT NULL',
+  // the tax and service-charge settings
+  'ALTER TABLE struk ADD COLUMN nama_pajak varchar(20) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN pajak_persen decimal(5,2) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN pajak_termasuk INTEGER DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN layanan_persen decimal(5,2) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN layanan_termasuk INTEGER DEFAULT NULL',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -117,6 +148,11 @@ export const INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS penjualan_batal ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at <> ''",
   // a cancellation finds each line's batch by its own id
   'CREATE INDEX IF NOT EXISTS pembelian_detail_id ON pembelian_detail (id_pembelian_detail)',
+  // the next receipt number of a prefix
+  'CREATE INDEX IF NOT EXISTS penjualan_nomor ON penjualan (nomor_struk) WHERE nomor_struk IS NOT NULL',
+  // each customer's open kasbon and what settled it
+  "CREATE INDEX IF NOT EXISTS penjualan_kasbon ON penjualan (pelanggan) WHERE metode_bayar = 'kasbon'",
+  'CREATE INDEX IF NOT EXISTS kas_transaksi_pelanggan ON kas_transaksi (id_pelanggan) WHERE id_pelanggan IS NOT NULL',
 ];
 
 /**
@@ -159,7 +195,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

@@ -9,7 +9,10 @@ import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
-import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { prefixPerangkat } from './nomorStruk';
+import { kv } from '../platform/kv';
+import { getDeviceId } from '../platform/device';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -20,6 +23,7 @@ export const TEKS_SALE = {
   belumTersimpan: 'Penjualan belum tersimpan',
   total: 'Total',
   bayar: 'Bayar',
+  nomor: 'No. Struk',
 } as const;
 
 /**
@@ -49,7 +53,12 @@ function SaleBody() {
     diskon: given.diskon ?? '',
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
+    ...(given.metode ? { metode: given.metode } : {}),
+    ...(given.biaya ? { biaya: given.biaya } : {}),
   }));
+  const [nomor, setNomor] = useState('');
+  // a kasbon sale is owed, not paid
+  const dibayar = isKasbon(params) ? 0 : params.bayar;
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
   const [sale, setSale] = useState<CetakPenjualan | null>(null);
@@ -71,7 +80,8 @@ function SaleBody() {
     setPhase('menyimpan');
     const db = getDb();
     const printer = getIpPrinter(db).catch(() => '');
-    const r = await simpanData(db, store.getState().menu.list, params);
+    const prefixStruk = await prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
+    const r = await simpanData(db, store.getState().menu.list, params, { prefixStruk });
     setKembalian(r.kembalian);
     if (!r.stored) {
       // the database's own words are for the log; the cashier gets the step's alert
@@ -84,7 +94,8 @@ function SaleBody() {
     }
     // stored after "Coba Lagi": from here on "Selesai" is the way out again
     unblock.current ??= blockBackButton();
-    setSale({ id_transaksi: r.id_transaksi, bayar: params.bayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
+    setNomor(r.nomor_struk ?? '');
+    setSale({ id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
     setPhase('tersimpan');
     if (r.kasNotice) void feedback.okAlert(r.kasNotice);
   });
@@ -114,11 +125,17 @@ function SaleBody() {
         <div className="kasir-simpan-ringkas">
           <span>{TEKS_SALE.total}</span>
           <span className="nilai" data-testid="simpan-total">
-            Rp {formatRupiah(String(Math.trunc(diterima(params))))}
+            Rp {formatRupiah(String(Math.trunc(tagihan(params))))}
           </span>
+          {nomor && <span>{TEKS_SALE.nomor}</span>}
+          {nomor && (
+            <span className="nilai" data-testid="simpan-nomor">
+              {nomor}
+            </span>
+          )}
           <span>{TEKS_SALE.bayar}</span>
           <span className="nilai" data-testid="simpan-bayar">
-            Rp {formatRupiah(String(Math.trunc(Number(params.bayar) || 0)))}
+            Rp {formatRupiah(String(Math.trunc(Number(dibayar) || 0)))}
           </span>
         </div>
         <div className="kasir-simpan-kembalian">

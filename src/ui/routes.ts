@@ -27,6 +27,7 @@ export const STACKS = {
     'DownloadItemStack',
     'SyncStack',
     'CadanganStack',
+    'PengaturanQris',
   ],
   // the web report view, directly (no stack)
   LaporanDetailNavigator: ['LaporanDetailNavigator'],
