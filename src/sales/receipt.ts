@@ -108,12 +108,56 @@ export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string)
   return [p, q, t];
 }
 
+/** Labels of the lines a sale's extras print. */
+export const LABEL_STRUK = {
+  nomor: 'No. Struk: ',
+  layanan: 'Layanan',
+  termasuk: 'Termasuk ',
+  kasbon: 'Kasbon',
+  qris: 'Bayar QRIS',
+} as const;
+
+/** The stored extras of a sale: its number, tax and service charge, and how it was paid. */
+export interface TambahanStruk {
+  nomor_struk?: string | null;
+  metode_bayar?: string | null;
+  kasbon?: Amount;
+  pajak?: Amount;
+  nama_pajak?: string | null;
+  pajak_termasuk?: Amount;
+  layanan?: Amount;
+  layanan_termasuk?: Amount;
+}
+
+/**
+ * A sale's charges as receipt lines: those added to the total (printed
+ * before "Total", which then includes them) and those already in the prices
+ * (printed after the payment, as "Termasuk ..."). A sale without charges
+ * gives none, and its receipt is as it always was.
+ */
+export function biayaStruk(j: TambahanStruk): { ditambah: [string, number][]; termasuk: [string, number][]; tambahan: number } {
+  const ditambah: [string, number][] = [];
+  const termasuk: [string, number][] = [];
+  for (const [label, value, inPrice] of [
+    [tulisan(j.nama_pajak) || 'Pajak', amount(j.pajak), amount(j.pajak_termasuk) === 1],
+    [LABEL_STRUK.layanan, amount(j.layanan), amount(j.layanan_termasuk) === 1],
+  ] as const) {
+    if (value > 0) (inPrice ? termasuk : ditambah).push([inPrice ? LABEL_STRUK.termasuk + label : label, value]);
+  }
+  return { ditambah, termasuk, tambahan: ditambah.reduce((sum, [, v]) => sum + v, 0) };
+}
+
 /** A receipt's content, ready to send. */
 interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
   waktu: string;
+  /** the receipt number; empty for a sale from before there were numbers */
+  nomor: string;
+  /** charges added before "Total", those in the prices after the payment; and the payment method's line */
+  biaya: ReturnType<typeof biayaStruk>;
+  metode: string;
   baris: readonly BarisStruk[];
   total: { belanja: string; diskon: string; total: string; bayar: string; kembalian: string };
   pesan: string;
@@ -131,6 +175,7 @@ async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
   for (const k of t.kepala) await bridge.writeText(k + NL);
   await bridge.writeText(t.pelanggan + NL);
   await bridge.writeText(t.waktu + NL);
+  if (t.nomor) await bridge.writeText(LABEL_STRUK.nomor + t.nomor + NL);
   await bridge.writeText(SEPARATOR);
   const namaBaris = (b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
   const hargaBaris = (b: BarisStruk) => {
@@ -150,18 +195,26 @@ async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
   for (const [label, value] of [
     ['Total Belanja', t.total.belanja],
     ['Diskon', t.total.diskon],
+    ...t.biaya.ditambah.map(([l, v]) => [l, rupiah(v)] as const),
     ['Total', t.total.total],
-    ['Bayar', t.total.bayar],
+    [t.metode || 'Bayar', t.total.bayar],
     ['Kembalian', t.total.kembalian],
   ] as const) {
     await bridge.writeColumns([14, 5, 13], LEFT_RIGHT_RIGHT, [label, ':', value]);
   }
+  // a charge already in the prices is told, not added: one line across the paper
+  for (const [label, value] of t.biaya.termasuk) await bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [`${label}: ${rupiah(value)}`, '', '']);
   await bridge.setAlignment('center');
   await bridge.writeText(SEPARATOR);
   await bridge.writeText(t.pesan + NL);
   await bridge.writeText(POWERED_BY);
   await bridge.writeText(t.feed);
   if (t.laci) await bridge.pulseDrawer(DRAWER.pin, DRAWER.on, DRAWER.off);
+}
+
+/** The payment line's label: "Bayar", or the method when it was QRIS or kasbon. */
+export function labelMetode(metode: string | null | undefined): string {
+  return metode === 'kasbon' ? LABEL_STRUK.kasbon : metode === 'qris' ? LABEL_STRUK.qris : '';
 }
 
 const tulisan = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -176,12 +229,13 @@ const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
   FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
  WHERE d.id_transaksi = ? ORDER BY d.rowid`;
 
-const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan,
+       j.nomor_struk, j.metode_bayar, j.kasbon, j.pajak, j.nama_pajak, j.pajak_termasuk, j.layanan, j.layanan_termasuk
   FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
  WHERE j.id_transaksi = ?`;
 
 /** The stored sale with its customer's name, as the reprint prints it. */
-export interface PenjualanStruk {
+export interface PenjualanStruk extends TambahanStruk {
   waktu: string | null;
   total_belanja: Amount;
   hasil_diskon_umum: Amount;
@@ -257,10 +311,12 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
 export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
   let baris: BarisStruk[];
   let pelanggan: string;
+  let tambahan: PenjualanStruk;
   try {
     const sale = await bacaPenjualanStruk(db, data.id_transaksi);
     if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
     baris = sale.baris;
+    tambahan = sale.penjualan;
     pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
   } catch (e) {
     throw gagal(PESAN_CETAK.masalahSettingan, e);
@@ -277,17 +333,22 @@ export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenj
       };
     }
     const belanja = baris.reduce((sum, b) => sum + amount(b.kuantiti) * amount(b.harga_barang), 0);
+    const biaya = biayaStruk(tambahan);
     await kirim(bridge, {
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
       waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
+      nomor: tulisan(tambahan.nomor_struk),
+      biaya,
+      metode: labelMetode(tambahan.metode_bayar),
       baris,
       total: {
         belanja: rupiah(belanja),
         diskon: rupiah(data.diskon),
-        total: rupiah(belanja - amount(data.diskon)),
-        bayar: rupiah(data.bayar),
+        total: rupiah(belanja - amount(data.diskon) + biaya.tambahan),
+        // a kasbon sale prints what is owed where a paid one prints what was paid
+        bayar: rupiah(tambahan.metode_bayar === 'kasbon' ? tambahan.kasbon : data.bayar),
         kembalian: rupiah(data.kembalian),
       },
       pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN.pesan,
@@ -346,18 +407,22 @@ export async function cetakUlangStruk(
     if (!sale) throw new Error(`no sale ${sumber}`);
     const { penjualan: j, baris } = sale;
     const struk = await bacaStruk(db);
+    const biaya = biayaStruk(j);
     await kirim(bridge, {
       // the stored reference goes to the bridge as it is; the bridge reads the file
       logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
       kepala: kepala(struk, STRUK_BAWAAN_ULANG),
       pelanggan: tulisan(j.nama_pelanggan) || UMUM,
       waktu: waktuDayFirst(tulisan(j.waktu)),
+      nomor: tulisan(j.nomor_struk),
+      biaya,
+      metode: labelMetode(j.metode_bayar),
       baris,
       total: {
         belanja: rupiah(j.total_belanja),
         diskon: rupiah(j.hasil_diskon_umum),
-        total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum)),
-        bayar: rupiah(j.bayar),
+        total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum) + biaya.tambahan),
+        bayar: rupiah(j.metode_bayar === 'kasbon' ? j.kasbon : j.bayar),
         kembalian: rupiah(j.kembalian),
       },
       pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
