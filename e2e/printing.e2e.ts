@@ -345,6 +345,8 @@ describe('"Cetak Struk" after a sale', () => {
       'Telepon',
       'Umum',
       lines[4],
+      // this device's prefix comes from its id
+      expect.stringMatching(/^No\. Struk: [A-Z][2-9][A-Z][2-9]-\d{6}$/),
       SEP,
       'Bakso',
       row('15.000', 'X 2:', '30.000'),

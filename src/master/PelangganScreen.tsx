@@ -13,6 +13,7 @@ import {
   type PelangganRow,
 } from './pelanggan';
 import { hapusDariList, useEditModal } from './useMasterList';
+import { hpTampil, PESAN_HP } from './telepon';
 
 /** The customer list: search, edit, delete, and "+" to add. */
 export function PelangganScreen() {
@@ -24,13 +25,13 @@ export function PelangganScreen() {
   });
   const [jenisKelamin, setJenisKelamin] = useState<string | null>(JENIS_KELAMIN_AWAL);
   const modal = useEditModal({
-    empty: { nama: '', alamat: '' },
+    empty: { nama: '', alamat: '', hp: '' },
     update: (id, f) => updatePelanggan(getDb(), id, { ...f, jenis_kelamin: jenisKelamin }),
     read: async (id) => {
       const r = await getPelanggan(getDb(), id);
       if (!r) return undefined;
       setJenisKelamin(r.jenis_kelamin ?? null);
-      return { nama: r.nama_pelanggan ?? '', alamat: r.alamat_pelanggan ?? '' };
+      return { nama: r.nama_pelanggan ?? '', alamat: r.alamat_pelanggan ?? '', hp: hpTampil(r.hp_pelanggan) };
     },
     onSaved: () => {
       void list.reload();
@@ -44,7 +45,7 @@ export function PelangganScreen() {
       const row = list.chosen;
       if (!row) return;
       setJenisKelamin(row.jenis_kelamin ?? null);
-      modal.openModal(row.id_pelanggan, { nama: row.nama_pelanggan ?? '', alamat: row.alamat_pelanggan ?? '' });
+      modal.openModal(row.id_pelanggan, { nama: row.nama_pelanggan ?? '', alamat: row.alamat_pelanggan ?? '', hp: hpTampil(row.hp_pelanggan) });
       return;
     }
     void hapusDariList(list, feedback, (id) => hapusPelanggan(getDb(), id), PESAN_PELANGGAN.dihapus);
@@ -66,6 +67,7 @@ export function PelangganScreen() {
       <FormDialog open={modal.open} title="EDIT PELANGGAN" onCancel={modal.closeModal} onSave={modal.simpan}>
         <TextField label="Nama" value={modal.fields.nama} onChange={modal.ketik('nama')} error={modal.errors.nama} />
         <TextField label="Alamat" value={modal.fields.alamat} onChange={modal.ketik('alamat')} error={modal.errors.alamat} />
+        <TextField label={PESAN_HP.label} value={modal.fields.hp} inputmode="tel" onChange={modal.ketik('hp')} error={modal.errors.hp} />
         <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />
       </FormDialog>
     </ListScreen>

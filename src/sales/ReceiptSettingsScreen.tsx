@@ -8,6 +8,7 @@ import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
 import { isPictureReferenced } from '../db/records';
 import { bacaStruk, simpan as simpanStruk, simpanLogo, STRUK_KOSONG, strukKeForm, TEKS_STRUK as T, type StrukForm } from './struk';
+import { bacaBiayaForm, cekBiayaForm, simpanAturanBiaya, TEKS_BIAYA, type BiayaForm } from './biaya';
 import './printing.css';
 
 const SUMBER: { text: string; source: PictureSource }[] = [
@@ -48,6 +49,8 @@ export function ReceiptSettingsScreen() {
   const [idStruk, setIdStruk] = useState<string | null>(null);
   const [gambar, setGambar] = useState('');
   const [sheet, setSheet] = useState(false);
+  const [biaya, setBiaya] = useState<BiayaForm | null>(null);
+  const [biayaError, setBiayaError] = useState('');
   // the settings and the logo are written one at a time
   const write = useSaveGuard((job: () => Promise<void>) => job());
   const visits = useRef(0);
@@ -64,6 +67,10 @@ export function ReceiptSettingsScreen() {
       },
       (e) => console.error('bacaStruk', e),
     );
+    bacaBiayaForm(getDb()).then(
+      (f) => visits.current === visit && setBiaya(f),
+      (e) => console.error('bacaBiaya', e),
+    );
     // a screen that has gone takes no answer
     return () => void visits.current++;
   }, []);
@@ -71,8 +78,14 @@ export function ReceiptSettingsScreen() {
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const simpan = async () => {
+    const checked = biaya ? cekBiayaForm(biaya) : null;
+    if (checked && !checked.ok) {
+      setBiayaError(checked.pesan);
+      return;
+    }
     try {
-      await simpanStruk(getDb(), form, idStruk);
+      const id = await simpanStruk(getDb(), form, idStruk);
+      if (checked?.ok) await simpanAturanBiaya(getDb(), id, checked.aturan);
       feedback.toast(T.berhasil, 'bottom');
       nav.goBack();
     } catch (e) {
@@ -137,6 +150,52 @@ export function ReceiptSettingsScreen() {
         </IonItem>
         <TextField label={T.lebarLogo} value={form.lebar_logo} inputmode="numeric" onChange={set('lebar_logo')} />
         <TextField label={T.marginLogo} value={form.margin_kiri} inputmode="numeric" onChange={set('margin_kiri')} />
+        {biaya && (
+          <>
+            <div className="kasir-struk-bagian">{TEKS_BIAYA.judul}</div>
+            <TextField label={TEKS_BIAYA.namaPajak} value={biaya.namaPajak} maxlength={20} onChange={(t) => setBiaya({ ...biaya, namaPajak: t })} />
+            <TextField
+              label={TEKS_BIAYA.pajakPersen}
+              value={biaya.pajakPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, layananPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, pajakPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonCheckbox
+                checked={biaya.pajakTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, pajakTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.pajakPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonCheckbox>
+            </IonItem>
+            <TextField
+              label={TEKS_BIAYA.layananPersen}
+              value={biaya.layananPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, pajakPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, layananPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonCheckbox
+                checked={biaya.layananTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, layananTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.layananPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonCheckbox>
+            </IonItem>
+          </>
+        )}
         <IonButton expand="block" className="kasir-struk-simpan" disabled={write.busy} onClick={() => void write.run(simpan)}>
           {T.simpan}
         </IonButton>

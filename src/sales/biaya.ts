@@ -126,3 +126,53 @@ export async function bacaAturanBiaya(db: Database): Promise<AturanBiaya | null>
   };
   return hitungBiaya(0, aturan).aktif ? aturan : null;
 }
+
+/** The charge settings as the receipt settings screen edits them. */
+export interface BiayaForm {
+  namaPajak: string;
+  pajakPersen: string;
+  pajakTermasuk: boolean;
+  layananPersen: string;
+  layananTermasuk: boolean;
+}
+
+/** The stored settings as the screen's fields (a shop without any shows empty percents). */
+export async function bacaBiayaForm(db: Database): Promise<BiayaForm> {
+  const rows = await db.query<Record<string, unknown>>(
+    'SELECT nama_pajak, pajak_persen, pajak_termasuk, layanan_persen, layanan_termasuk FROM struk ORDER BY rowid LIMIT 1',
+  );
+  const r = rows[0] ?? {};
+  const persen = (v: unknown) => (Number(v) > 0 ? persenTampil(Number(v)) : '');
+  return {
+    namaPajak: String(r.nama_pajak ?? '') || NAMA_PAJAK_BAWAAN,
+    pajakPersen: persen(r.pajak_persen),
+    pajakTermasuk: flag(r.pajak_termasuk),
+    layananPersen: persen(r.layanan_persen),
+    layananTermasuk: flag(r.layanan_termasuk),
+  };
+}
+
+/** The form checked: the settings to store, or the message of the first field that is no percent. */
+export function cekBiayaForm(f: BiayaForm): { ok: true; aturan: AturanBiaya } | { ok: false; pesan: string } {
+  const pajak = bacaPersen(f.pajakPersen);
+  const layanan = bacaPersen(f.layananPersen);
+  if (pajak === null || layanan === null) return { ok: false, pesan: TEKS_BIAYA.persenSalah };
+  return {
+    ok: true,
+    aturan: {
+      namaPajak: f.namaPajak.trim().slice(0, 20) || NAMA_PAJAK_BAWAAN,
+      pajakPersen: pajak,
+      pajakTermasuk: f.pajakTermasuk,
+      layananPersen: layanan,
+      layananTermasuk: f.layananTermasuk,
+    },
+  };
+}
+
+/** Store the charge settings in the `struk` row with this id. */
+export async function simpanAturanBiaya(db: Database, idStruk: string, a: AturanBiaya): Promise<void> {
+  await db.execute(
+    'UPDATE struk SET nama_pajak = ?, pajak_persen = ?, pajak_termasuk = ?, layanan_persen = ?, layanan_termasuk = ? WHERE id_struk = ?',
+    [a.namaPajak, a.pajakPersen, a.pajakTermasuk ? 1 : 0, a.layananPersen, a.layananTermasuk ? 1 : 0, idStruk],
+  );
+}
