@@ -7,6 +7,7 @@ import { getIpPrinter } from '../sales/printer';
 import { LoadingOverlay, ReceiptPreview, SaveButton, TitleBar, useFeedback } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { KirimStrukButton } from '../sales/KirimStrukButton';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
 import { penjualanDibatalkan } from './events';
 import { pesanGagalMuat } from './history';
@@ -96,6 +97,7 @@ export function RiwayatPenjualanDetailScreen() {
             <div className="riwayat-tombol">
               <SaveButton onSave={cetak}>{TEKS_DETAIL.cetakUlang}</SaveButton>
               {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
+              <KirimStrukButton idTransaksi={sale.id_transaksi} />
             </div>
           )}
         />

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { IonCheckbox, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { IonCheckbox, IonToggle, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
@@ -165,14 +165,14 @@ export function ReceiptSettingsScreen() {
               }}
             />
             <IonItem lines="none" className="kasir-struk-check">
-              <IonCheckbox
+              <IonToggle
                 checked={biaya.pajakTermasuk}
                 labelPlacement="end"
                 justify="start"
                 onIonChange={(e) => setBiaya({ ...biaya, pajakTermasuk: e.detail.checked })}
               >
                 {`${TEKS_BIAYA.pajakPersen}: ${TEKS_BIAYA.termasuk}`}
-              </IonCheckbox>
+              </IonToggle>
             </IonItem>
             <TextField
               label={TEKS_BIAYA.layananPersen}
@@ -185,14 +185,14 @@ export function ReceiptSettingsScreen() {
               }}
             />
             <IonItem lines="none" className="kasir-struk-check">
-              <IonCheckbox
+              <IonToggle
                 checked={biaya.layananTermasuk}
                 labelPlacement="end"
                 justify="start"
                 onIonChange={(e) => setBiaya({ ...biaya, layananTermasuk: e.detail.checked })}
               >
                 {`${TEKS_BIAYA.layananPersen}: ${TEKS_BIAYA.termasuk}`}
-              </IonCheckbox>
+              </IonToggle>
             </IonItem>
           </>
         )}

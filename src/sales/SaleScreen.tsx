@@ -11,6 +11,7 @@ import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import { prefixPerangkat } from './nomorStruk';
+import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
 import { getDeviceId } from '../platform/device';
 import './selling.css';
@@ -150,6 +151,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

@@ -16,7 +16,7 @@ import type { Database } from '../db/Database';
 
 export const TEKS_BIAYA = {
   judul: 'Pajak & Biaya Layanan',
-  namaPajak: 'Nama Pajak',
+  namaPajak: 'Jenis Pajak (PPN/PB1)',
   pajakPersen: 'Pajak (%)',
   layananPersen: 'Biaya Layanan (%)',
   layanan: 'Biaya Layanan',

@@ -148,7 +148,7 @@ export function biayaStruk(j: TambahanStruk): { ditambah: [string, number][]; te
 }
 
 /** A receipt's content, ready to send. */
-interface Tata {
+export interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
@@ -366,6 +366,46 @@ function kepala(struk: StrukRow | null, bawaan: { nama: string; alamat: string; 
   return [tulisan(struk.nama), tulisan(struk.alamat), tulisan(struk.telepon)];
 }
 
+/** The reprint's layout of a stored sale: its stored values, the receipt settings' header and message. */
+export function tataCetakUlang(struk: StrukRow | null, sale: { penjualan: PenjualanStruk; baris: BarisStruk[] }): Tata {
+  const { penjualan: j, baris } = sale;
+  const biaya = biayaStruk(j);
+  return {
+    // the stored reference goes to the bridge as it is; the bridge reads the file
+    logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
+    kepala: kepala(struk, STRUK_BAWAAN_ULANG),
+    pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+    waktu: waktuDayFirst(tulisan(j.waktu)),
+    nomor: tulisan(j.nomor_struk),
+    biaya,
+    metode: labelMetode(j.metode_bayar),
+    baris,
+    total: {
+      belanja: rupiah(j.total_belanja),
+      diskon: rupiah(j.hasil_diskon_umum),
+      total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum) + biaya.tambahan),
+      bayar: rupiah(j.metode_bayar === 'kasbon' ? j.kasbon : j.bayar),
+      kembalian: rupiah(j.kembalian),
+    },
+    pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
+    barisSekaligus: true,
+    feed: NL,
+    laci: false,
+  };
+}
+
+/**
+ * The receipt of a stored sale sent to `bridge` as the reprint lays it out,
+ * without the logo: for a receipt that goes to the customer rather than to
+ * paper. Resolves false when there is no such sale.
+ */
+export async function tulisStrukTersimpan(db: Database, bridge: PrinterBridge, idTransaksi: string): Promise<boolean> {
+  const sale = await bacaPenjualanStruk(db, idTransaksi);
+  if (!sale) return false;
+  await kirim(bridge, { ...tataCetakUlang(await bacaStruk(db), sale), logo: null });
+  return true;
+}
+
 export interface OpsiCetakUlang {
   /** the stored printer address read when the detail showed; read now when left out */
   ip_printer?: string;
@@ -405,31 +445,7 @@ export async function cetakUlangStruk(
   try {
     const sale = typeof sumber === 'string' ? await bacaPenjualanStruk(db, sumber) : sumber;
     if (!sale) throw new Error(`no sale ${sumber}`);
-    const { penjualan: j, baris } = sale;
-    const struk = await bacaStruk(db);
-    const biaya = biayaStruk(j);
-    await kirim(bridge, {
-      // the stored reference goes to the bridge as it is; the bridge reads the file
-      logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
-      kepala: kepala(struk, STRUK_BAWAAN_ULANG),
-      pelanggan: tulisan(j.nama_pelanggan) || UMUM,
-      waktu: waktuDayFirst(tulisan(j.waktu)),
-      nomor: tulisan(j.nomor_struk),
-      biaya,
-      metode: labelMetode(j.metode_bayar),
-      baris,
-      total: {
-        belanja: rupiah(j.total_belanja),
-        diskon: rupiah(j.hasil_diskon_umum),
-        total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum) + biaya.tambahan),
-        bayar: rupiah(j.metode_bayar === 'kasbon' ? j.kasbon : j.bayar),
-        kembalian: rupiah(j.kembalian),
-      },
-      pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
-      barisSekaligus: true,
-      feed: NL,
-      laci: false,
-    });
+    await kirim(bridge, tataCetakUlang(await bacaStruk(db), sale));
   } catch (e) {
     throw new CetakError(null, e);
   }
