@@ -1,6 +1,11 @@
-import { useState } from 'react';
+import { useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { FormDialog, ListScreen, TextField, useFeedback, useListState } from '../ui';
+import { FormDialog, ListScreen, MoneyField, PickField, TextField, useFeedback, useListState, type PickOption } from '../ui';
+import { formatRupiah } from '../ui/money';
+import { amountDigits } from '../items/input';
+import { getKasAktif, getPilihanKasPembelian } from './kas';
+import { bayarKasbon, KasbonError, kasbonTerbuka, TEKS_KASBON } from './kasbon';
 import { getDb } from '../db';
 import { JenisKelaminField } from './JenisKelaminField';
 import {
@@ -24,6 +29,38 @@ export function PelangganScreen() {
     idOf: (row) => row.id_pelanggan,
   });
   const [jenisKelamin, setJenisKelamin] = useState<string | null>(JENIS_KELAMIN_AWAL);
+  // each customer's open kasbon, read with the list
+  const [kasbon, setKasbon] = useState<ReadonlyMap<string, number>>(new Map());
+  const bacaKasbon = useCallback(() => {
+    kasbonTerbuka(getDb()).then(setKasbon, (e) => console.error('kasbon', e));
+  }, []);
+  useIonViewWillEnter(bacaKasbon);
+  const [bayar, setBayar] = useState<{ id: string; nama: string; jumlah: string; id_kas: string; error: string } | null>(null);
+  const [akun, setAkun] = useState<PickOption[]>([]);
+  const bukaBayar = async (row: PelangganRow) => {
+    const db = getDb();
+    const [open, kas, aktif] = await Promise.all([kasbonTerbuka(db, row.id_pelanggan), getPilihanKasPembelian(db), getKasAktif(db)]);
+    const terbuka = open.get(row.id_pelanggan) ?? 0;
+    if (terbuka <= 0) {
+      void feedback.alert({ message: TEKS_KASBON.tidakAda });
+      return;
+    }
+    setAkun(kas.map((k) => ({ id: k.id_khas_toko, name: String(k.nama_khas_toko ?? '') })));
+    setBayar({ id: row.id_pelanggan, nama: row.nama_pelanggan, jumlah: String(terbuka), id_kas: aktif?.id_khas_toko ?? '', error: '' });
+  };
+  const simpanBayar = async () => {
+    if (!bayar) return;
+    try {
+      const digits = amountDigits(bayar.jumlah);
+      await bayarKasbon(getDb(), { id_pelanggan: bayar.id, jumlah: digits === '' ? 0 : Number(digits), id_kas: bayar.id_kas });
+      setBayar(null);
+      bacaKasbon();
+      feedback.toast(TEKS_KASBON.berhasil, 'middle');
+    } catch (e) {
+      if (e instanceof KasbonError) setBayar({ ...bayar, error: e.message });
+      else throw e;
+    }
+  };
   const modal = useEditModal({
     empty: { nama: '', alamat: '', hp: '' },
     update: (id, f) => updatePelanggan(getDb(), id, { ...f, jenis_kelamin: jenisKelamin }),
@@ -57,10 +94,21 @@ export function PelangganScreen() {
     <ListScreen
       title="DAFTAR PELANGGAN"
       list={list}
-      row={(r) => ({ title: r.nama_pelanggan, subtitle: r.alamat_pelanggan })}
+      row={(r) => ({
+        title: r.nama_pelanggan,
+        subtitle: r.alamat_pelanggan,
+        detail: kasbon.has(r.id_pelanggan) ? `${TEKS_KASBON.terbuka}${formatRupiah(String(kasbon.get(r.id_pelanggan)))}` : null,
+      })}
       actions={[
         { text: 'Edit', handler: () => actionSave('update'), afterClose: true },
         { text: 'Hapus', handler: () => actionSave('delete') },
+        {
+          text: TEKS_KASBON.bayar,
+          handler: () => {
+            if (list.chosen) void bukaBayar(list.chosen);
+          },
+          afterClose: true,
+        },
       ]}
       onAdd={() => nav.navigate('TambahPelangganStack')}
     >
@@ -69,6 +117,31 @@ export function PelangganScreen() {
         <TextField label="Alamat" value={modal.fields.alamat} onChange={modal.ketik('alamat')} error={modal.errors.alamat} />
         <TextField label={PESAN_HP.label} value={modal.fields.hp} inputmode="tel" onChange={modal.ketik('hp')} error={modal.errors.hp} />
         <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />
+      </FormDialog>
+      <FormDialog open={bayar !== null} title={TEKS_KASBON.judul} onCancel={() => setBayar(null)} onSave={simpanBayar}>
+        {bayar && (
+          <>
+            <p>
+              <b>{bayar.nama}</b>
+            </p>
+            <MoneyField
+              label={TEKS_KASBON.jumlah}
+              value={bayar.jumlah}
+              error={bayar.error}
+              onChange={(t) => setBayar({ ...bayar, jumlah: t, error: '' })}
+            />
+            <div className="kasir-radio-label">{TEKS_KASBON.kas}</div>
+            <PickField
+              title={TEKS_KASBON.pilihKas}
+              popupTitle="PILIH KAS"
+              searchPlaceholder="Nama Kas"
+              emptyText="Data Kosong"
+              options={akun}
+              value={bayar.id_kas}
+              onChange={(id) => setBayar({ ...bayar, id_kas: id, error: '' })}
+            />
+          </>
+        )}
       </FormDialog>
     </ListScreen>
   );
