@@ -2,6 +2,22 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
+/** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
+async function createUploadTables(db: Kysely<any>, tables: readonly string[]): Promise<void> {
+  for (const table of tables) {
+    await db.schema
+      .createTable(table)
+      .addColumn('store_id', 'text', (c) => c.notNull())
+      .addColumn('row_id', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text')
+      .addColumn('deleted_at', 'text')
+      .addColumn('received_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', 'row_id'])
+      .execute();
+  }
+}
+
 /**
  * The server's schema, one entry per change, applied in key order and never
  * edited once released: a change is a new entry.
@@ -54,7 +70,8 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('pictures_pk', ['store_id', 'file'])
         .execute();
-      for (const table of UPLOAD_TABLES) {
+      // the tables of the first release; later ones come with their own migration
+      for (const table of UPLOAD_TABLES.slice(0, 11)) {
         await db.schema
           .createTable(table)
           .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
@@ -114,10 +131,27 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_uploads_without_store_key_checks': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-      const tables = [...UPLOAD_TABLES, ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      const tables = [...UPLOAD_TABLES.slice(0, 11), ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
       for (const table of tables) {
         await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
       }
+    },
+  },
+  // A token lives while it is used: each use within its lifetime renews it,
+  // and one unused for that long is refused. Tokens whose device row is gone
+  // (a device signed out) are dropped; a token counts only while its device is registered.
+  '0006_token_lifetime': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('used_at', 'text').execute();
+      await db.updateTable('tokens').set({ used_at: sql`created_at` }).execute();
+      await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
+    },
+  },
+  // the staff with their PIN hashes, the shifts and the returns, uploaded like the other tables
+  // (no key check on the store: see 0005)
+  '0009_staff_shifts_returns': {
+    async up(db: Kysely<any>) {
+      await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
     },
   },
 };
@@ -131,7 +165,8 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * test run that died) is no concern of ours.
  */
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // names are reserved per change, so one may land after a later-numbered one
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupError, cadangkan, namaBerkasCadangan, pulihkanDariBerkas, TEKS_CADANGAN } from './backup';
 import type { Database } from './Database';
 import { keptAside, openNodeDatabase } from './nodeDriver';
-import { dataCreateTable, SCHEMA_VERSION, TABLES, TABLES_INTI } from './schema';
+import { dataCreateTable, SCHEMA_VERSION, TABLES, FIRST_TABLES } from './schema';
 
 const openImage = async (bytes: Uint8Array) => openNodeDatabase(bytes);
 
@@ -103,7 +103,7 @@ describe('backup file', () => {
   it('takes a backup of an older schema and brings it up to date', async () => {
     // a file of the first release: none of the tables added since
     const old = image((r) => {
-      for (const [name, sql] of TABLES) if (TABLES_INTI.includes(name)) r.exec(sql);
+      for (const [name, sql] of TABLES) if (FIRST_TABLES.includes(name)) r.exec(sql);
       r.exec("INSERT INTO barang (id_barang, nama_barang) VALUES ('x', 'Soto')");
     });
     await pulihkanDariBerkas(db, old, openImage);

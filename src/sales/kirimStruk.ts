@@ -18,7 +18,7 @@ import type { Database } from '../db/Database';
 import { openLink, whatsAppUrl } from '../platform/links';
 import { bagikanGambar } from '../platform/files';
 import { COLUMNS } from '../platform/printer/paper';
-import { tulisStrukTersimpan } from './receipt';
+import { bacaKertas, mulaiLembar, tulisStrukTersimpan } from './receipt';
 
 export const TEKS_KIRIM = {
   tombol: 'Kirim Struk',
@@ -42,8 +42,8 @@ export async function teksStruk(db: Database, idTransaksi: string): Promise<stri
   ]);
   const paper = new VirtualPrinter();
   const bridge = new EscPosBridge({ transports: [paper], readPicture: async () => '' });
-  await bridge.connectDevice(VIRTUAL_ADDRESS);
-  if (!(await tulisStrukTersimpan(db, bridge, idTransaksi))) return null;
+  const lembar = await mulaiLembar(bridge, VIRTUAL_ADDRESS, await bacaKertas(db));
+  if (!(await tulisStrukTersimpan(db, lembar, idTransaksi))) return null;
   const lines = paper.paper.items.flatMap((i) => (i.kind === 'text' ? [i.text.trimEnd()] : []));
   while (lines.length && lines[lines.length - 1] === '') lines.pop();
   return lines;
@@ -66,7 +66,7 @@ export async function gambarStruk(lines: readonly string[]): Promise<Uint8Array>
   const charW = 12;
   const lineH = 24;
   const pad = 16;
-  const width = COLUMNS * charW + pad * 2;
+  const width = Math.max(COLUMNS, ...lines.map((l) => l.length)) * charW + pad * 2;
   const height = Math.max(1, lines.length) * lineH + pad * 2;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');

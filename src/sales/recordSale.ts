@@ -58,6 +58,8 @@ export interface SimpanParams {
   metode?: MetodeBayar;
   /** the tax and service charge of this sale; left out when the shop has none */
   biaya?: Biaya | null;
+  /** the cashier signed in, when staff are on */
+  id_karyawan?: string | null;
 }
 
 /** The payment methods beyond cash and a chosen account, as `metode_bayar` stores them. */
@@ -177,9 +179,9 @@ export async function simpanFix(
     `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
        diskon_umum, diskon_tanggal, diskon_bayar, diskon_member,
        hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar, hasil_diskon_member,
-       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas,
+       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas, id_karyawan,
        nomor_struk, metode_bayar, kasbon, pajak, nama_pajak, pajak_termasuk, layanan, layanan_termasuk)
-     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       idTransaksi,
       params.id_pelanggan ?? '',
@@ -191,6 +193,7 @@ export async function simpanFix(
       t0,
       t0,
       sale.id_kas,
+      params.id_karyawan ?? null,
       sale.nomor_struk ?? null,
       params.metode ?? null,
       kasbon ? tagihan(params) : null,

@@ -25,6 +25,7 @@ import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { walkBatches, type Batch } from '../items/batches';
 import type { Api, RowObject } from './api';
+import { SessionEndedError, TEKS_SESI_BERAKHIR } from './session';
 import { UPLOAD_TABLES } from './upload';
 
 export const TEKS_PULIHKAN = {
@@ -146,6 +147,7 @@ export async function pulihkanDariServer(
           try {
             reply = await api.downloadTable(table, token, after, pageSize);
           } catch (e) {
+            if (e instanceof SessionEndedError) throw new RestoreError(TEKS_SESI_BERAKHIR, e);
             throw new RestoreError(`${TEKS_PULIHKAN.gagal}(${table}: server tidak dapat dihubungi)`, e);
           }
           if (Number(reply?.code) !== 1 || !Array.isArray(reply.data)) {
@@ -184,6 +186,12 @@ export async function pulihkanDariServer(
 
 const n = (v: unknown) => Number(v) || 0;
 
+/** Units returned from live sales, per item (the caller adds its WHERE and GROUP BY on `rd`). */
+const RETURNED = `SELECT rd.id_barang, SUM(COALESCE(rd.kuantiti, 0)) AS back
+                      FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur
+                      JOIN penjualan p ON p.id_transaksi = r.id_transaksi AND COALESCE(p.deleted_at, '') = ''
+                       AND COALESCE(r.deleted_at, '') = ''`;
+
 /**
  * Rebuild the stock counters from the restored history: an item holds what
  * its batches bought, less the lines of live sales that lowered its stock
@@ -199,7 +207,7 @@ async function rebuildStock(tx: Tx): Promise<string[]> {
   const items = (
     await tx.execute(
       `SELECT b.id_barang, b.nama_barang, b.stok,
-              COALESCE(pd.bought, 0) - COALESCE(m.sold, 0) - COALESCE(k.reduced, 0) AS riwayat
+              COALESCE(pd.bought, 0) - COALESCE(m.sold, 0) + COALESCE(rt.back, 0) - COALESCE(k.reduced, 0) AS riwayat
          FROM barang b
          LEFT JOIN (SELECT id_barang, SUM(COALESCE(kuantiti, 0)) AS bought FROM pembelian_detail GROUP BY id_barang) pd
                 ON pd.id_barang = b.id_barang
@@ -208,7 +216,9 @@ async function rebuildStock(tx: Tx): Promise<string[]> {
                      WHERE CAST(d.idbeli AS TEXT) <> '0' AND COALESCE(p.deleted_at, '') = ''
                      GROUP BY d.id_barang) m ON m.id_barang = b.id_barang
          LEFT JOIN (SELECT id_barang, SUM(COALESCE(jumlah, 0)) AS reduced FROM kurang_stok GROUP BY id_barang) k
-                ON k.id_barang = b.id_barang`,
+                ON k.id_barang = b.id_barang
+         LEFT JOIN (${RETURNED}
+                     WHERE CAST(rd.idbeli AS TEXT) <> '0' GROUP BY rd.id_barang) rt ON rt.id_barang = b.id_barang`,
     )
   ).rows as { id_barang: string; nama_barang: string | null; stok: number | null; riwayat: number }[];
 
@@ -230,11 +240,16 @@ async function rebuildStock(tx: Tx): Promise<string[]> {
          LEFT JOIN (SELECT CAST(d.idbeli AS TEXT) AS idbeli, SUM(COALESCE(d.kuantiti, 0)) AS q
                       FROM penjualan_detail d JOIN penjualan p ON p.id_transaksi = d.id_transaksi
                      WHERE COALESCE(p.deleted_at, '') = ''
-                     GROUP BY CAST(d.idbeli AS TEXT)) s ON s.idbeli = CAST(pd.id_pembelian_detail AS TEXT)`,
+                     GROUP BY CAST(d.idbeli AS TEXT)) s ON s.idbeli = CAST(pd.id_pembelian_detail AS TEXT)
+         LEFT JOIN (SELECT CAST(rd.idbeli AS TEXT) AS idbeli, SUM(COALESCE(rd.kuantiti, 0)) AS back
+                      FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur
+                      JOIN penjualan p ON p.id_transaksi = r.id_transaksi
+                     WHERE COALESCE(p.deleted_at, '') = '' AND COALESCE(r.deleted_at, '') = ''
+                     GROUP BY CAST(rd.idbeli AS TEXT)) rb ON rb.idbeli = CAST(pd.id_pembelian_detail AS TEXT)`,
     )
-  ).rows as { id_pembelian: string; id_pembelian_detail: string; id_barang: string; kuantiti: number; stok_sekarang: number | null; taken: number }[];
+  ).rows as { id_pembelian: string; id_pembelian_detail: string; id_barang: string; kuantiti: number; stok_sekarang: number | null; taken: number; back: number | null }[];
   const derived = new Map<string, number>();
-  for (const b of batches) if (!withReductions.has(b.id_barang)) derived.set(b.id_pembelian, n(b.kuantiti) - n(b.taken));
+  for (const b of batches) if (!withReductions.has(b.id_barang)) derived.set(b.id_pembelian, n(b.kuantiti) - n(b.taken) + n(b.back));
   for (const id of withReductions) for (const [k, v] of await replayItem(tx, id)) derived.set(k, v);
 
   for (const b of batches) {
@@ -250,7 +265,8 @@ async function rebuildStock(tx: Tx): Promise<string[]> {
 /**
  * One item's batches replayed in time order: purchases, the sale lines
  * naming a batch (taken when sold, given back when the sale was cancelled)
- * and reductions (walking the batches that hold stock, oldest first). Stamps
+ * returns (given back to the batch their line names) and reductions (walking
+ * the batches that hold stock, oldest first). Stamps
  * have whole seconds: within one second a purchase comes first, then sales,
  * then cancellations, then reductions.
  * Returns each batch's (by `id_pembelian`) remaining stock.
@@ -280,6 +296,21 @@ async function replayItem(tx: Tx, idBarang: string): Promise<Map<string, number>
     if (!b) continue;
     events.push({ at: String(l.created_at ?? ''), order: 1, apply: () => (b.stok_sekarang -= n(l.kuantiti)) });
     if (l.batal !== '') events.push({ at: l.batal, order: 2, apply: () => (b.stok_sekarang += n(l.kuantiti)) });
+  }
+  const returned = (
+    await tx.execute(
+      `SELECT CAST(rd.idbeli AS TEXT) AS idbeli, rd.kuantiti, rd.created_at, COALESCE(p.deleted_at, '') AS batal
+         FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur LEFT JOIN penjualan p ON p.id_transaksi = r.id_transaksi
+        WHERE rd.id_barang = ? AND COALESCE(r.deleted_at, '') = '' ORDER BY rd.rowid`,
+      [idBarang],
+    )
+  ).rows as { idbeli: string; kuantiti: number; created_at: string; batal: string }[];
+  for (const l of returned) {
+    const b = byDetail.get(l.idbeli);
+    if (!b) continue;
+    // a return gives its units back; the sale's later cancellation then gives back only the rest
+    events.push({ at: String(l.created_at ?? ''), order: 2, apply: () => (b.stok_sekarang += n(l.kuantiti)) });
+    if (l.batal !== '') events.push({ at: l.batal, order: 2, apply: () => (b.stok_sekarang -= n(l.kuantiti)) });
   }
   const reductions = (await tx.execute('SELECT jumlah, created_at FROM kurang_stok WHERE id_barang = ? ORDER BY rowid', [idBarang])).rows as {
     jumlah: number;
