@@ -35,7 +35,7 @@ async function readQr(png: Buffer): Promise<string[]> {
   };
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
   prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
-  const found = await new BarcodeDetector({ formats: ['qr_code'] }).detect(new Blob([png], { type: 'image/png' }));
+  const found = await new BarcodeDetector({ formats: ['qr_code'] }).detect(new Blob([new Uint8Array(png)], { type: 'image/png' }));
   return found.map((f) => f.rawValue);
 }
 

@@ -25,7 +25,7 @@ import {
 } from '../store/queries';
 import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
-import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
+import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
@@ -175,10 +175,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   app.post('/auth/register', { bodyLimit: limits.authBody, config: { shape: 'auth', ...signInLimit } }, async (request) => {
     const secret = parseDeviceSecret(request.headers['x-device-secret']);
     const s = parseSignUp(request.body);
-    const token = newToken();
+    const storeId = newId();
+    const token = newToken(storeId);
     try {
       await createStore(db, {
-        storeId: newId(),
+        storeId,
         namaToko: s.toko,
         urlToko: s.urltoko,
         userId: newId(),
@@ -209,7 +210,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const user = await findUser(db, s.username);
       const ok = await verifyPassword(s.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !ok) throw new Refused('Username atau password salah', 401);
-      const token = newToken();
+      const token = newToken(user.store_id);
       await registerDevice(db, user.store_id, s.kode_pt, sha256(secret), sha256(token));
       const record = { status: 1, auth: token, pesan: 'Login berhasil' };
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(record)));
@@ -237,7 +238,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
         // `data` is there so the app tells the user this device is not registered
         return reply.code(404).send({ code: 0, status: 404, pesan: 'Perangkat belum terdaftar', data: {} });
       }
-      const token = newToken();
+      const token = newToken(device.store_id);
       await issueToken(db, device.store_id, kode as string, sha256(token));
       return { code: 1, status: 200, pesan: 'Perangkat terdaftar', data: { auth: token, nama_toko: device.nama_toko } };
     },
@@ -247,7 +248,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   await app.register(async (authed) => {
     authed.addHook('onRequest', async (request) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
-      const storeId = typeof token === 'string' && token !== '' && token.length <= 200 ? await storeForToken(db, sha256(token)) : undefined;
+      const storeId =
+        typeof token === 'string' && token !== '' && token.length <= 200
+          ? await storeForToken(db, sha256(token), new Date(), tokenStore(token))
+          : undefined;
       if (!storeId) throw new Refused(PESAN_SESI_BERAKHIR, 401);
       request.storeId = storeId;
     });

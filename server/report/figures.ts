@@ -142,7 +142,7 @@ export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, lim
   const { rows } = await sql<{ id: string; waktu: string; kotor: unknown; diskon: unknown; modal: unknown }>`
     SELECT p.row_id AS id, p.waktu AS waktu, p.total_belanja AS kotor, p.diskon AS diskon,
            (SELECT sum(d.modal * d.kuantiti) FROM lap_penjualan_detail d
-             WHERE d.store_id = p.store_id AND d.id_transaksi = p.row_id) AS modal
+             WHERE d.store_id = ${storeId} AND d.id_transaksi = p.row_id) AS modal
     FROM lap_penjualan p
     WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
     ORDER BY p.waktu DESC, p.row_id

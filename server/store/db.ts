@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
-import { WorkingSchemaPostgresDialect } from './introspector';
+import { distributeTables, hasCitus } from './citus';
+import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
 import { migrateToLatest } from './migrations';
 
 export interface StoresTable {
@@ -35,6 +36,14 @@ export interface DevicesTable {
   /** SHA-256 of the secret the device sent when it was registered */
   secret_hash: string;
   created_at: string;
+  updated_at: string;
+}
+
+/** Which stores a device code is registered with, found by the code (the device's row in its store decides). */
+export interface DeviceStoresTable {
+  kode_perangkat: string;
+  store_id: string;
+  secret_hash: string;
   updated_at: string;
 }
 
@@ -79,6 +88,7 @@ export type ServerSchema = {
   stores: StoresTable;
   users: UsersTable;
   devices: DevicesTable;
+  device_stores: DeviceStoresTable;
   tokens: TokensTable;
   pictures: PicturesTable;
   rate_limits: RateLimitsTable;
@@ -106,8 +116,17 @@ export interface StoreOptions {
 export interface Store {
   db: StoreDb;
   engine: 'sqlite' | 'postgres';
+  /** PostgreSQL with Citus: the tables are spread over the cluster's nodes (see citus.ts) */
+  distributed: boolean;
   close(): Promise<void>;
 }
+
+/**
+ * Whether `db` (or a transaction of it) works on Citus. The few statements
+ * whose best form differs there ask this; what a request reads and writes is
+ * the same on every engine.
+ */
+export const isDistributed = (db: Kysely<any>) => (db.getExecutor().adapter as Partial<StoreAdapter>).distributed === true;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -161,13 +180,19 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     raw.pragma('busy_timeout = 5000');
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: raw }) });
   }
+  let distributed = false;
   try {
-    await migrateToLatest(db, engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined);
+    const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
+    await migrateToLatest(db, schema);
+    if (schema && (await hasCitus(db))) {
+      await distributeTables(db, schema);
+      (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
+    }
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, distributed, close: () => db.destroy() };
 }
 
 /** Named statements a connection keeps at most; further ones go unnamed. */

@@ -1,8 +1,10 @@
 import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
+  PostgresAdapter,
   PostgresDialect,
   sql,
+  type DialectAdapter,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -83,8 +85,19 @@ export class WorkingSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/** PostgreSQL's adapter, told once the store has found the database to be a Citus cluster. */
+export class StoreAdapter extends PostgresAdapter {
+  distributed = false;
+}
+
 /** PostgreSQL, with the catalogue looked up in the working schema only. */
 export class WorkingSchemaPostgresDialect extends PostgresDialect {
+  private readonly adapter = new StoreAdapter();
+
+  createAdapter(): DialectAdapter {
+    return this.adapter;
+  }
+
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new WorkingSchemaIntrospector(db);
   }

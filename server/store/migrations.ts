@@ -154,6 +154,23 @@ export const MIGRATIONS: Record<string, Migration> = {
       await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
     },
   },
+  // the device token request names a device, not its store: this finds the
+  // stores a device code is registered with (on Citus, by the code's own
+  // shard), and the device's row there is the truth
+  '0010_device_stores': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('device_stores')
+        .addColumn('kode_perangkat', 'text', (c) => c.notNull())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_stores_pk', ['kode_perangkat', 'store_id'])
+        .execute();
+      await sql`INSERT INTO device_stores (kode_perangkat, store_id, secret_hash, updated_at)
+                SELECT kode_perangkat, store_id, secret_hash, updated_at FROM devices`.execute(db);
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

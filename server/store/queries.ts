@@ -1,7 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, type Transaction } from 'kysely';
-import { now, type ServerSchema, type StoreDb } from './db';
-import { pgPageUpsert, upsertReportRows } from './reportTables';
+import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
+import { pgPageUpsert, upsertReportRows, valuesPageUpsert } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -109,6 +109,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
         .insertInto('devices')
         .values({ store_id: s.storeId, kode_perangkat: s.kodePerangkat, secret_hash: s.secretHash, created_at: at, updated_at: at })
         .execute();
+      await noteDeviceStore(trx, s.kodePerangkat, s.storeId, s.secretHash, at);
       await trx
         .insertInto('tokens')
         .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at, used_at: at })
@@ -149,6 +150,15 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
   }
 }
 
+/** Where the device token request finds a device's stores (see `findDevice`). */
+async function noteDeviceStore(trx: Transaction<ServerSchema>, kodePerangkat: string, storeId: string, secretHash: string, at: string) {
+  await trx
+    .insertInto('device_stores')
+    .values({ kode_perangkat: kodePerangkat, store_id: storeId, secret_hash: secretHash, updated_at: at })
+    .onConflict((oc) => oc.columns(['kode_perangkat', 'store_id']).doUpdateSet({ secret_hash: secretHash, updated_at: at }))
+    .execute();
+}
+
 export function findUser(db: StoreDb, username: string) {
   return db
     .selectFrom('users')
@@ -179,6 +189,7 @@ export async function registerDevice(
         oc.columns(['store_id', 'kode_perangkat']).doUpdateSet({ secret_hash: secretHash, updated_at: at }),
       )
       .execute();
+    await noteDeviceStore(trx, kodePerangkat, storeId, secretHash, at);
     await trx
       .insertInto('tokens')
       .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at })
@@ -187,22 +198,40 @@ export async function registerDevice(
   });
 }
 
+/** Registrations of one device code looked at, newest first, before giving up. */
+const DEVICE_STORES_MAX = 10;
+
 /**
- * The store a device belongs to, only when it presents the secret bound at
- * registration and was heard from within the tokens' lifetime (a lost phone
- * left unused for that long has to sign in again).
+ * The store a device belongs to (the one heard from last), only when it
+ * presents the secret bound at registration and was heard from within the
+ * tokens' lifetime (a lost phone left unused for that long has to sign in
+ * again). The device's stores are found by its code, then each is asked for
+ * the device: the device's own row decides, so a device signed out of its
+ * store gets nothing.
  */
-export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
-  return db
-    .selectFrom('devices')
-    .innerJoin('stores', 'stores.id', 'devices.store_id')
-    .select(['devices.store_id', 'stores.nama_toko'])
-    .where('devices.kode_perangkat', '=', kodePerangkat)
-    .where('devices.secret_hash', '=', secretHash)
-    .where('devices.updated_at', '>', lifetimeStart(at))
-    .orderBy('devices.updated_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
+  const stores = await db
+    .selectFrom('device_stores')
+    .select('store_id')
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('secret_hash', '=', secretHash)
+    .orderBy('updated_at', 'desc')
+    .limit(DEVICE_STORES_MAX)
+    .execute();
+  let found: { store_id: string; nama_toko: string; updated_at: string } | undefined;
+  for (const { store_id: storeId } of stores) {
+    const device = await db
+      .selectFrom('devices')
+      .innerJoin('stores', 'stores.id', 'devices.store_id')
+      .select(['devices.store_id', 'stores.nama_toko', 'devices.updated_at'])
+      .where('devices.store_id', '=', storeId)
+      .where('devices.kode_perangkat', '=', kodePerangkat)
+      .where('devices.secret_hash', '=', secretHash)
+      .where('devices.updated_at', '>', lifetimeStart(at))
+      .executeTakeFirst();
+    if (device && (!found || device.updated_at > found.updated_at)) found = device;
+  }
+  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
 /** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
@@ -210,11 +239,13 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
   const at = now();
   const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // one statement, as a transaction of three would be: its parts share one
-    // snapshot, so the newest token they see is the one before the fresh one
+    // one statement, as a transaction of three would be: the newest token
+    // before the fresh one stays, the others go, then the fresh one is
+    // added. Written in that order, it means the same where its parts share
+    // one snapshot (PostgreSQL) and where each runs in turn (Citus runs each
+    // part on the store's shard one after another)
     await retried(() =>
       db
-        .with('fresh', (qc) => qc.insertInto('tokens').values(fresh))
         .with('previous', (qc) =>
           qc
             .selectFrom('tokens')
@@ -224,10 +255,15 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
             .orderBy('created_at', 'desc')
             .limit(1),
         )
-        .deleteFrom('tokens')
-        .where('store_id', '=', storeId)
-        .where('kode_perangkat', '=', kodePerangkat)
-        .where('token_hash', 'not in', (qc) => qc.selectFrom('previous').select('token_hash'))
+        .with('older', (qc) =>
+          qc
+            .deleteFrom('tokens')
+            .where('store_id', '=', storeId)
+            .where('kode_perangkat', '=', kodePerangkat)
+            .where('token_hash', 'not in', (sub) => sub.selectFrom('previous').select('token_hash')),
+        )
+        .insertInto('tokens')
+        .values(fresh)
         .execute(),
     );
     await deviceHeardFrom(db, storeId, kodePerangkat, at);
@@ -254,15 +290,18 @@ const TOKEN_RENEW_MS = 60 * 60 * 1000;
 /**
  * The store of a live token: one whose device is still registered and which
  * was used within its lifetime. An accepted token's last use is renewed; an
- * expired one is dropped.
+ * expired one is dropped. `named`: the store the token itself names (tokens
+ * issued now do, see `newToken`), so only that store's tokens are looked at;
+ * a token of another form is looked for among every store's.
  */
-export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date()): Promise<string | undefined> {
-  const row = await db
+export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  let find = db
     .selectFrom('tokens as t')
     .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
     .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash);
+  if (named !== undefined) find = find.where('t.store_id', '=', named);
+  const row = await find.executeTakeFirst();
   if (!row) return undefined;
   const idle = at.getTime() - Date.parse(row.used_at ?? row.created_at);
   const token = () => db.updateTable('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash);
@@ -371,6 +410,7 @@ export async function upsertRows(
   const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const at = now();
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const distributed = isDistributed(db);
   for (let i = 0; i < ids.length; i += WRITE_BATCH) {
     if (i > 0) await otherRequestsFirst();
     const values = ids.slice(i, i + WRITE_BATCH).map((rowId) => {
@@ -386,7 +426,8 @@ export async function upsertRows(
     });
     if (postgres) {
       // one statement, the typed copies written by the same statement as the rows: one round trip, all or nothing
-      const page = pgPageUpsert(table.name, storeId, at, values.map((v) => ({ ...v, row: byId.get(v.row_id)! })));
+      const rowsOfPage = values.map((v) => ({ ...v, row: byId.get(v.row_id)! }));
+      const page = distributed ? valuesPageUpsert(table.name, storeId, at, rowsOfPage) : pgPageUpsert(table.name, storeId, at, rowsOfPage);
       await retried(() => db.executeQuery(page));
     } else {
       await inTransaction(db, async (trx) => {

@@ -153,6 +153,42 @@ export function pgPageUpsert(
   return CompiledQuery.raw(pgPageText(table), parameters);
 }
 
+/**
+ * The same page as `pgPageUpsert`, its values written out row by row: the
+ * form Citus sends to the store's shard as it is (a statement reading arrays
+ * is first run on the coordinator there, and a parameterised one not at all).
+ * The rows and their copies are still one statement; its text depends on the
+ * number of rows, which is 30 for nearly every page.
+ */
+export function valuesPageUpsert(
+  table: UploadTable,
+  storeId: string,
+  receivedAt: string,
+  rows: readonly { row_id: string; data: string; updated_at: string | null; deleted_at: string | null; row: Record<string, unknown> }[],
+): CompiledQuery {
+  const parameters: unknown[] = [storeId, receivedAt];
+  const at = (value: unknown) => `$${parameters.push(value)}`;
+  const keys = rows.map((r) => ({ id: at(r.row_id), deleted: at(r.deleted_at) }));
+  const tuples = rows.map((r, i) => `($1, ${keys[i].id}, ${at(r.data)}, ${at(r.updated_at)}, ${keys[i].deleted}, $2)`);
+  const upsert =
+    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at) VALUES ${tuples.join(', ')} ` +
+    `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
+    `deleted_at = excluded.deleted_at, received_at = excluded.received_at`;
+  if (!isReportSource(table)) return CompiledQuery.raw(upsert, parameters);
+  const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
+  const names = columns.map(([c]) => `"${c}"`);
+  const copies = rows.map((r, i) => {
+    const copy = reportRow(table, storeId, r.row_id, r.row);
+    const typed = columns.map(([c, [type]]) => `${at(copy[c])}::${type === 'real' ? 'double precision' : 'text'}`);
+    return `($1, ${keys[i].id}, ${keys[i].deleted}, ${typed.join(', ')})`;
+  });
+  const text =
+    `WITH stored AS (${upsert}) ` +
+    `INSERT INTO "${reportTableName(table)}" (store_id, row_id, deleted_at, ${names.join(', ')}) VALUES ${copies.join(', ')} ` +
+    `ON CONFLICT (store_id, row_id) DO UPDATE SET ${['deleted_at', ...names].map((n) => `${n} = excluded.${n}`).join(', ')}`;
+  return CompiledQuery.raw(text, parameters);
+}
+
 /** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */
 export async function upsertReportRows(
   trx: Transaction<any> | Kysely<any>,

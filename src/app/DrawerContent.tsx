@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { barChartOutline, bookOutline, callOutline, createOutline, menu, peopleOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
@@ -6,6 +6,7 @@ import { kv } from '../platform/kv';
 import { useNavigation } from '../ui/navigation';
 import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
+import { Icon } from '../ui/Icon';
 import { SessionEndedNote } from '../sync/SessionEnded';
 
 const ICONS: Record<StackName, string> = {
@@ -33,7 +34,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
       <IonContent>
         <div className="kasir-drawer-head">
           <IonButton fill="clear" className="kasir-drawer-close" aria-label="Tutup menu" onClick={() => nav.closeDrawer()}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <Icon slot="icon-only" icon={menu} />
           </IonButton>
           <img className="kasir-drawer-avatar" src={appIcon} alt="" width={90} height={90} />
           <div className="kasir-drawer-store" data-testid="nama-toko">
@@ -54,7 +55,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
                 nav.closeDrawer();
               }}
             >
-              <IonIcon slot="start" icon={ICONS[e.route]} />
+              <Icon slot="start" icon={ICONS[e.route]} />
               <IonLabel>{e.title}</IonLabel>
             </IonItem>
           ))}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { formatRupiah } from '../ui/money';
@@ -9,6 +8,7 @@ import type { WindowSource } from '../db/window';
 import { deleteItem, itemWindow, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
 import { ItemThumb, useOnlineWhileFocused } from './parts';
+import { Icon } from '../ui/Icon';
 
 /** 70 picture, 2 × 8 padding, 1 border */
 export const ITEM_ROW_HEIGHT = 87;
@@ -65,7 +65,7 @@ export function ItemListScreen() {
       rowButtonLabel="Edit"
       searchEnd={
         <button type="button" className="kasir-refresh" aria-label="Muat ulang" onClick={() => void list.reload()}>
-          <IonIcon icon={refresh} />
+          <Icon icon={refresh} />
         </button>
       }
       row={(r) => ({

@@ -4,7 +4,7 @@ import { getDb } from '../db';
 import { getPrinterBridge } from '../platform/printer';
 import { CetakError, cetakUlangStruk } from '../sales/receipt';
 import { getIpPrinter } from '../sales/printer';
-import { LoadingOverlay, ReceiptPreview, SaveButton, TitleBar, useFeedback } from '../ui';
+import { LoadingOverlay, PrintProgress, ReceiptPreview, SaveButton, TitleBar, useFeedback, usePrintProgress } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { KirimStrukButton } from '../sales/KirimStrukButton';
@@ -21,6 +21,7 @@ import { DetailView } from './parts';
 export function RiwayatPenjualanDetailScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
+  const progres = usePrintProgress();
   const { id = '' } = useRouteParams<{ id: string }>();
   const [data, setData] = useState<DetailPenjualan | null>(null);
   const [loading, setLoading] = useState(false);
@@ -46,11 +47,13 @@ export function RiwayatPenjualanDetailScreen() {
     const sale = data?.penjualan;
     if (!sale) return;
     try {
-      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
+      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter, onProgress: progres.mulai() });
     } catch (e) {
       const alert = e instanceof CetakError ? e.peringatan : null;
       if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
       else console.warn('cetak ulang struk', e);
+    } finally {
+      progres.selesai();
     }
   };
 
@@ -101,6 +104,7 @@ export function RiwayatPenjualanDetailScreen() {
             </div>
           )}
         />
+        <PrintProgress bagian={progres.bagian} />
       </IonContent>
       <ReceiptPreview />
       <LoadingOverlay visible={loading} />

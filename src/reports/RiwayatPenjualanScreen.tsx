@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { getDb } from '../db';
@@ -10,6 +10,7 @@ import { onPenjualanDibatalkan } from './events';
 import { getData, pageterakhir, pesanGagalMuat, TEKS_RIWAYAT, totalHariIni } from './history';
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
+import { Icon } from '../ui/Icon';
 
 /**
  * The sales history: live sales newest first, 30 at a time, today's total
@@ -73,7 +74,7 @@ export function RiwayatPenjualanScreen() {
         title={TEKS_RIWAYAT.judul}
         end={
           <IonButton aria-label="Muat ulang" onClick={() => void pages.reload()}>
-            <IonIcon slot="icon-only" icon={refresh} />
+            <Icon slot="icon-only" icon={refresh} />
           </IonButton>
         }
       />

@@ -30,6 +30,9 @@ function Thumb({ item, tab, landscape, online, size }: { item: GridItem; tab: Gr
   return <Picture src={item.gambar!} size={size} alt={item.nama_barang ?? ''} fallback={avatar} />;
 }
 
+/** What a row's tap says: the item, its stock and price, and how many are in the cart. */
+const tapLabel = (item: GridItem, qty: number) => `${item.nama_barang ?? ''}, ${stokHarga(item)}${qty > 0 ? `, ${qty}` : ''}`;
+
 export interface CellProps {
   item: GridItem;
   tab: GridTab;
@@ -42,12 +45,9 @@ export interface CellProps {
 export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus }: CellProps) {
   const qty = useQty(item.id_barang);
   return (
-    <div
-      className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`}
-      data-id={item.id_barang}
-      role="button"
-      onClick={() => onTap(item.id_barang)}
-    >
+    // the row's tap is a button of its own laid over the row, so the "-" beside it is not a control inside a control
+    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+      <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
       <div className="kasir-jual-body">
         <div className="kasir-jual-name">{item.nama_barang}</div>
@@ -79,7 +79,8 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
 export const GridTile = memo(function GridTile({ item, tab, online, onTap }: Omit<CellProps, 'onMinus'>) {
   const qty = useQty(item.id_barang);
   return (
-    <div className="kasir-jual-tile" data-id={item.id_barang} role="button" onClick={() => onTap(item.id_barang)}>
+    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+      <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <div className="kasir-jual-tile-pic">
         <Thumb item={item} tab={tab} landscape online={online} size={118} />
       </div>

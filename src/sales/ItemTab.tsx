@@ -1,5 +1,5 @@
 /** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
-import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
@@ -9,6 +9,7 @@ import { getDb } from '../db';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
+import { Icon } from '../ui/Icon';
 
 interface Props {
   tab: GridTab;
@@ -85,11 +86,11 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           }}
         />
         <button type="button" className="kasir-jual-scan" aria-label="Scan barcode" onClick={onCamera}>
-          <IonIcon icon={barcodeOutline} />
+          <Icon icon={barcodeOutline} />
         </button>
         {!landscape && (
           <button type="button" className={`kasir-jual-refresh${refreshing ? ' berputar' : ''}`} aria-label="Muat ulang" onClick={() => void reload()}>
-            <IonIcon icon={refresh} />
+            <Icon icon={refresh} />
           </button>
         )}
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
@@ -12,6 +12,7 @@ import { QrisDialog } from './QrisDialog';
 import { bacaQrisToko, type QrisToko } from './qrisToko';
 import { bayarFokus, cekBayar, dueOf, isNonTunai, paidOf, TEKS_BAYAR, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
+import { Icon } from '../ui/Icon';
 
 type DiscountField = 'persen' | 'diskon';
 
@@ -170,7 +171,11 @@ function PaymentBody() {
           </IonButton>
           <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
             <IonLabel>{state.nama_khas_toko}</IonLabel>
-            {nonTunai && <IonIcon icon={closeCircle} aria-label="Hapus kas" role="button" onClick={tunai} />}
+            {nonTunai && (
+              <button type="button" className="kasir-chip-clear" aria-label="Hapus kas" onClick={tunai}>
+                <Icon icon={closeCircle} />
+              </button>
+            )}
           </IonChip>
         </div>
 
@@ -181,7 +186,11 @@ function PaymentBody() {
           </IonButton>
           <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
             <IonLabel>{state.nama_pelanggan}</IonLabel>
-            {adaPelanggan && <IonIcon icon={closeCircle} aria-label="Hapus pelanggan" role="button" onClick={tanpaPelanggan} />}
+            {adaPelanggan && (
+              <button type="button" className="kasir-chip-clear" aria-label="Hapus pelanggan" onClick={tanpaPelanggan}>
+                <Icon icon={closeCircle} />
+              </button>
+            )}
           </IonChip>
         </div>
 

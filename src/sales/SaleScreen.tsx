@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
-import { blockBackButton, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
@@ -47,6 +47,7 @@ function SaleBody() {
   const store = useStore<RootState>();
   const feedback = useFeedback();
   const print = usePrintSale();
+  const progres = usePrintProgress();
   const given = useRouteParams<SimpanParams>();
   const [params] = useState<SimpanParams>(() => ({
     total: Math.round(Number(given.total) || 0),
@@ -111,7 +112,12 @@ function SaleBody() {
 
   const cetak = useSaveGuard(async () => {
     // a printed receipt ends the sale's cart
-    if (sale && (await print(sale))) dispatch(kosongMenu());
+    if (!sale) return;
+    try {
+      if (await print(sale, progres.mulai())) dispatch(kosongMenu());
+    } finally {
+      progres.selesai();
+    }
   });
 
   const selesai = () => {
@@ -151,6 +157,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        <PrintProgress bagian={progres.bagian} />
         {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (

@@ -161,6 +161,9 @@ export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string,
   return [p, q, t];
 }
 
+/** One print command of a document. */
+export type Perintah = () => Promise<void>;
+
 /**
  * The lines every layout is made of, on one printer for one paper. Each
  * returns the bridge's promise for its command (the commands keep the order
@@ -170,7 +173,36 @@ export class Lembar {
   constructor(
     readonly bridge: PrinterBridge,
     readonly kertas: Kertas,
+    /** The share of the document printed so far, 0 to 1, as it goes (a long one takes seconds over BLE). */
+    readonly onProgress?: (bagian: number) => void,
   ) {}
+
+  /**
+   * Send a document's commands in order, each awaited before the next; a
+   * group (an array) is sent at once and awaited together. The first failure
+   * abandons the rest and rejects. Reports progress by commands done, and
+   * within a long command (a logo) by its bytes.
+   */
+  async jalankan(langkah: readonly (Perintah | readonly Perintah[])[]): Promise<void> {
+    const total = langkah.reduce((n, x) => n + (Array.isArray(x) ? x.length : 1), 0);
+    let done = 0;
+    let shown = 0;
+    const report = (bagian: number) => {
+      if (!this.onProgress || bagian <= shown) return;
+      shown = Math.min(1, bagian);
+      this.onProgress(shown);
+    };
+    const off = this.bridge.on('printProgress', ({ sent, total: bytes }) => report((done + (bytes ? sent / bytes : 0)) / total));
+    const finished = () => report(++done / total);
+    try {
+      for (const x of langkah) {
+        if (Array.isArray(x)) await Promise.all(x.map((p) => p().then(finished)));
+        else await (x as Perintah)().then(finished);
+      }
+    } finally {
+      off();
+    }
+  }
 
   rata(alignment: Alignment): Promise<void> {
     return this.bridge.setAlignment(alignment);
@@ -226,9 +258,14 @@ export class Lembar {
  * Connect to the printer at `alamat` for a job on this paper; resolves with
  * the lines to lay the document out with. Rejects as `connectDevice` does.
  */
-export async function mulaiLembar(bridge: PrinterBridge, alamat: string, k: Kertas): Promise<Lembar> {
+export async function mulaiLembar(
+  bridge: PrinterBridge,
+  alamat: string,
+  k: Kertas,
+  onProgress?: (bagian: number) => void,
+): Promise<Lembar> {
   await bridge.connectDevice(alamat, k.lebar);
-  return new Lembar(bridge, k);
+  return new Lembar(bridge, k, onProgress);
 }
 
 /** The paper chosen in the receipt settings (58 mm when none was saved or it cannot be read). */
@@ -298,43 +335,39 @@ export interface Tata {
 }
 
 /** Send a receipt command by command; the first failure abandons the rest and rejects. */
-async function kirim(l: Lembar, t: Tata): Promise<void> {
-  await l.rata('left');
-  if (t.logo) await l.logo(t.logo.data, t.logo.lebar, t.logo.margin);
-  await l.rata('left');
-  for (const k of t.kepala) await l.teks(k);
-  await l.teks(t.pelanggan);
-  await l.teks(t.waktu);
-  if (t.nomor) await l.teks(LABEL_STRUK.nomor + t.nomor);
-  await l.pemisah();
-  if (t.barisSekaligus) {
-    // the bridge keeps them in order; any failure still abandons the rest
-    await Promise.all(t.baris.flatMap((b) => [l.namaBarang(b), l.hargaBarang(b)]));
-  } else {
-    for (const b of t.baris) {
-      await l.namaBarang(b);
-      await l.hargaBarang(b);
-    }
-  }
-  await l.pemisah();
-  for (const [label, value] of [
-    ['Total Belanja', t.total.belanja],
-    ['Diskon', t.total.diskon],
-    ...t.biaya.ditambah.map(([l, v]) => [l, rupiah(v)] as const),
-    ['Total', t.total.total],
-    [t.metode || 'Bayar', t.total.bayar],
-    ['Kembalian', t.total.kembalian],
-  ] as const) {
-    await l.kolom(label, ':', value);
-  }
-  // a charge already in the prices is told, not added: one line across the paper
-  for (const [label, value] of t.biaya.termasuk) await l.baris(`${label}: ${rupiah(value)}`);
-  await l.rata('center');
-  await l.pemisah();
-  await l.teks(t.pesan);
-  await l.bridge.writeText(POWERED_BY);
-  await l.feed(t.feed);
-  if (t.laci) await l.laci();
+function kirim(l: Lembar, t: Tata): Promise<void> {
+  const baris = t.baris.flatMap((b) => [() => l.namaBarang(b), () => l.hargaBarang(b)]);
+  return l.jalankan([
+    () => l.rata('left'),
+    ...(t.logo ? [() => l.logo(t.logo!.data, t.logo!.lebar, t.logo!.margin)] : []),
+    () => l.rata('left'),
+    ...t.kepala.map((k) => () => l.teks(k)),
+    () => l.teks(t.pelanggan),
+    () => l.teks(t.waktu),
+    ...(t.nomor ? [() => l.teks(LABEL_STRUK.nomor + t.nomor)] : []),
+    () => l.pemisah(),
+    // the reprint's rows go without waiting: the bridge keeps them in order, any failure still abandons the rest
+    ...(t.barisSekaligus ? [baris] : baris),
+    () => l.pemisah(),
+    ...(
+      [
+        ['Total Belanja', t.total.belanja],
+        ['Diskon', t.total.diskon],
+        ...t.biaya.ditambah.map(([label, v]) => [label, rupiah(v)] as const),
+        ['Total', t.total.total],
+        [t.metode || 'Bayar', t.total.bayar],
+        ['Kembalian', t.total.kembalian],
+      ] as const
+    ).map(([label, value]) => () => l.kolom(label, ':', value)),
+    // a charge already in the prices is told, not added: one line across the paper
+    ...t.biaya.termasuk.map(([label, value]) => () => l.baris(`${label}: ${rupiah(value)}`)),
+    () => l.rata('center'),
+    () => l.pemisah(),
+    () => l.teks(t.pesan),
+    () => l.bridge.writeText(POWERED_BY),
+    () => l.feed(t.feed),
+    ...(t.laci ? [() => l.laci()] : []),
+  ]);
 }
 
 /** The payment line's label: "Bayar", or the method when it was QRIS or kasbon. */
@@ -401,6 +434,8 @@ export interface OpsiCetak {
   readBase64: (reference: string) => Promise<string>;
   /** The clock for the time printed on the receipt. */
   now?: () => Date;
+  /** The share printed so far, 0 to 1. */
+  onProgress?: (bagian: number) => void;
 }
 
 const gagal = (pesan: string, cause?: unknown) => new CetakError({ pesan }, cause);
@@ -421,7 +456,7 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
   if (!alamat) throw gagal(PESAN_CETAK.hubungkanDahulu);
   let lembar: Lembar;
   try {
-    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db), opsi.onProgress);
   } catch (e) {
     throw gagal(PESAN_CETAK.hubungkanDahulu, e);
   }
@@ -535,6 +570,8 @@ export async function tulisStrukTersimpan(db: Database, lembar: Lembar, idTransa
 export interface OpsiCetakUlang {
   /** the stored printer address read when the detail showed; read now when left out */
   ip_printer?: string;
+  /** The share printed so far, 0 to 1. */
+  onProgress?: (bagian: number) => void;
 }
 
 /**
@@ -564,7 +601,7 @@ export async function cetakUlangStruk(
   if (!alamat) throw belumTerhubung();
   let lembar: Lembar;
   try {
-    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db), opsi.onProgress);
   } catch (e) {
     throw belumTerhubung(e);
   }

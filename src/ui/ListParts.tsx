@@ -1,10 +1,11 @@
-import { IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useActionSheet } from './ionic/actionSheet';
 import type { RowsInView } from './rowWindow';
+import { Icon } from './Icon';
 
 /**
  * The search box "Cari": reports the text on every keystroke, and with
@@ -168,7 +169,7 @@ const Fab = lazy(async () => {
     default: ({ onClick, label }: { onClick: () => void; label: string }) => (
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton className="kasir-fab" aria-label={label} onClick={onClick}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     ),

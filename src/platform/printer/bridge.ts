@@ -284,7 +284,7 @@ export class EscPosBridge implements PrinterBridge {
       if (this.current !== current) throw new PrinterError(PESAN_PRINTER.koneksiTerputus);
       if (bytes.length === 0) return;
       try {
-        await current.connection.write(bytes);
+        await current.connection.write(bytes, (sent, total) => this.emit('printProgress', { sent, total }));
       } catch (e) {
         this.broken(current);
         throw new PrinterError(PESAN_PRINTER.koneksiTerputus, e);

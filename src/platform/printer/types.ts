@@ -41,6 +41,8 @@ export interface PrinterEvents {
   connectionLost: { address: string };
   /** The device has no way to reach a Bluetooth printer. */
   bluetoothUnsupported: undefined;
+  /** The bytes of the command being written that went out so far, reported by links that write in pieces. */
+  printProgress: { sent: number; total: number };
 }
 
 export type PrinterEventName = keyof PrinterEvents;
@@ -91,8 +93,11 @@ export interface PrinterBridge {
 
 /** An open link to one printer: bytes in, nothing back. */
 export interface PrinterConnection {
-  /** Resolves once the printer took every byte; rejects on any write error. */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Resolves once the printer took every byte; rejects on any write error.
+   * A link that writes in pieces tells `progress` the bytes sent so far.
+   */
+  write(bytes: Uint8Array, progress?: (sent: number, total: number) => void): Promise<void>;
   close(): Promise<void>;
   /** Called at most once, when the link drops by itself. */
   onLost(listener: () => void): void;
