@@ -25,6 +25,9 @@ export const ENGINES: Engine[] = [
   ...(process.env.TEST_CITUS_URL ? [{ name: 'citus' as const, databaseUrl: process.env.TEST_CITUS_URL }] : []),
 ];
 
+/** The engines above that are PostgreSQL (plain, and Citus). */
+export const POSTGRES_ENGINES = ENGINES.filter((e) => e.databaseUrl !== undefined);
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;

@@ -3,9 +3,13 @@ import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type SignUpData } from '../../src/sync/api';
+import { PESAN_DATABASE_DOWN } from '../mobile/routes';
+import { tokenStore } from '../mobile/secrets';
 import { startTestServer, type TestServer } from '../testServer';
 import { PLACEMENT } from './citus';
+import { createCitusCluster, findCitusBin, type CitusCluster } from './citusCluster';
 import { openStore } from './db';
+import { storedRows } from './queries';
 import { UPLOAD_TABLE_INFO } from './tables';
 
 const citusUrl = process.env.TEST_CITUS_URL;
@@ -63,11 +67,8 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
         if (plan === 'reference') expect(p.kind, table).toBe('reference');
         else expect([p.kind, p.column], table).toEqual(['distributed', plan.by]);
       }
-      // nothing left behind on the coordinator but the migrator's own tables
-      expect([...placed.values()].filter((p) => p.kind === 'none' || p.kind === 'local').map((p) => p.table).sort()).toEqual([
-        'kysely_migration',
-        'kysely_migration_lock',
-      ]);
+      // nothing left behind on the coordinator but the migrator's lock
+      expect([...placed.values()].filter((p) => p.kind === 'none' || p.kind === 'local').map((p) => p.table)).toEqual(['kysely_migration_lock']);
     } finally {
       await store.close();
     }
@@ -240,4 +241,113 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     // the drive reached the tables: sign-up, tokens, uploads, restore, pictures, the report site
     expect(checked).toBeGreaterThan(10);
   });
+});
+
+const citusBin = findCitusBin();
+
+describe.runIf(citusUrl && citusBin)('a worker of a Citus cluster stopped and started under requests', () => {
+  let cluster: CitusCluster;
+  let server: TestServer;
+  let api: Api;
+
+  beforeAll(async () => {
+    // a cluster of its own: the run's shared one serves other test files meanwhile
+    cluster = await createCitusCluster(citusBin!, { settings: { 'citus.shard_count': '4' } });
+    server = await startTestServer({ name: 'citus', databaseUrl: cluster.url });
+    api = createApi(server.base);
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop().catch(() => undefined);
+    await cluster?.destroy();
+  });
+
+  /** A new store and the port of the worker holding its shard. */
+  async function storeOnAWorker() {
+    const u = unique();
+    const reply = await api.register(
+      { nama: 'Sari', hp: '0812', email: `s${u}@toko.id`, username: `sari${u}`, password: 'sandi-rahasia', toko: 'Toko', perangkat: `hp-${u}`, urltoko: '' },
+      newDeviceSecret(),
+    );
+    const token = reply.auth!;
+    const storeId = tokenStore(token)!;
+    const { rows } = await sql<{ port: number }>`
+      SELECT n.nodeport AS port FROM pg_dist_placement p JOIN pg_dist_node n ON n.groupid = p.groupid
+       WHERE p.shardid = get_shard_id_for_distribution_column('devices', ${storeId}::text)`.execute(server.app.store.db);
+    return { token, storeId, port: rows[0].port };
+  }
+
+  const upload = (token: string, id: string) =>
+    fetch(`${server.base}/mobile/pelanggan/multi-post-auto?access-token=${token}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: [{ id_pelanggan: id, nama_pelanggan: 'Pelanggan' }] }),
+    });
+
+  it('serves a store through a worker as through the coordinator, and refuses a schema the coordinator has not migrated', async () => {
+    const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(server.app.store.db);
+    const viaWorker = await startTestServer({ name: 'citus', databaseUrl: cluster.workers[0].url }, { pgSchema: rows[0].schema });
+    try {
+      const worker = createApi(viaWorker.base);
+      const u = unique();
+      const secret = newDeviceSecret();
+      const data = { nama: 'Sari', hp: '0812', email: `w${u}@toko.id`, username: `w${u}`, password: 'sandi-rahasia', toko: 'Toko', perangkat: `hp-${u}`, urltoko: '' };
+      const token = (await worker.register(data, secret)).auth!;
+      expect((await worker.multiPostAuto('pelanggan', token, [{ id_pelanggan: 'p1', nama_pelanggan: 'Ani' }])).total).toBe(1);
+      // what went in through the worker comes out through the coordinator
+      const restored = await api.downloadTable('pelanggan', token, '', 10);
+      expect(restored.data).toEqual([{ id_pelanggan: 'p1', nama_pelanggan: 'Ani' }]);
+      expect((await api.getToken(data.perangkat, secret)).code).toBe(1);
+    } finally {
+      await viaWorker.app.close();
+    }
+    // a schema made (through the coordinator) but never migrated
+    const bare = `t_bare_${unique()}`;
+    await sql`CREATE SCHEMA ${sql.id(bare)}`.execute(server.app.store.db);
+    await expect(openStore({ databaseUrl: cluster.workers[1].url, pgSchema: bare })).rejects.toThrow(/lacks migration 0001.*coordinator first/);
+  });
+
+  it('answers 503 for the stores on it while it is down, serves the others, and loses nothing acknowledged', async () => {
+    const a = await storeOnAWorker();
+    let b = await storeOnAWorker();
+    while (b.port === a.port) b = await storeOnAWorker();
+    const worker = cluster.workers.find((w) => Number(new URL(w.url).port) === a.port)!;
+
+    const acknowledged: string[] = [];
+    const statuses = new Set<number>();
+    let running = true;
+    let n = 0;
+    const clients = Array.from({ length: 3 }, async (_, c) => {
+      while (running) {
+        const id = `p${c}-${n++}`;
+        const res = await upload(a.token, id);
+        const reply = await res.json();
+        statuses.add(res.status);
+        if (res.status === 200 && reply.code === 1) acknowledged.push(id);
+        else expect(reply).toEqual({ code: 0, status: 503, pesan: PESAN_DATABASE_DOWN });
+      }
+    });
+
+    await new Promise((r) => setTimeout(r, 300));
+    await worker.stop('immediate');
+    const down = await upload(a.token, 'while-down');
+    expect([down.status, down.headers.get('retry-after'), await down.json()]).toEqual([503, '5', { code: 0, status: 503, pesan: PESAN_DATABASE_DOWN }]);
+    // the other worker's stores go on as if nothing happened
+    const other = await upload(b.token, 'other-store');
+    expect([other.status, (await other.json()).code]).toEqual([200, 1]);
+    await worker.start();
+    let back = false;
+    for (let i = 0; i < 100 && !back; i++) {
+      back = (await upload(a.token, `back-${i}`)).status === 200;
+      if (!back) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(back).toBe(true);
+    const after = acknowledged.length;
+    while (acknowledged.length < after + 6) await new Promise((r) => setTimeout(r, 20));
+    running = false;
+    await Promise.all(clients);
+
+    expect([...statuses].sort()).toEqual([200, 503]);
+    const stored = new Set((await storedRows(server.app.store.db, a.storeId, 'pelanggan')).map((r) => r.id_pelanggan));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  }, 60_000);
 });

@@ -19,7 +19,10 @@
  *    distributed by the code, since the device token request names only the
  *    device.
  *  - `rate_limits`: distributed by its key (client address and route).
- *  - the migrator's own tables stay on the coordinator.
+ *  - the migrator's record of what ran: a reference table, so a server
+ *    connected to a worker (any node routes a store's requests) can tell the
+ *    schema is up to date; its lock table stays on the coordinator, where
+ *    migrations run.
  *
  * A unique key of a store-keyed table that does not hold the store (Citus
  * cannot check it across shards) is widened to (store_id, ...) where that
@@ -30,6 +33,7 @@
  * each table once, and never while a migration runs.
  */
 import { sql, type Kysely } from 'kysely';
+import { MIGRATIONS } from './migrations';
 
 /** Tables placed otherwise than by `store_id`. */
 export const PLACEMENT: Readonly<Record<string, 'reference' | { by: string }>> = {
@@ -37,6 +41,8 @@ export const PLACEMENT: Readonly<Record<string, 'reference' | { by: string }>> =
   users: 'reference',
   device_stores: { by: 'kode_perangkat' },
   rate_limits: { by: 'key' },
+  // read by servers connected to a worker, to know the schema is up to date
+  kysely_migration: 'reference',
 };
 
 /** Store-keyed tables whose key of a random token may hold the store too. */
@@ -48,9 +54,30 @@ const ANCHOR = 'devices';
 /** Kysely's migration lock (a session advisory lock), so distribution and migrations never overlap. */
 const MIGRATION_LOCK = '3853314791062309107';
 
-export async function hasCitus(db: Kysely<any>): Promise<boolean> {
+/** Which node of a Citus cluster the connection reaches; undefined on plain PostgreSQL. */
+export async function citusNode(db: Kysely<any>): Promise<'coordinator' | 'worker' | undefined> {
   const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_extension WHERE extname = 'citus'`.execute(db);
-  return rows[0].n > 0;
+  if (rows[0].n === 0) return undefined;
+  const node = await sql<{ coordinator: boolean }>`SELECT citus_is_coordinator() AS coordinator`.execute(db);
+  return node.rows[0].coordinator ? 'coordinator' : 'worker';
+}
+
+/**
+ * On a worker: refuses to serve a schema the coordinator has not brought up
+ * to date (the migrator's record is a reference table, so a worker reads it).
+ */
+export async function checkMigrated(db: Kysely<any>): Promise<void> {
+  let done: Set<string>;
+  try {
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+    done = new Set(rows.map((r) => r.name));
+  } catch {
+    done = new Set();
+  }
+  const missing = Object.keys(MIGRATIONS).filter((name) => !done.has(name));
+  if (missing.length > 0) {
+    throw new Error(`this Citus worker's schema lacks migration ${missing[0]}: start a server on the coordinator first, which migrates`);
+  }
 }
 
 interface TableRow {

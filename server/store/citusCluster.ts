@@ -31,6 +31,8 @@ export interface CitusClusterOptions {
   workers?: number;
   /** server settings of every node, beyond the defaults (`fsync=off` and Citus's own) */
   settings?: Record<string, string>;
+  /** the coordinator holds shards too (a cluster of three data nodes), not only routes */
+  coordinatorShards?: boolean;
   /** per node, e.g. to pin each to its own cores: `taskset -c 0-2` (wraps the node's `postgres`) */
   wrap?: (node: number) => string[] | undefined;
 }
@@ -65,6 +67,9 @@ export async function createCitusCluster(bin: string, options: CitusClusterOptio
     const [coordinator, ...workers] = nodes;
     await query(coordinator.url, 'SELECT citus_set_coordinator_host($1, $2)', ['127.0.0.1', portOf(coordinator.url)]);
     for (const worker of workers) await query(coordinator.url, 'SELECT citus_add_node($1, $2)', ['127.0.0.1', portOf(worker.url)]);
+    if (options.coordinatorShards) {
+      await query(coordinator.url, "SELECT citus_set_node_property($1, $2, 'shouldhaveshards', true)", ['127.0.0.1', portOf(coordinator.url)]);
+    }
     return {
       url: coordinator.url,
       coordinator,

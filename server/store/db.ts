@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
-import { distributeTables, hasCitus } from './citus';
+import { checkMigrated, citusNode, distributeTables } from './citus';
 import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
 import { migrateToLatest } from './migrations';
 
@@ -183,11 +183,16 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let distributed = false;
   try {
     const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
-    await migrateToLatest(db, schema);
-    if (schema && (await hasCitus(db))) {
-      await distributeTables(db, schema);
-      (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
+    const citus = schema ? await citusNode(db) : undefined;
+    if (citus === 'worker') {
+      // a worker answers a store's requests as the coordinator does (it knows
+      // where every shard is); the schema is changed through the coordinator only
+      await checkMigrated(db);
+    } else {
+      await migrateToLatest(db, schema);
+      if (citus === 'coordinator') await distributeTables(db, schema!);
     }
+    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
   } catch (error) {
     await db.destroy();
     throw error;

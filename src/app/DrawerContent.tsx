@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { barChartOutline, bookOutline, callOutline, createOutline, menu, peopleOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
+import { barChartOutline, bookOutline, callOutline, createOutline, lockClosedOutline, menu, peopleOutline, reorderFourOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { kv } from '../platform/kv';
@@ -8,6 +8,10 @@ import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
 import { Icon } from '../ui/Icon';
 import { SessionEndedNote } from '../sync/SessionEnded';
+import { gantiSesi } from '../staff/sesi';
+import { useStaf } from '../staff/useStaf';
+
+export const TEKS_DRAWER_STAF = { shift: 'Shift Kasir', gantiKasir: 'Ganti Kasir' } as const;
 
 const ICONS: Record<StackName, string> = {
   PenjualanStack: createOutline,
@@ -25,6 +29,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
   const location = useLocation();
   const current = stackOfPath(location.pathname);
   const [storeName, setStoreName] = useState('');
+  const staf = useStaf();
 
   // the store name is read afresh each time the drawer is drawn
   const readName = () => kv.get('namaToko').then((v) => setStoreName(v ?? ''), () => setStoreName(''));
@@ -40,6 +45,11 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
           <div className="kasir-drawer-store" data-testid="nama-toko">
             {storeName}
           </div>
+          {staf.aktif && staf.sekarang && (
+            <div className="kasir-drawer-store" data-testid="kasir-sekarang">
+              {staf.sekarang.nama_karyawan}
+            </div>
+          )}
         </div>
         <SessionEndedNote />
         <IonList className="kasir-drawer-list">
@@ -59,6 +69,35 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
               <IonLabel>{e.title}</IonLabel>
             </IonItem>
           ))}
+          {/* with staff on: the cashier's shift, and locking the device for the next person */}
+          {staf.aktif && (
+            <>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                onClick={() => {
+                  nav.navigate('ShiftKasir');
+                  nav.closeDrawer();
+                }}
+              >
+                <Icon slot="start" icon={timeOutline} />
+                <IonLabel>{TEKS_DRAWER_STAF.shift}</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                onClick={() => {
+                  nav.closeDrawer();
+                  gantiSesi(null);
+                }}
+              >
+                <Icon slot="start" icon={lockClosedOutline} />
+                <IonLabel>{TEKS_DRAWER_STAF.gantiKasir}</IonLabel>
+              </IonItem>
+            </>
+          )}
         </IonList>
       </IonContent>
       <IonFooter className="kasir-drawer-footer">Data toko tersimpan di perangkat ini.</IonFooter>

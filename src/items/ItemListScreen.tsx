@@ -7,6 +7,7 @@ import { getDb } from '../db';
 import type { WindowSource } from '../db/window';
 import { deleteItem, itemWindow, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
+import { izinPemilik } from '../staff/gerbang';
 import { ItemThumb, useOnlineWhileFocused } from './parts';
 import { Icon } from '../ui/Icon';
 
@@ -42,6 +43,10 @@ export function ItemListScreen() {
 
   const hapus = async () => {
     const id = list.chosenId;
+    if (!(await izinPemilik('hapusItem'))) {
+      list.closeSheet();
+      return;
+    }
     const yes = await feedback.confirm({ header: TEKS_BARANG.hapusJudul, message: TEKS_BARANG.hapusTanya, ok: 'Hapus', cancel: 'Batal' });
     if (!yes || id === null) {
       list.closeSheet();
@@ -76,7 +81,11 @@ export function ItemListScreen() {
         picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
       })}
       actions={[
-        { text: 'Edit Data Item', handler: () => setEditing(true), afterClose: true },
+        {
+          text: 'Edit Data Item',
+          handler: () => void izinPemilik('ubahItem').then((ok) => ok && setEditing(true)),
+          afterClose: true,
+        },
         {
           text: 'Hapus Data Item',
           role: 'destructive',

@@ -7,6 +7,9 @@ import { getIpPrinter } from '../sales/printer';
 import { LoadingOverlay, PrintProgress, ReceiptPreview, SaveButton, TitleBar, useFeedback, usePrintProgress } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { izinPemilik } from '../staff/gerbang';
+import { kasirSekarang } from '../staff/sesi';
+import { TEKS_RETUR } from '../sales/retur';
 import { KirimStrukButton } from '../sales/KirimStrukButton';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
 import { penjualanDibatalkan } from './events';
@@ -61,6 +64,7 @@ export function RiwayatPenjualanDetailScreen() {
   // button or on "Hapus" finds it running and does nothing
   const batalkan = async () => {
     try {
+      if (!(await izinPemilik('batalkanPenjualan'))) return;
       const yakin = await feedback.confirm({
         header: TEKS_BATAL.konfirmasiJudul,
         message: TEKS_BATAL.konfirmasiPesan,
@@ -71,7 +75,7 @@ export function RiwayatPenjualanDetailScreen() {
       setLoading(true);
       let hasil;
       try {
-        hasil = await setDeletedAt(getDb(), id);
+        hasil = await setDeletedAt(getDb(), id, new Date(), kasirSekarang()?.id_karyawan ?? null);
       } finally {
         setLoading(false);
       }
@@ -100,6 +104,8 @@ export function RiwayatPenjualanDetailScreen() {
             <div className="riwayat-tombol">
               <SaveButton onSave={cetak}>{TEKS_DETAIL.cetakUlang}</SaveButton>
               {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
+              {/* the return screen is owner-only: the navigation asks the gate */}
+              {!dibatalkan(sale) && <SaveButton onSave={() => nav.navigate('ReturPenjualan', { id })}>{TEKS_RETUR.tombol}</SaveButton>}
               <KirimStrukButton idTransaksi={sale.id_transaksi} />
             </div>
           )}

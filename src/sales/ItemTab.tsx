@@ -6,6 +6,7 @@ import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
 import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
 import { getDb } from '../db';
+import { markUsable } from '../ui/usable';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
@@ -59,6 +60,11 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
     if (showing > 0 && emptyShop.current) void load('');
   });
 
+  // the grid with its rows (or its empty-shop panel) is a first usable screen
+  useEffect(() => {
+    if (items !== null) markUsable();
+  }, [items]);
+
   const find = (text: string) => {
     setSearch(text);
     void load(text);
@@ -105,6 +111,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           <VirtualList
             window={items ?? undefined}
             rowHeight={ROW_HEIGHT}
+            fixed
             getKey={(r) => r.id_barang}
             renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
           />

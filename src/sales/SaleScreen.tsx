@@ -9,6 +9,7 @@ import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
+import { kasirSekarang } from '../staff/sesi';
 import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import { prefixPerangkat } from './nomorStruk';
 import { KirimStrukButton } from './KirimStrukButton';
@@ -55,6 +56,7 @@ function SaleBody() {
     diskon: given.diskon ?? '',
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
+    id_karyawan: kasirSekarang()?.id_karyawan ?? null,
     ...(given.metode ? { metode: given.metode } : {}),
     ...(given.biaya ? { biaya: given.biaya } : {}),
   }));

@@ -50,6 +50,7 @@ export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = '')
     },
     // the page read during the splash is the one to take while it is fresh
     rowsNow: (offset, limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.rowsNow?.(offset, limit)),
+    firstNow: (limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.firstNow?.(limit)),
   };
 }
 

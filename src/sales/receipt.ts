@@ -228,6 +228,12 @@ export class Lembar {
     return this.bridge.writeColumns(kolomTiga(this.kertas), LEFT_RIGHT_RIGHT, [kiri, tengah, kanan]);
   }
 
+  /** A label at the left and its value at the right (the value in the amount column's width). */
+  labelNilai(kiri: string, kanan: string): Promise<void> {
+    const kananLebar = kolomTiga(this.kertas)[2];
+    return this.bridge.writeColumns([this.kertas.kolom - kananLebar, kananLebar], ['left', 'right'], [kiri, kanan]);
+  }
+
   /** A sale line's item name, across the whole line (then two empty columns). */
   namaBarang(b: BarisStruk): Promise<void> {
     return this.bridge.writeColumns([this.kertas.kolom, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
@@ -318,6 +324,8 @@ export interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
+  /** the cashier's name, printed when staff are on */
+  kasir: string;
   waktu: string;
   /** the receipt number; empty for a sale from before there were numbers */
   nomor: string;
@@ -334,6 +342,9 @@ export interface Tata {
   laci: boolean;
 }
 
+/** The cashier's line under the customer's. */
+export const teksKasir = (nama: string) => `Kasir: ${nama}`;
+
 /** Send a receipt command by command; the first failure abandons the rest and rejects. */
 function kirim(l: Lembar, t: Tata): Promise<void> {
   const baris = t.baris.flatMap((b) => [() => l.namaBarang(b), () => l.hargaBarang(b)]);
@@ -343,6 +354,7 @@ function kirim(l: Lembar, t: Tata): Promise<void> {
     () => l.rata('left'),
     ...t.kepala.map((k) => () => l.teks(k)),
     () => l.teks(t.pelanggan),
+    ...(t.kasir ? [() => l.teks(teksKasir(t.kasir))] : []),
     () => l.teks(t.waktu),
     ...(t.nomor ? [() => l.teks(LABEL_STRUK.nomor + t.nomor)] : []),
     () => l.pemisah(),
@@ -387,9 +399,9 @@ const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
   FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
  WHERE d.id_transaksi = ? ORDER BY d.rowid`;
 
-const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan,
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan, k.nama_karyawan,
        j.nomor_struk, j.metode_bayar, j.kasbon, j.pajak, j.nama_pajak, j.pajak_termasuk, j.layanan, j.layanan_termasuk
-  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
+  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan LEFT JOIN karyawan k ON k.id_karyawan = j.id_karyawan
  WHERE j.id_transaksi = ?`;
 
 /** The stored sale with its customer's name, as the reprint prints it. */
@@ -400,6 +412,8 @@ export interface PenjualanStruk extends TambahanStruk {
   bayar: Amount;
   kembalian: Amount;
   nama_pelanggan: string | null;
+  /** the cashier who sold it (none when staff are off) */
+  nama_karyawan?: string | null;
 }
 
 /** A stored sale and its lines for the receipt; null when there is no such sale. */
@@ -473,12 +487,14 @@ export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, 
   let baris: BarisStruk[];
   let pelanggan: string;
   let tambahan: PenjualanStruk;
+  let kasir: string;
   try {
     const sale = await bacaPenjualanStruk(db, data.id_transaksi);
     if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
     baris = sale.baris;
     tambahan = sale.penjualan;
     pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
+    kasir = tulisan(sale.penjualan.nama_karyawan);
   } catch (e) {
     throw gagal(PESAN_CETAK.masalahSettingan, e);
   }
@@ -499,6 +515,7 @@ export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, 
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
+      kasir,
       waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
       nomor: tulisan(tambahan.nomor_struk),
       biaya,
@@ -536,6 +553,7 @@ export function tataCetakUlang(struk: StrukRow | null, sale: { penjualan: Penjua
     logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
     kepala: kepala(struk, STRUK_BAWAAN_ULANG),
     pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+    kasir: tulisan(j.nama_karyawan),
     waktu: waktuDayFirst(tulisan(j.waktu)),
     nomor: tulisan(j.nomor_struk),
     biaya,
@@ -612,5 +630,53 @@ export async function cetakUlangStruk(
     await kirim(lembar, tataCetakUlang(await bacaStruk(db), sale));
   } catch (e) {
     throw new CetakError(null, e);
+  }
+}
+
+/** A document printed on the receipt printer apart from a sale's receipt: a shift's report, a return. */
+export interface Dokumen {
+  judul: string;
+  /** lines under the title (who, when) */
+  keterangan: readonly string[];
+  /** item lines, printed like a receipt's */
+  barang?: readonly BarisStruk[];
+  /** label and value rows; an empty label prints a separator */
+  baris: readonly (readonly [string, string])[];
+}
+
+/**
+ * Print a document on the stored printer, for the chosen paper: the store's
+ * header, the title, its lines, items and rows, then a feed (no drawer
+ * pulse). Rejects with a CetakError carrying the alert to show ("Hubungkan
+ * Dahulu Printer Anda" when no printer answers, the printing failure otherwise).
+ */
+export async function cetakDokumen(db: Database, bridge: PrinterBridge, doc: Dokumen): Promise<void> {
+  let lembar: Lembar;
+  try {
+    const alamat = await getIpPrinter(db);
+    if (!alamat) throw new Error('no printer');
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  try {
+    const struk = await bacaStruk(db);
+    const l = lembar;
+    await l.jalankan([
+      () => l.rata('left'),
+      ...kepala(struk, STRUK_BAWAAN).map((k) => () => l.teks(k)),
+      () => l.pemisah(),
+      () => l.rata('center'),
+      () => l.teks(doc.judul),
+      () => l.rata('left'),
+      ...doc.keterangan.map((k) => () => l.teks(k)),
+      () => l.pemisah(),
+      ...(doc.barang?.length ? [...doc.barang.flatMap((b) => [() => l.namaBarang(b), () => l.hargaBarang(b)]), () => l.pemisah()] : []),
+      ...doc.baris.map(([label, value]) => () => (label === '' ? l.pemisah() : l.labelNilai(label, value))),
+      () => l.pemisah(),
+      () => l.feed(2),
+    ]);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.masalahCetak, e);
   }
 }

@@ -5,6 +5,7 @@ import { PaymentScreen } from './PaymentScreen';
 import { SaleScreen } from './SaleScreen';
 import { PrinterScreen } from './PrinterScreen';
 import { ReceiptSettingsScreen } from './ReceiptSettingsScreen';
+import { ShiftScreen } from './ShiftScreen';
 import { QrisSettingsScreen } from './QrisSettingsScreen';
 
 /** The selling stack's screens, by route name. */
@@ -15,5 +16,6 @@ export const screens: Record<string, ComponentType> = {
   Simpan: SaleScreen,
   SetPrinterStack: PrinterScreen,
   PengaturanStruk: ReceiptSettingsScreen,
+  ShiftKasir: ShiftScreen,
   PengaturanQris: QrisSettingsScreen,
 };
