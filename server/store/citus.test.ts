@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../testServer';
 import { PLACEMENT } from './citus';
 import { createCitusCluster, findCitusBin, type CitusCluster } from './citusCluster';
 import { openStore } from './db';
+import { MIGRATIONS } from './migrations';
 import { storedRows } from './queries';
 import { UPLOAD_TABLE_INFO } from './tables';
 
@@ -103,6 +104,36 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
     await fix.end();
   });
 
+  it('brings a schema distributed by an earlier version up to date: later migrations run on the distributed tables', async () => {
+    const older = `t_citus_${unique()}`;
+    const names = Object.keys(MIGRATIONS).sort();
+    const upTo = names.indexOf('0005_uploads_without_store_key_checks') + 1;
+    const store = await openStore({ databaseUrl: citusUrl, pgSchema: older, pgPoolSize: 2, migrations: Object.fromEntries(names.slice(0, upTo).map((n) => [n, MIGRATIONS[n]])) });
+    try {
+      expect((await placement(store.db, older)).get('tokens')?.kind).toBe('distributed');
+      // a store with its device and token as that version kept them
+      await sql`INSERT INTO stores VALUES ('s-old', 'Toko', '', 'k', '2026-01-01')`.execute(store.db);
+      await sql`INSERT INTO devices VALUES ('s-old', 'hp-1', 'h', '2026-01-01', '2026-01-01')`.execute(store.db);
+      await sql`INSERT INTO tokens VALUES ('t-old', 's-old', 'hp-1', '2026-01-01')`.execute(store.db);
+    } finally {
+      await store.close();
+    }
+    try {
+      const current = await openStore({ databaseUrl: citusUrl, pgSchema: older });
+      try {
+        const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(current.db);
+        expect(rows.map((r) => r.name)).toEqual(names);
+        // the device made before is found by its code
+        const { rows: found } = await sql<{ store_id: string }>`SELECT store_id FROM device_stores WHERE kode_perangkat = 'hp-1'`.execute(current.db);
+        expect(found).toEqual([{ store_id: 's-old' }]);
+      } finally {
+        await current.close();
+      }
+    } finally {
+      await dropSchema(older);
+    }
+  });
+
   it('lets processes starting together place each table once', async () => {
     const fresh = `t_citus_${unique()}`;
     try {
@@ -189,6 +220,9 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     const storeId = (picture as { idtoko?: string }).idtoko;
     expect((await fetch(`${server.base}/image/${storeId}/${picture.file}`)).status).toBe(200);
     expect((await api.downloadBarang(token)).data).toBeDefined();
+    // the store's change feed, where the server has one
+    const changes = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(token)}&after=0&limit=100`);
+    expect(changes.status).toBeLessThan(500);
     const masuk = await fetch(`${server.base}/laporan/masuk`, {
       method: 'POST',
       redirect: 'manual',

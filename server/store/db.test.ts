@@ -82,7 +82,8 @@ describe.each(POSTGRES_ENGINES)('a database where another schema holds migration
       for (const name of [...schemas, ...made]) await churn.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
       await churn.end();
     }
-  });
+    // on Citus each schema's tables are also spread over the nodes, a second or two each
+  }, 90_000);
 });
 
 describe.each(POSTGRES_ENGINES)('a migrated PostgreSQL schema ($name)', ({ databaseUrl: testUrl }) => {

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
 import { checkMigrated, citusNode, distributeTables } from './citus';
 import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
-import { migrateToLatest } from './migrations';
+import { ensureRowSizes, migrateToLatest } from './migrations';
 
 export interface StoresTable {
   id: string;
@@ -84,7 +84,19 @@ export interface UploadedRowsTable {
   received_at: string;
 }
 
+/** What a store keeps here, as its quota counts it (made on the store's first upload). */
+export interface StoreUsageTable {
+  store_id: string;
+  /** uploaded rows, every table */
+  rows: number;
+  /** their JSON text, in characters */
+  bytes: number;
+  pictures: number;
+  picture_bytes: number;
+}
+
 export type ServerSchema = {
+  store_usage: StoreUsageTable;
   stores: StoresTable;
   users: UsersTable;
   devices: DevicesTable;
@@ -111,6 +123,8 @@ export interface StoreOptions {
    * without a listener the error would end the process.
    */
   onConnectionError?: (error: Error) => void;
+  /** the migrations to bring the schema to (all of them when absent; tests give an earlier set) */
+  migrations?: Record<string, Migration>;
 }
 
 export interface Store {
@@ -184,15 +198,16 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   try {
     const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
     const citus = schema ? await citusNode(db) : undefined;
+    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
     if (citus === 'worker') {
       // a worker answers a store's requests as the coordinator does (it knows
       // where every shard is); the schema is changed through the coordinator only
       await checkMigrated(db);
     } else {
-      await migrateToLatest(db, schema);
+      await migrateToLatest(db, schema, options.migrations);
+      await ensureRowSizes(db);
       if (citus === 'coordinator') await distributeTables(db, schema!);
     }
-    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
   } catch (error) {
     await db.destroy();
     throw error;

@@ -147,6 +147,20 @@ export const MIGRATIONS: Record<string, Migration> = {
       await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
     },
   },
+  // what each store keeps, counted for its quota; a store's row is made from
+  // its stored rows and pictures the first time it is needed
+  '0006_store_usage': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('store_usage')
+        .addColumn('store_id', 'text', (c) => c.primaryKey())
+        .addColumn('rows', 'bigint', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('pictures', 'bigint', (c) => c.notNull())
+        .addColumn('picture_bytes', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
   // the staff with their PIN hashes, the shifts and the returns, uploaded like the other tables
   // (no key check on the store: see 0005)
   '0009_staff_shifts_returns': {
@@ -173,7 +187,20 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+/**
+ * On SQLite, each uploaded row's size in an index, so a page is sized without
+ * reading its rows (`length` of a stored text walks all its overflow pages).
+ * Made at every start where missing, whichever migrations made the tables;
+ * PostgreSQL reads a row's size from its stored form and needs none.
+ */
+export async function ensureRowSizes(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+  for (const table of UPLOAD_TABLES) {
+    const exists = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+    if (!Number(exists.rows[0]?.n)) continue;
+    await sql`CREATE INDEX IF NOT EXISTS ${sql.id(`${table}_sizes`)} ON ${sql.table(table)} (store_id, row_id, deleted_at, length(data))`.execute(db);
+  }
+}
 
 /**
  * Brings the schema up to date. On PostgreSQL `schema` names the schema the
@@ -181,7 +208,8 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * another schema of the same database holding such tables (another app, a
  * test run that died) is no concern of ours.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, schema?: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   // names are reserved per change, so one may land after a later-numbered one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();

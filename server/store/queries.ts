@@ -1,5 +1,5 @@
 import { timestamp } from '../../src/db/records';
-import { PostgresAdapter, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
 import { pgPageUpsert, upsertReportRows, valuesPageUpsert } from './reportTables';
 import type { UploadTableInfo } from './tables';
@@ -462,20 +462,62 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
 }
 
 /**
- * One page of the store's uploaded rows of a table, every row (soft-deleted
- * ones too) as the JSON text the device sent, in row-id order after `after`. A page
- * shorter than `limit` is the last one.
+ * An uploaded row's size (its JSON text), read without bringing the text in:
+ * PostgreSQL takes it from the stored value's header (`octet_length`, not
+ * `length`, which would unpack it); SQLite from the index `ensureRowSizes`
+ * makes.
  */
-export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
-  const rows = await db
-    .selectFrom(table)
-    .select(['row_id', 'data'])
-    .where('store_id', '=', storeId)
-    .where('row_id', '>', after)
+export const rowSize = (db: StoreDb) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? sql<number>`octet_length(data)` : sql<number>`length(data)`;
+
+/** A page's reply stops holding rows once they pass this many characters (after at least one row). */
+export const PAGE_BUDGET = 4 * 1024 * 1024;
+
+/**
+ * One page of the store's uploaded rows of a table, as the JSON text the
+ * device sent, in row-id order after `after`: at most `limit` rows and, after
+ * the first, no more text than `budget`. The sizes are read first, so a page
+ * of huge rows never comes into memory whole. `more` tells whether rows follow.
+ * `liveOnly` leaves soft-deleted rows out.
+ */
+export async function rowsPage(
+  db: StoreDb,
+  storeId: string,
+  table: UploadTableInfo['name'],
+  after: string,
+  limit: number,
+  { budget = PAGE_BUDGET, liveOnly = false }: { budget?: number; liveOnly?: boolean } = {},
+) {
+  const scope = <Q extends { where: any }>(q: Q): Q =>
+    (liveOnly
+      ? (q as any).where((eb: any) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '=', '')]))
+      : q) as Q;
+  const sizes = await scope(
+    db
+      .selectFrom(table)
+      .select(['row_id', rowSize(db).as('size')])
+      .where('store_id', '=', storeId)
+      .where('row_id', '>', after),
+  )
     .orderBy('row_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.row_id, data: r.data }));
+  let take = 0;
+  let chars = 0;
+  while (take < sizes.length && (take === 0 || chars + Number(sizes[take].size) <= budget)) chars += Number(sizes[take++].size);
+  if (take === 0) return { rows: [] as { id: string; data: string }[], more: false };
+  const last = sizes[take - 1].row_id;
+  const rows = await scope(
+    db
+      .selectFrom(table)
+      .select(['row_id', 'data'])
+      .where('store_id', '=', storeId)
+      .where('row_id', '>', after)
+      .where('row_id', '<=', last),
+  )
+    .orderBy('row_id')
+    .execute();
+  return { rows: rows.map((r) => ({ id: r.row_id, data: r.data })), more: take < sizes.length || sizes.length === limit };
 }
 
 /** Which of `files` name pictures stored for the store. */
@@ -483,22 +525,6 @@ export async function storedPictures(db: StoreDb, storeId: string, files: readon
   if (files.length === 0) return new Set();
   const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
   return new Set(rows.map((r) => r.file));
-}
-
-/** The store's live items as uploaded, with the names of the pictures stored for the store. */
-export async function liveItems(db: StoreDb, storeId: string) {
-  const rows = await db
-    .selectFrom('barang')
-    .select(['data'])
-    .where('store_id', '=', storeId)
-    .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '=', '')]))
-    .orderBy('row_id')
-    .execute();
-  const pictures = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).execute();
-  return {
-    items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
-    pictures: new Set(pictures.map((p) => p.file)),
-  };
 }
 
 export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {

@@ -30,7 +30,7 @@ const loadPelanggan = async (text: string): Promise<PickOption[]> =>
  */
 export function PaymentScreen() {
   return (
-    <IonPage>
+    <IonPage className="kasir-bayar-page">
       <PaymentBody />
     </IonPage>
   );
@@ -134,99 +134,108 @@ function PaymentBody() {
     <>
       <TitleBar title="BAYAR PESANAN" left="back" />
       <IonContent>
-        <div className="kasir-bayar-total">
-          <div>Total Belanja</div>
-          <div className="nilai" data-testid="total-bayar">
-            Rp {formatRupiah(String(Math.trunc(state.total)))}
+        {/* one column on a phone held upright; on a wide screen the choices beside the amounts */}
+        <div className="kasir-bayar-cols">
+          <div className="kasir-bayar-col">
+            <div className="kasir-bayar-total">
+              <div>Total Belanja</div>
+              <div className="nilai" data-testid="total-bayar">
+                Rp {formatRupiah(String(Math.trunc(state.total)))}
+              </div>
+            </div>
+            {biaya.aktif && (
+              <div className="kasir-bayar-biaya" data-testid="biaya-bayar">
+                {biaya.pajak > 0 && <span>{labelBiaya(biaya.namaPajak, biaya.pajakPersen, biaya.pajakTermasuk)}</span>}
+                {biaya.pajak > 0 && <span>Rp {formatRupiah(String(biaya.pajak))}</span>}
+                {biaya.layanan > 0 && <span>{labelBiaya(TEKS_BIAYA.layanan, biaya.layananPersen, biaya.layananTermasuk)}</span>}
+                {biaya.layanan > 0 && <span>Rp {formatRupiah(String(biaya.layanan))}</span>}
+                <span className="due">{TEKS_BIAYA.totalBayar}</span>
+                <span className="due" data-testid="total-tagihan">
+                  Rp {formatRupiah(String(dueOf(state, aturan)))}
+                </span>
+              </div>
+            )}
+
+            <div className="kasir-bayar-caption">Metode Pembayaran</div>
+            <div className="kasir-bayar-section">
+              <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
+                Tunai
+              </IonButton>
+              <IonButton className={`kasir-bayar-choice${nonTunai && !metodeLain ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
+                Non Tunai
+              </IonButton>
+              {qris && (
+                <IonButton className={`kasir-bayar-choice${state.metode === 'qris' ? ' aktif' : ''}`} onClick={bayarQris}>
+                  {TEKS_METODE.qris}
+                </IonButton>
+              )}
+              <IonButton className={`kasir-bayar-choice${state.metode === 'kasbon' ? ' aktif' : ''}`} onClick={kasbon}>
+                {TEKS_METODE.kasbon}
+              </IonButton>
+              <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
+                <IonLabel>{state.nama_khas_toko}</IonLabel>
+                {nonTunai && (
+                  <button type="button" className="kasir-chip-clear" aria-label="Hapus kas" onClick={tunai}>
+                    <Icon icon={closeCircle} />
+                  </button>
+                )}
+              </IonChip>
+            </div>
+
+            <div className="kasir-bayar-caption">Pelanggan</div>
+            <div className="kasir-bayar-section">
+              <IonButton className="kasir-bayar-choice aktif" onClick={() => setPelangganOpen(true)}>
+                Pilih
+              </IonButton>
+              <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
+                <IonLabel>{state.nama_pelanggan}</IonLabel>
+                {adaPelanggan && (
+                  <button type="button" className="kasir-chip-clear" aria-label="Hapus pelanggan" onClick={tanpaPelanggan}>
+                    <Icon icon={closeCircle} />
+                  </button>
+                )}
+              </IonChip>
+            </div>
+          </div>
+          <div className="kasir-bayar-col">
+            <div className="kasir-bayar-caption">Diskon</div>
+            <div className="kasir-bayar-section fields">
+              <MoneyField
+                ref={persenInput}
+                label="Diskon %"
+                mask={formatRupiah}
+                placeholder="Diskon %"
+                value={shownOf('persen', state)}
+                onChange={(t) => changeDiscount('persen', t)}
+              />
+              <MoneyField
+                ref={diskonInput}
+                label="Diskon Rp"
+                placeholder="Diskon Rp"
+                value={shownOf('diskon', state)}
+                onChange={(t) => changeDiscount('diskon', t)}
+              />
+            </div>
+
+            <div className="kasir-bayar-caption">Jumlah Bayar</div>
+            <div className="kasir-bayar-section fields">
+              <MoneyField
+                label="Jumlah Bayar"
+                placeholder="Jumlah Bayar"
+                value={nonTunai ? paidOf(state, aturan) : state.bayar}
+                // an account pays exactly what is due: nothing to type, no change
+                readonly={nonTunai}
+                onIonFocus={() => {
+                  if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
+                }}
+                onChange={(t) => setState(changeBayar(t, stateRef.current))}
+              />
+            </div>
           </div>
         </div>
-        {biaya.aktif && (
-          <div className="kasir-bayar-biaya" data-testid="biaya-bayar">
-            {biaya.pajak > 0 && <span>{labelBiaya(biaya.namaPajak, biaya.pajakPersen, biaya.pajakTermasuk)}</span>}
-            {biaya.pajak > 0 && <span>Rp {formatRupiah(String(biaya.pajak))}</span>}
-            {biaya.layanan > 0 && <span>{labelBiaya(TEKS_BIAYA.layanan, biaya.layananPersen, biaya.layananTermasuk)}</span>}
-            {biaya.layanan > 0 && <span>Rp {formatRupiah(String(biaya.layanan))}</span>}
-            <span className="due">{TEKS_BIAYA.totalBayar}</span>
-            <span className="due" data-testid="total-tagihan">
-              Rp {formatRupiah(String(dueOf(state, aturan)))}
-            </span>
-          </div>
-        )}
-
-        <div className="kasir-bayar-caption">Metode Pembayaran</div>
-        <div className="kasir-bayar-section">
-          <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
-            Tunai
-          </IonButton>
-          <IonButton className={`kasir-bayar-choice${nonTunai && !metodeLain ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
-            Non Tunai
-          </IonButton>
-          {qris && (
-            <IonButton className={`kasir-bayar-choice${state.metode === 'qris' ? ' aktif' : ''}`} onClick={bayarQris}>
-              {TEKS_METODE.qris}
-            </IonButton>
-          )}
-          <IonButton className={`kasir-bayar-choice${state.metode === 'kasbon' ? ' aktif' : ''}`} onClick={kasbon}>
-            {TEKS_METODE.kasbon}
-          </IonButton>
-          <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
-            <IonLabel>{state.nama_khas_toko}</IonLabel>
-            {nonTunai && (
-              <button type="button" className="kasir-chip-clear" aria-label="Hapus kas" onClick={tunai}>
-                <Icon icon={closeCircle} />
-              </button>
-            )}
-          </IonChip>
-        </div>
-
-        <div className="kasir-bayar-caption">Pelanggan</div>
-        <div className="kasir-bayar-section">
-          <IonButton className="kasir-bayar-choice aktif" onClick={() => setPelangganOpen(true)}>
-            Pilih
-          </IonButton>
-          <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
-            <IonLabel>{state.nama_pelanggan}</IonLabel>
-            {adaPelanggan && (
-              <button type="button" className="kasir-chip-clear" aria-label="Hapus pelanggan" onClick={tanpaPelanggan}>
-                <Icon icon={closeCircle} />
-              </button>
-            )}
-          </IonChip>
-        </div>
-
-        <div className="kasir-bayar-caption">Diskon</div>
-        <div className="kasir-bayar-section fields">
-          <MoneyField
-            ref={persenInput}
-            label="Diskon %"
-            mask={formatRupiah}
-            placeholder="Diskon %"
-            value={shownOf('persen', state)}
-            onChange={(t) => changeDiscount('persen', t)}
-          />
-          <MoneyField
-            ref={diskonInput}
-            label="Diskon Rp"
-            placeholder="Diskon Rp"
-            value={shownOf('diskon', state)}
-            onChange={(t) => changeDiscount('diskon', t)}
-          />
-        </div>
-
-        <div className="kasir-bayar-caption">Jumlah Bayar</div>
-        <div className="kasir-bayar-section fields">
-          <MoneyField
-            label="Jumlah Bayar"
-            placeholder="Jumlah Bayar"
-            value={nonTunai ? paidOf(state, aturan) : state.bayar}
-            // an account pays exactly what is due: nothing to type, no change
-            readonly={nonTunai}
-            onIonFocus={() => {
-              if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
-            }}
-            onChange={(t) => setState(changeBayar(t, stateRef.current))}
-          />
-        </div>
+      </IonContent>
+      {/* the quick cash ("Uang Pas" first) by the thumb, over "Simpan" */}
+      <IonFooter className="kasir-bayar-footer">
         <div className="kasir-bayar-cepat">
           {(nonTunai ? [] : uangCepat(dueOf(state, aturan))).map((amount, i) => (
             <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
@@ -234,8 +243,6 @@ function PaymentBody() {
             </IonButton>
           ))}
         </div>
-      </IonContent>
-      <IonFooter className="kasir-bayar-footer">
         <IonButton expand="full" onClick={simpan}>
           Simpan
         </IonButton>

@@ -51,6 +51,8 @@ export type PrinterListener<K extends PrinterEventName> = (payload: PrinterEvent
 export interface PrinterBridge {
   /** Whether Bluetooth is on. */
   adapterEnabled(): Promise<boolean>;
+  /** Whether Bluetooth can be switched from here (the Android app can; a web page cannot). */
+  canSwitchAdapter(): boolean;
   /** Switch Bluetooth on; resolves with the paired devices. */
   enableAdapter(): Promise<PrinterDevice[]>;
   /** Switch Bluetooth off. */
