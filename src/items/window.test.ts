@@ -86,10 +86,13 @@ describe('a list read a window at a time', () => {
         expect(now.count).toBe(count);
       }
     }
-    // while another read waits in the queue, a window reads through the queue too (it would run ahead of it)
-    const busy = db.query('SELECT 1');
+    // while a write waits in the queue, a window reads through the queue too (it would run ahead of it);
+    // beside a read waiting there (an upload's page) it still reads at once
+    const reading = db.query('SELECT 1');
+    expect(new RowWindow(itemWindow(db, '')).startNow()).toBe(true);
+    const writing = db.execute("UPDATE barang SET stok = stok WHERE id_barang = ''");
     expect(new RowWindow(itemWindow(db, '')).startNow()).toBe(false);
-    await busy;
+    await Promise.all([reading, writing]);
   });
 
   // customers, suppliers, accounts and categories: the reload reads every live row in the order stored, a search by name
