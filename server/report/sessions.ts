@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import { newToken, sha256, tokenStore } from '../mobile/secrets';
 import type { StoreDb } from '../store/db';
+import { aboutStore } from '../store/nodeRouting';
 
 export const SESSION_DAYS = 7;
 
@@ -17,6 +18,7 @@ const q = (db: StoreDb) => db as unknown as Kysely<any>;
  * access token does.
  */
 export async function startSession(db: StoreDb, storeId: string, at = new Date()): Promise<string> {
+  aboutStore(storeId);
   await q(db).deleteFrom('report_sessions').where('store_id', '=', storeId).where('expires_at', '<=', at.toISOString()).execute();
   const token = newToken(storeId);
   const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
@@ -35,6 +37,7 @@ export async function sessionStore(
 ): Promise<{ storeId: string; namaToko: string } | undefined> {
   if (!token || token.length > 200) return undefined;
   const named = tokenStore(token);
+  aboutStore(named);
   let find = q(db)
     .selectFrom('report_sessions as s')
     .innerJoin('stores as t', 't.id', 's.store_id')
