@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { IonCheckbox, IonRadio, IonRadioGroup, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { IonCheckbox, IonRadio, IonRadioGroup, IonToggle, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
@@ -18,6 +18,7 @@ import {
   TEKS_STRUK as T,
   type StrukForm,
 } from './struk';
+import { bacaBiayaForm, cekBiayaForm, simpanAturanBiaya, TEKS_BIAYA, type BiayaForm } from './biaya';
 import './printing.css';
 
 const SUMBER: { text: string; source: PictureSource }[] = [
@@ -58,6 +59,8 @@ export function ReceiptSettingsScreen() {
   const [idStruk, setIdStruk] = useState<string | null>(null);
   const [gambar, setGambar] = useState('');
   const [sheet, setSheet] = useState(false);
+  const [biaya, setBiaya] = useState<BiayaForm | null>(null);
+  const [biayaError, setBiayaError] = useState('');
   // the settings and the logo are written one at a time
   const write = useSaveGuard((job: () => Promise<void>) => job());
   const visits = useRef(0);
@@ -74,6 +77,10 @@ export function ReceiptSettingsScreen() {
       },
       (e) => console.error('bacaStruk', e),
     );
+    bacaBiayaForm(getDb()).then(
+      (f) => visits.current === visit && setBiaya(f),
+      (e) => console.error('bacaBiaya', e),
+    );
     // a screen that has gone takes no answer
     return () => void visits.current++;
   }, []);
@@ -81,8 +88,14 @@ export function ReceiptSettingsScreen() {
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const simpan = async () => {
+    const checked = biaya ? cekBiayaForm(biaya) : null;
+    if (checked && !checked.ok) {
+      setBiayaError(checked.pesan);
+      return;
+    }
     try {
-      await simpanStruk(getDb(), form, idStruk);
+      const id = await simpanStruk(getDb(), form, idStruk);
+      if (checked?.ok) await simpanAturanBiaya(getDb(), id, checked.aturan);
       feedback.toast(T.berhasil, 'bottom');
       nav.goBack();
     } catch (e) {
@@ -160,6 +173,52 @@ export function ReceiptSettingsScreen() {
             ))}
           </IonRadioGroup>
         </div>
+        {biaya && (
+          <>
+            <div className="kasir-struk-bagian">{TEKS_BIAYA.judul}</div>
+            <TextField label={TEKS_BIAYA.namaPajak} value={biaya.namaPajak} maxlength={20} onChange={(t) => setBiaya({ ...biaya, namaPajak: t })} />
+            <TextField
+              label={TEKS_BIAYA.pajakPersen}
+              value={biaya.pajakPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, layananPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, pajakPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonToggle
+                checked={biaya.pajakTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, pajakTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.pajakPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonToggle>
+            </IonItem>
+            <TextField
+              label={TEKS_BIAYA.layananPersen}
+              value={biaya.layananPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, pajakPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, layananPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonToggle
+                checked={biaya.layananTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, layananTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.layananPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonToggle>
+            </IonItem>
+          </>
+        )}
         <IonButton expand="block" className="kasir-struk-simpan" disabled={write.busy} onClick={() => void write.run(simpan)}>
           {T.simpan}
         </IonButton>

@@ -10,7 +10,11 @@ import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { kasirSekarang } from '../staff/sesi';
-import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { prefixPerangkat } from './nomorStruk';
+import { KirimStrukButton } from './KirimStrukButton';
+import { kv } from '../platform/kv';
+import { getDeviceId } from '../platform/device';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -21,6 +25,7 @@ export const TEKS_SALE = {
   belumTersimpan: 'Penjualan belum tersimpan',
   total: 'Total',
   bayar: 'Bayar',
+  nomor: 'No. Struk',
 } as const;
 
 /**
@@ -52,7 +57,12 @@ function SaleBody() {
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
     id_karyawan: kasirSekarang()?.id_karyawan ?? null,
+    ...(given.metode ? { metode: given.metode } : {}),
+    ...(given.biaya ? { biaya: given.biaya } : {}),
   }));
+  const [nomor, setNomor] = useState('');
+  // a kasbon sale is owed, not paid
+  const dibayar = isKasbon(params) ? 0 : params.bayar;
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
   const [sale, setSale] = useState<CetakPenjualan | null>(null);
@@ -74,7 +84,8 @@ function SaleBody() {
     setPhase('menyimpan');
     const db = getDb();
     const printer = getIpPrinter(db).catch(() => '');
-    const r = await simpanData(db, store.getState().menu.list, params);
+    const prefixStruk = await prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
+    const r = await simpanData(db, store.getState().menu.list, params, { prefixStruk });
     setKembalian(r.kembalian);
     if (!r.stored) {
       // the database's own words are for the log; the cashier gets the step's alert
@@ -87,7 +98,8 @@ function SaleBody() {
     }
     // stored after "Coba Lagi": from here on "Selesai" is the way out again
     unblock.current ??= blockBackButton();
-    setSale({ id_transaksi: r.id_transaksi, bayar: params.bayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
+    setNomor(r.nomor_struk ?? '');
+    setSale({ id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
     setPhase('tersimpan');
     if (r.kasNotice) void feedback.okAlert(r.kasNotice);
   });
@@ -122,11 +134,17 @@ function SaleBody() {
         <div className="kasir-simpan-ringkas">
           <span>{TEKS_SALE.total}</span>
           <span className="nilai" data-testid="simpan-total">
-            Rp {formatRupiah(String(Math.trunc(diterima(params))))}
+            Rp {formatRupiah(String(Math.trunc(tagihan(params))))}
           </span>
+          {nomor && <span>{TEKS_SALE.nomor}</span>}
+          {nomor && (
+            <span className="nilai" data-testid="simpan-nomor">
+              {nomor}
+            </span>
+          )}
           <span>{TEKS_SALE.bayar}</span>
           <span className="nilai" data-testid="simpan-bayar">
-            Rp {formatRupiah(String(Math.trunc(Number(params.bayar) || 0)))}
+            Rp {formatRupiah(String(Math.trunc(Number(dibayar) || 0)))}
           </span>
         </div>
         <div className="kasir-simpan-kembalian">
@@ -142,6 +160,7 @@ function SaleBody() {
           </IonButton>
         )}
         <PrintProgress bagian={progres.bagian} />
+        {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

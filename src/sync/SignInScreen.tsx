@@ -15,7 +15,7 @@ import { kv } from '../platform/kv';
 import { openLink, whatsAppUrl } from '../platform/links';
 import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
-import { cekDaftar, cekKas, dataDaftar, fieldError, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
+import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
 import { startupUpload } from './upload';
@@ -222,7 +222,7 @@ export function SignInScreen() {
               type={f === 'password' ? 'password' : f === 'hp' ? 'tel' : f === 'email' ? 'email' : 'text'}
               inputmode={f === 'hp' ? 'tel' : undefined}
               format={(t) => ketikField(f, t)}
-              error={errors[f] ? ' ' : undefined}
+              error={errors[f] ? (fieldMessage(f, fields[f]) ?? ' ') : undefined}
               onChange={(t) => {
                 setFields((s) => ({ ...s, [f]: t }));
                 setErrors((s) => ({ ...s, [f]: fieldError(f, t) }));
