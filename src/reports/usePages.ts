@@ -12,6 +12,8 @@ import { kunciAkhir, LIMIT, tambahHalaman, type BarisRiwayat, type Kunci } from 
 export interface PageSource<R extends { rows: BarisRiwayat[] }> {
   /** the first page; with `pageakhir`, the number of pages, which may come later */
   first: () => Promise<R & { pageakhir?: Promise<number> }>;
+  /** the same first page answered at once where it can be (undefined otherwise): shown without a read in flight */
+  firstNow?: () => (R & { pageakhir?: Promise<number> }) | undefined;
   next: (after: Kunci) => Promise<R>;
   /** every page read, first or next (today's total rides along) */
   onPage?: (page: R) => void;
@@ -55,10 +57,18 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
     const mine = ++s.generation;
     s.busy = true;
     s.ended = true;
-    setRows([]);
-    setLoading(true);
+    let now: (R & { pageakhir?: Promise<number> }) | undefined;
     try {
-      const page = await src.current.first();
+      now = src.current.firstNow?.();
+    } catch {
+      now = undefined;
+    }
+    if (!now) {
+      setRows([]);
+      setLoading(true);
+    }
+    try {
+      const page = now ?? (await src.current.first());
       if (mine !== s.generation) return;
       s.pageakhir = Infinity;
       setRows(tambahHalaman([], page.rows));
