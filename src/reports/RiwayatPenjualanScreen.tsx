@@ -39,7 +39,7 @@ export function RiwayatPenjualanScreen() {
 
   // before the screen's first frame: a first page read at once shows in it
   useLayoutEffect(() => {
-    void pages.reload();
+    void pages.reload(true);
   }, [pages.reload]);
 
   // a sale cancelled from its detail leaves this list, and today's total follows

@@ -24,8 +24,13 @@ export interface Pages {
   rows: readonly BarisRiwayat[];
   /** the first page is being read */
   loading: boolean;
-  /** start again from the first page; resolves when it is shown (or failed) */
-  reload(): Promise<void>;
+  /**
+   * Start again from the first page; resolves when it is shown (or failed).
+   * `atOnce`: the list's first showing, where the first page read at once
+   * (`firstNow`) is shown in the same frame (a reload of a list scrolled down
+   * empties it first, so it starts again at its top).
+   */
+  reload(atOnce?: boolean): Promise<void>;
   /** read the next page, unless one is being read or the list has ended */
   more(): void;
   /** take one sale out of the rows shown */
@@ -52,14 +57,14 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
     src.current.onPage?.(page);
   };
 
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (atOnce = false) => {
     const s = state.current;
     const mine = ++s.generation;
     s.busy = true;
     s.ended = true;
     let now: (R & { pageakhir?: Promise<number> }) | undefined;
     try {
-      now = src.current.firstNow?.();
+      now = atOnce ? src.current.firstNow?.() : undefined;
     } catch {
       now = undefined;
     }
