@@ -6,7 +6,7 @@
  *
  * What callers may rely on:
  *  - A customer's open kasbon is what their live kasbon sales left owing less
- *    what they paid, never below 0. Cancelling a kasbon sale takes its debt
+ *    what they paid and what returns of those sales gave back, never below 0. Cancelling a kasbon sale takes its debt
  *    away with it.
  *  - `bayarKasbon` takes at most what is open, into a live account, in one
  *    transaction with the account's balances (as a sale's posting moves
@@ -45,7 +45,9 @@ const OPEN_SQL = `
          COALESCE((SELECT SUM(j.kasbon) FROM penjualan j
                     WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = ''), 0)
        - COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
-                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0) AS terbuka
+                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
+       - COALESCE((SELECT SUM(r.jumlah_kembali) FROM retur r JOIN penjualan j ON j.id_transaksi = r.id_transaksi
+                    WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = '' AND r.deleted_at = ''), 0) AS terbuka
     FROM pelanggan p`;
 
 /** Every customer's open kasbon above 0, by customer id. */

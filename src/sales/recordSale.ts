@@ -65,6 +65,13 @@ export interface SimpanParams {
 /** The payment methods beyond cash and a chosen account, as `metode_bayar` stores them. */
 export type MetodeBayar = 'qris' | 'kasbon';
 
+/** How the takings of a sale are named in the shift report and today's summary: its method, else its account. */
+export function namaMetode(metode: string | null | undefined, namaKas: string | null | undefined): string {
+  if (metode === 'qris') return 'QRIS';
+  if (metode === 'kasbon') return 'Kasbon';
+  return String(namaKas ?? '') || '-';
+}
+
 /** The customer pays later: nothing is paid now and nothing is posted to an account. */
 export const isKasbon = (p: Pick<SimpanParams, 'metode'>): boolean => p.metode === 'kasbon';
 
