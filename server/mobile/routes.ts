@@ -14,6 +14,7 @@ import {
   findDevice,
   findUser,
   issueToken,
+  prefixStruk,
   masterKas,
   registerDevice,
   rowsPage,
@@ -27,6 +28,7 @@ import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
+import { CODE_SECONDS, startSignInCode } from '../report/sessions';
 
 export interface MobileOptions {
   db: StoreDb;
@@ -255,7 +257,14 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       }
       const token = newToken(device.store_id);
       await issueToken(db, device.store_id, kode as string, sha256(token));
-      return { code: 1, status: 200, pesan: 'Perangkat terdaftar', data: { auth: token, nama_toko: device.nama_toko } };
+      // a device without a receipt-number prefix still gets its token
+      const prefix = await prefixStruk(db, device.store_id, kode as string).catch(() => undefined);
+      return {
+        code: 1,
+        status: 200,
+        pesan: 'Perangkat terdaftar',
+        data: { auth: token, nama_toko: device.nama_toko, ...(prefix ? { prefix_struk: prefix } : {}) },
+      };
     },
   );
 
@@ -269,6 +278,12 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
           : undefined;
       if (!storeId) throw new Refused(PESAN_SESI_BERAKHIR, 401);
       request.storeId = storeId;
+    });
+
+    // a one-time code the app opens the report site with, signed in to this store
+    authed.post('/laporan/kode', async (request) => {
+      const kode = await startSignInCode(db, request.storeId);
+      return { code: 1, status: 200, data: { kode, berlaku: CODE_SECONDS } };
     });
 
     authed.get('/cek-master-kas', async (request) => {

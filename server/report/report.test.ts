@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
 import { toCsv } from './report';
+import { TEKS_LAPORAN } from './page';
 import { sha256 } from '../mobile/secrets';
 import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 
@@ -176,30 +177,30 @@ describe.each(ENGINES)('report site on $name', (engine) => {
   describe('figures of a fixture store, summed by hand', () => {
     it('per day: cancelled sale left out, days split at midnight of the device clock, discount the sale’s', async () => {
       expect(await csv('harian', ALL)).toEqual([
-        ['tanggal', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
-        ['2026-11-30', 1, 3000, 0, 3000, 3000, 0],
-        ['2026-12-01', 1, 12000, 0, 12000, 6000, 6000],
-        ['2026-12-10', 2, 70000, 5000, 65000, 34500, 30500],
-        ['2026-12-11', 1, 5000, 0, 5000, 2500, 2500],
+        ['tanggal', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'],
+        ['2026-11-30', 1, 3000, 0, 3000, 3000, 0, 0, 0],
+        ['2026-12-01', 1, 12000, 0, 12000, 6000, 6000, 0, 0],
+        ['2026-12-10', 2, 70000, 5000, 65000, 34500, 30500, 0, 0],
+        ['2026-12-11', 1, 5000, 0, 5000, 2500, 2500, 0, 0],
       ]);
     });
 
     it('per month', async () => {
       expect(await csv('bulanan', ALL)).toEqual([
-        ['bulan', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
-        ['2026-11', 1, 3000, 0, 3000, 3000, 0],
-        ['2026-12', 4, 87000, 5000, 82000, 43000, 39000],
+        ['bulan', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'],
+        ['2026-11', 1, 3000, 0, 3000, 3000, 0, 0, 0],
+        ['2026-12', 4, 87000, 5000, 82000, 43000, 39000, 0, 0],
       ]);
     });
 
     it('profit per sale: net received minus modal × kuantiti of its lines', async () => {
       expect(await csv('laba', ALL)).toEqual([
-        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
-        ['S6', '2026-12-11 00:00:00', 5000, 0, 5000, 2500, 2500],
-        ['S3', '2026-12-10 16:00:00', 30000, 0, 30000, 18000, 12000],
-        ['S2', '2026-12-10 15:30:00', 40000, 5000, 35000, 16500, 18500],
-        ['S1', '2026-12-01 10:00:00', 12000, 0, 12000, 6000, 6000],
-        ['S5', '2026-11-30 23:59:59', 3000, 0, 3000, 3000, 0],
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba', 'no_struk', 'pajak'],
+        ['S6', '2026-12-11 00:00:00', 5000, 0, 5000, 2500, 2500, '', 0],
+        ['S3', '2026-12-10 16:00:00', 30000, 0, 30000, 18000, 12000, '', 0],
+        ['S2', '2026-12-10 15:30:00', 40000, 5000, 35000, 16500, 18500, '', 0],
+        ['S1', '2026-12-01 10:00:00', 12000, 0, 12000, 6000, 6000, '', 0],
+        ['S5', '2026-11-30 23:59:59', 3000, 0, 3000, 3000, 0, '', 0],
       ]);
     });
 
@@ -241,6 +242,16 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await csv('harian', query)).slice(1).map((r) => r[0])).toEqual(days);
     });
 
+    it('reads and writes every date one way, 25/12/2026, the typed range included', async () => {
+      const iso = await (await get(`?${ALL}`, cookieA)).text();
+      const typed = await (await get('?rentang=pilih&dari=01/11/2026&sampai=31/12/2026', cookieA)).text();
+      expect(typed).toContain('value="01/11/2026"');
+      expect(typed).toContain('value="31/12/2026"');
+      expect(typed).toBe(iso);
+      // no stored form of a day left in what the page shows
+      expect(typed.replace(/<script[\s\S]*?<\/script>|href="[^"]*"/g, '')).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    });
+
     it('refuses an impossible date in the CSV and says so on the page', async () => {
       expect((await get('csv/harian.csv?rentang=pilih&dari=2026-02-30&sampai=2026-03-01', cookieA)).status).toBe(400);
       const page = await (await get('?rentang=pilih&dari=2026-02-30&sampai=x', cookieA)).text();
@@ -260,10 +271,85 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await chartJs.text()).length).toBeGreaterThan(10_000);
     });
 
+    it('counts what returns left each sale, a fully returned one nowhere, and narrows the sales to one cashier', async () => {
+      const at = '2026-12-11 10:00:00';
+      const withKasir = (r: ReturnType<typeof sale>, kasir: string) => ({ ...r, id_karyawan: kasir });
+      const store = await seedStore(api, {
+        barang: [item('K1', 'Kopi', 10)],
+        karyawan: [
+          { id_karyawan: 'budi', nama_karyawan: 'Budi', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+          { id_karyawan: 'sari', nama_karyawan: 'Sari', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+        ],
+        // Budi: 4 x 5000 with 2000 off, one returned (500 of the discount with it); Sari: 2 x 5000, both returned
+        penjualan: [withKasir(sale('R1', at, 20000, 2000), 'budi'), withKasir(sale('R2', at, 10000, ''), 'sari')],
+        penjualan_detail: [
+          { ...line('R1', 'K1', 4, 5000, 3000, 'b'), id_detail_transaksi: 'R1L' },
+          { ...line('R2', 'K1', 2, 5000, 3000, 'b'), id_detail_transaksi: 'R2L' },
+        ],
+        retur: [
+          { id_retur: 'T1', id_transaksi: 'R1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
+          { id_retur: 'T2', id_transaksi: 'R2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+        ],
+        retur_detail: [
+          { id_retur_detail: 'T1L', id_retur: 'T1', id_detail_transaksi: 'R1L', id_barang: 'K1', kuantiti: 1, ...live },
+          { id_retur_detail: 'T2L', id_retur: 'T2', id_detail_transaksi: 'R2L', id_barang: 'K1', kuantiti: 2, ...live },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      // 15.000 kept, 1.500 of its discount, 3 units at cost 3000
+      const budi = ['2026-12-11', 1, 15000, 1500, 13500, 9000, 4500, 0, 0];
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=budi', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=sari', cookie)).slice(1)).toEqual([]);
+      expect((await csv('terlaris', 'rentang=hari', cookie)).slice(1)).toEqual([['K1', 'Kopi', 3, 15000]]);
+      expect((await csv('stok', '', cookie)).slice(1)).toEqual([['K1', 'Kopi', 0, 3, 0, -3, 10]]);
+      const page = await (await get('?rentang=hari', cookie)).text();
+      expect(page).toContain('<option value="budi">Budi</option>');
+      expect(page).not.toContain('pbkdf2');
+      expect((await get('?rentang=hari&kasir=%27%3B--', cookie)).status).toBe(200);
+    });
+
+    it('keeps tax apart from takings, adds an added service charge, and lists open kasbon per customer', async () => {
+      const at = '2026-12-11 10:00:00';
+      const pelanggan = (id: string, nama: string) => ({ id_pelanggan: id, nama_pelanggan: nama, ...live });
+      const store = await seedStore(api, {
+        pelanggan: [pelanggan('P1', 'Ani'), pelanggan('P2', 'Budi'), pelanggan('P3', 'Citra')],
+        penjualan: [
+          // 10.000 with PPN 1.100 added: takings 10.000
+          { ...sale('Q1', at, 10000, ''), nomor_struk: 'A-000001', pajak: 1100, nama_pajak: 'PPN', pajak_termasuk: 0, metode_bayar: 'qris' },
+          // 11.100 with PB1 1.009 in the prices and 5% service (555) added: takings 11.100 - 1.009 + 555
+          { ...sale('Q2', at, 11100, ''), nomor_struk: 'A-000002', pajak: 1009, pajak_termasuk: 1, layanan: 555, layanan_termasuk: 0 },
+          // kasbon: Ani owes 20.000 and 5.000 (paid 12.000), Budi 8.000 (cancelled), Citra 3.000 (paid in full)
+          { ...sale('K1', at, 20000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 20000 },
+          { ...sale('K2', at, 5000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 5000 },
+          { ...sale('K3', at, 8000, '', '2026-12-11 11:00:00'), bayar: 0, pelanggan: 'P2', metode_bayar: 'kasbon', kasbon: 8000 },
+          { ...sale('K4', at, 3000, ''), bayar: 0, pelanggan: 'P3', metode_bayar: 'kasbon', kasbon: 3000 },
+        ],
+        kas_transaksi: [
+          { ...move('M1', 'kas', 'masuk', 12000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' },
+          { ...move('M2', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P3' },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      const takings = 10000 + (11100 - 1009 + 555) + 20000 + 5000 + 3000;
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([
+        ['2026-12-11', 5, 49100, 0, takings, 0, takings, 2109, 555],
+      ]);
+      const laba = (await csv('laba', 'rentang=hari', cookie)).slice(1);
+      expect(laba.filter((r) => r[0] === 'Q1' || r[0] === 'Q2').map((r) => [r[0], r[4], r[7], r[8]])).toEqual([
+        ['Q1', 10000, 'A-000001', 1100],
+        ['Q2', 11100 - 1009 + 555, 'A-000002', 1009],
+      ]);
+      expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Ani', 25000, 12000, 13000]]);
+      const page = await (await get('?rentang=hari', cookie)).text();
+      expect(page).toContain('Kasbon belum lunas');
+      expect(page).toContain('A-000002');
+    });
+
     it('follows an upload that cancels a sale', async () => {
       const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
       const cookie = cookieOf(await signIn(again.username, again.password));
-      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 7000, 0, 7000, 0, 7000]]);
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 7000, 0, 7000, 0, 7000, 0, 0]]);
       await api.multiPostAuto('penjualan', again.token, [sale('X1', '2026-12-11 08:00:00', 7000, 0, '2026-12-11 09:00:00')]);
       expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([]);
     });
@@ -352,6 +438,37 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(page).toContain('name="password"');
       expect(page).not.toContain(s.namaToko);
       expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('opens signed in through a one-time code from the device token: once, within its minute, for its store only', async () => {
+      const s = await seedStore(api, {});
+      const use = (kode: string) => fetch(`${server.base}/laporan/masuk-kode?kode=${encodeURIComponent(kode)}`, { redirect: 'manual' });
+      const kode = (await api.laporanKode(s.token)).data!.kode!;
+      const first = await use(kode);
+      expect(first.status).toBe(303);
+      // the answer leaves the code's address for the report itself
+      expect(first.headers.get('location')).toBe('./');
+      const page = await (await get('', cookieOf(first))).text();
+      expect(page).toContain(s.namaToko);
+      expect(page).not.toContain('Rahasia B');
+
+      const again = await use(kode);
+      expect(again.status).toBe(401);
+      expect(again.headers.get('set-cookie')).toBeNull();
+      expect(await again.text()).toContain(TEKS_LAPORAN.kodeKedaluwarsa);
+
+      // a code is not a session, and a code past its minute signs nothing in
+      const late = (await api.laporanKode(s.token)).data!.kode!;
+      expect(await (await get('', `laporan_sesi=${late}`)).text()).toContain('name="password"');
+      await server.app.store.db
+        .updateTable('report_sessions' as never)
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() } as never)
+        .where('token_hash' as never, '=', sha256(`kode:${late}`) as never)
+        .execute();
+      expect((await use(late)).status).toBe(401);
+      for (const made of ['', 'x'.repeat(300), `${kode}x`]) expect((await use(made)).status).toBe(401);
+      // only a device with the store's token gets a code
+      await expect(api.laporanKode('bukan-token')).rejects.toThrow();
     });
 
     it('signs every device of the store out, and every other browser, but keeps this one and other stores', async () => {

@@ -12,14 +12,18 @@ import {
   cashMovements,
   itemSales,
   itemStock,
+  openKasbon,
   salesByDay,
   salesProfit,
+  storeStaff,
+  type Kasir,
   type CashAccount,
   type CashMovement,
   type DayFigures,
   type DayRange,
   type ItemSales,
   type ItemStock,
+  type OpenKasbon,
   type SaleProfit,
 } from './figures';
 
@@ -28,6 +32,9 @@ export const PAGE_ROWS = 100;
 
 export interface Report {
   range: DayRange;
+  /** the cashier the sales figures are narrowed to, if any, and the store's staff to choose from */
+  kasir?: string;
+  staff: Kasir[];
   today?: string;
   days: DayFigures[];
   months: DayFigures[];
@@ -40,10 +47,11 @@ export interface Report {
   movements: CashMovement[];
   movementsShown: number;
   movementCount: number;
+  kasbon: OpenKasbon[];
 }
 
 export function totalOf(days: readonly DayFigures[]): DayFigures {
-  const t = { periode: '', jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0 };
+  const t = { periode: '', jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0, pajak: 0, layanan: 0 };
   for (const d of days) {
     t.jumlah += d.jumlah;
     t.kotor += d.kotor;
@@ -51,23 +59,27 @@ export function totalOf(days: readonly DayFigures[]): DayFigures {
     t.bersih += d.bersih;
     t.modal += d.modal;
     t.laba += d.laba;
+    t.pajak += d.pajak;
+    t.layanan += d.layanan;
   }
   return t;
 }
 
-export async function buildReport(db: StoreDb, storeId: string, range: DayRange, today?: string): Promise<Report> {
-  const days = await salesByDay(db, storeId, range);
-  const sales = await salesProfit(db, storeId, range, PAGE_ROWS);
+export async function buildReport(db: StoreDb, storeId: string, range: DayRange, today?: string, kasir?: string): Promise<Report> {
+  const days = await salesByDay(db, storeId, range, kasir);
+  const sales = await salesProfit(db, storeId, range, PAGE_ROWS, kasir);
   const movements = await cashMovements(db, storeId, range, PAGE_ROWS + 1);
   const movementCount =
     movements.length > PAGE_ROWS ? (await cashMovements(db, storeId, range)).length : movements.length;
   return {
     range,
+    kasir,
+    staff: await storeStaff(db, storeId),
     today,
     days,
     months: byMonth(days),
     total: totalOf(days),
-    best: bestSellers(await itemSales(db, storeId, range)),
+    best: bestSellers(await itemSales(db, storeId, range, kasir)),
     sales,
     salesShown: sales.length,
     stock: await itemStock(db, storeId),
@@ -75,26 +87,27 @@ export async function buildReport(db: StoreDb, storeId: string, range: DayRange,
     movements: movements.slice(0, PAGE_ROWS),
     movementsShown: Math.min(movements.length, PAGE_ROWS),
     movementCount,
+    kasbon: await openKasbon(db, storeId),
   };
 }
 
-export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi'] as const;
+export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi', 'kasbon'] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
 
-const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'];
-const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba];
+const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'];
+const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba, d.pajak, d.layanan];
 
 /** A table's rows: the header first, numbers as plain numbers. */
-export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange): Promise<unknown[][]> {
+export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange, kasir?: string): Promise<unknown[][]> {
   switch (table) {
     case 'harian':
-      return [['tanggal', ...PERIOD_HEAD], ...(await salesByDay(db, storeId, range)).map(period)];
+      return [['tanggal', ...PERIOD_HEAD], ...(await salesByDay(db, storeId, range, kasir)).map(period)];
     case 'bulanan':
-      return [['bulan', ...PERIOD_HEAD], ...byMonth(await salesByDay(db, storeId, range)).map(period)];
+      return [['bulan', ...PERIOD_HEAD], ...byMonth(await salesByDay(db, storeId, range, kasir)).map(period)];
     case 'terlaris':
       return [
         ['id_barang', 'nama_barang', 'terjual', 'pendapatan'],
-        ...bestSellers(await itemSales(db, storeId, range), Infinity).kuantiti.map((i) => [
+        ...bestSellers(await itemSales(db, storeId, range, kasir), Infinity).kuantiti.map((i) => [
           i.id_barang,
           i.nama_barang,
           i.kuantiti,
@@ -103,8 +116,18 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
       ];
     case 'laba':
       return [
-        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
-        ...(await salesProfit(db, storeId, range)).map((s) => [s.id_transaksi, s.waktu, s.kotor, s.diskon, s.bersih, s.modal, s.laba]),
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba', 'no_struk', 'pajak'],
+        ...(await salesProfit(db, storeId, range, undefined, kasir)).map((s) => [
+          s.id_transaksi,
+          s.waktu,
+          s.kotor,
+          s.diskon,
+          s.bersih,
+          s.modal,
+          s.laba,
+          s.nomor_struk,
+          s.pajak,
+        ]),
       ];
     case 'stok':
       return [
@@ -128,6 +151,11 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
       return [
         ['waktu', 'kas', 'jenis', 'jumlah', 'keterangan'],
         ...(await cashMovements(db, storeId, range)).map((m) => [m.waktu, m.nama_khas_toko, m.tipe, m.jumlah, m.keterangan]),
+      ];
+    case 'kasbon':
+      return [
+        ['id_pelanggan', 'nama_pelanggan', 'kasbon', 'dibayar', 'belum_dibayar'],
+        ...(await openKasbon(db, storeId)).map((k) => [k.id_pelanggan, k.nama_pelanggan, k.kasbon, k.dibayar, k.terbuka]),
       ];
   }
 }

@@ -1,6 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
+import { aboutStore } from './nodeRouting';
 import { pgPageUpsert, upsertReportRows, valuesPageUpsert } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
@@ -83,6 +84,7 @@ export interface NewStore {
  * store's master cash account, all or nothing.
  */
 export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
+  aboutStore(s.storeId);
   const at = now();
   try {
     await inTransaction(db, async (trx) => {
@@ -180,6 +182,7 @@ export async function registerDevice(
   secretHash: string,
   tokenHash: string,
 ): Promise<void> {
+  aboutStore(storeId);
   const at = now();
   await inTransaction(db, async (trx) => {
     await trx
@@ -196,6 +199,48 @@ export async function registerDevice(
       .execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
+}
+
+/** The receipt-number prefix of the `i`-th device of a store: "A" to "Z", then "AA", "AB", ... */
+export function prefixKe(i: number): string {
+  let out = '';
+  let n = i;
+  do {
+    out = String.fromCharCode(65 + (n % 26)) + out;
+    n = Math.floor(n / 26) - 1;
+  } while (n >= 0);
+  return out;
+}
+
+/**
+ * The device's receipt-number prefix: the one it was given, or the first one
+ * no other device of the store holds, given now. The store's unique index on
+ * (store, prefix) decides between two devices asking at once: the loser takes
+ * the next free one.
+ */
+export async function prefixStruk(db: StoreDb, storeId: string, kodePerangkat: string): Promise<string | undefined> {
+  aboutStore(storeId);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const rows = await db.selectFrom('devices').select(['kode_perangkat', 'prefix_struk']).where('store_id', '=', storeId).execute();
+    const own = rows.find((r) => r.kode_perangkat === kodePerangkat);
+    if (!own) return undefined;
+    if (own.prefix_struk) return own.prefix_struk;
+    const taken = new Set(rows.map((r) => r.prefix_struk).filter(Boolean));
+    let i = 0;
+    while (taken.has(prefixKe(i))) i++;
+    try {
+      await db
+        .updateTable('devices')
+        .set({ prefix_struk: prefixKe(i) })
+        .where('store_id', '=', storeId)
+        .where('kode_perangkat', '=', kodePerangkat)
+        .where('prefix_struk', 'is', null)
+        .execute();
+    } catch {
+      // another device took that prefix meanwhile: look again
+    }
+  }
+  return undefined;
 }
 
 /** Registrations of one device code looked at, newest first, before giving up. */
@@ -231,7 +276,9 @@ export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash:
       .executeTakeFirst();
     if (device && (!found || device.updated_at > found.updated_at)) found = device;
   }
-  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
+  if (!found) return undefined;
+  aboutStore(found.store_id);
+  return { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
 /** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
@@ -295,6 +342,7 @@ const TOKEN_RENEW_MS = 60 * 60 * 1000;
  * a token of another form is looked for among every store's.
  */
 export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  aboutStore(named);
   let find = db
     .selectFrom('tokens as t')
     .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))

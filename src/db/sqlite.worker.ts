@@ -91,6 +91,8 @@ function closeFile() {
 async function openImage(bytes: Uint8Array) {
   sqlite3 = await sqlite3InitModule();
   db = new sqlite3.oo1.DB();
+  // no bytes: an empty database of its own
+  if (bytes.byteLength === 0) return;
   const p = sqlite3.wasm.allocFromTypedArray(bytes);
   const { capi } = sqlite3;
   db.checkRc(
