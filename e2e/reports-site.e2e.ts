@@ -127,7 +127,8 @@ describe('the report site with the app', () => {
     let text = '';
     for await (const chunk of csv) text += chunk;
     expect(text).toContain(`${sale.id_transaksi},`);
-    expect(text).toMatch(/,16000,7000,9000\r\n$/);
+    // the device signed in and got the store's first receipt-number prefix
+    expect(text).toMatch(/,16000,7000,9000,A-000001,0\r\n$/);
 
     await site.getByRole('button', { name: 'Keluar', exact: true }).click();
     await site.locator('input[name="password"]').waitFor();
