@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { audit } from './axe';
 import { batch, item, seed, sql, token } from './fixtures';
 import { newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
@@ -110,6 +111,15 @@ describe('the report site with the app', () => {
     expect(Math.round(first.x)).toBe(Math.round(region.x));
     expect(await stock.locator('tbody td').first().textContent()).toBe('Kopi Tubruk');
     await shot(site, 'report-site-360');
+    // and no serious accessibility finding there, nor on the sign-in page
+    const found = await audit(site, 'report site 360');
+    await site.getByRole('button', { name: 'Keluar', exact: true }).click();
+    await site.locator('input[name="password"]').waitFor();
+    found.push(...(await audit(site, 'report sign-in 360')));
+    expect(found).toEqual([]);
+    await signIn(site, account.username, account.password);
+    await site.getByRole('heading', { name: account.toko }).waitFor();
+    await site.setViewportSize({ width: 1280, height: 800 });
 
     const download = site.waitForEvent('download');
     await site.locator('#laba a.csv').click();
