@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { audit } from './audit';
+import { audit } from './axe';
 import { account, batch, category, customer, item, seed, supplier, token } from './fixtures';
 import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, topPage, waitTitle, type Profile } from './support';
 
-// axe-core over the screens a cashier and an owner go through (see ./audit).
+// axe-core over the screens a cashier and an owner go through: a screen state
+// fails on any serious or critical finding, or on a control a finger uses
+// with a hit area under 48 by 48.
 
 async function openEntry(page: Page, entry: string, title: string) {
   await backToMenu(page);

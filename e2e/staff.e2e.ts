@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { audit } from './audit';
+import { audit } from './axe';
 import { account, batch, item, rows, seed, token, type Statement } from './fixtures';
 import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 

@@ -20,6 +20,8 @@ import {
 } from './struk';
 import { bacaBiayaForm, cekBiayaForm, simpanAturanBiaya, TEKS_BIAYA, type BiayaForm } from './biaya';
 import './printing.css';
+import { kv } from '../platform/kv';
+import { NAMA_TOKO_DAFTAR } from '../sync/signin';
 
 const SUMBER: { text: string; source: PictureSource }[] = [
   { text: 'Kamera', source: 'camera' },
@@ -69,8 +71,14 @@ export function ReceiptSettingsScreen() {
   useEffect(() => {
     const visit = visits.current;
     bacaStruk(getDb()).then(
-      (row) => {
-        if (visits.current !== visit || !row) return;
+      async (row) => {
+        if (visits.current !== visit) return;
+        if (!row) {
+          // a first header starts from the shop's name: as the backend gave it, else as signed up
+          const nama = (await kv.get('namaToko').catch(() => null)) || (await kv.get(NAMA_TOKO_DAFTAR).catch(() => null));
+          if (nama && visits.current === visit) setForm((f) => (f.nama === '' ? { ...f, nama } : f));
+          return;
+        }
         setForm(strukKeForm(row));
         setIdStruk(row.id_struk);
         setGambar(row.gambar ? String(row.gambar) : '');

@@ -15,6 +15,8 @@ import { prefixPerangkat } from './nomorStruk';
 import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
 import { getDeviceId } from '../platform/device';
+import { IonToggle } from '../ui/ionic/controls';
+import { bacaSelesaiOtomatis, simpanSelesaiOtomatis, TEKS_SELESAI_OTOMATIS } from './selesaiOtomatis';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -112,14 +114,27 @@ function SaleBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // a printed sale may end by itself: the cashier's choice, kept on the device
+  const [otomatis, setOtomatis] = useState(false);
+  useEffect(() => {
+    void bacaSelesaiOtomatis(kv).then(setOtomatis);
+  }, []);
+  const gantiOtomatis = (on: boolean) => {
+    setOtomatis(on);
+    void simpanSelesaiOtomatis(kv, on).catch((e) => console.error('selesaiOtomatis', e));
+  };
+
   const cetak = useSaveGuard(async () => {
     // a printed receipt ends the sale's cart
     if (!sale) return;
+    let printed = false;
     try {
-      if (await print(sale, progres.mulai())) dispatch(kosongMenu());
+      printed = await print(sale, progres.mulai());
+      if (printed) dispatch(kosongMenu());
     } finally {
       progres.selesai();
     }
+    if (printed && otomatis) selesai();
   });
 
   const selesai = () => {
@@ -158,6 +173,12 @@ function SaleBody() {
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={cetak.busy} onClick={() => void cetak.run()}>
             Cetak Struk
           </IonButton>
+        )}
+        {phase === 'tersimpan' && (
+          <label className="kasir-simpan-otomatis">
+            <span>{TEKS_SELESAI_OTOMATIS}</span>
+            <IonToggle checked={otomatis} aria-label={TEKS_SELESAI_OTOMATIS} onIonChange={(e) => gantiOtomatis(e.detail.checked)} />
+          </label>
         )}
         <PrintProgress bagian={progres.bagian} />
         {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}

@@ -15,7 +15,8 @@ import { kv } from '../platform/kv';
 import { openLink, whatsAppUrl } from '../platform/links';
 import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
-import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
+import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NAMA_TOKO_DAFTAR, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
+import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
 import { startupUpload } from './upload';
@@ -42,7 +43,13 @@ const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar u
  * nothing of it.
  */
 async function refreshInBackground(deviceId: string) {
-  const token = await segarkanToken(getDb(), api, { id: deviceId, secret: await getDeviceSecret() }, (nama) => kv.set('namaToko', nama));
+  const token = await segarkanToken(
+    getDb(),
+    api,
+    { id: deviceId, secret: await getDeviceSecret() },
+    (nama) => kv.set('namaToko', nama),
+    (prefix) => kv.set(KUNCI_PREFIX, prefix),
+  );
   if (token) await startupUpload(getDb(), api, token);
 }
 
@@ -116,6 +123,8 @@ export function SignInScreen() {
       // the cash-account step runs whatever the reply says (a refused sign-up carries no token)
       if (reply.auth) await cekKas(getDb(), api, String(reply.auth));
       if (Number(reply.status) === 1) {
+        // the receipt header starts from the shop's name as signed up (the drawer still waits for the next start)
+        await kv.set(NAMA_TOKO_DAFTAR, fields.toko).catch(() => undefined);
         const ok = await store(String(reply.auth ?? ''), false);
         setOverlay(false);
         if (ok) {

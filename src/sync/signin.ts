@@ -23,6 +23,9 @@ export const USERNAME_PATTERN = /^[a-z0-9]+$/;
 export const PASSWORD_MIN = 8;
 export const TEKS_PASSWORD_PENDEK = `Password minimal ${PASSWORD_MIN} karakter`;
 
+/** The device's key-value entry holding the shop name typed at sign-up (what the receipt header starts from). */
+export const NAMA_TOKO_DAFTAR = 'namaTokoDaftar';
+
 /** The text a field keeps as the user types: e-mail and user name turn into lower case. */
 export function ketikField(field: SignUpField, text: string): string {
   return field === 'email' || field === 'username' ? text.toLowerCase() : text;

@@ -1,11 +1,8 @@
-/**
- * axe-core over a screen state: it fails on any serious or critical finding,
- * or on a control a finger uses with a hit area under 48 by 48. axe is
- * injected through the debugging protocol, so no page policy has to let it in.
- */
+// axe-core and the finger-target check, run on a page as it stands. axe is
+// injected through the debugging protocol, so no page policy has to let it in.
 import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 const ARTIFACTS = join(import.meta.dirname, 'artifacts');
