@@ -134,10 +134,17 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
 
 /**
  * CSV text (with a byte-order mark, so spreadsheet programs read it as
- * UTF-8). A text cell that a spreadsheet would take for a formula gets a
- * leading apostrophe.
+ * UTF-8). A text cell's line breaks become blanks (some spreadsheet programs
+ * start a new row at one, and the rest of the cell could then start with a
+ * formula), and a text cell that a spreadsheet would take for a formula gets
+ * a leading apostrophe.
  */
 export function toCsv(rows: unknown[][]): string {
-  const safe = rows.map((r) => r.map((c) => (typeof c === 'string' && /^[=+\-@\t\r]/.test(c) ? `'${c}` : c)));
+  const cell = (c: unknown) => {
+    if (typeof c !== 'string') return c;
+    const flat = c.replace(/\r\n|[\r\n\u2028\u2029]/g, ' ');
+    return /^[=+\-@\t]/.test(flat) ? `'${flat}` : flat;
+  };
+  const safe = rows.map((r) => r.map(cell));
   return `\ufeff${stringify(safe, { record_delimiter: '\r\n' })}`;
 }
