@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +65,23 @@ function trustedProxies(setting: ServerSettings['trustProxy']): FastifyServerOpt
   // hop 0 is the peer itself; each hop further in X-Forwarded-For is believed while within the count
   if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
   return setting;
+}
+
+/**
+ * The page's own inline code (the build's loader script and handlers), by
+ * hash, so the CSP allows exactly those and no other inline code.
+ */
+function inlineScriptSources(distDir: string): string {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+  const scripts = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1]));
+  const handlers = [...page.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => hash(m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')));
+  return [...(handlers.length ? ["'unsafe-hashes'"] : []), ...new Set([...scripts, ...handlers])].map((s) => ` ${s}`).join('');
 }
 
 declare module 'fastify' {
@@ -199,7 +217,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     ...APP_ISOLATION,
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self' 'wasm-unsafe-eval'",
+      `script-src 'self' 'wasm-unsafe-eval'${inlineScriptSources(distDir)}`,
       "worker-src 'self' blob:",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",

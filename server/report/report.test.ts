@@ -521,3 +521,85 @@ describe.each(ENGINES)('sign-in per account on $name', (engine) => {
     expect(res.status).toBe(400);
   });
 });
+
+describe('the stock table of a large catalogue', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(ENGINES[0]);
+  });
+  afterAll(async () => server?.stop());
+
+  it('shows the first 100 items by name and says where the rest are; the CSV has them all', async () => {
+    const api = createApi(server.base);
+    const items = Array.from({ length: 130 }, (_, i) => item(`b${String(i).padStart(3, '0')}`, `Barang ${String(i).padStart(3, '0')}`, 1));
+    const s = await seedStore(api, { barang: items.slice(0, 30) });
+    for (let i = 30; i < items.length; i += 30) await api.multiPostAuto('barang', s.token, items.slice(i, i + 30));
+    const login = await fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: s.username, password: s.password }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = await (await fetch(`${server.base}/laporan/`, { headers: { cookie } })).text();
+    expect(page).toContain('100 barang pertama dari 130 (semua ada di CSV)');
+    expect(page).toContain('Barang 099');
+    expect(page).not.toContain('Barang 100');
+    const csv = await (await fetch(`${server.base}/laporan/csv/stok.csv`, { headers: { cookie } })).text();
+    expect(csv.trim().split('\r\n')).toHaveLength(131);
+  });
+});
+
+describe.each(ENGINES)('report figures at their edges on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = createApi(server.base);
+  });
+  afterAll(async () => server?.stop());
+
+  const signedIn = async (s: { username: string; password: string }) => {
+    const login = await fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: s.username, password: s.password }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    return (path: string) => fetch(`${server.base}/laporan/${path}`, { headers: { cookie } });
+  };
+
+  it('counts the sales at 00:00:00 and 23:59:59 of the range’s last day, and none of the day after', async () => {
+    const s = await seedStore(api, {
+      penjualan: [
+        sale('E1', '2026-12-20 00:00:00', 1000, 0),
+        sale('E2', '2026-12-20 23:59:59', 2000, 0),
+        sale('E3', '2026-12-21 00:00:00', 4000, 0),
+        sale('E0', '2026-12-18 23:59:59', 8000, 0),
+      ],
+    });
+    const get = await signedIn(s);
+    const reply = await get('csv/harian.csv?rentang=pilih&dari=2026-12-19&sampai=2026-12-20');
+    const rows = parseCsv(Buffer.from(await reply.arrayBuffer()).toString('utf8'));
+    expect(rows.slice(1).map((r) => r.slice(0, 3))).toEqual([['2026-12-20', 2, 3000]]);
+  });
+
+  it('shows a store only its own cash movements, on the page and in the CSV', async () => {
+    const at = '2026-12-11 09:30:00';
+    const withKas = (word: string) => (master: string) => ({
+      kas_toko: [{ id_khas_toko: master, nama_khas_toko: `Kas ${word}`, status: 1, saldo_awal: 0, saldo_akhir: 0, ...live }],
+      kas_transaksi: [move(`M-${word}`, master, 'masuk', 777000, at, `Setoran ${word}`)],
+    });
+    const a = await seedStore(api, { penjualan: [sale('A1', at, 1000, 0)] }, withKas('Alfa'));
+    const b = await seedStore(api, { penjualan: [sale('B1', at, 1000, 0)] }, withKas('Beta'));
+    const getA = await signedIn(a);
+    const page = await (await getA('?rentang=hari')).text();
+    expect(page).toContain('Setoran Alfa');
+    expect(page).not.toContain('Setoran Beta');
+    const mutasi = await (await getA('csv/mutasi.csv?rentang=hari')).text();
+    expect(mutasi).toContain('Setoran Alfa');
+    expect(mutasi).not.toContain('Setoran Beta');
+    expect(await (await (await signedIn(b))('csv/mutasi.csv?rentang=hari')).text()).not.toContain('Setoran Alfa');
+  });
+});

@@ -35,7 +35,9 @@ export interface Report {
   best: { kuantiti: ItemSales[]; pendapatan: ItemSales[] };
   sales: SaleProfit[];
   salesShown: number;
+  /** the first `PAGE_ROWS` items by name; all are in the CSV */
   stock: ItemStock[];
+  stockCount: number;
   accounts: CashAccount[];
   movements: CashMovement[];
   movementsShown: number;
@@ -70,12 +72,17 @@ export async function buildReport(db: StoreDb, storeId: string, range: DayRange,
     best: bestSellers(await itemSales(db, storeId, range)),
     sales,
     salesShown: sales.length,
-    stock: await itemStock(db, storeId),
+    ...(await stockShown(db, storeId)),
     accounts: await cashAccounts(db, storeId, range),
     movements: movements.slice(0, PAGE_ROWS),
     movementsShown: Math.min(movements.length, PAGE_ROWS),
     movementCount,
   };
+}
+
+async function stockShown(db: StoreDb, storeId: string) {
+  const all = await itemStock(db, storeId);
+  return { stock: all.slice(0, PAGE_ROWS), stockCount: all.length };
 }
 
 export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi'] as const;
