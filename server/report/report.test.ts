@@ -4,6 +4,7 @@ import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
 import { toCsv } from './report';
 import { berhasilAkun, FREE_TRIES, gagalAkun, jedaAkun, MAX_PAUSE_MS } from '../store/accountLimit';
+import { TEKS_LAPORAN } from './page';
 import { sha256 } from '../mobile/secrets';
 import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 
@@ -242,6 +243,16 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await csv('harian', query)).slice(1).map((r) => r[0])).toEqual(days);
     });
 
+    it('reads and writes every date one way, 25/12/2026, the typed range included', async () => {
+      const iso = await (await get(`?${ALL}`, cookieA)).text();
+      const typed = await (await get('?rentang=pilih&dari=01/11/2026&sampai=31/12/2026', cookieA)).text();
+      expect(typed).toContain('value="01/11/2026"');
+      expect(typed).toContain('value="31/12/2026"');
+      expect(typed).toBe(iso);
+      // no stored form of a day left in what the page shows
+      expect(typed.replace(/<script[\s\S]*?<\/script>|href="[^"]*"/g, '')).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    });
+
     it('refuses an impossible date in the CSV and says so on the page', async () => {
       expect((await get('csv/harian.csv?rentang=pilih&dari=2026-02-30&sampai=2026-03-01', cookieA)).status).toBe(400);
       const page = await (await get('?rentang=pilih&dari=2026-02-30&sampai=x', cookieA)).text();
@@ -259,6 +270,44 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       const chartJs = await fetch(`${server.base}/laporan/aset/chart.umd.min.js`);
       expect(chartJs.status).toBe(200);
       expect((await chartJs.text()).length).toBeGreaterThan(10_000);
+    });
+
+    it('counts what returns left each sale, a fully returned one nowhere, and narrows the sales to one cashier', async () => {
+      const at = '2026-12-11 10:00:00';
+      const withKasir = (r: ReturnType<typeof sale>, kasir: string) => ({ ...r, id_karyawan: kasir });
+      const store = await seedStore(api, {
+        barang: [item('K1', 'Kopi', 10)],
+        karyawan: [
+          { id_karyawan: 'budi', nama_karyawan: 'Budi', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+          { id_karyawan: 'sari', nama_karyawan: 'Sari', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+        ],
+        // Budi: 4 x 5000 with 2000 off, one returned (500 of the discount with it); Sari: 2 x 5000, both returned
+        penjualan: [withKasir(sale('R1', at, 20000, 2000), 'budi'), withKasir(sale('R2', at, 10000, ''), 'sari')],
+        penjualan_detail: [
+          { ...line('R1', 'K1', 4, 5000, 3000, 'b'), id_detail_transaksi: 'R1L' },
+          { ...line('R2', 'K1', 2, 5000, 3000, 'b'), id_detail_transaksi: 'R2L' },
+        ],
+        retur: [
+          { id_retur: 'T1', id_transaksi: 'R1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
+          { id_retur: 'T2', id_transaksi: 'R2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+        ],
+        retur_detail: [
+          { id_retur_detail: 'T1L', id_retur: 'T1', id_detail_transaksi: 'R1L', id_barang: 'K1', kuantiti: 1, ...live },
+          { id_retur_detail: 'T2L', id_retur: 'T2', id_detail_transaksi: 'R2L', id_barang: 'K1', kuantiti: 2, ...live },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      // 15.000 kept, 1.500 of its discount, 3 units at cost 3000
+      const budi = ['2026-12-11', 1, 15000, 1500, 13500, 9000, 4500];
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=budi', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=sari', cookie)).slice(1)).toEqual([]);
+      expect((await csv('terlaris', 'rentang=hari', cookie)).slice(1)).toEqual([['K1', 'Kopi', 3, 15000]]);
+      expect((await csv('stok', '', cookie)).slice(1)).toEqual([['K1', 'Kopi', 0, 3, 0, -3, 10]]);
+      const page = await (await get('?rentang=hari', cookie)).text();
+      expect(page).toContain('<option value="budi">Budi</option>');
+      expect(page).not.toContain('pbkdf2');
+      expect((await get('?rentang=hari&kasir=%27%3B--', cookie)).status).toBe(200);
     });
 
     it('follows an upload that cancels a sale', async () => {
@@ -353,6 +402,37 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(page).toContain('name="password"');
       expect(page).not.toContain(s.namaToko);
       expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('opens signed in through a one-time code from the device token: once, within its minute, for its store only', async () => {
+      const s = await seedStore(api, {});
+      const use = (kode: string) => fetch(`${server.base}/laporan/masuk-kode?kode=${encodeURIComponent(kode)}`, { redirect: 'manual' });
+      const kode = (await api.laporanKode(s.token)).data!.kode!;
+      const first = await use(kode);
+      expect(first.status).toBe(303);
+      // the answer leaves the code's address for the report itself
+      expect(first.headers.get('location')).toBe('./');
+      const page = await (await get('', cookieOf(first))).text();
+      expect(page).toContain(s.namaToko);
+      expect(page).not.toContain('Rahasia B');
+
+      const again = await use(kode);
+      expect(again.status).toBe(401);
+      expect(again.headers.get('set-cookie')).toBeNull();
+      expect(await again.text()).toContain(TEKS_LAPORAN.kodeKedaluwarsa);
+
+      // a code is not a session, and a code past its minute signs nothing in
+      const late = (await api.laporanKode(s.token)).data!.kode!;
+      expect(await (await get('', `laporan_sesi=${late}`)).text()).toContain('name="password"');
+      await server.app.store.db
+        .updateTable('report_sessions' as never)
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() } as never)
+        .where('token_hash' as never, '=', sha256(`kode:${late}`) as never)
+        .execute();
+      expect((await use(late)).status).toBe(401);
+      for (const made of ['', 'x'.repeat(300), `${kode}x`]) expect((await use(made)).status).toBe(401);
+      // only a device with the store's token gets a code
+      await expect(api.laporanKode('bukan-token')).rejects.toThrow();
     });
 
     it('signs every device of the store out, and every other browser, but keeps this one and other stores', async () => {

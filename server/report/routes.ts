@@ -21,7 +21,7 @@ import { signOutDevices } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
-import { endOtherSessions, endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+import { endOtherSessions, endSession, SESSION_DAYS, sessionStore, startSession, useSignInCode } from './sessions';
 
 /** What the report site says while its database cannot be reached. */
 export const TEKS_LAPORAN_DATABASE_MATI = 'Data laporan sedang tidak dapat dibaca. Coba muat ulang halaman ini beberapa saat lagi.';
@@ -56,6 +56,9 @@ const ASSETS: Record<string, { file: string; type: string }> = {
     type: 'text/javascript; charset=utf-8',
   },
 };
+
+/** The cashier a report is narrowed to: a record id as the device makes them, or none. */
+const kasirOf = (v: unknown): string | undefined => (typeof v === 'string' && /^[A-Za-z0-9-]{1,50}$/.test(v) ? v : undefined);
 
 const CHOICES: readonly RangeChoice[] = ['hari', 'minggu', 'bulan', 'pilih'];
 const choiceOf = (v: unknown): RangeChoice => (CHOICES.includes(v as RangeChoice) ? (v as RangeChoice) : 'hari');
@@ -133,6 +136,19 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     return origin === undefined || origin === `${request.protocol}://${request.host}`;
   };
 
+  /** A new session for the store, in the browser's cookie. */
+  const signInWith = async (reply: FastifyReply, storeId: string) => {
+    const token = await startSession(db, storeId);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: COOKIE_PATH,
+      maxAge: SESSION_DAYS * 86_400,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'none',
+      partitioned: true,
+    });
+  };
+
   app.get('/', async (request, reply) => {
     // relative links need the trailing slash
     if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${COOKIE_PATH}/`, 308);
@@ -150,7 +166,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
       choice = 'hari';
       range = rangeFor('hari', base)!;
     }
-    const report = await buildReport(db, signedIn.storeId, range, today);
+    const report = await buildReport(db, signedIn.storeId, range, today, kasirOf(query.kasir));
     return html(reply, reportPage(signedIn.namaToko, choice, report, message));
   });
 
@@ -164,16 +180,16 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const check = await periksaSandi(db, username, password);
     if ('jeda' in check) return html(reply, signIn(request, teksJeda(check.jeda), username), 429);
     if ('salah' in check) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
-    const { user } = check;
-    const token = await startSession(db, user.store_id);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: COOKIE_PATH,
-      maxAge: SESSION_DAYS * 86_400,
-      httpOnly: true,
-      secure: true,
-      sameSite: 'none',
-      partitioned: true,
-    });
+    await signInWith(reply, check.user.store_id);
+    return reply.redirect('./', 303);
+  });
+
+  // the app opens the site signed in: a one-time code from its token, taken here for a session
+  // (the code leaves the address at once: the answer sends the browser on to the report)
+  app.get('/masuk-kode', { config: { rateLimit: { ...opts.signInRateLimit } } }, async (request, reply) => {
+    const storeId = await useSignInCode(db, (request.query as Record<string, unknown>).kode);
+    if (!storeId) return html(reply, signIn(request, TEKS_LAPORAN.kodeKedaluwarsa), 401);
+    await signInWith(reply, storeId);
     return reply.redirect('./', 303);
   });
 
@@ -203,7 +219,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const today = (await latestDay(db, signedIn.storeId)) ?? '1970-01-01';
     const range = rangeFor(choiceOf(query.rentang), today, query.dari, query.sampai);
     if (!range) return reply.code(400).type('text/plain; charset=utf-8').send(`${TEKS_LAPORAN.tanggalSalah}\n`);
-    const csv = toCsv(await csvRows(db, signedIn.storeId, name, range));
+    const csv = toCsv(await csvRows(db, signedIn.storeId, name, range, kasirOf(query.kasir)));
     const file = name === 'stok' ? `laporan-stok-${today}.csv` : `laporan-${name}-${range.dari}_${range.sampai}.csv`;
     return reply
       .type('text/csv; charset=utf-8')

@@ -1,5 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
+import { createReportTables, FIRST_REPORT_SOURCES, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
@@ -94,7 +94,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
   '0003_report_site': {
     async up(db: Kysely<any>) {
-      await createReportTables(db);
+      await createReportTables(db, FIRST_REPORT_SOURCES);
       await db.schema
         .createTable('report_sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -131,7 +131,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_uploads_without_store_key_checks': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-      const tables = [...UPLOAD_TABLES.slice(0, 11), ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      const tables = [...UPLOAD_TABLES.slice(0, 11), ...FIRST_REPORT_SOURCES.map(reportTableName)];
       for (const table of tables) {
         await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
       }
@@ -166,6 +166,14 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_staff_shifts_returns': {
     async up(db: Kysely<any>) {
       await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
+      // the typed copies again, with the sale's cashier, the staff's names and the returns, rebuilt from the rows
+      for (const table of FIRST_REPORT_SOURCES) await db.schema.dropTable(reportTableName(table)).ifExists().execute();
+      await createReportTables(db);
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // as in 0005: no key check on the store
+      for (const table of (Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
     },
   },
   // the device token request names a device, not its store: this finds the

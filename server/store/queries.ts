@@ -1,6 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
+import { aboutStore } from './nodeRouting';
 import { pgPageUpsert, upsertReportRows, valuesPageUpsert } from './reportTables';
 import type { UploadTableInfo } from './tables';
 
@@ -83,6 +84,7 @@ export interface NewStore {
  * store's master cash account, all or nothing.
  */
 export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
+  aboutStore(s.storeId);
   const at = now();
   try {
     await inTransaction(db, async (trx) => {
@@ -180,6 +182,7 @@ export async function registerDevice(
   secretHash: string,
   tokenHash: string,
 ): Promise<void> {
+  aboutStore(storeId);
   const at = now();
   await inTransaction(db, async (trx) => {
     await trx
@@ -231,7 +234,9 @@ export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash:
       .executeTakeFirst();
     if (device && (!found || device.updated_at > found.updated_at)) found = device;
   }
-  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
+  if (!found) return undefined;
+  aboutStore(found.store_id);
+  return { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
 /** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
@@ -295,6 +300,7 @@ const TOKEN_RENEW_MS = 60 * 60 * 1000;
  * a token of another form is looked for among every store's.
  */
 export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  aboutStore(named);
   let find = db
     .selectFrom('tokens as t')
     .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
