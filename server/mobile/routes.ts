@@ -18,7 +18,8 @@ import {
   registerDevice,
   rowsPage,
   storedPictures,
-  storeForToken,
+  tokenOwner,
+  changesAfter,
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
@@ -64,6 +65,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     storeId: string;
+    /** the device the token was issued to */
+    deviceId: string;
   }
 }
 
@@ -120,6 +123,22 @@ function parseRestorePage(query: unknown): { after: string; limit: number } {
   return { after, limit };
 }
 
+/** Change-feed pages: at most this many versions, and about this many bytes of rows (always at least one). */
+export const CHANGES_PAGE_MAX = 5000;
+export const CHANGES_BYTES = 2_000_000;
+
+function parseChangesPage(query: unknown): { after: number; limit: number } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const after = q.after === undefined ? 0 : typeof q.after === 'string' && /^\d{1,15}$/.test(q.after) ? Number(q.after) : NaN;
+  if (!Number.isSafeInteger(after)) throw new Refused('Parameter "after" tidak valid');
+  let limit = RESTORE_PAGE_DEFAULT;
+  if (q.limit !== undefined) {
+    limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
+    if (!(limit >= 1 && limit <= CHANGES_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${CHANGES_PAGE_MAX}`);
+  }
+  return { after, limit };
+}
+
 /** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
 function restoredPicture(g: unknown, stored: ReadonlySet<string>): string | null {
   if (typeof g !== 'string' || g === '') return null;
@@ -142,6 +161,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   });
 
   app.decorateRequest('storeId', '');
+  app.decorateRequest('deviceId', '');
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
@@ -243,9 +263,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   await app.register(async (authed) => {
     authed.addHook('onRequest', async (request) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
-      const storeId = typeof token === 'string' && token !== '' && token.length <= 200 ? await storeForToken(db, sha256(token)) : undefined;
-      if (!storeId) throw new Refused('Token tidak valid, silakan login kembali', 401);
-      request.storeId = storeId;
+      const owner = typeof token === 'string' && token !== '' && token.length <= 200 ? await tokenOwner(db, sha256(token)) : undefined;
+      if (!owner) throw new Refused('Token tidak valid, silakan login kembali', 401);
+      request.storeId = owner.store_id;
+      request.deviceId = owner.kode_perangkat;
     });
 
     authed.get('/cek-master-kas', async (request) => {
@@ -256,7 +277,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     const upload = (table: UploadTableInfo) => async (request: FastifyRequest) => {
       let rows = parseRows(request.body, table);
       if (table.name === 'barang') rows = rows.map((row) => ownPictureName(row, request.storeId));
-      const total = await upsertRows(db, request.storeId, table, rows);
+      const total = await upsertRows(db, request.storeId, table, rows, request.deviceId);
       return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
     };
     for (const table of UPLOAD_TABLE_INFO.values()) {
@@ -315,6 +336,43 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     for (const table of UPLOAD_TABLE_INFO.values()) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
     }
+
+    // the change feed: the store's row versions after a number, every table, in number order
+    authed.get('/changes', async (request, reply) => {
+      const { after, limit } = parseChangesPage(request.query);
+      const { changes, head } = await changesAfter(db, request.storeId, after, limit);
+      const pictures = changes.filter((c) => c.table === 'barang' && c.device !== request.deviceId);
+      const named = pictures.map((c) => (JSON.parse(c.data) as Record<string, unknown>).gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+      const stored = named.length > 0 ? await storedPictures(db, request.storeId, named) : new Set<string>();
+      const parts: string[] = [];
+      let bytes = 0;
+      let next = after;
+      let cut = false;
+      for (const c of changes) {
+        // a device's own versions are not sent back to it; the cursor passes them all the same
+        if (c.device !== request.deviceId) {
+          let data = c.data;
+          if (c.table === 'barang') {
+            const row = JSON.parse(data) as Record<string, unknown>;
+            data = JSON.stringify({ ...row, gambar: restoredPicture(row.gambar, stored) });
+          }
+          const part = `{"tabel":${JSON.stringify(c.table)},"seq":${c.seq},"perangkat":${JSON.stringify(c.device)},"data":${data}}`;
+          if (parts.length > 0 && bytes + part.length > CHANGES_BYTES) {
+            cut = true;
+            break;
+          }
+          parts.push(part);
+          bytes += part.length;
+        }
+        next = c.seq;
+      }
+      const more = cut || changes.length === limit;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"code":1,"status":200,"idtoko":${JSON.stringify(request.storeId)},"head":${head},"next":${next},"more":${more},"data":[${parts.join(',')}]}`,
+        );
+    });
 
     authed.get('/barang/download', async (request, reply) => {
       // with a page cursor this is the restore of every item row, not the live list

@@ -120,6 +120,29 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  // The change feed: every stored row version of a store gets the next number
+  // of the store's counter, taken in the transaction that stores it, and the
+  // device it came from; rows already stored are numbered in key order.
+  '0007_change_feed': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('store_seq')
+        .addColumn('store_id', 'text', (c) => c.primaryKey())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO store_seq (store_id, seq) SELECT id, 0 FROM stores`.execute(db);
+      for (const table of UPLOAD_TABLES) {
+        await db.schema.alterTable(table).addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable(table).addColumn('device', 'text').execute();
+        await sql`UPDATE ${sql.table(table)} AS t SET seq = n.rn + s.seq
+          FROM (SELECT store_id, row_id, ROW_NUMBER() OVER (PARTITION BY store_id ORDER BY row_id) AS rn FROM ${sql.table(table)}) AS n,
+               store_seq AS s
+          WHERE n.store_id = t.store_id AND n.row_id = t.row_id AND s.store_id = t.store_id`.execute(db);
+        await sql`UPDATE store_seq SET seq = COALESCE((SELECT MAX(t.seq) FROM ${sql.table(table)} AS t WHERE t.store_id = store_seq.store_id), seq)`.execute(db);
+        await db.schema.createIndex(`${table}_seq`).on(table).columns(['store_id', 'seq']).execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

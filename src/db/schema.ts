@@ -72,7 +72,21 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
     idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
   ['sinkron', `CREATE TABLE IF NOT EXISTS sinkron (
     id_sinkron VARCHAR(50) PRIMARY KEY, nama_tabel VARCHAR(50), tanggal_update DATETIME, keterangan VARCHAR(50))`],
+  // the store's changes taken from the backend: where the feed was read up to, and when
+  ['tarik', `CREATE TABLE IF NOT EXISTS tarik (
+    id_tarik VARCHAR(50) PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, waktu DATETIME)`],
+  // the version of each row last taken from the backend, and the device that made it
+  ['baris_tarikan', `CREATE TABLE IF NOT EXISTS baris_tarikan (
+    tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, updated_at DATETIME, perangkat VARCHAR(100),
+    PRIMARY KEY (tabel, id_baris)) WITHOUT ROWID`],
+  // rows the backend refused for their content, sent again at every start
+  ['unggah_ditolak', `CREATE TABLE IF NOT EXISTS unggah_ditolak (
+    tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, pesan TEXT, waktu DATETIME,
+    PRIMARY KEY (tabel, id_baris)) WITHOUT ROWID`],
 ];
+
+/** Tables that came with a later schema version: a file of an older version may lack them. */
+export const TABLES_SINCE: Readonly<Record<string, number>> = { tarik: 2, baris_tarikan: 2, unggah_ditolak: 2 };
 
 /** Columns added after the first release, in order. */
 export const MIGRATIONS: readonly string[] = [
@@ -80,6 +94,9 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE penjualan ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE pembelian ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN status BOOLEAN DEFAULT false',
+  // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
+  'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
+  'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -159,7 +176,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

@@ -105,6 +105,33 @@ export interface TablePageReply {
   next?: string | null;
 }
 
+/** One row version of the store's change feed. */
+export interface Change {
+  /** the table the row belongs to */
+  tabel: string;
+  /** its number in the store's feed */
+  seq: number;
+  /** the device that sent it (null: made by the backend, or sent before devices were recorded) */
+  perangkat: string | null;
+  data: RowObject;
+}
+
+/** One page of the change feed. */
+export interface ChangesReply {
+  code?: number;
+  status?: number;
+  pesan?: string;
+  /** the store id, for picture addresses */
+  idtoko?: string;
+  /** the store's newest number when the page was read */
+  head?: number;
+  /** where the next page starts (the last number this page passed) */
+  next?: number;
+  /** whether more versions follow `next` */
+  more?: boolean;
+  data?: Change[] | null;
+}
+
 export interface Api {
   /** the base address requests go to ('' = the app's own origin) */
   readonly baseUrl: string;
@@ -130,6 +157,8 @@ export interface Api {
   downloadBarang(token: string): Promise<DownloadReply>;
   /** restore: one page of every uploaded row of a table: GET /mobile/<path word>/download?after=&limit= */
   downloadTable(table: string, token: string, after: string, limit: number): Promise<TablePageReply>;
+  /** the change feed: GET /mobile/changes?after=&limit= */
+  changes(token: string, after: number, limit: number): Promise<ChangesReply>;
   /** address of a stored picture: base, "/image/", the store id, "/", the file name */
   imageUrl(idtoko: string, gambar: string): string;
 }
@@ -229,6 +258,12 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
       return (await call(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }), {
         method: 'GET',
       })) as TablePageReply;
+    },
+
+    async changes(token, after, limit) {
+      return (await call(url('changes', { 'access-token': token, after: String(after), limit: String(limit) }), {
+        method: 'GET',
+      })) as ChangesReply;
     },
 
     imageUrl(idtoko, gambar) {
