@@ -358,9 +358,12 @@ describe('a sale in landscape', () => {
     await field(page, 'Diskon Rp').fill('250000');
     await expect.poll(() => textOf(topPage(page).getByTestId('total-bayar'))).toBe('Rp 1.000.000');
     expect(await field(page, 'Diskon %').inputValue()).toBe('20');
+    expect(await field(page, 'Jumlah Bayar').inputValue()).toBe('1.000.000');
+    expect(await topPage(page).locator('.kasir-bayar-cepat ion-button').count()).toBe(0);
     await button(page, 'Simpan').click();
     await waitTitle(page, 'Bukti Pembayaran');
-    expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 250.000');
+    // an account pays what is due: no change
+    expect(await textOf(topPage(page).getByTestId('kembalian'))).toBe('Rp 0');
     await button(page, 'Cetak Struk').waitFor();
     await button(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
@@ -374,7 +377,7 @@ describe('a sale in landscape', () => {
       ['SELECT id_khas_toko, saldo_masuk, saldo_akhir FROM kas_toko ORDER BY id_khas_toko', []],
       ['SELECT id_kas_toko, jumlah_kas FROM kas_transaksi', []],
     ]);
-    expect(sale).toEqual([{ total_belanja: 1250000, hasil_diskon_umum: 250000, bayar: 1250000, kembalian: 250000, id_kas: 'kas2' }]);
+    expect(sale).toEqual([{ total_belanja: 1250000, hasil_diskon_umum: 250000, bayar: 1000000, kembalian: 0, id_kas: 'kas2' }]);
     expect(detail).toEqual([{ id_barang: 'nasi', kuantiti: 2, modal: 400000, total: 1250000, idbeli: 'n1' }]);
     expect(kas).toEqual([
       { id_khas_toko: 'kas1', saldo_masuk: 0, saldo_akhir: 0 },

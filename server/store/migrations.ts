@@ -2,6 +2,34 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
+/** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
+async function createUploadTables(db: Kysely<any>, tables: readonly string[]): Promise<void> {
+  for (const table of tables) {
+    await db.schema
+      .createTable(table)
+      .addColumn('store_id', 'text', (c) => c.notNull())
+      .addColumn('row_id', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text')
+      .addColumn('deleted_at', 'text')
+      .addColumn('received_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', 'row_id'])
+      .execute();
+    if (await hasTable(db, 'store_seq')) await addFeedColumns(db, table);
+  }
+}
+
+/** The change feed's columns of an uploaded table: its number in the store's feed, the device that sent it. */
+async function addFeedColumns(db: Kysely<any>, table: string): Promise<void> {
+  await db.schema.alterTable(table).addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable(table).addColumn('device', 'text').execute();
+  await db.schema.createIndex(`${table}_seq`).on(table).columns(['store_id', 'seq']).execute();
+}
+
+async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+  return (await db.introspection.getTables()).some((t) => t.name === name);
+}
+
 /**
  * The server's schema, one entry per change, applied in key order and never
  * edited once released: a change is a new entry.
@@ -54,7 +82,8 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('pictures_pk', ['store_id', 'file'])
         .execute();
-      for (const table of UPLOAD_TABLES) {
+      // the tables of the first release; later ones come with their own migration
+      for (const table of UPLOAD_TABLES.slice(0, 11)) {
         await db.schema
           .createTable(table)
           .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
@@ -114,7 +143,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_uploads_without_store_key_checks': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-      const tables = [...UPLOAD_TABLES, ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      const tables = [...UPLOAD_TABLES.slice(0, 11), ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
       for (const table of tables) {
         await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
       }
@@ -122,7 +151,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   },
   // The change feed: every stored row version of a store gets the next number
   // of the store's counter, taken in the transaction that stores it, and the
-  // device it came from; rows already stored are numbered in key order.
+  // device it came from; rows already stored are numbered in key order. An
+  // uploaded table made later by `createUploadTables` has the columns already;
+  // one made before without them (a database that took a later migration
+  // first) gains them here.
   '0007_change_feed': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -131,16 +163,24 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('seq', 'bigint', (c) => c.notNull())
         .execute();
       await sql`INSERT INTO store_seq (store_id, seq) SELECT id, 0 FROM stores`.execute(db);
+      const existing = new Map((await db.introspection.getTables()).map((t) => [t.name, new Set(t.columns.map((c) => c.name))]));
       for (const table of UPLOAD_TABLES) {
-        await db.schema.alterTable(table).addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable(table).addColumn('device', 'text').execute();
+        const columns = existing.get(table);
+        if (!columns || columns.has('seq')) continue;
+        await addFeedColumns(db, table);
         await sql`UPDATE ${sql.table(table)} AS t SET seq = n.rn + s.seq
           FROM (SELECT store_id, row_id, ROW_NUMBER() OVER (PARTITION BY store_id ORDER BY row_id) AS rn FROM ${sql.table(table)}) AS n,
                store_seq AS s
           WHERE n.store_id = t.store_id AND n.row_id = t.row_id AND s.store_id = t.store_id`.execute(db);
         await sql`UPDATE store_seq SET seq = COALESCE((SELECT MAX(t.seq) FROM ${sql.table(table)} AS t WHERE t.store_id = store_seq.store_id), seq)`.execute(db);
-        await db.schema.createIndex(`${table}_seq`).on(table).columns(['store_id', 'seq']).execute();
       }
+    },
+  },
+  // the staff with their PIN hashes, the shifts and the returns, uploaded like the other tables
+  // (no key check on the store: see 0005)
+  '0009_staff_shifts_returns': {
+    async up(db: Kysely<any>) {
+      await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
     },
   },
 };
@@ -154,7 +194,8 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * test run that died) is no concern of ours.
  */
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // a database that took a later-numbered migration before an earlier one was released still takes the earlier one
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -356,7 +356,7 @@ export async function upsertRows(
         (
           await trx
             .selectFrom(table.name)
-            .select(['row_id', 'updated_at', 'device'])
+            .select(['row_id', 'updated_at', 'device', 'data'])
             .where('store_id', '=', storeId)
             .where('row_id', 'in', batch)
             .execute()
@@ -375,7 +375,9 @@ export async function upsertRows(
           row,
         };
         const old = held.get(rowId);
-        if (!old || newerVersion(v, old)) versions.push(v);
+        // the very version stored already (a page sent again) keeps its number: the feed does not hand it out twice
+        const same = old && old.data === v.data && old.device === device;
+        if (!old || (newerVersion(v, old) && !same)) versions.push(v);
       });
       if (versions.length === 0) return;
       if (postgres) {

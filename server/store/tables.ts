@@ -14,6 +14,10 @@ export const UPLOAD_TABLES = [
   'penjualan',
   'penjualan_detail',
   'kurang_stok',
+  'karyawan',
+  'shift',
+  'retur',
+  'retur_detail',
 ] as const;
 
 export type UploadTable = (typeof UPLOAD_TABLES)[number];

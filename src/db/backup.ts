@@ -13,7 +13,7 @@
  *    start again on it (the screens hold what they read before).
  */
 import { Database } from './Database';
-import { dataCreateTable, SCHEMA_VERSION, TABLES, TABLES_SINCE } from './schema';
+import { dataCreateTable, FIRST_TABLES, SCHEMA_VERSION } from './schema';
 
 export const TEKS_CADANGAN = {
   bukanKasir: 'Berkas ini bukan cadangan data kasir. Pilih berkas cadangan (.db) yang dibuat dengan "Cadangkan Data".',
@@ -90,7 +90,8 @@ export async function periksaCadangan(bytes: Uint8Array, openImage: OpenImage): 
       throw new BackupError(TEKS_CADANGAN.terpotong);
     }
     if (check !== 'ok') throw new BackupError(TEKS_CADANGAN.terpotong);
-    if (!TABLES.every(([name]) => tables.has(name) || (TABLES_SINCE[name] ?? 0) > version)) throw new BackupError(TEKS_CADANGAN.bukanKasir);
+    // a file from before the later tables gains them below, with the rest of its schema
+    if (!FIRST_TABLES.every((name) => tables.has(name))) throw new BackupError(TEKS_CADANGAN.bukanKasir);
     if (version > SCHEMA_VERSION) throw new BackupError(TEKS_CADANGAN.lebihBaru);
     if (version === SCHEMA_VERSION) return bytes;
     // an older file: its missing columns, marks and indexes, on the copy

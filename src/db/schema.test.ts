@@ -17,7 +17,7 @@ const columns = async (db: Database, table: string) =>
   }[];
 
 describe('schema step', () => {
-  it('creates sixteen tables, migrated columns and eleven upload marks on a fresh file', async () => {
+  it('creates every table, migrated columns and one upload mark per uploaded table on a fresh file', async () => {
     const db = openNodeDatabase();
     await dataCreateTable(db);
     expect(await tableNames(db)).toEqual(TABLES.map(([n]) => n).sort());
@@ -45,15 +45,15 @@ describe('schema step', () => {
     expect(detail).toMatchObject({ harga_barang: 'DECIMAL(15, 2)', diskon_persen: 'DECIMAL(3,2)', kuantiti: 'INT(11)' });
   });
 
-  it('leaves a second run as it was: still eleven marks, times unchanged', async () => {
+  it('leaves a second run as it was: still one mark per table, times unchanged', async () => {
     const db = openNodeDatabase();
     await dataCreateTable(db);
     await db.execute("UPDATE sinkron SET tanggal_update = '2026-01-02 03:04:05' WHERE nama_tabel = 'barang'");
     await dataCreateTable(db);
     const marks = await db.query('SELECT nama_tabel, tanggal_update FROM sinkron');
-    expect(marks).toHaveLength(11);
+    expect(marks).toHaveLength(SINKRON_SEEDS.length);
     expect(marks.find((m) => m.nama_tabel === 'barang')!.tanggal_update).toBe('2026-01-02 03:04:05');
-    expect(marks.filter((m) => m.tanggal_update === null)).toHaveLength(10);
+    expect(marks.filter((m) => m.tanggal_update === null)).toHaveLength(SINKRON_SEEDS.length - 1);
   });
 
   it('gives a database made before the migrations the four columns, NULL (false for struk.status) in old rows', async () => {

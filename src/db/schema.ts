@@ -1,6 +1,6 @@
 import type { Database } from './Database';
 
-/** The sixteen tables, in creation order. */
+/** The tables, in creation order: the sixteen of the first release, then those added since. */
 export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   ['profile_toko', `CREATE TABLE IF NOT EXISTS profile_toko (
     id_toko VARCHAR(50), kode_toko VARCHAR(25), nama_toko VARCHAR(50), alamat VARCHAR(250),
@@ -72,6 +72,29 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
     idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
   ['sinkron', `CREATE TABLE IF NOT EXISTS sinkron (
     id_sinkron VARCHAR(50) PRIMARY KEY, nama_tabel VARCHAR(50), tanggal_update DATETIME, keterangan VARCHAR(50))`],
+  // the owner and the cashiers; `pin_hash` is a salted slow hash of the PIN, never the PIN
+  ['karyawan', `CREATE TABLE IF NOT EXISTS karyawan (
+    id_karyawan VARCHAR(50) PRIMARY KEY, nama_karyawan VARCHAR(100), peran VARCHAR(20), pin_hash VARCHAR(200),
+    idtoko VARCHAR(50), created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  // a cashier's shift on one cash account: open while `waktu_tutup` is empty
+  ['shift', `CREATE TABLE IF NOT EXISTS shift (
+    id_shift VARCHAR(50) PRIMARY KEY, id_karyawan VARCHAR(50), id_karyawan_tutup VARCHAR(50), id_kas VARCHAR(50),
+    waktu_buka DATETIME, waktu_tutup DATETIME, modal_awal DECIMAL(15, 2), kas_seharusnya DECIMAL(15, 2),
+    kas_dihitung DECIMAL(15, 2), selisih DECIMAL(15, 2), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  // a return: part of a sale given back, with its own lines
+  ['retur', `CREATE TABLE IF NOT EXISTS retur (
+    id_retur VARCHAR(50) PRIMARY KEY, id_transaksi VARCHAR(50), waktu DATETIME, alasan VARCHAR(255),
+    id_kas VARCHAR(50), total_kotor DECIMAL(15, 2), potongan_diskon DECIMAL(15, 2), jumlah_kembali DECIMAL(15, 2),
+    id_karyawan VARCHAR(50), id_shift VARCHAR(50), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  ['retur_detail', `CREATE TABLE IF NOT EXISTS retur_detail (
+    id_retur_detail VARCHAR(50) PRIMARY KEY, id_retur VARCHAR(50), id_detail_transaksi VARCHAR(50),
+    id_barang VARCHAR(50), kuantiti INTEGER, harga_barang DECIMAL(15, 2), idbeli VARCHAR(50), idtoko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
+  // this device's PIN screen: wrong tries, the wait they earned, the idle time before it locks (never uploaded)
+  ['kunci_pin', `CREATE TABLE IF NOT EXISTS kunci_pin (
+    id_kunci VARCHAR(50) PRIMARY KEY, gagal INTEGER, tunggu_ke INTEGER, tunggu_sampai DATETIME, menit_diam INTEGER)`],
   // the store's changes taken from the backend: where the feed was read up to, and when
   ['tarik', `CREATE TABLE IF NOT EXISTS tarik (
     id_tarik VARCHAR(50) PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, waktu DATETIME)`],
@@ -85,8 +108,8 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
     PRIMARY KEY (tabel, id_baris)) WITHOUT ROWID`],
 ];
 
-/** Tables that came with a later schema version: a file of an older version may lack them. */
-export const TABLES_SINCE: Readonly<Record<string, number>> = { tarik: 2, baris_tarikan: 2, unggah_ditolak: 2 };
+/** The tables every backup holds, whatever version wrote it: those of the first release. */
+export const FIRST_TABLES: readonly string[] = TABLES.slice(0, 16).map(([name]) => name);
 
 /** Columns added after the first release, in order. */
 export const MIGRATIONS: readonly string[] = [
@@ -94,6 +117,13 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE penjualan ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE pembelian ADD COLUMN id_kas varchar(50) DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN status BOOLEAN DEFAULT false',
+  // who sold, in which shift, and who cancelled
+  'ALTER TABLE penjualan ADD COLUMN id_karyawan varchar(50) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN id_shift varchar(50) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN id_karyawan_batal varchar(50) DEFAULT NULL',
+  'ALTER TABLE kas_transaksi ADD COLUMN id_shift varchar(50) DEFAULT NULL',
+  // the receipt paper in millimetres: 58 (32 characters) or 80 (48)
+  'ALTER TABLE struk ADD COLUMN lebar_kertas INTEGER DEFAULT 58',
   // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
   'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
   'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
@@ -112,6 +142,10 @@ export const SINKRON_SEEDS: readonly (readonly [id: string, table: string])[] = 
   ['0665406b-dc26-4e6b-b606-88bc63fd600e', 'penjualan'],
   ['2a91db37-1438-4228-aa8d-ef50ab6bc8fa', 'penjualan_detail'],
   ['fdc99741-2dc8-4b5f-9c4a-07af499b0ae2', 'kurang_stok'],
+  ['3b0d3f2e-6a51-4c47-9d0e-2f1c8a7b5e61', 'karyawan'],
+  ['8c5e1a92-4f3b-4d7a-a2c6-91e0b7d45f18', 'shift'],
+  ['d41f6c07-92ab-4e35-8b1d-5a7c3e9f0b24', 'retur'],
+  ['f2a97b3c-1d48-4c6e-9e05-7b3a8d2c6f90', 'retur_detail'],
 ];
 
 /** Indexes the app's queries lean on; they change no data. */
@@ -134,6 +168,28 @@ export const INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS penjualan_batal ON penjualan (waktu, id_transaksi, total_belanja) WHERE deleted_at <> ''",
   // a cancellation finds each line's batch by its own id
   'CREATE INDEX IF NOT EXISTS pembelian_detail_id ON pembelian_detail (id_pembelian_detail)',
+  // a sale's returns, and a shift's sales and movements
+  'CREATE INDEX IF NOT EXISTS retur_trx ON retur (id_transaksi)',
+  'CREATE INDEX IF NOT EXISTS retur_detail_retur ON retur_detail (id_retur)',
+  'CREATE INDEX IF NOT EXISTS penjualan_shift ON penjualan (id_shift)',
+  'CREATE INDEX IF NOT EXISTS kas_transaksi_shift ON kas_transaksi (id_shift)',
+];
+
+/**
+ * While a shift is open on this device, what happens belongs to it: every
+ * sale, and every movement of the shift's own cash account, whoever writes
+ * it (a sale, a cancellation, a return, a purchase, a payment on credit).
+ * A row that arrives already naming a shift keeps it.
+ */
+export const TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi WHEN new.id_shift IS NULL BEGIN
+     UPDATE kas_transaksi SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = ''
+       AND id_kas = new.id_kas_toko ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS penjualan_shift_ai AFTER INSERT ON penjualan WHEN new.id_shift IS NULL BEGIN
+     UPDATE penjualan SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = ''
+       ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
+   END`,
 ];
 
 /**
@@ -176,7 +232,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {
@@ -213,6 +269,7 @@ export async function dataCreateTable(db: Database): Promise<void> {
   for (const sql of MIGRATIONS) await updateField(db, sql);
   for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
   for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
+  for (const sql of TRIGGERS) void db.execute(sql).catch(() => undefined);
   void nameIndexStep(db).catch(() => undefined);
   void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
 }

@@ -19,11 +19,17 @@ import { walkBatches, type Batch } from './batches';
 
 const n = (v: unknown) => Number(v) || 0;
 
+/** Units returned from live sales, per item (the caller adds its WHERE and GROUP BY on `rd`). */
+const RETURNED = `SELECT rd.id_barang, SUM(COALESCE(rd.kuantiti, 0)) AS back
+                      FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur
+                      JOIN penjualan p ON p.id_transaksi = r.id_transaksi AND COALESCE(p.deleted_at, '') = ''
+                       AND COALESCE(r.deleted_at, '') = ''`;
+
 /**
  * Rebuild the stock counters from the history: an item holds what
  * its batches bought, less the lines of live sales that lowered its stock
  * (every line whose `idbeli` is not "0", the "tanpa-batch" rest included)
- * and its reductions. The uploaded counter is as old as the item's last
+ * and its reductions, plus what returns of live sales gave back. The uploaded counter is as old as the item's last
  * upload, which sales do not cause. A batch's `stok_sekarang` is
  * what it bought less what the live sales took from it; where an item had
  * reductions (which walk the batches oldest first and name none), its
@@ -50,7 +56,7 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
   const items = (
     await tx.execute(
       `SELECT b.id_barang, b.nama_barang, b.stok,
-              COALESCE(pd.bought, 0) - COALESCE(m.sold, 0) - COALESCE(k.reduced, 0) AS riwayat
+              COALESCE(pd.bought, 0) - COALESCE(m.sold, 0) + COALESCE(rt.back, 0) - COALESCE(k.reduced, 0) AS riwayat
          FROM barang b
          LEFT JOIN (SELECT id_barang, SUM(COALESCE(kuantiti, 0)) AS bought FROM pembelian_detail
                      WHERE 1 = 1${where('id_barang')} GROUP BY id_barang) pd
@@ -62,8 +68,10 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
          LEFT JOIN (SELECT id_barang, SUM(COALESCE(jumlah, 0)) AS reduced FROM kurang_stok
                      WHERE 1 = 1${where('id_barang')} GROUP BY id_barang) k
                 ON k.id_barang = b.id_barang
+         LEFT JOIN (${RETURNED}
+                     WHERE CAST(rd.idbeli AS TEXT) <> '0'${where('rd.id_barang')} GROUP BY rd.id_barang) rt ON rt.id_barang = b.id_barang
         WHERE 1 = 1${where('b.id_barang')}`,
-      [...p, ...p, ...p, ...p],
+      [...p, ...p, ...p, ...p, ...p],
     )
   ).rows as { id_barang: string; nama_barang: string | null; stok: number | null; riwayat: number }[];
 
@@ -80,18 +88,23 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
   );
   const batches = (
     await tx.execute(
-      `SELECT pd.id_pembelian, pd.id_pembelian_detail, pd.id_barang, pd.kuantiti, pd.stok_sekarang, COALESCE(s.q, 0) AS taken
+      `SELECT pd.id_pembelian, pd.id_pembelian_detail, pd.id_barang, pd.kuantiti, pd.stok_sekarang, COALESCE(s.q, 0) AS taken, rb.back
          FROM pembelian_detail pd
          LEFT JOIN (SELECT CAST(d.idbeli AS TEXT) AS idbeli, SUM(COALESCE(d.kuantiti, 0)) AS q
                       FROM penjualan_detail d JOIN penjualan p ON p.id_transaksi = d.id_transaksi
                      WHERE COALESCE(p.deleted_at, '') = ''${where('d.id_barang')}
                      GROUP BY CAST(d.idbeli AS TEXT)) s ON s.idbeli = CAST(pd.id_pembelian_detail AS TEXT)
+         LEFT JOIN (SELECT CAST(rd.idbeli AS TEXT) AS idbeli, SUM(COALESCE(rd.kuantiti, 0)) AS back
+                      FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur
+                      JOIN penjualan p ON p.id_transaksi = r.id_transaksi
+                     WHERE COALESCE(p.deleted_at, '') = '' AND COALESCE(r.deleted_at, '') = ''${where('rd.id_barang')}
+                     GROUP BY CAST(rd.idbeli AS TEXT)) rb ON rb.idbeli = CAST(pd.id_pembelian_detail AS TEXT)
         WHERE 1 = 1${where('pd.id_barang')}`,
-      [...p, ...p],
+      [...p, ...p, ...p],
     )
-  ).rows as { id_pembelian: string; id_pembelian_detail: string; id_barang: string; kuantiti: number; stok_sekarang: number | null; taken: number }[];
+  ).rows as { id_pembelian: string; id_pembelian_detail: string; id_barang: string; kuantiti: number; stok_sekarang: number | null; taken: number; back: number | null }[];
   const derived = new Map<string, number>();
-  for (const b of batches) if (!withReductions.has(b.id_barang)) derived.set(b.id_pembelian, n(b.kuantiti) - n(b.taken));
+  for (const b of batches) if (!withReductions.has(b.id_barang)) derived.set(b.id_pembelian, n(b.kuantiti) - n(b.taken) + n(b.back));
   for (const id of withReductions) for (const [k, v] of await replayItem(tx, id)) derived.set(k, v);
 
   for (const b of batches) {
@@ -106,8 +119,8 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
 
 /**
  * One item's batches replayed in time order: purchases, the sale lines
- * naming a batch (taken when sold, given back when the sale was cancelled)
- * and reductions (walking the batches that hold stock, oldest first). Stamps
+ * naming a batch (taken when sold, given back when the sale was cancelled),
+ * returns (given back to the batch their line names) and reductions (walking the batches that hold stock, oldest first). Stamps
  * have whole seconds: within one second a purchase comes first, then sales,
  * then cancellations, then reductions.
  * Returns each batch's (by `id_pembelian`) remaining stock.
@@ -137,6 +150,21 @@ async function replayItem(tx: Tx, idBarang: string): Promise<Map<string, number>
     if (!b) continue;
     events.push({ at: String(l.created_at ?? ''), order: 1, apply: () => (b.stok_sekarang -= n(l.kuantiti)) });
     if (l.batal !== '') events.push({ at: l.batal, order: 2, apply: () => (b.stok_sekarang += n(l.kuantiti)) });
+  }
+  const returned = (
+    await tx.execute(
+      `SELECT CAST(rd.idbeli AS TEXT) AS idbeli, rd.kuantiti, rd.created_at, COALESCE(p.deleted_at, '') AS batal
+         FROM retur_detail rd JOIN retur r ON r.id_retur = rd.id_retur LEFT JOIN penjualan p ON p.id_transaksi = r.id_transaksi
+        WHERE rd.id_barang = ? AND COALESCE(r.deleted_at, '') = '' ORDER BY rd.rowid`,
+      [idBarang],
+    )
+  ).rows as { idbeli: string; kuantiti: number; created_at: string; batal: string }[];
+  for (const l of returned) {
+    const b = byDetail.get(l.idbeli);
+    if (!b) continue;
+    // a return gives its units back; the sale's later cancellation then gives back only the rest
+    events.push({ at: String(l.created_at ?? ''), order: 2, apply: () => (b.stok_sekarang += n(l.kuantiti)) });
+    if (l.batal !== '') events.push({ at: l.batal, order: 2, apply: () => (b.stok_sekarang -= n(l.kuantiti)) });
   }
   const reductions = (await tx.execute('SELECT jumlah, created_at FROM kurang_stok WHERE id_barang = ? ORDER BY rowid', [idBarang])).rows as {
     jumlah: number;

@@ -279,3 +279,27 @@ export async function getRiwayatKas(db: Database, idKas: string, limit = 500): P
     [idKas, limit],
   );
 }
+
+/**
+ * Money out of an account, inside the caller's transaction: one "Keluar"
+ * movement of `jumlah` with its description, `saldo_keluar` set to it and
+ * `saldo_akhir` lowered by it, all stamped `t`. False (nothing written) when
+ * the account does not exist.
+ */
+export async function catatKasKeluar(tx: Tx, post: { id_kas: string; jumlah: number; keterangan: string; t: string }): Promise<boolean> {
+  const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [post.id_kas]);
+  if (kas.rows.length === 0) return false;
+  await tx.execute(
+    `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
+       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
+     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '')`,
+    [newId(), post.id_kas, post.jumlah, post.keterangan, post.t, post.t],
+  );
+  await tx.execute('UPDATE kas_toko SET saldo_keluar = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
+    post.jumlah,
+    (Number(kas.rows[0].saldo_akhir) || 0) - post.jumlah,
+    post.t,
+    post.id_kas,
+  ]);
+  return true;
+}

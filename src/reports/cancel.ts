@@ -8,14 +8,19 @@
  * 4. `updateItem` gives each of those lines' quantity back to the item's `stok`;
  * 5. `kembalikanKas` books the takings the sale posted out of its account again.
  *
+ * What a return already gave back (units to their batches and items, money
+ * out of an account) is not given back a second time.
+ *
  * A sale is cancelled at most once: when the mark changes no row, nothing
  * else runs and the outcome says so. Any failing statement rolls all of it
  * back and rejects with that statement's error: the sale, its lines, the
  * batches, the stock and the account stay exactly as they were.
  */
 import type { Database, Tx } from '../db/Database';
-import { newId, timestamp } from '../db/records';
+import { timestamp } from '../db/records';
+import { catatKasKeluar } from '../master/kas';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
+import { sudahDikembalikan, sudahDiretur } from '../sales/retur';
 import { alasan } from './history';
 
 /** Texts of a cancellation. */
@@ -52,23 +57,31 @@ const angka = (v: unknown): number => {
 };
 
 /** Mark the sale cancelled if it is still live; true when exactly that one row changed. */
-async function updateOne(tx: Tx, idTransaksi: string, t: string): Promise<boolean> {
-  const r = await tx.execute(`UPDATE penjualan SET deleted_at = ?, updated_at = ? WHERE id_transaksi = ? AND deleted_at = ''`, [
-    t,
-    t,
-    idTransaksi,
-  ]);
+async function updateOne(tx: Tx, idTransaksi: string, t: string, idKaryawan: string | null): Promise<boolean> {
+  const r = await tx.execute(
+    `UPDATE penjualan SET deleted_at = ?, updated_at = ?, id_karyawan_batal = ? WHERE id_transaksi = ? AND deleted_at = ''`,
+    [t, t, idKaryawan, idTransaksi],
+  );
   return r.rowsAffected === 1;
 }
 
-/** The sale's lines whose `idbeli` is other than the text "0", compared as text. */
+/**
+ * The sale's lines whose `idbeli` is other than the text "0", compared as
+ * text, each with what is still out of stock: its quantity less what returns
+ * already gave back.
+ */
 async function select(tx: Tx, idTransaksi: string): Promise<BarisStok[]> {
   const r = await tx.execute(
-    `SELECT id_barang, kuantiti, CAST(idbeli AS TEXT) AS idbeli FROM penjualan_detail
+    `SELECT id_detail_transaksi, id_barang, kuantiti, CAST(idbeli AS TEXT) AS idbeli FROM penjualan_detail
       WHERE id_transaksi = ? AND CAST(idbeli AS TEXT) <> ? ORDER BY rowid`,
     [idTransaksi, IDBELI_UNTRACKED],
   );
-  return r.rows as BarisStok[];
+  const back = await sudahDiretur(tx, idTransaksi);
+  return (r.rows as (BarisStok & { id_detail_transaksi: string })[]).map((l) => ({
+    id_barang: l.id_barang,
+    idbeli: l.idbeli,
+    kuantiti: angka(l.kuantiti) - (back.get(l.id_detail_transaksi) ?? 0),
+  }));
 }
 
 /** Each line's quantity back to the batch its `idbeli` names; a line naming no batch changes none. */
@@ -91,42 +104,31 @@ async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
 /**
  * The takings back out of the account the sale posted to: one "Keluar"
  * movement of what the sale posted (`total_belanja` minus
- * `hasil_diskon_umum`), `saldo_akhir` lowered by it and `saldo_keluar` set
- * to it. The sale's own "masuk" movement stays as it was. A sale with no
- * account, or whose account does not exist, posted nothing and gets nothing.
+ * `hasil_diskon_umum`) less what its returns already paid back, `saldo_akhir`
+ * lowered by it and `saldo_keluar` set to it. The sale's own "masuk" movement
+ * stays as it was. A sale with no account, or whose account does not exist,
+ * posted nothing and gets nothing.
  */
 async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
   const sale = await tx.execute('SELECT id_kas, total_belanja, hasil_diskon_umum FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
   const s = sale.rows[0];
   const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
   if (idKas === '') return;
-  const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [idKas]);
-  if (kas.rows.length === 0) return;
-  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum);
-  await tx.execute(
-    `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
-       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '')`,
-    [newId(), idKas, jumlah, TEKS_BATAL.keteranganKas, t, t],
-  );
-  await tx.execute('UPDATE kas_toko SET saldo_keluar = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
-    jumlah,
-    angka(kas.rows[0].saldo_akhir) - jumlah,
-    t,
-    idKas,
-  ]);
+  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) - (await sudahDikembalikan(tx, idTransaksi));
+  if (jumlah <= 0) return;
+  await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t });
 }
 
 /**
- * Cancel one sale (see the header). Resolves 'dibatalkan' once it is
+ * Cancel one sale (see the header), by `idKaryawan` when staff are on. Resolves 'dibatalkan' once it is
  * committed, or 'sudahDibatalkan' when the sale was cancelled before.
  * Rejects with the failing statement's error, or "penjualan tidak
  * ditemukan" when no sale has that id; nothing is changed then.
  */
-export function setDeletedAt(db: Database, idTransaksi: string, now: Date = new Date()): Promise<HasilBatal> {
+export function setDeletedAt(db: Database, idTransaksi: string, now: Date = new Date(), idKaryawan: string | null = null): Promise<HasilBatal> {
   const t = timestamp(now);
   return db.transaction(async (tx) => {
-    if (!(await updateOne(tx, idTransaksi, t))) {
+    if (!(await updateOne(tx, idTransaksi, t, idKaryawan))) {
       const found = await tx.execute('SELECT 1 FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
       if (found.rows.length === 0) throw new Error(TEKS_BATAL.tidakDitemukan);
       return 'sudahDibatalkan';

@@ -77,13 +77,19 @@ export function hariIni(now: Date = new Date()): [string, string] {
   return [`${day} 00:00:00`, `${day} 23:59:59`];
 }
 
-/** Today's takings: the sum of `total_belanja` over live sales of today, both ends included; 0 when none. */
+/**
+ * Today's takings: the sum of `total_belanja` over live sales of today, both
+ * ends included, less what their returns gave back (before discount), so a
+ * fully returned sale counts like a cancelled one; 0 when none.
+ */
 export async function totalHariIni(tx: Tx | Database, now: Date = new Date()): Promise<number> {
   const [from, to] = hariIni(now);
-  const { rows } = await tx.execute(`SELECT SUM(total_belanja) AS total FROM penjualan WHERE ${HIDUP} AND waktu >= ? AND waktu <= ?`, [
-    from,
-    to,
-  ]);
+  const { rows } = await tx.execute(
+    `SELECT (SELECT SUM(total_belanja) FROM penjualan WHERE ${HIDUP} AND waktu >= ? AND waktu <= ?)
+          - COALESCE((SELECT SUM(r.total_kotor) FROM retur r JOIN penjualan p ON p.id_transaksi = r.id_transaksi
+                       WHERE r.deleted_at = '' AND p.${HIDUP} AND p.waktu >= ? AND p.waktu <= ?), 0) AS total`,
+    [from, to, from, to],
+  );
   return Number(rows[0]?.total ?? 0) || 0;
 }
 

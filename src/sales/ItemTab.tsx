@@ -6,6 +6,7 @@ import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
 import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
 import { getDb } from '../db';
+import { onPerubahanLuar } from '../db/remoteChanges';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
@@ -57,6 +58,11 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
   useIonViewWillEnter(() => {
     if (showing > 0 && emptyShop.current) void load('');
   });
+
+  // the store's other devices changed items or stock: the same search shown afresh (the cart is the store's, untouched)
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  useEffect(() => (showing === 0 ? undefined : onPerubahanLuar(() => void load(searchNow.current))), [showing, load]);
 
   const find = (text: string) => {
     setSearch(text);

@@ -7,7 +7,7 @@ import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback }
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
-import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
+import { bayarFokus, cekBayar, isNonTunai, paidOf, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
 
 type DiscountField = 'persen' | 'diskon';
@@ -96,7 +96,7 @@ function PaymentBody() {
     nav.navigate('Simpan', out.params);
   };
 
-  const nonTunai = state.id_khas_toko !== '';
+  const nonTunai = isNonTunai(state);
   const adaPelanggan = state.id_pelanggan !== '';
 
   return (
@@ -159,13 +159,17 @@ function PaymentBody() {
           <MoneyField
             label="Jumlah Bayar"
             placeholder="Jumlah Bayar"
-            value={state.bayar}
-            onIonFocus={() => setState(bayarFokus(stateRef.current))}
+            value={nonTunai ? paidOf(state) : state.bayar}
+            // an account pays exactly what is due: nothing to type, no change
+            readonly={nonTunai}
+            onIonFocus={() => {
+              if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
+            }}
             onChange={(t) => setState(changeBayar(t, stateRef.current))}
           />
         </div>
         <div className="kasir-bayar-cepat">
-          {uangCepat(state.total).map((amount, i) => (
+          {(nonTunai ? [] : uangCepat(state.total)).map((amount, i) => (
             <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
               {i === 0 ? TEKS_UANG_PAS : formatRupiah(String(amount))}
             </IonButton>

@@ -2,12 +2,22 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { IonCheckbox, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { IonCheckbox, IonRadio, IonRadioGroup, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
 import { isPictureReferenced } from '../db/records';
-import { bacaStruk, simpan as simpanStruk, simpanLogo, STRUK_KOSONG, strukKeForm, TEKS_STRUK as T, type StrukForm } from './struk';
+import { paperWidth } from '../platform/printer/paper';
+import {
+  bacaStruk,
+  PILIHAN_KERTAS,
+  simpan as simpanStruk,
+  simpanLogo,
+  STRUK_KOSONG,
+  strukKeForm,
+  TEKS_STRUK as T,
+  type StrukForm,
+} from './struk';
 import './printing.css';
 
 const SUMBER: { text: string; source: PictureSource }[] = [
@@ -28,7 +38,7 @@ function errorJson(e: unknown): string {
   }
 }
 
-type TextKey = Exclude<keyof StrukForm, 'status'>;
+type TextKey = Exclude<keyof StrukForm, 'status' | 'lebar_kertas'>;
 const FIELDS: { key: TextKey; label: string }[] = [
   { key: 'nama', label: T.nama },
   { key: 'alamat', label: T.alamat },
@@ -137,6 +147,19 @@ export function ReceiptSettingsScreen() {
         </IonItem>
         <TextField label={T.lebarLogo} value={form.lebar_logo} inputmode="numeric" onChange={set('lebar_logo')} />
         <TextField label={T.marginLogo} value={form.margin_kiri} inputmode="numeric" onChange={set('margin_kiri')} />
+        <div className="kasir-struk-kertas" data-testid="lebar-kertas">
+          <div className="kasir-struk-kertas-label">{T.lebarKertas}</div>
+          <IonRadioGroup
+            value={form.lebar_kertas}
+            onIonChange={(e) => setForm((f) => ({ ...f, lebar_kertas: paperWidth(e.detail.value) }))}
+          >
+            {PILIHAN_KERTAS.map((p) => (
+              <IonRadio key={p.lebar} value={p.lebar} labelPlacement="end" justify="start">
+                {p.teks}
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+        </div>
         <IonButton expand="block" className="kasir-struk-simpan" disabled={write.busy} onClick={() => void write.run(simpan)}>
           {T.simpan}
         </IonButton>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hitungKembalian } from './recordSale';
 import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_BAYAR, uangCepat, type PaymentState } from './payment';
 
 const TOO_MUCH = { ok: false, toast: TEKS_BAYAR.diskonTerlaluBesar };
@@ -64,6 +65,31 @@ describe('cekBayar', () => {
     if (!withDiscount.ok) throw new Error('refused');
     expect(cekBayar(50000, withDiscount.state)).toMatchObject({ ok: true, params: { bayar: 50000, diskon: 5000 } });
     expect(cekBayar(50000, paymentStart(50000))).toMatchObject({ ok: true, params: { bayar: 50000, diskon: '', id_khas_toko: '' } });
+  });
+});
+
+describe('a non-cash payment pays exactly what is due', () => {
+  // 10% off 17.000 paid from an account: it must not record the discount as change
+  const discounted = () => {
+    const out = changeDsikonPersen(17000, '10', { ...paymentStart(17000), id_khas_toko: 'k2', nama_khas_toko: 'QRIS' });
+    if (!out.ok) throw new Error('refused');
+    return out.state;
+  };
+  it.each([
+    { name: 'untouched paid field', bayar: undefined },
+    { name: 'more typed than due', bayar: '20000' },
+    { name: 'field focused and left empty', bayar: '' },
+  ])('$name: paid 15.300, no change', ({ bayar }) => {
+    const state = bayar === undefined ? discounted() : { ...discounted(), bayar };
+    const out = cekBayar(17000, state);
+    expect(out).toMatchObject({ ok: true, params: { total: 17000, bayar: 15300, diskon: 1700, id_khas_toko: 'k2' } });
+    if (out.ok) expect(hitungKembalian(out.params)).toBe(0);
+  });
+
+  it('cash keeps the typed amount and its change', () => {
+    const out = cekBayar(17000, { ...discounted(), id_khas_toko: '', nama_khas_toko: '' });
+    expect(out).toMatchObject({ ok: true, params: { bayar: 17000 } });
+    if (out.ok) expect(hitungKembalian(out.params)).toBe(1700);
   });
 });
 

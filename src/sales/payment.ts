@@ -91,13 +91,25 @@ export const changeBayar = (text: string, state: PaymentState): PaymentState => 
 
 export type CekBayarOutcome = { ok: false; alert: string } | { ok: true; params: SimpanParams };
 
+/** Paid from an account rather than in cash: nothing is handed over, so there is no change. */
+export const isNonTunai = (state: Pick<PaymentState, 'id_khas_toko'>): boolean => state.id_khas_toko !== '';
+
+/**
+ * The amount paid as the sale records it: what was typed for cash; for a
+ * non-cash payment exactly the amount due (the total after discount), since
+ * an account pays what is asked and gives nothing back.
+ */
+export function paidOf(state: PaymentState): string {
+  return isNonTunai(state) ? String(Math.floor(state.total)) : amountDigits(state.bayar);
+}
+
 /**
  * "Simpan": an empty order and a short payment are refused with their
  * alerts; otherwise the parameters of the sale.
  */
 export function cekBayar(incoming: number, state: PaymentState): CekBayarOutcome {
   if (!(incoming > 0)) return { ok: false, alert: TEKS_BAYAR.belumAdaPesanan };
-  const paid = amountDigits(state.bayar);
+  const paid = paidOf(state);
   if (paid === '' || Math.floor(state.total) > Number(paid)) return { ok: false, alert: TEKS_BAYAR.nominalKurang };
   return {
     ok: true,

@@ -246,6 +246,35 @@ describe.each([
     ]);
   });
 
+  it('on 80 mm paper lays every line out for 48 columns', async () => {
+    const f = await fixture({ struk: { status: 0, lebar_kertas: 80, pesan: 'Terima kasih, sampai jumpa lagi di Warung Sari' } });
+    await simpanPrinter(f.db, VIRTUAL_ADDRESS);
+    await print(f, {
+      id: 'trx80', total: 1830000, diskon: 5000, bayar: 1830000,
+      lines: [TWO_BATCHES.lines[0], { item: 'roti', harga: 15000, qty: 120 }],
+    });
+    expect(f.printer.paper.dots).toBe(576);
+    const lines = paper(f.printer);
+    const sep = '='.repeat(48);
+    expect(lines.slice(5, lines.indexOf('            Powered By Sarvona kasir') + 1)).toEqual([
+      sep,
+      'Kopi Susu',
+      '10.000                   X 3:             30.000',
+      'Roti Bakar Coklat Keju',
+      '15.000                 X 120:          1.800.000',
+      sep,
+      'Total Belanja               :          1.830.000',
+      'Diskon                      :              5.000',
+      'Total                       :          1.825.000',
+      'Bayar                       :          1.830.000',
+      'Kembalian                   :              5.000',
+      sep,
+      // 46 characters: one line on this paper, two on 58 mm
+      ' Terima kasih, sampai jumpa lagi di Warung Sari',
+      '            Powered By Sarvona kasir',
+    ]);
+  });
+
   it(`prints the ${sale ? 'time of printing' : 'stored sale time'}, ${sale ? 'two feeds and the drawer pulse' : 'one feed and no drawer pulse'}`, async () => {
     const lines = await printed({});
     expect(lines[4]).toBe(sale ? '02-01-2026 03:04:05' : '14-03-2026 09:26:53');
@@ -301,8 +330,8 @@ describe('when printing fails', () => {
     await saleReceipt(f, data);
     const full = paper(f.printer);
     f.printer.clear();
-    // commands that send bytes: every one but the alignments
-    f.printer.failAfter(after, how);
+    // the job's opening, then commands that send bytes: every one but the alignments
+    f.printer.failAfter(after + 1, how);
     expect(await failure(saleReceipt(f, data))).toEqual({ pesan: PESAN_CETAK.masalahCetak });
     expect(paper(f.printer)).toEqual(full.slice(0, after));
     expect(paper(f.printer)).not.toContain('[laci pin 0 250/250]');
@@ -327,7 +356,7 @@ describe('when printing fails', () => {
     const f = await fixture();
     await simpanPrinter(f.db, VIRTUAL_ADDRESS);
     await storeSale(f.db, TWO_BATCHES);
-    f.printer.failAfter(7); // header, customer, time, separator, first name row, first amount row
+    f.printer.failAfter(8); // the job's opening, header, customer, time, separator, first name row, first amount row
     expect(await failure(cetakUlangStruk(f.db, f.bridge, TWO_BATCHES.id))).toBeNull();
     expect(paper(f.printer)).toEqual([
       'Nama Toko', 'Alamat Toko', 'No Telepon', 'Umum', '14-03-2026 09:26:53', SEP, 'Kopi Susu',

@@ -1,9 +1,30 @@
+/**
+ * The receipts and how they are printed: the sale receipt after "Cetak
+ * Struk" (`mulaiCetak`) and the reprint of a stored sale (`cetakUlangStruk`).
+ *
+ * What callers and new layouts may rely on:
+ * - Every layout is laid out for one paper, `Kertas`: the receipt settings'
+ *   "Lebar Kertas", 58 mm (32 characters to a line) or 80 mm (48). The
+ *   printer is connected for that paper (`mulaiLembar`), and a layout writes
+ *   only through the shared lines of a `Lembar` (text, separator, item name
+ *   and price rows, label-and-amount rows, logo, drawer). Those take their
+ *   widths from the paper, so a layout added here (another line, another
+ *   document) follows the chosen width by construction: write no width and
+ *   no separator of your own.
+ * - A failed print rejects with a `CetakError` carrying the alert to show
+ *   (null: show nothing); what already printed stays on the paper and is
+ *   never printed again by itself (the printer bridge's job rules).
+ */
 import { formatRupiah } from '../ui/money';
 import type { Database } from '../db/Database';
 import { timestampDayFirst } from '../db/records';
+import { PAPER, paperWidth, type PaperWidth } from '../platform/printer/paper';
 import type { Alignment, PrinterBridge } from '../platform/printer/types';
 import { getIpPrinter } from './printer';
 import { bacaStruk, logoAktif, type StrukRow } from './struk';
+
+/** What ends every printed text. */
+const NL = '\n\r';
 
 /** Alert texts of printing. */
 export const PESAN_CETAK = {
@@ -33,7 +54,28 @@ export class CetakError extends Error {
   }
 }
 
-export const SEPARATOR = '='.repeat(32) + '\n\r';
+/** The paper a layout is laid out for: its width and its characters to a line. */
+export interface Kertas {
+  lebar: PaperWidth;
+  kolom: number;
+}
+
+/** The paper for a stored or chosen width (58 mm unless it says 80). */
+export function kertas(lebar: unknown): Kertas {
+  const w = paperWidth(lebar);
+  return { lebar: w, kolom: PAPER[w].columns };
+}
+
+export const KERTAS_58 = kertas(58);
+export const KERTAS_80 = kertas(80);
+
+/** The separator line for this paper: "=" across the whole line, then "\n\r". */
+export function separator(k: Kertas = KERTAS_58): string {
+  return '='.repeat(k.kolom) + NL;
+}
+
+/** The separator line of the 58 mm paper. */
+export const SEPARATOR = separator(KERTAS_58);
 export const POWERED_BY = 'Powered By Sarvona kasir\n\r';
 export const UMUM = 'Umum';
 
@@ -51,7 +93,6 @@ export const LOGO_BAWAAN = { lebar: 100, margin: 100 } as const;
 export const LOGO_ULANG = { lebar: 100, margin: 150 } as const;
 
 const DRAWER = { pin: 0, on: 250, off: 250 } as const;
-const NL = '\n\r';
 const LEFT_RIGHT_RIGHT: Alignment[] = ['left', 'right', 'right'];
 
 type Amount = number | string | null | undefined;
@@ -87,17 +128,29 @@ export interface BarisStruk {
   kuantiti: Amount;
 }
 
-/** Widths of a price line's columns (price, quantity, amount): 32 characters together. */
+/** Widths of the three-column rows (price, quantity, amount; label, ":", amount) on 32 characters. */
 const HARGA_KOLOM = [14, 5, 13] as const;
 
 /**
- * The price line's column widths for these texts. A quantity too wide for
- * its column ("X 100:") borrows the width it needs from the price beside it
- * (as far as the price still fits), then from the amount, so the line stays
- * one line.
+ * The three-column rows' widths for this paper: 14, 5 and 13 on 32
+ * characters; a wider paper shares its extra characters in about the same
+ * proportions (21, 8 and 19 on 48).
  */
-export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string): [number, number, number] {
-  let [p, q, t] = HARGA_KOLOM;
+export function kolomTiga(k: Kertas = KERTAS_58): [number, number, number] {
+  const extra = k.kolom - 32;
+  const p = HARGA_KOLOM[0] + Math.round((extra * 7) / 16);
+  const q = HARGA_KOLOM[1] + Math.round((extra * 3) / 16);
+  return [p, q, k.kolom - p - q];
+}
+
+/**
+ * The price line's column widths for these texts on this paper. A quantity
+ * too wide for its column ("X 100:") borrows the width it needs from the
+ * price beside it (as far as the price still fits), then from the amount, so
+ * the line stays one line.
+ */
+export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string, k: Kertas = KERTAS_58): [number, number, number] {
+  let [p, q, t] = kolomTiga(k);
   let need = Math.max(0, kuantiti.length - q);
   const fromPrice = Math.min(need, Math.max(0, p - harga.length - 1));
   p -= fromPrice;
@@ -106,6 +159,77 @@ export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string)
   t -= fromAmount;
   q += fromPrice + fromAmount;
   return [p, q, t];
+}
+
+/**
+ * The lines every layout is made of, on one printer for one paper. Each
+ * returns the bridge's promise for its command (the commands keep the order
+ * they were called in, awaited or not).
+ */
+export class Lembar {
+  constructor(
+    readonly bridge: PrinterBridge,
+    readonly kertas: Kertas,
+  ) {}
+
+  rata(alignment: Alignment): Promise<void> {
+    return this.bridge.setAlignment(alignment);
+  }
+
+  /** A text and its line end ("\n\r"); a text longer than the line wraps. */
+  teks(text: string): Promise<void> {
+    return this.bridge.writeText(text + NL);
+  }
+
+  /** `n` blank feeds. */
+  feed(n: number): Promise<void> {
+    return this.bridge.writeText(NL.repeat(n));
+  }
+
+  /** The separator across the paper. */
+  pemisah(): Promise<void> {
+    return this.bridge.writeText(separator(this.kertas));
+  }
+
+  /** Three texts in the three-column widths (left, right, right), e.g. a label, ":" and an amount. */
+  kolom(kiri: string, tengah: string, kanan: string): Promise<void> {
+    return this.bridge.writeColumns(kolomTiga(this.kertas), LEFT_RIGHT_RIGHT, [kiri, tengah, kanan]);
+  }
+
+  /** A sale line's item name, across the whole line (then two empty columns). */
+  namaBarang(b: BarisStruk): Promise<void> {
+    return this.bridge.writeColumns([this.kertas.kolom, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
+  }
+
+  /** A sale line's unit price, "X " quantity ":", and amount. */
+  hargaBarang(b: BarisStruk): Promise<void> {
+    const texts = [rupiah(b.harga_barang), `X ${b.kuantiti ?? ''}:`, rupiah(amount(b.kuantiti) * amount(b.harga_barang))] as const;
+    return this.bridge.writeColumns(lebarBarisHarga(...texts, this.kertas), LEFT_RIGHT_RIGHT, texts);
+  }
+
+  logo(data: string, lebar: number, margin: number): Promise<void> {
+    return this.bridge.writePicture(data, lebar, margin);
+  }
+
+  /** Open the cash drawer. */
+  laci(): Promise<void> {
+    return this.bridge.pulseDrawer(DRAWER.pin, DRAWER.on, DRAWER.off);
+  }
+}
+
+/**
+ * Connect to the printer at `alamat` for a job on this paper; resolves with
+ * the lines to lay the document out with. Rejects as `connectDevice` does.
+ */
+export async function mulaiLembar(bridge: PrinterBridge, alamat: string, k: Kertas): Promise<Lembar> {
+  await bridge.connectDevice(alamat, k.lebar);
+  return new Lembar(bridge, k);
+}
+
+/** The paper chosen in the receipt settings (58 mm when none was saved or it cannot be read). */
+export async function bacaKertas(db: Database): Promise<Kertas> {
+  const struk = await bacaStruk(db).catch(() => null);
+  return kertas(struk?.lebar_kertas);
 }
 
 /** A receipt's content, ready to send. */
@@ -119,34 +243,30 @@ interface Tata {
   pesan: string;
   /** the reprint sends its item rows without waiting for each */
   barisSekaligus: boolean;
-  feed: string;
+  /** blank feeds after "Powered By" */
+  feed: number;
   laci: boolean;
 }
 
 /** Send a receipt command by command; the first failure abandons the rest and rejects. */
-async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
-  await bridge.setAlignment('left');
-  if (t.logo) await bridge.writePicture(t.logo.data, t.logo.lebar, t.logo.margin);
-  await bridge.setAlignment('left');
-  for (const k of t.kepala) await bridge.writeText(k + NL);
-  await bridge.writeText(t.pelanggan + NL);
-  await bridge.writeText(t.waktu + NL);
-  await bridge.writeText(SEPARATOR);
-  const namaBaris = (b: BarisStruk) => bridge.writeColumns([32, 0, 0], LEFT_RIGHT_RIGHT, [b.nama_barang ?? '', '', '']);
-  const hargaBaris = (b: BarisStruk) => {
-    const texts = [rupiah(b.harga_barang), `X ${b.kuantiti ?? ''}:`, rupiah(amount(b.kuantiti) * amount(b.harga_barang))] as const;
-    return bridge.writeColumns(lebarBarisHarga(...texts), LEFT_RIGHT_RIGHT, texts);
-  };
+async function kirim(l: Lembar, t: Tata): Promise<void> {
+  await l.rata('left');
+  if (t.logo) await l.logo(t.logo.data, t.logo.lebar, t.logo.margin);
+  await l.rata('left');
+  for (const k of t.kepala) await l.teks(k);
+  await l.teks(t.pelanggan);
+  await l.teks(t.waktu);
+  await l.pemisah();
   if (t.barisSekaligus) {
     // the bridge keeps them in order; any failure still abandons the rest
-    await Promise.all(t.baris.flatMap((b) => [namaBaris(b), hargaBaris(b)]));
+    await Promise.all(t.baris.flatMap((b) => [l.namaBarang(b), l.hargaBarang(b)]));
   } else {
     for (const b of t.baris) {
-      await namaBaris(b);
-      await hargaBaris(b);
+      await l.namaBarang(b);
+      await l.hargaBarang(b);
     }
   }
-  await bridge.writeText(SEPARATOR);
+  await l.pemisah();
   for (const [label, value] of [
     ['Total Belanja', t.total.belanja],
     ['Diskon', t.total.diskon],
@@ -154,14 +274,14 @@ async function kirim(bridge: PrinterBridge, t: Tata): Promise<void> {
     ['Bayar', t.total.bayar],
     ['Kembalian', t.total.kembalian],
   ] as const) {
-    await bridge.writeColumns([14, 5, 13], LEFT_RIGHT_RIGHT, [label, ':', value]);
+    await l.kolom(label, ':', value);
   }
-  await bridge.setAlignment('center');
-  await bridge.writeText(SEPARATOR);
-  await bridge.writeText(t.pesan + NL);
-  await bridge.writeText(POWERED_BY);
-  await bridge.writeText(t.feed);
-  if (t.laci) await bridge.pulseDrawer(DRAWER.pin, DRAWER.on, DRAWER.off);
+  await l.rata('center');
+  await l.pemisah();
+  await l.teks(t.pesan);
+  await l.bridge.writeText(POWERED_BY);
+  await l.feed(t.feed);
+  if (t.laci) await l.laci();
 }
 
 const tulisan = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -240,21 +360,22 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
     throw gagal(PESAN_CETAK.hubungkanDahulu, e);
   }
   if (!alamat) throw gagal(PESAN_CETAK.hubungkanDahulu);
+  let lembar: Lembar;
   try {
-    await bridge.connectDevice(alamat);
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
   } catch (e) {
     throw gagal(PESAN_CETAK.hubungkanDahulu, e);
   }
-  await cetak(db, bridge, data, opsi);
+  await cetak(db, lembar, data, opsi);
 }
 
 /**
- * The sale receipt on the connected printer: read the sale's lines and
+ * The sale receipt on the printer `lembar` was connected for: read the sale's lines and
  * customer, the receipt settings and the logo file, then send the receipt
  * waiting for each command. A sale that was not stored has nothing to print:
  * that counts as a failed read, so no receipt claims a sale the shop has no record of.
  */
-export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
+export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
   let baris: BarisStruk[];
   let pelanggan: string;
   try {
@@ -277,7 +398,7 @@ export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenj
       };
     }
     const belanja = baris.reduce((sum, b) => sum + amount(b.kuantiti) * amount(b.harga_barang), 0);
-    await kirim(bridge, {
+    await kirim(lembar, {
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
@@ -292,7 +413,7 @@ export async function cetak(db: Database, bridge: PrinterBridge, data: CetakPenj
       },
       pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN.pesan,
       barisSekaligus: false,
-      feed: NL + NL,
+      feed: 2,
       laci: true,
     });
   } catch (e) {
@@ -335,8 +456,9 @@ export async function cetakUlangStruk(
     throw belumTerhubung(e);
   }
   if (!alamat) throw belumTerhubung();
+  let lembar: Lembar;
   try {
-    await bridge.connectDevice(alamat);
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
   } catch (e) {
     throw belumTerhubung(e);
   }
@@ -346,7 +468,7 @@ export async function cetakUlangStruk(
     if (!sale) throw new Error(`no sale ${sumber}`);
     const { penjualan: j, baris } = sale;
     const struk = await bacaStruk(db);
-    await kirim(bridge, {
+    await kirim(lembar, {
       // the stored reference goes to the bridge as it is; the bridge reads the file
       logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
       kepala: kepala(struk, STRUK_BAWAAN_ULANG),
@@ -362,7 +484,7 @@ export async function cetakUlangStruk(
       },
       pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
       barisSekaligus: true,
-      feed: NL,
+      feed: 1,
       laci: false,
     });
   } catch (e) {

@@ -52,6 +52,8 @@ export interface SimpanParams {
   id_pelanggan: string;
   /** the chosen account, or the empty text for cash */
   id_khas_toko: string;
+  /** the cashier signed in, when staff are on */
+  id_karyawan?: string | null;
 }
 
 /** The discount as a whole number (an empty discount counts 0). */
@@ -159,8 +161,8 @@ export async function simpanFix(
     `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
        diskon_umum, diskon_tanggal, diskon_bayar, diskon_member,
        hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar, hasil_diskon_member,
-       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas)
-     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?)`,
+       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas, id_karyawan)
+     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?, ?)`,
     [
       idTransaksi,
       params.id_pelanggan ?? '',
@@ -172,6 +174,7 @@ export async function simpanFix(
       t0,
       t0,
       sale.id_kas,
+      params.id_karyawan ?? null,
     ],
   );
 

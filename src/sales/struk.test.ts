@@ -17,6 +17,7 @@ const FORM: StrukForm = {
   lebar_logo: '120',
   margin_kiri: '',
   status: true,
+  lebar_kertas: 80,
 };
 const FIRST = new Date(2026, 2, 4, 5, 6, 7);
 
@@ -32,6 +33,7 @@ describe('receipt settings', () => {
       lebar_logo: 120,
       margin_kiri: '',
       status: 1,
+      lebar_kertas: 80,
       created_at: '04-03-2026 05:06:07',
       updated_at: '04-03-2026 05:06:07',
       deleted_at: '',
@@ -42,10 +44,10 @@ describe('receipt settings', () => {
   it('a second save updates the same row and keeps its logo and timestamps', async () => {
     const db = await fixture();
     const id = await simpanLogo(db, 'file:///logo.png', STRUK_KOSONG, null, FIRST);
-    expect(await simpan(db, { ...FORM, lebar_logo: 'abc', status: false }, id, new Date(2027, 0, 1))).toBe(id);
+    expect(await simpan(db, { ...FORM, lebar_logo: 'abc', status: false, lebar_kertas: 58 }, id, new Date(2027, 0, 1))).toBe(id);
     const rows = await db.query('SELECT * FROM struk');
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ nama: 'Warung Sari', lebar_logo: 'abc', status: 0, gambar: 'file:///logo.png', created_at: '04-03-2026 05:06:07' });
+    expect(rows[0]).toMatchObject({ nama: 'Warung Sari', lebar_logo: 'abc', status: 0, lebar_kertas: 58, gambar: 'file:///logo.png', created_at: '04-03-2026 05:06:07' });
   });
 
   it('picking a logo on first use creates the row with the logo and the values on screen', async () => {
@@ -73,5 +75,13 @@ describe('receipt settings', () => {
     [1, true], [true, true], ['true', true],
   ])('"Logo Struk?" stored as %j reads %j', (status, on) => {
     expect(logoAktif(status)).toBe(on);
+  });
+
+  it.each([
+    [null, 58], [58, 58], [80, 80], ['80', 80], [76, 58], ['', 58],
+  ])('"Lebar Kertas" stored as %j reads %j mm', async (stored, mm) => {
+    const db = await fixture();
+    await db.execute("INSERT INTO struk (id_struk, lebar_kertas, deleted_at) VALUES ('s1', ?, '')", [stored]);
+    expect(strukKeForm(await bacaStruk(db)).lebar_kertas).toBe(mm);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from '../db/Database';
 import { newId, timestampDayFirst } from '../db/records';
+import { paperWidth, type PaperWidth } from '../platform/printer/paper';
 
 /** Texts of the receipt settings screen. */
 export const TEKS_STRUK = {
@@ -12,10 +13,17 @@ export const TEKS_STRUK = {
   logoStruk: 'Logo Struk?',
   lebarLogo: 'Lebar Logo ',
   marginLogo: 'Margin Logo ',
+  lebarKertas: 'Lebar Kertas',
   simpan: 'Simpan Perubahan',
   berhasil: 'Pengaturan Struk Berhasil Di Simpan',
   logoBerhasil: 'Logo Struk Berhasil Di Simpan',
 } as const;
+
+/** The "Lebar Kertas" choices: the paper widths and how they read on screen. */
+export const PILIHAN_KERTAS: readonly { lebar: PaperWidth; teks: string }[] = [
+  { lebar: 58, teks: '58 mm (32 karakter)' },
+  { lebar: 80, teks: '80 mm (48 karakter)' },
+];
 
 /** The logo is resized to fit this box (dots), stored as PNG at this quality. */
 export const LOGO_KOTAK = 80;
@@ -32,6 +40,8 @@ export interface StrukRow {
   lebar_logo: number | string | null;
   margin_kiri: number | string | null;
   status: number | string | boolean | null;
+  /** "Lebar Kertas" in millimetres: 58 or 80 (anything else reads as 58) */
+  lebar_kertas: number | string | null;
   created_at: string | null;
   updated_at: string | null;
   deleted_at: string | null;
@@ -47,6 +57,7 @@ export interface StrukForm {
   margin_kiri: string;
   /** the "Logo Struk?" check box */
   status: boolean;
+  lebar_kertas: PaperWidth;
 }
 
 export const STRUK_KOSONG: StrukForm = {
@@ -57,6 +68,7 @@ export const STRUK_KOSONG: StrukForm = {
   lebar_logo: '',
   margin_kiri: '',
   status: false,
+  lebar_kertas: 58,
 };
 
 /** The first `struk` row, or null when none was saved yet. */
@@ -83,18 +95,28 @@ export function strukKeForm(row: StrukRow | null): StrukForm {
     lebar_logo: text(row.lebar_logo),
     margin_kiri: text(row.margin_kiri),
     status: logoAktif(row.status),
+    lebar_kertas: paperWidth(row.lebar_kertas),
   };
 }
 
-const fields = (f: StrukForm) => [f.nama, f.alamat, f.telepon, f.pesan, f.lebar_logo, f.margin_kiri, f.status ? 1 : 0];
+const fields = (f: StrukForm) => [
+  f.nama,
+  f.alamat,
+  f.telepon,
+  f.pesan,
+  f.lebar_logo,
+  f.margin_kiri,
+  f.status ? 1 : 0,
+  paperWidth(f.lebar_kertas),
+];
 
 const INSERT =
-  'INSERT INTO struk (id_struk, nama, alamat, telepon, pesan, lebar_logo, margin_kiri, status, gambar, created_at, updated_at, deleted_at) ' +
-  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')";
+  'INSERT INTO struk (id_struk, nama, alamat, telepon, pesan, lebar_logo, margin_kiri, status, lebar_kertas, gambar, created_at, updated_at, deleted_at) ' +
+  "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '')";
 
 /**
  * "Simpan Perubahan", without validation. With the loaded row's id: update
- * its seven values (the logo and the timestamps stay). Without one: insert a
+ * its values (the logo and the timestamps stay). Without one: insert a
  * row, stamped day first. Resolves with the row's id. Should the loaded row
  * have gone, the values are inserted rather than lost.
  */
@@ -102,7 +124,7 @@ export async function simpan(db: Database, form: StrukForm, idStruk: string | nu
   return db.transaction(async (tx) => {
     if (idStruk) {
       const r = await tx.execute(
-        'UPDATE struk SET nama = ?, alamat = ?, telepon = ?, pesan = ?, lebar_logo = ?, margin_kiri = ?, status = ? WHERE id_struk = ?',
+        'UPDATE struk SET nama = ?, alamat = ?, telepon = ?, pesan = ?, lebar_logo = ?, margin_kiri = ?, status = ?, lebar_kertas = ? WHERE id_struk = ?',
         [...fields(form), idStruk],
       );
       if (r.rowsAffected > 0) return idStruk;

@@ -20,11 +20,12 @@
  *  - Every version taken is recorded in `baris_tarikan`, so the upload does
  *    not send it back as this device's change.
  *  - `tarikPerubahan` never rejects; it resolves with what it did. While one
- *    runs on a database a second call gets that run's outcome. Listeners of
- *    `onTarik` hear of every pull that took at least one row.
+ *    runs on a database a second call gets that run's outcome. A pull that
+ *    took at least one row tells the screens (`beritahuPerubahanLuar`).
  */
 import type { Database, SqlValue, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { beritahuPerubahanLuar } from '../db/remoteChanges';
 import { hitungStok } from '../items/stockLedger';
 import { hitungSaldo } from '../master/kasLedger';
 import type { Api, Change, RowObject } from './api';
@@ -36,7 +37,7 @@ import { UPLOAD_TABLES } from './upload';
 export const PULL_PAGE = 1000;
 
 /** How often an open, online app pulls. */
-export const PULL_EVERY_MS = 5000;
+export const PULL_EVERY_MS = 3000;
 
 export interface PullOutcome {
   pages: number;
@@ -87,15 +88,6 @@ export async function catatTarikan(tx: Tx, table: string, rows: readonly { id: s
       params,
     );
   }
-}
-
-type Listener = (taken: number) => void;
-const listeners = new Set<Listener>();
-
-/** Be told of every pull that took rows; returns the unsubscribe. */
-export function onTarik(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 const running = new WeakMap<Database, Promise<PullOutcome>>();
@@ -164,7 +156,7 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     }
     if (!reply.more) break;
   }
-  if (out.taken > 0) for (const l of listeners) l(out.taken);
+  if (out.taken > 0) beritahuPerubahanLuar();
   return out;
 }
 

@@ -22,6 +22,10 @@ const KEYS: Record<string, string> = {
   penjualan: 'id_transaksi',
   penjualan_detail: 'id_detail_transaksi',
   kurang_stok: 'id_kurang_stok',
+  karyawan: 'id_karyawan',
+  shift: 'id_shift',
+  retur: 'id_retur',
+  retur_detail: 'id_retur_detail',
 };
 
 const tableRows = (db: Database, table: string) => db.query(`SELECT * FROM "${table}" ORDER BY "${KEYS[table]}"`);

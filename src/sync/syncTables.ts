@@ -61,6 +61,18 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
   },
   penjualan_detail: { kind: 'movement', moves: (_tx, r) => ({ barang: text(r.id_barang) }) },
   kurang_stok: { kind: 'movement', moves: (_tx, r) => ({ barang: text(r.id_barang) }) },
+  karyawan: { kind: 'master' },
+  // a shift is opened, then closed: its later version wins
+  shift: { kind: 'master' },
+  retur: {
+    kind: 'movement',
+    moves: async (tx, r) => ({
+      barang: (
+        (await tx.execute('SELECT DISTINCT id_barang FROM retur_detail WHERE id_retur = ?', [String(r.id_retur)])).rows as { id_barang: string }[]
+      ).map((l) => l.id_barang),
+    }),
+  },
+  retur_detail: { kind: 'movement', moves: (_tx, r) => ({ barang: text(r.id_barang) }) },
 };
 
 export const syncTable = (table: string): SyncTable => SYNC_TABLES[table] ?? { kind: 'master' };

@@ -13,6 +13,9 @@ import { hapusKas, saveKas, updateKas } from '../master/kas';
 import { hapusPelanggan, savePelanggan, updatePelanggan } from '../master/pelanggan';
 import { hapusSuplier, saveSuplier, updateSuplier } from '../master/suplier';
 import { simpanData } from '../sales/recordSale';
+import { simpanRetur } from '../sales/retur';
+import { bukaShift, shiftTerbuka, tutupShift } from '../sales/shift';
+import { simpanPinPemilik, tambahKasir } from '../staff/staff';
 import { insertKasManual } from './signin';
 
 export async function freshShopDb(file = ':memory:'): Promise<Database> {
@@ -49,6 +52,8 @@ export async function openShop(db: Database): Promise<void> {
   await saveSuplier(db, { nama: 'CV Sumber Rejeki', alamat: 'Jl. Pasar 1' });
   await savePelanggan(db, { nama: 'Bu Sri', alamat: 'Gang Mawar', jenis_kelamin: 'Perempuan' });
   await saveKas(db, { nama: 'Bank', keterangan: 'rekening', saldoAwal: '100.000' });
+  await simpanPinPemilik(db, '9999', undefined, { iterations: 1000 });
+  await tambahKasir(db, 'Budi', '1111', { iterations: 1000 });
 }
 
 /** The writers one step can run; each resolves when its writes have ended. */
@@ -105,6 +110,16 @@ export const SHOP_STEPS: Record<string, (db: Database, rnd: () => number) => Pro
     if (r < 0.4 || list.length < 2) await saveSuplier(db, { nama: `Suplier ${Math.floor(rnd() * 1000)}`, alamat: 'Jl. Raya' });
     else if (r < 0.8) await updateSuplier(db, pick(rnd, list)!, { nama: 'UD Makmur', alamat: 'Jl. Baru' });
     else await hapusSuplier(db, pick(rnd, list)!);
+  },
+  async retur(db, rnd) {
+    const sale = pick(rnd, await live(db, 'penjualan', 'id_transaksi'));
+    if (!sale) return;
+    const line = (await db.query('SELECT id_barang FROM penjualan_detail WHERE id_transaksi = ? LIMIT 1', [sale]))[0];
+    if (line) await simpanRetur(db, { id_transaksi: sale, jumlah: { [line.id_barang]: 1 }, alasan: 'rusak' }).catch(() => undefined);
+  },
+  async shift(db, rnd) {
+    if (await shiftTerbuka(db)) await tutupShift(db, { kas_dihitung: Math.floor(rnd() * 200_000) });
+    else await bukaShift(db, { modal_awal: 100_000 });
   },
   async kas(db, rnd) {
     const list = (await db.query<{ id: string }>("SELECT id_khas_toko AS id FROM kas_toko WHERE deleted_at = '' AND status <> 1")).map((r) => r.id);

@@ -5,6 +5,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from '
 import { flushSync } from 'react-dom';
 import { useActionSheet } from './ionic/actionSheet';
 import type { RowsInView } from './rowWindow';
+import { mintaPerubahan } from '../db/remoteChanges';
 
 /**
  * The search box "Cari": reports the text on every keystroke, and with
@@ -51,6 +52,8 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
       slot="fixed"
       onIonRefresh={async (e) => {
         try {
+          // the store's other devices' changes first, then the list read afresh
+          await mintaPerubahan();
           await onRefresh();
         } finally {
           e.detail.complete();

@@ -13,6 +13,9 @@ export const TEKS_STRUK_LAYAR = {
 
 type Picture = Extract<PaperItem, { kind: 'picture' }>;
 
+/** Dots to one character of the 12-dot font A. */
+const DOTS_PER_CHARACTER = 12;
+
 function PictureCanvas({ picture }: { picture: Picture }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -25,19 +28,19 @@ function PictureCanvas({ picture }: { picture: Picture }) {
     });
     ctx.putImageData(img, 0, 0);
   }, [picture]);
-  // 384 dots fill the 32 characters of a line
+  // a character is 12 dots wide: 384 dots fill the 32 characters of a 58 mm line
   return (
     <canvas
       ref={ref}
       width={picture.width}
       height={picture.height}
       data-testid="struk-gambar"
-      style={{ display: 'block', width: `${(picture.width / 384) * 32}ch`, imageRendering: 'pixelated' }}
+      style={{ display: 'block', width: `${picture.width / DOTS_PER_CHARACTER}ch`, imageRendering: 'pixelated' }}
     />
   );
 }
 
-/** The virtual printer's paper, as the printer would have printed it. */
+/** The virtual printer's paper, as the printer would have printed it, as wide as its last job's paper. */
 export function VirtualReceiptView({ printer = virtualPrinter }: { printer?: VirtualPrinter }) {
   const paper = useSyncExternalStore(
     (listener) => printer.subscribe(listener),
@@ -47,12 +50,13 @@ export function VirtualReceiptView({ printer = virtualPrinter }: { printer?: Vir
     <div>
       <div
         data-testid="struk-layar"
+        data-kolom={paper.dots / DOTS_PER_CHARACTER}
         style={{
           fontFamily: 'monospace',
           whiteSpace: 'pre',
           background: '#fff',
           color: '#000',
-          width: '34ch',
+          width: `${paper.dots / DOTS_PER_CHARACTER + 2}ch`,
           padding: '1ch',
           margin: '0 auto',
           boxShadow: '0 1px 4px rgba(0,0,0,.3)',

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EscPosBridge, PESAN_PRINTER } from './bridge';
-import { EscPosDecoder, inkBounds, type PaperItem } from './decoder';
+import { EscPosDecoder, GARBLED, inkBounds, type PaperItem } from './decoder';
 import { EscPosEncoder } from './escpos';
 import { decodePng } from './png';
+import { BAND_ROWS, type RgbaPicture } from './paper';
 import { pictureBytes } from './picture';
+import { printableText } from './text';
 import { BLACK_80_PNG, GRADIENT_24x16_PNG_URL } from './testPictures';
 import type { PrinterTransport } from './types';
 import { VIRTUAL_ADDRESS, VirtualPrinter } from './virtual';
@@ -16,6 +18,9 @@ async function connected(extra: PrinterTransport[] = []) {
   await bridge.connectDevice(VIRTUAL_ADDRESS);
   return { printer, bridge };
 }
+
+/** ESC @, FS ., ESC t 0: how every job opens. */
+const OPENING = [0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x74, 0];
 
 const texts = (items: readonly PaperItem[]) => items.flatMap((i) => (i.kind === 'text' ? [i.text.trimEnd()] : []));
 
@@ -94,13 +99,134 @@ describe('print commands through the virtual printer', () => {
     const { printer, bridge } = await connected();
     await bridge.pulseDrawer(0, 250, 250);
     expect(printer.paper.items).toEqual([{ kind: 'drawer', pin: 0, onTime: 250, offTime: 250 }]);
-    expect(printer.bytes).toEqual([0x1b, 0x70, 0, 125, 125]);
+    expect(printer.bytes).toEqual([...OPENING, 0x1b, 0x70, 0, 125, 125]);
   });
 
   it('keeps the order of commands sent without waiting', async () => {
     const { printer, bridge } = await connected();
     await Promise.all(['1', '2', '3', '4'].map((n) => bridge.writeText(`${n}\n\r`)));
     expect(printer.lines).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('a print job', () => {
+  it('opens every job with ESC @, FS . and ESC t 0, on a new link and on a reused one; connecting alone sends nothing', async () => {
+    const { printer, bridge } = await connected();
+    expect(printer.bytes).toEqual([]);
+    await bridge.writeText('satu\n\r');
+    expect(printer.bytes.slice(0, OPENING.length)).toEqual(OPENING);
+    const first = printer.bytes.length;
+    await bridge.connectDevice(VIRTUAL_ADDRESS);
+    await bridge.writeText('dua\n\r');
+    expect(printer.bytes.slice(first, first + OPENING.length)).toEqual(OPENING);
+    expect(printer.connections).toBe(1);
+    expect(printer.lines).toEqual(['satu', 'dua']);
+  });
+
+  it.each([
+    ['Café Crème', 'Cafe Creme'],
+    ['Kopi ‘Tubruk’ d’Lima', "Kopi 'Tubruk' d'Lima"],
+    ['“Spesial” „x‟', '"Spesial" "x"'],
+    ['Es Teh 🍹 Manis 👍🏽', 'Es Teh  Manis '],
+    ['Keluarga 👨‍👩‍👧 ok', 'Keluarga  ok'],
+    ['Nasi — Telur – 2…', 'Nasi - Telur - 2...'],
+    ['Straße Ærø naïve', 'Strasse AEro naive'],
+    ['ﬁlter ＡＢ１ ①', 'filter AB1 1'],
+    ['茶 Teh', ' Teh'],
+    ['A\u001b@B\u0007C\tD', 'A@BC D'],
+    ['baris\nkedua\r', 'baris\nkedua\r'],
+  ])('prints %j as %j', (text, want) => {
+    expect(printableText(text)).toBe(want);
+  });
+
+  it('a name with é, ’ and an emoji goes out as ASCII in text and columns, and the virtual paper shows the same', async () => {
+    // the virtual printer starts in the double-byte mode, as cheap printers do
+    const { printer, bridge } = await connected();
+    await bridge.writeText('Toko Sé’Jati 🏪\n\r');
+    await bridge.writeColumns([32, 0, 0], ['left', 'right', 'right'], ['Kopi Café ’Susu’ ☕', '', '']);
+    expect(printer.bytes.some((b) => b >= 0x80)).toBe(false);
+    expect(printer.lines).toEqual(["Toko Se'Jati", "Kopi Cafe 'Susu'"]);
+  });
+
+  it.each([
+    { name: 'code page 437 after ESC @', bytes: [0x1b, 0x40, 0x82], text: 'é' },
+    { name: 'the double-byte mode', bytes: [0x1c, 0x26, 0x82, 0x41, 0x42], text: `${GARBLED}B` },
+    { name: 'the double-byte mode left by FS .', bytes: [0x1c, 0x26, 0x1c, 0x2e, 0x82], text: 'é' },
+    { name: 'a code page it does not know', bytes: [0x1b, 0x74, 0x10, 0x82], text: '?' },
+  ])('the virtual printer reads bytes above ASCII as a printer would: $name', ({ bytes, text }) => {
+    const d = new EscPosDecoder();
+    d.push([...bytes, 0x0a]);
+    expect(d.lines).toEqual([text]);
+  });
+
+  /** The raster commands in a byte stream: each band's width in dots and its rows. */
+  function bands(bytes: readonly number[]) {
+    const out: { width: number; rows: number }[] = [];
+    for (let i = 0; i + 8 <= bytes.length; i++) {
+      if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+      const perRow = bytes[i + 4] + bytes[i + 5] * 256;
+      const rows = bytes[i + 6] + bytes[i + 7] * 256;
+      out.push({ width: perRow * 8, rows });
+      i += 7 + perRow * rows;
+    }
+    return out;
+  }
+
+  const tall: RgbaPicture = { width: 200, height: 400, data: new Uint8ClampedArray(200 * 400 * 4).map((_, i) => (i % 4 === 3 ? 255 : 0)) };
+
+  it.each([
+    { paper: 58 as const, width: 200, offset: 0, dots: 200, height: 400 },
+    { paper: 58 as const, width: 600, offset: 40, dots: 384, height: 768 },
+    { paper: 80 as const, width: 600, offset: 40, dots: 576, height: 1152 },
+  ])('a 200x400 logo asked at $width dots on $paper mm goes out in bands of at most 256 rows, at most $dots wide', async ({ paper, width, offset, dots, height }) => {
+    const printer = new VirtualPrinter();
+    const bridge = new EscPosBridge({ transports: [printer], decodePicture: async () => tall });
+    await bridge.connectDevice(VIRTUAL_ADDRESS, paper);
+    await bridge.writePicture(BLACK_80_PNG, width, offset);
+    const sent = bands(printer.bytes);
+    expect(sent.length).toBe(Math.ceil(height / BAND_ROWS));
+    expect(sent.every((b) => b.rows <= 256 && b.width <= dots)).toBe(true);
+    expect(sent.reduce((n, b) => n + b.rows, 0)).toBe(height);
+    // the bands join into one picture on the virtual paper
+    const pictures = printer.paper.items.filter((i) => i.kind === 'picture');
+    expect(pictures.map((p) => [inkBounds(p)!.width, p.height])).toEqual([[dots, height]]);
+  });
+
+  it('a link that died while the printer slept is connected again once, and the job prints once', async () => {
+    const { printer, bridge } = await connected();
+    await bridge.writeText('pertama\n\r');
+    printer.sleep();
+    await bridge.connectDevice(VIRTUAL_ADDRESS); // the link still looks alive
+    for (const t of ['kedua\n\r', 'ketiga\n\r']) await bridge.writeText(t);
+    expect(printer.lines).toEqual(['pertama', 'kedua', 'ketiga']);
+    expect(printer.connections).toBe(2);
+  });
+
+  it('a link that is no longer alive is opened again when the job connects', async () => {
+    const { printer, bridge } = await connected();
+    printer.disconnect();
+    await bridge.connectDevice(VIRTUAL_ADDRESS);
+    await bridge.writeText('lagi\n\r');
+    expect([printer.connections, printer.lines]).toEqual([2, ['lagi']]);
+  });
+
+  it('a job that failed after its opening is not sent again: what printed stays, the rest fails', async () => {
+    const { printer, bridge } = await connected();
+    printer.failAfter(2); // the opening and one line
+    const outcomes = await Promise.allSettled(['1\n\r', '2\n\r', '3\n\r'].map((t) => bridge.writeText(t)));
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect([printer.connections, printer.lines]).toEqual([1, ['1']]);
+  });
+
+  it('a sleeping printer that cannot be reached again fails the job with nothing printed', async () => {
+    const printer = new VirtualPrinter();
+    const bridge = new EscPosBridge({ transports: [printer] });
+    await bridge.connectDevice(VIRTUAL_ADDRESS);
+    printer.sleep();
+    const connect = vi.spyOn(printer, 'connect').mockRejectedValue(new Error('host is down'));
+    await expect(bridge.writeText('a\n\r')).rejects.toThrow(PESAN_PRINTER.gagalTerhubung);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(printer.paper.items).toEqual([]);
   });
 });
 
@@ -165,7 +291,7 @@ describe('failures surface as failures', () => {
     const { printer, bridge } = await connected();
     const lost = vi.fn();
     bridge.on('connectionLost', lost);
-    printer.failAfter(2, how);
+    printer.failAfter(3, how); // the job's opening, then two lines
     const sent = ['1\n\r', '2\n\r', '3\n\r', '4\n\r'].map((t) => bridge.writeText(t));
     const outcomes = await Promise.allSettled(sent);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
@@ -319,7 +445,7 @@ describe('Web Serial transport', () => {
   });
 
   it('a write error rejects the command and drops the connection', async () => {
-    const { transport } = fakeSerial(1);
+    const { transport } = fakeSerial(2); // the job's opening and one line
     const bridge = new EscPosBridge({ transports: [transport] });
     await bridge.connectDevice('serial:bt-00001101:0');
     await bridge.writeText('satu\n\r');

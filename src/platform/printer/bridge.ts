@@ -2,6 +2,7 @@ import type { EscPosEncoder } from './escpos';
 import { defaultPictureDecoder, pictureBytes, placePicture, type PictureDecoder } from './picture';
 import type {
   Alignment,
+  PaperWidth,
   PrinterBridge,
   PrinterConnection,
   PrinterDevice,
@@ -47,7 +48,10 @@ export interface EscPosBridgeOptions {
 interface Current {
   address: string;
   connection: PrinterConnection;
+  /** The job's encoder, made for its paper by `connectDevice`. */
   encoder: EscPosEncoder;
+  /** Whether the job's opening bytes went out. */
+  begun: boolean;
 }
 
 /**
@@ -56,6 +60,7 @@ interface Current {
  * commands run one at a time, in the order they were called. A write error
  * drops the connection (the printer's state is unknown after a partial
  * command), so the commands queued behind it fail too, never print half.
+ * Jobs, their opening and the one retry are as types.ts says.
  */
 export class EscPosBridge implements PrinterBridge {
   private readonly transports: readonly PrinterTransport[];
@@ -171,25 +176,64 @@ export class EscPosBridge implements PrinterBridge {
     return this.current?.address ?? '';
   }
 
-  connectDevice(address: string): Promise<void> {
+  connectDevice(address: string, paper: PaperWidth = 58): Promise<void> {
     return this.enqueue(async () => {
-      if (this.current?.address === address) return; // still connected: the link is reused
-      await this.drop();
-      const t = this.transports.find((x) => address.startsWith(`${x.id}:`));
-      if (!t || !t.available()) throw new PrinterError(PESAN_PRINTER.alamatTidakDikenal);
-      let connection: PrinterConnection;
-      try {
-        connection = await t.connect(address);
-      } catch (e) {
-        // a transport's own text (a refused permission) says more than the general one
-        throw e instanceof PrinterError ? e : new PrinterError(PESAN_PRINTER.gagalTerhubung, e);
-      }
       // the encoder's code arrives with the first connection, not with the app
       const { EscPosEncoder } = await import('./escpos');
-      const current: Current = { address, connection, encoder: new EscPosEncoder() };
-      this.current = current;
-      connection.onLost(() => this.lost(current));
+      const current = this.current;
+      if (current?.address === address && current.connection.alive?.() !== false) {
+        // still connected: the link is reused for a new job
+        current.encoder = new EscPosEncoder(paper);
+        current.begun = false;
+        return;
+      }
+      await this.drop();
+      this.current = await this.open(address, new EscPosEncoder(paper));
     });
+  }
+
+  /** A link to the printer at this address, for a job not yet begun; it becomes the current one. */
+  private async open(address: string, encoder: EscPosEncoder): Promise<Current> {
+    const t = this.transports.find((x) => address.startsWith(`${x.id}:`));
+    if (!t || !t.available()) throw new PrinterError(PESAN_PRINTER.alamatTidakDikenal);
+    let connection: PrinterConnection;
+    try {
+      connection = await t.connect(address);
+    } catch (e) {
+      // a transport's own text (a refused permission) says more than the general one
+      throw e instanceof PrinterError ? e : new PrinterError(PESAN_PRINTER.gagalTerhubung, e);
+    }
+    const current: Current = { address, connection, encoder, begun: false };
+    this.current = current;
+    connection.onLost(() => this.lost(current));
+    return current;
+  }
+
+  /**
+   * The job's opening bytes. When they cannot be written, the link died
+   * while idle and nothing of the job has printed: connect once more and
+   * open the job again; a second failure fails the job.
+   */
+  private async begin(current: Current): Promise<Current> {
+    const opening = async (c: Current) => {
+      c.connection.paper?.(c.encoder.paper);
+      await c.connection.write(c.encoder.begin());
+      c.begun = true;
+    };
+    try {
+      await opening(current);
+      return current;
+    } catch {
+      this.broken(current);
+    }
+    const fresh = await this.open(current.address, current.encoder);
+    try {
+      await opening(fresh);
+      return fresh;
+    } catch (e) {
+      this.broken(fresh);
+      throw new PrinterError(PESAN_PRINTER.koneksiTerputus, e);
+    }
   }
 
   setAlignment(alignment: Alignment): Promise<void> {
@@ -217,7 +261,7 @@ export class EscPosBridge implements PrinterBridge {
       } catch (e) {
         throw new PrinterError(PESAN_PRINTER.gambarTidakTerbaca, e);
       }
-      return enc.picture(placePicture(pixels, width, leftOffset));
+      return enc.picture(placePicture(pixels, width, leftOffset, enc.dots));
     });
   }
 
@@ -234,19 +278,24 @@ export class EscPosBridge implements PrinterBridge {
   /** Encode on the connection's encoder and write; the command's promise is the write's outcome. */
   private command(encode: (enc: EscPosEncoder) => Uint8Array | Promise<Uint8Array>): Promise<void> {
     return this.enqueue(async () => {
-      const current = this.current;
-      if (!current) throw new PrinterError(PESAN_PRINTER.belumTerhubung);
+      if (!this.current) throw new PrinterError(PESAN_PRINTER.belumTerhubung);
+      const current = this.current.begun ? this.current : await this.begin(this.current);
       const bytes = await encode(current.encoder);
       if (this.current !== current) throw new PrinterError(PESAN_PRINTER.koneksiTerputus);
       if (bytes.length === 0) return;
       try {
         await current.connection.write(bytes);
       } catch (e) {
-        this.lost(current);
-        void current.connection.close().catch(() => undefined);
+        this.broken(current);
         throw new PrinterError(PESAN_PRINTER.koneksiTerputus, e);
       }
     });
+  }
+
+  /** A write failed: the link is given up. */
+  private broken(current: Current): void {
+    this.lost(current);
+    void current.connection.close().catch(() => undefined);
   }
 
   private lost(current: Current): void {

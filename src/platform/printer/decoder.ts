@@ -9,12 +9,17 @@ export type PaperItem =
 
 export interface Paper {
   items: readonly PaperItem[];
+  /** Printable dots across the paper (384 on 58 mm, 576 on 80 mm). */
+  dots: number;
 }
 
 /** Characters 0x80..0xFF of code page 437, the printers' default table. */
 const CP437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐' +
   '└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+/** What a pair of bytes read as one double-byte character shows: not the text that was meant. */
+export const GARBLED = '\u25a1';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -25,13 +30,33 @@ const CR = 0x0d;
 /** Bytes a command still needs after its introducer; null when they cannot be known yet. */
 type Need = number | null;
 
+/** How a printer starts: the width of its paper, and whether in the double-byte (Chinese) character mode. */
+export interface DecoderOptions {
+  dots?: number;
+  doubleByte?: boolean;
+}
+
 /**
  * Turns ESC/POS bytes back into paper. Bytes may arrive in any pieces: a
- * command cut between two writes waits for the rest. Commands it does not
- * print anything for (styles, code pages, line spacing) are read past.
+ * command cut between two writes waits for the rest. Text is read the way
+ * the printer reads it: bytes above 0x7F through the code page selected by
+ * ESC t (437 after ESC @; a page it does not know prints "?"), or, in the
+ * double-byte mode (FS &, left by FS . only), two bytes to one unreadable
+ * glyph. Commands it does not print anything for (styles, line spacing) are
+ * read past.
  */
 export class EscPosDecoder {
   private items: PaperItem[] = [];
+  private codePage = 0;
+  private doubleByte: boolean;
+  /** Printable dots across the paper; the virtual printer sets it from the job. */
+  dots: number;
+
+  constructor(options: DecoderOptions = {}) {
+    this.dots = options.dots ?? 384;
+    this.doubleByte = options.doubleByte ?? false;
+  }
+
   private pending: number[] = [];
   private line = '';
   private lineStarted = false;
@@ -55,7 +80,7 @@ export class EscPosDecoder {
 
   /** Everything printed so far; text not yet ended by a line feed is not on it. */
   get paper(): Paper {
-    return { items: this.items.slice() };
+    return { items: this.items.slice(), dots: this.dots };
   }
 
   /** The printed text lines, trailing blanks removed (a convenience for reading receipts). */
@@ -64,6 +89,7 @@ export class EscPosDecoder {
   }
 
   reset(): void {
+    this.codePage = 0;
     this.items = [];
     this.pending = [];
     this.line = '';
@@ -88,11 +114,16 @@ export class EscPosDecoder {
       return need;
     }
     if (b < 0x20) return 1; // other control bytes print nothing
+    if (b >= 0x80 && this.doubleByte && have < 2) return 0;
     if (!this.lineStarted) {
       this.lineStarted = true;
       this.lineAlign = this.align;
     }
-    this.line += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+    if (b < 0x80) this.line += String.fromCharCode(b);
+    else if (this.doubleByte) {
+      this.line += GARBLED;
+      return 2;
+    } else this.line += this.codePage === 0 ? CP437_HIGH[b - 0x80] : '?';
     return 1;
   }
 
@@ -147,7 +178,17 @@ export class EscPosDecoder {
   private command(buf: number[], at: number): void {
     const [a, c] = [buf[at], buf[at + 1]];
     if (a === ESC && c === 0x40) {
+      // ESC @ resets the code page, not the double-byte mode: that takes FS .
       this.align = 'left';
+      this.codePage = 0;
+      return;
+    }
+    if (a === ESC && c === 0x74) {
+      this.codePage = buf[at + 2];
+      return;
+    }
+    if (a === FS && (c === 0x26 || c === 0x2e)) {
+      this.doubleByte = c === 0x26;
       return;
     }
     if (a === ESC && c === 0x61) {
@@ -215,8 +256,8 @@ export class EscPosDecoder {
 }
 
 /** Decode a whole byte stream at once. */
-export function decodeEscPos(bytes: Uint8Array | readonly number[]): Paper {
-  const d = new EscPosDecoder();
+export function decodeEscPos(bytes: Uint8Array | readonly number[], options?: DecoderOptions): Paper {
+  const d = new EscPosDecoder(options);
   d.push(bytes);
   return d.paper;
 }

@@ -1,22 +1,51 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { Alignment } from './types';
 
-import { COLUMNS, PRINTABLE_DOTS, type RgbaPicture } from './paper';
+import { PAPER, type PaperWidth, type RgbaPicture } from './paper';
+import { printableText } from './text';
 
-export { COLUMNS, PRINTABLE_DOTS, type RgbaPicture } from './paper';
+export { COLUMNS, PAPER, PRINTABLE_DOTS, type PaperWidth, type RgbaPicture } from './paper';
+
+/** The code page every job selects: 437, number 0 of every ESC/POS printer's table. */
+export const CODE_PAGE = { name: 'cp437', number: 0 } as const;
+
+const ESC = 0x1b;
+const FS = 0x1c;
 
 /**
- * The ESC/POS bytes behind each print command, one encoder per connection so
+ * The ESC/POS bytes behind each print command, one encoder per print job so
  * the printer state the encoder tracks (alignment, code page) follows the
- * paper. Each method returns the bytes of that one command.
+ * paper. Each method returns the bytes of that one command. Every text goes
+ * through `printableText` first, so nothing but printable ASCII and line
+ * ends reaches the printer: no character the printer's table may garble, and
+ * no control byte from a name that the printer would take as a command.
  */
 export class EscPosEncoder {
-  private readonly encoder = new ReceiptPrinterEncoder({
-    columns: COLUMNS,
-    language: 'esc-pos',
-    imageMode: 'raster',
-    newline: '\n\r',
-  });
+  /** Characters to a line. */
+  readonly width: number;
+  readonly dots: number;
+  private readonly encoder: ReceiptPrinterEncoder;
+
+  constructor(readonly paper: PaperWidth = 58) {
+    ({ columns: this.width, dots: this.dots } = PAPER[paper]);
+    this.encoder = new ReceiptPrinterEncoder({
+      columns: this.width,
+      language: 'esc-pos',
+      imageMode: 'raster',
+      newline: '\n\r',
+      codepageMapping: { [CODE_PAGE.name]: CODE_PAGE.number },
+    });
+    this.encoder.codepage(CODE_PAGE.name);
+  }
+
+  /**
+   * The start of every job: initialise the printer (ESC @), leave the
+   * double-byte (Chinese/Kanji) character mode many cheap printers start in
+   * (FS .), which ESC @ does not leave, and select the code page (ESC t n).
+   */
+  begin(): Uint8Array {
+    return Uint8Array.of(ESC, 0x40, FS, 0x2e, ESC, 0x74, CODE_PAGE.number);
+  }
 
   alignment(alignment: Alignment): Uint8Array {
     this.encoder.align(alignment);
@@ -29,7 +58,7 @@ export class EscPosEncoder {
    * after the last "\n" prints as a line of its own.
    */
   text(text: string): Uint8Array {
-    const parts = text.replace(/\r/g, '').split('\n');
+    const parts = printableText(text).replace(/\r/g, '').split('\n');
     const rest = parts.pop() ?? '';
     for (const part of parts) {
       if (part) this.encoder.line(part);
@@ -50,17 +79,21 @@ export class EscPosEncoder {
       .filter((c) => c.width > 0);
     if (kept.length === 0) return new Uint8Array(0);
     const total = kept.reduce((sum, c) => sum + c.width, 0);
-    if (total > COLUMNS) throw new Error(`Lebar kolom ${total} melebihi ${COLUMNS} karakter`);
+    if (total > this.width) throw new Error(`Lebar kolom ${total} melebihi ${this.width} karakter`);
     this.encoder.table(
       kept.map((c) => ({ width: c.width, align: c.align })),
-      [kept.map((c) => c.text.replace(/[\r\n]+/g, ' '))],
+      [kept.map((c) => printableText(c.text.replace(/[\r\n]+/g, ' ')))],
     );
     return this.encoder.encode();
   }
 
-  /** A raster picture, printed at exactly its own size (at most the paper's width). */
+  /**
+   * A raster picture, printed at exactly its own size (at most the paper's
+   * width). It goes out as one raster command per band of at most
+   * `BAND_ROWS` rows: a printer's buffer holds a band, not a whole logo.
+   */
   picture(picture: RgbaPicture): Uint8Array {
-    if (picture.width > PRINTABLE_DOTS) throw new Error('Gambar lebih lebar dari kertas');
+    if (picture.width > this.dots) throw new Error('Gambar lebih lebar dari kertas');
     // the encoder tells its inputs apart by shape: a plain object with data, width and height
     const input = { data: picture.data, width: picture.width, height: picture.height };
     this.encoder.image(input, { width: picture.width, height: picture.height, algorithm: 'threshold', threshold: 128 });

@@ -60,11 +60,11 @@ export const defaultPictureDecoder: PictureDecoder = async (bytes) => {
 /**
  * The picture scaled to `width` dots (height in proportion) on a white strip
  * that starts `leftOffset` dots from the paper's left edge. Width and offset
- * are kept within the paper: a wider picture would garble the printer.
+ * are kept within the paper's `dots`: a wider picture would garble the printer.
  */
-export function placePicture(src: RgbaPicture, width: number, leftOffset: number): RgbaPicture {
-  const w = Math.max(1, Math.min(PRINTABLE_DOTS, Math.round(width)));
-  const left = Math.max(0, Math.min(PRINTABLE_DOTS - w, Math.round(leftOffset)));
+export function placePicture(src: RgbaPicture, width: number, leftOffset: number, dots: number = PRINTABLE_DOTS): RgbaPicture {
+  const w = Math.max(1, Math.min(dots, Math.round(width)));
+  const left = Math.max(0, Math.min(dots - w, Math.round(leftOffset)));
   const h = Math.max(1, Math.round((w * src.height) / src.width));
   const total = left + w;
   const data = new Uint8ClampedArray(total * h * 4).fill(255);

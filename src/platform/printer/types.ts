@@ -5,7 +5,24 @@
  * promise whose message is an Indonesian text the screen may show). Print
  * commands act on the connected printer in the order they were called, even
  * when the caller does not wait for one before sending the next.
+ *
+ * A print job is what is sent after one `connectDevice` call, laid out for
+ * the paper that call names. The bridge opens every job, before its first
+ * command, with ESC @ (initialise), FS . (leave the double-byte character
+ * mode) and ESC t n (the code page), and sends text only as printable ASCII
+ * (see text.ts). A link that is no longer alive is opened again by
+ * `connectDevice`; one that died unnoticed (a printer that slept) fails the
+ * job's opening write, and then, nothing of the job having printed yet, the
+ * bridge connects once more and starts the job again, once. A failure after
+ * that fails the command and every command queued behind it: a job is never
+ * sent a second time on its own, so nothing prints twice; printing again is
+ * the caller's (the user's) decision. The bridge never polls a printer
+ * between jobs.
  */
+
+import type { PaperWidth } from './paper';
+
+export type { PaperWidth } from './paper';
 
 export type Alignment = 'left' | 'center' | 'right';
 
@@ -46,8 +63,12 @@ export interface PrinterBridge {
   requestDevice(kind: 'serial' | 'ble'): Promise<PrinterDevice>;
   /** Whether `requestDevice(kind)` can open a chooser here (the web API exists). */
   canRequest(kind: 'serial' | 'ble'): boolean;
-  /** Connect to the printer at this address; resolves once it is connected. */
-  connectDevice(address: string): Promise<void>;
+  /**
+   * Connect to the printer at this address (reusing a link that is still
+   * alive) and start a print job laid out for `paper` (58 mm unless given);
+   * resolves once it is connected.
+   */
+  connectDevice(address: string, paper?: PaperWidth): Promise<void>;
   /** The connected printer's address, or '' when none. */
   connectedAddress(): string;
 
@@ -75,6 +96,13 @@ export interface PrinterConnection {
   close(): Promise<void>;
   /** Called at most once, when the link drops by itself. */
   onLost(listener: () => void): void;
+  /** Whether the link is still open as far as this side can tell (no question is sent to the printer). */
+  alive?(): boolean;
+  /**
+   * The paper the job about to start is laid out for, told before its first
+   * byte. Only the virtual printer, whose paper is drawn on screen, listens.
+   */
+  paper?(width: PaperWidth): void;
 }
 
 /**

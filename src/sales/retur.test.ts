@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/Database';
+import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
+import { setDeletedAt } from '../reports/cancel';
+import { simpanData } from './recordSale';
+import { getDataRetur, simpanRetur, TEKS_RETUR } from './retur';
+
+const NOW = new Date(2026, 1, 3, 10, 0, 0);
+
+/** 5 units of one item at 2000 from two batches (3 at cost 1000, then 2 of 4 at 1200), 1000 off, into "Kas Toko" holding 100.000. */
+async function saleOverTwoBatches(diskon: number | '' = 1000) {
+  const db = await freshDb();
+  const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 100_000 });
+  const item = await insertItem(db, { nama_barang: 'Nasi', harga: '2000', stok: 7 });
+  const b1 = await insertBatch(db, item, { stok: 3, harga: 1000, created_at: '2026-01-01 08:00:00' });
+  const b2 = await insertBatch(db, item, { stok: 4, harga: 1200, created_at: '2026-01-02 08:00:00' });
+  const sale = await simpanData(db, { [item]: 5 }, { total: 10_000, bayar: 10_000, diskon, id_pelanggan: '', id_khas_toko: '' });
+  expect(sale.stored).toBe(true);
+  return { db, kas, item, b1, b2, id: sale.id_transaksi };
+}
+
+const state = async (db: Database, item: string, kas: string) => ({
+  batches: (await db.query('SELECT stok_sekarang FROM pembelian_detail ORDER BY created_at')).map((r) => r.stok_sekarang),
+  stok: (await one(db, 'SELECT stok FROM barang WHERE id_barang = ?', [item])).stok,
+  saldo: (await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir,
+});
+
+describe('a return', () => {
+  it('gives each unit back to its batch, the later batch first, and pays back the amount less its discount share', async () => {
+    const { db, kas, item, id } = await saleOverTwoBatches();
+    expect(await state(db, item, kas)).toEqual({ batches: [0, 2], stok: 2, saldo: 109_000 });
+
+    const r = await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 3 }, alasan: 'basi', now: NOW });
+    // 3 x 2000 = 6000, its share of the 1000 discount on 10.000 is 600
+    expect(r).toMatchObject({ total_kotor: 6000, potongan_diskon: 600, jumlah_kembali: 5400, id_kas: kas });
+    expect(await state(db, item, kas)).toEqual({ batches: [1, 4], stok: 5, saldo: 103_600 });
+    expect(await db.query(`SELECT tipe_transaksi, jumlah_kas, keterangan_transaksi FROM kas_transaksi WHERE keterangan_transaksi = ?`, [TEKS_RETUR.keteranganKas])).toEqual([
+      { tipe_transaksi: 'Keluar', jumlah_kas: 5400, keterangan_transaksi: 'Retur Penjualan' },
+    ]);
+    const lines = await db.query('SELECT d.kuantiti, d.idbeli, d.id_detail_transaksi FROM retur_detail d ORDER BY rowid');
+    expect(lines.map((l) => l.kuantiti)).toEqual([2, 1]);
+    expect((await getDataRetur(db, id)).barang).toMatchObject([{ terjual: 5, sudahRetur: 3, sisa: 2 }]);
+  });
+
+  it('gives back exactly what is left of the takings with its last units, and never more than was sold', async () => {
+    const { db, kas, item, id } = await saleOverTwoBatches(999);
+    const first = await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x', now: NOW });
+    expect(first.jumlah_kembali).toBe(2000 - 200); // 199.8 rounds to 200
+    await expect(simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 5 }, alasan: 'x' })).rejects.toThrow(TEKS_RETUR.lebih('Nasi', 4));
+    const last = await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 4 }, alasan: 'x', now: NOW });
+    expect(first.jumlah_kembali + last.jumlah_kembali).toBe(10_000 - 999);
+    expect(await state(db, item, kas)).toEqual({ batches: [3, 4], stok: 7, saldo: 100_000 });
+    await expect(simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x' })).rejects.toThrow(TEKS_RETUR.lebih('Nasi', 0));
+  });
+
+  it('leaves a later cancellation only the rest to give back', async () => {
+    const { db, kas, item, id } = await saleOverTwoBatches();
+    await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x', now: NOW });
+    expect(await setDeletedAt(db, id, NOW)).toBe('dibatalkan');
+    // everything back once: 3 and 4 in the batches, 7 in the item, the 9000 taken in paid out again
+    expect(await state(db, item, kas)).toEqual({ batches: [3, 4], stok: 7, saldo: 100_000 });
+    await expect(simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x' })).rejects.toThrow(TEKS_RETUR.sudahDibatalkan);
+  });
+
+  it.each([
+    ['nothing chosen', { jumlah: {} }, TEKS_RETUR.pilihDulu],
+    ['a blank reason', { alasan: '  ' }, TEKS_RETUR.alasanKosong],
+    ['a fraction of a unit', { jumlah: { ITEM: 1.5 } }, TEKS_RETUR.jumlahTidakSah],
+    ['a negative quantity', { jumlah: { ITEM: -1 } }, TEKS_RETUR.jumlahTidakSah],
+    ['an account that does not exist', { id_kas: 'nope' }, TEKS_RETUR.kasTidakAda],
+  ])('refuses %s and changes nothing', async (_, change, text) => {
+    const { db, kas, item, id } = await saleOverTwoBatches();
+    const before = await state(db, item, kas);
+    const jumlah = Object.fromEntries(Object.entries((change as { jumlah?: Record<string, number> }).jumlah ?? { ITEM: 1 }).map(([k, v]) => [k === 'ITEM' ? item : k, v]));
+    await expect(simpanRetur(db, { id_transaksi: id, alasan: 'rusak', ...change, jumlah })).rejects.toThrow(text);
+    expect(await state(db, item, kas)).toEqual(before);
+    expect(await db.query('SELECT * FROM retur')).toEqual([]);
+  });
+
+  it('pays back from the chosen account when one is given', async () => {
+    const { db, kas, item, id } = await saleOverTwoBatches('');
+    const bank = await insertKas(db, { nama: 'Bank', status: 0, saldo_akhir: 50_000 });
+    await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x', id_kas: bank });
+    expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [bank])).saldo_akhir).toBe(48_000);
+    expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir).toBe(110_000);
+  });
+});
