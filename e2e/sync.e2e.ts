@@ -4,7 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { item, rows, seed } from './fixtures';
-import { newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { baseURL, newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { createApi, newDeviceSecret } from '../src/sync/api';
 
 const unique = `sync${Date.now().toString(36)}`;
 const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Rina' };
@@ -166,5 +167,102 @@ describe('a shop syncing with the backend', () => {
     await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
     await shot(page, 'downloaded-items');
     await page.close();
+  });
+});
+
+describe('the device token across restarts', () => {
+  const u = `sesi${Date.now().toString(36)}`;
+  const owner = { nama: 'Dewi', hp: '08131', email: `dewi.${u}@contoh.id`, username: u, password: 'rahasia', toko: 'Warung Dewi' };
+  let phone: Profile;
+  beforeAll(async () => {
+    phone = await newProfile();
+    // the store and its catalogue, uploaded by another device
+    const backend = createApi(baseURL());
+    const reply = await backend.register({ ...owner, perangkat: `lain-${u}`, urltoko: '' }, newDeviceSecret());
+    const at = '2026-12-01 08:00:00';
+    const row = (id: string, nama: string) => ({ id_barang: id, nama_barang: nama, harga: '8000', status: 0, stok: 0, created_at: at, updated_at: at, deleted_at: '' });
+    expect(await backend.multiPostAuto('barang', reply.auth!, [row('kopi', 'Kopi Susu'), row('roti', 'Roti Bakar')])).toMatchObject({ code: 1, total: 2 });
+  });
+  afterAll(async () => phone?.close());
+
+  const storedToken = async () => (await rows<{ kode_token: string }>(phone, 'SELECT kode_token FROM token'))[0]?.kode_token;
+
+  /** One start: the token the backend hands out at start-up, once the start's background work has settled. */
+  async function restart() {
+    const page = await phone.context.newPage();
+    const issued = page.waitForResponse((r) => r.url().includes('/mobile/get-token/token'));
+    await page.goto('/');
+    const fresh = (await (await issued).json()).data.auth as string;
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    return fresh;
+  }
+
+  it('stores the fresh token at every one of ten starts; then the item download and the restore work', async () => {
+    let page = await signInInApp(phone, owner);
+    await page.locator('ion-alert', { hasText: 'Login berhasil' }).locator('button').click();
+    await page.locator('ion-alert', { hasText: 'belum berisi data toko' }).locator('button', { hasText: 'Nanti' }).click();
+    await page.close();
+    for (let start = 1; start <= 10; start++) {
+      const fresh = await restart();
+      expect(await storedToken(), `start ${start}`).toBe(fresh);
+    }
+
+    page = await openApp(phone);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await openSetting(page, 'Cadangan & Pemulihan Data', 'CADANGAN DATA');
+    await topPage(page).locator('ion-button', { hasText: 'Pulihkan Data dari Server' }).click();
+    await page.locator('ion-alert', { hasText: 'Data berhasil dipulihkan' }).locator('button', { hasText: 'Oke' }).click();
+    await page.close();
+    expect(await rows(phone, 'SELECT id_barang FROM barang ORDER BY id_barang')).toEqual([{ id_barang: 'kopi' }, { id_barang: 'roti' }]);
+
+    await seed(phone, ['DELETE FROM barang WHERE id_barang = ?', ['roti']]);
+    page = await openApp(phone);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
+    await topPage(page).getByRole('button', { name: 'Download item' }).click();
+    await toast(page, 'Data Item Selesai Didownload').waitFor();
+    await page.close();
+    expect(await rows(phone, 'SELECT id_barang FROM barang ORDER BY id_barang')).toEqual([{ id_barang: 'kopi' }, { id_barang: 'roti' }]);
+  });
+
+  it('signed out from the report site: the device says so, offers the login, and after it works again with its data', async () => {
+    const masuk = await fetch(`${baseURL()}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: owner.username, password: owner.password }).toString(),
+    });
+    const cookie = (masuk.headers.get('set-cookie') ?? '').split(';')[0];
+    const out = await fetch(`${baseURL()}/laporan/perangkat/keluar`, { method: 'POST', redirect: 'manual', headers: { cookie } });
+    expect(out.status).toBe(303);
+
+    const page = await openApp(phone);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    // the start finds the device signed out: the drawer says so, and its button asks for the login
+    await openDrawer(page);
+    const note = page.locator('ion-menu .sync-session-note');
+    await note.getByText('Sesi perangkat ini berakhir. Login kembali.').waitFor();
+    await shot(page, 'session-ended-drawer');
+    await note.getByRole('button', { name: 'Login' }).click();
+    const dialog = page.locator('ion-modal.show-modal.sync-session-ended');
+    await dialog.getByText('Sesi perangkat ini berakhir. Login kembali.').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'session-ended');
+    await dialog.getByRole('button', { name: 'Nanti' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
+    await topPage(page).getByRole('button', { name: 'Download item' }).click();
+    await toast(page, 'Sesi perangkat ini berakhir. Login kembali.').waitFor();
+    await dialog.waitFor();
+    await dialog.getByLabel('Username').fill(owner.username);
+    await dialog.getByLabel('Password').fill(owner.password);
+    await dialog.locator('ion-button', { hasText: /^Login$/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await topPage(page).getByRole('button', { name: 'Download item' }).click();
+    await toast(page, 'Data Item Selesai Didownload').waitFor();
+    await page.close();
+    expect(await rows(phone, 'SELECT id_barang FROM barang ORDER BY id_barang')).toEqual([{ id_barang: 'kopi' }, { id_barang: 'roti' }]);
   });
 });

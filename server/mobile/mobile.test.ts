@@ -4,6 +4,7 @@ import { openNodeDatabase } from '../../src/db/nodeDriver';
 import { dataCreateTable } from '../../src/db/schema';
 import { createApi, newDeviceSecret, type Api, type RowObject, type SignUpData } from '../../src/sync/api';
 import { cekKas } from '../../src/sync/signin';
+import { SessionEndedError, TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 import { storedRows, storeForToken } from '../store/queries';
 import { UPLOAD_TABLE_INFO, UPLOAD_TABLES, type UploadTable } from '../store/tables';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
@@ -202,7 +203,7 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       const { data, secret, token: first } = await newStore();
       const issued = [first];
       for (let i = 0; i < 3; i++) issued.push(keep((await api.getToken(data.perangkat, secret)).data!.auth!));
-      const works = async (t: string) => (await api.cekMasterKas(t)).status === 200;
+      const works = (t: string) => api.cekMasterKas(t).then((r) => r.status === 200, () => false);
       expect(await Promise.all(issued.map(works))).toEqual([false, false, true, true]);
       // signing in again from the device issues one more the same way
       const login = await api.registerLogin({ username: data.username, password: data.password, kode_pt: data.perangkat }, secret);
@@ -504,10 +505,16 @@ describe.each(ENGINES)('backend on $name', (engine) => {
     it.each(endpoints)('%s refuses a missing or unknown token and touches nothing', async (_name, call) => {
       await newStore();
       const before = await counts();
+      const replies: unknown[] = [];
+      const seeing = createApi(server.base, async (...a) => {
+        const r = await fetch(...a);
+        replies.push(await r.clone().json());
+        return r;
+      });
       for (const token of ['', 'x'.repeat(43), sha256('x')]) {
-        const reply = await call(api, token);
-        expect(reply).toMatchObject({ code: 0, status: 401 });
-        expect(reply).not.toHaveProperty('data');
+        await expect(call(seeing, token)).rejects.toBeInstanceOf(SessionEndedError);
+        expect(replies.at(-1)).toMatchObject({ code: 0, status: 401, pesan: TEKS_SESI_BERAKHIR });
+        expect(replies.at(-1)).not.toHaveProperty('data');
       }
       expect(await counts()).toEqual(before);
     });

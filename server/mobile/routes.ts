@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newId } from '../../src/db/records';
+import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import {
   addPicture,
@@ -90,6 +91,9 @@ function pesanFor(status: number, code: string | undefined): string {
   if (status >= 500) return 'Terjadi kesalahan pada server, coba lagi nanti';
   return 'Format permintaan tidak valid';
 }
+
+/** A token refused (unknown, expired, or its device signed out): the device has to sign in again. */
+export const PESAN_SESI_BERAKHIR = TEKS_SESI_BERAKHIR;
 
 /** The reply while the database cannot be reached: the app may simply try again. */
 export const PESAN_DATABASE_DOWN = 'Server sedang tidak dapat menyimpan atau membaca data, coba lagi beberapa saat lagi';
@@ -264,7 +268,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     authed.addHook('onRequest', async (request) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
       const owner = typeof token === 'string' && token !== '' && token.length <= 200 ? await tokenOwner(db, sha256(token)) : undefined;
-      if (!owner) throw new Refused('Token tidak valid, silakan login kembali', 401);
+      if (!owner) throw new Refused(PESAN_SESI_BERAKHIR, 401);
       request.storeId = owner.store_id;
       request.deviceId = owner.kode_perangkat;
     });

@@ -15,6 +15,9 @@ export const TEKS_LAPORAN = {
   password: 'Password',
   masuk: 'Masuk',
   keluar: 'Keluar',
+  keluarkanPerangkat: 'Keluarkan semua perangkat',
+  perangkatDikeluarkan: (n: number) =>
+    `${n} perangkat telah dikeluarkan. Setiap perangkat harus login kembali dengan username dan password toko; data di perangkat tidak hilang.`,
   salah: 'Username atau password salah',
   kosong: 'Username dan password wajib diisi',
   terlaluBanyak: 'Terlalu banyak percobaan, coba lagi beberapa saat lagi',
@@ -152,7 +155,10 @@ ${CHOICES.map(([c, label]) => `<a href="?rentang=${c}"${c === choice ? ' aria-cu
 
   const body = `<header>
 <div><h1>${esc(namaToko)}</h1><p class="periode">${esc(day(r.dari))} – ${esc(day(r.sampai))}${report.today ? ` · hari ini menurut perangkat: ${esc(day(report.today))}` : ''}</p></div>
+<div class="akun">
+<form method="post" action="perangkat/keluar"><button type="submit" class="keluar">${TEKS_LAPORAN.keluarkanPerangkat}</button></form>
 <form method="post" action="keluar"><button type="submit" class="keluar">${TEKS_LAPORAN.keluar}</button></form>
+</div>
 </header>
 <main>
 ${nav}

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
 import { toCsv } from './report';
+import { sha256 } from '../mobile/secrets';
+import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 
 const unique = () => randomBytes(5).toString('hex');
 
@@ -334,6 +336,41 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(out.headers.get('set-cookie')).toMatch(/laporan_sesi=;/);
       expect(await (await get('', cookie)).text()).toContain('name="password"');
       expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('ends a session past its lifetime on the server, whatever the browser keeps', async () => {
+      const s = await seedStore(api, {});
+      const cookie = cookieOf(await signIn(s.username, s.password));
+      expect(await (await get('', cookie)).text()).toContain(s.namaToko);
+      const token = decodeURIComponent(cookie.split('=')[1]);
+      await server.app.store.db
+        .updateTable('report_sessions' as never)
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() } as never)
+        .where('token_hash' as never, '=', sha256(token) as never)
+        .execute();
+      const page = await (await get('', cookie)).text();
+      expect(page).toContain('name="password"');
+      expect(page).not.toContain(s.namaToko);
+      expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('signs every device of the store out, and every other browser, but keeps this one and other stores', async () => {
+      const s = await seedStore(api, {});
+      const other = await seedStore(api, {});
+      const here = cookieOf(await signIn(s.username, s.password));
+      const elsewhere = cookieOf(await signIn(s.username, s.password));
+      const out = await fetch(`${server.base}/laporan/perangkat/keluar`, { method: 'POST', redirect: 'manual', headers: { cookie: here } });
+      expect([out.status, out.headers.get('location')]).toEqual([303, '../?perangkat=1']);
+      expect(await (await get('?perangkat=1', here)).text()).toContain('1 perangkat telah dikeluarkan');
+      expect(await (await get('', elsewhere)).text()).toContain('name="password"');
+      await expect(api.cekMasterKas(s.token)).rejects.toThrow(TEKS_SESI_BERAKHIR);
+      expect((await api.cekMasterKas(other.token)).status).toBe(200);
+      const foreign = await fetch(`${server.base}/laporan/perangkat/keluar`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie: here, Origin: 'https://jahat.example' },
+      });
+      expect(foreign.status).toBe(403);
     });
 
     it('allows framing only by the app’s origins, the same list the API allows', async () => {

@@ -15,11 +15,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyHash, verifyPassword } from '../mobile/secrets';
 import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import type { SharedLimits } from '../store/rateLimits';
-import { findUser } from '../store/queries';
+import { findUser, signOutDevices } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
-import { endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+import { endOtherSessions, endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
 
 /** What the report site says while its database cannot be reached. */
 export const TEKS_LAPORAN_DATABASE_MATI = 'Data laporan sedang tidak dapat dibaca. Coba muat ulang halaman ini beberapa saat lagi.';
@@ -129,6 +129,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const base = today ?? '1970-01-01';
     let range = rangeFor(choice, base, query.dari, query.sampai);
     let message: string | undefined;
+    if (typeof query.perangkat === 'string' && /^\d{1,6}$/.test(query.perangkat)) message = TEKS_LAPORAN.perangkatDikeluarkan(Number(query.perangkat));
     if (!range) {
       message = TEKS_LAPORAN.tanggalSalah;
       choice = 'hari';
@@ -164,6 +165,16 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     await endSession(db, request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH, httpOnly: true, secure: true, sameSite: 'none', partitioned: true });
     return reply.redirect('./', 303);
+  });
+
+  // every device of the store signs in again; so does every other browser on the report site
+  app.post('/perangkat/keluar', async (request, reply) => {
+    if (!sameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('Permintaan ditolak\n');
+    const signedIn = await session(request);
+    if (!signedIn) return reply.redirect('../', 303);
+    const n = await signOutDevices(db, signedIn.storeId);
+    await endOtherSessions(db, signedIn.storeId, request.cookies[SESSION_COOKIE]);
+    return reply.redirect(`../?perangkat=${n}`, 303);
   });
 
   app.get<{ Params: { table: string } }>('/csv/:table', async (request, reply) => {

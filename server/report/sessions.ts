@@ -44,3 +44,12 @@ export async function sessionStore(
 export async function endSession(db: StoreDb, token: string | undefined): Promise<void> {
   if (token) await q(db).deleteFrom('report_sessions').where('token_hash', '=', sha256(token)).execute();
 }
+
+/** End every session of the store except the one `keep` carries. */
+export async function endOtherSessions(db: StoreDb, storeId: string, keep: string | undefined): Promise<void> {
+  await q(db)
+    .deleteFrom('report_sessions')
+    .where('store_id', '=', storeId)
+    .where('token_hash', '!=', sha256(keep ?? ''))
+    .execute();
+}

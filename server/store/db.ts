@@ -44,6 +44,8 @@ export interface TokensTable {
   store_id: string;
   kode_perangkat: string;
   created_at: string;
+  /** the last time the token was accepted (renewed at most once a `TOKEN_RENEW_MS`) */
+  used_at: string | null;
 }
 
 export interface PicturesTable {

@@ -149,6 +149,16 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  // A token lives while it is used: each use within its lifetime renews it,
+  // and one unused for that long is refused. Tokens whose device row is gone
+  // (a device signed out) are dropped; a token counts only while its device is registered.
+  '0006_token_lifetime': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('tokens').addColumn('used_at', 'text').execute();
+      await db.updateTable('tokens').set({ used_at: sql`created_at` }).execute();
+      await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
+    },
+  },
   // The change feed: every stored row version of a store gets the next number
   // of the store's counter, taken in the transaction that stores it, and the
   // device it came from; rows already stored are numbered in key order. An
@@ -194,7 +204,7 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * test run that died) is no concern of ours.
  */
 export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  // a database that took a later-numbered migration before an earlier one was released still takes the earlier one
+  // names are reserved per change, so one may land after a later-numbered one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

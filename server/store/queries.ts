@@ -111,7 +111,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
         .execute();
       await trx
         .insertInto('tokens')
-        .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at })
+        .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at, used_at: at })
         .execute();
       // the account in the device's own row form, so it reads like an uploaded one
       const stamp = timestamp();
@@ -184,28 +184,34 @@ export async function registerDevice(
       .execute();
     await trx
       .insertInto('tokens')
-      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at })
+      .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at })
       .execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
   });
 }
 
-/** The store a device belongs to, only when it presents the secret bound at registration. */
-export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string) {
+/**
+ * The store a device belongs to, only when it presents the secret bound at
+ * registration and was heard from within the tokens' lifetime (a lost phone
+ * left unused for that long has to sign in again).
+ */
+export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
   return db
     .selectFrom('devices')
     .innerJoin('stores', 'stores.id', 'devices.store_id')
     .select(['devices.store_id', 'stores.nama_toko'])
     .where('devices.kode_perangkat', '=', kodePerangkat)
     .where('devices.secret_hash', '=', secretHash)
+    .where('devices.updated_at', '>', lifetimeStart(at))
     .orderBy('devices.updated_at', 'desc')
     .limit(1)
     .executeTakeFirst();
 }
 
-/** A new token for a registered device; its tokens older than the one before go. */
+/** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
-  const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: now() };
+  const at = now();
+  const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // one statement, as a transaction of three would be: its parts share one
     // snapshot, so the newest token they see is the one before the fresh one
@@ -227,21 +233,79 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
         .where('token_hash', 'not in', (qc) => qc.selectFrom('previous').select('token_hash'))
         .execute(),
     );
+    await deviceHeardFrom(db, storeId, kodePerangkat, at);
     return;
   }
   await inTransaction(db, async (trx) => {
     await trx.insertInto('tokens').values(fresh).execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
+    await deviceHeardFrom(trx, storeId, kodePerangkat, at);
   });
 }
 
-export async function storeForToken(db: StoreDb, tokenHash: string): Promise<string | undefined> {
-  return (await tokenOwner(db, tokenHash))?.store_id;
+/** A token unused for this long is refused; every accepted use renews it. */
+export const TOKEN_LIFETIME_DAYS = 90;
+const lifetimeStart = (at: Date) => new Date(at.getTime() - TOKEN_LIFETIME_DAYS * 86_400_000).toISOString();
+
+/** The device's last sign of life, which keeps it registered (`findDevice`). */
+function deviceHeardFrom(db: StoreDb | Transaction<ServerSchema>, storeId: string, kodePerangkat: string, at: string) {
+  return db.updateTable('devices').set({ updated_at: at }).where('store_id', '=', storeId).where('kode_perangkat', '=', kodePerangkat).execute();
+}
+/** A token's last use is written at most this often, not on every request. */
+const TOKEN_RENEW_MS = 60 * 60 * 1000;
+
+/**
+ * The store of a live token: one whose device is still registered and which
+ * was used within its lifetime. An accepted token's last use is renewed; an
+ * expired one is dropped.
+ */
+export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date()): Promise<string | undefined> {
+  return (await tokenOwner(db, tokenHash, at))?.store_id;
 }
 
-/** The store and the device a token was issued to. */
-export function tokenOwner(db: StoreDb, tokenHash: string) {
-  return db.selectFrom('tokens').select(['store_id', 'kode_perangkat']).where('token_hash', '=', tokenHash).executeTakeFirst();
+/** The store and the device of a live token (see `storeForToken`). */
+export async function tokenOwner(db: StoreDb, tokenHash: string, at = new Date()): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
+    .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const idle = at.getTime() - Date.parse(row.used_at ?? row.created_at);
+  const token = () => db.updateTable('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash);
+  if (!(idle < TOKEN_LIFETIME_DAYS * 86_400_000)) {
+    await db.deleteFrom('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (idle > TOKEN_RENEW_MS) {
+    await token().set({ used_at: at.toISOString() }).execute();
+    await deviceHeardFrom(db, row.store_id, row.kode_perangkat, at.toISOString());
+  }
+  return { store_id: row.store_id, kode_perangkat: row.kode_perangkat };
+}
+
+/**
+ * Signs every device of the store out: its device rows and their tokens go,
+ * so each device has to sign in again with the store's password. Resolves
+ * the number of devices signed out.
+ */
+export async function signOutDevices(db: StoreDb, storeId: string): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await trx.deleteFrom('tokens').where('store_id', '=', storeId).execute();
+    const gone = await trx.deleteFrom('devices').where('store_id', '=', storeId).executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  });
+}
+
+/** How many devices of the store are signed in. */
+export async function deviceCount(db: StoreDb, storeId: string): Promise<number> {
+  const row = await db
+    .selectFrom('devices')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface MasterKas {

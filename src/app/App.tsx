@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
+import { SessionEnded } from '../sync/SessionEnded';
 import { SignInScreen } from '../sync/SignInScreen';
 import { DrawerContent } from './DrawerContent';
 import { RouteScreen, StackBackButton, SwitchContext, type SwitchRoute } from '../ui/navigation';
@@ -31,6 +32,8 @@ function MainDrawer() {
       <LaterReceiptPreview />
       {/* after a sign-in to an existing store, an empty device is offered its data back */}
       <RestoreOffer />
+      {/* the backend refused the device's token: sign in again, over any screen */}
+      <SessionEnded />
     </IonReactMemoryRouter>
   );
 }

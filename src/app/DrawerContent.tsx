@@ -6,6 +6,7 @@ import { kv } from '../platform/kv';
 import { useNavigation } from '../ui/navigation';
 import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
+import { SessionEndedNote } from '../sync/SessionEnded';
 
 const ICONS: Record<StackName, string> = {
   PenjualanStack: createOutline,
@@ -39,6 +40,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
             {storeName}
           </div>
         </div>
+        <SessionEndedNote />
         <IonList className="kasir-drawer-list">
           {entries.map((e) => (
             <IonItem

@@ -4,6 +4,7 @@ import { getDb } from '../db';
 import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
 import { api } from './api';
 import { download, TEKS_DOWNLOAD_GAGAL, TEKS_DOWNLOAD_KOSONG, TEKS_DOWNLOAD_SELESAI, TEKS_SIMPAN_GAGAL } from './download';
+import { TEKS_SESI_BERAKHIR } from './session';
 import { useStoredToken } from './useStoredToken';
 import './sync.css';
 
@@ -16,7 +17,7 @@ export function DownloadItemScreen() {
     let text: string;
     try {
       const out = await download(getDb(), api, await token());
-      text = out.kind === 'selesai' ? TEKS_DOWNLOAD_SELESAI : out.kind === 'kosong' ? TEKS_DOWNLOAD_KOSONG : TEKS_DOWNLOAD_GAGAL;
+      text = { selesai: TEKS_DOWNLOAD_SELESAI, kosong: TEKS_DOWNLOAD_KOSONG, gagal: TEKS_DOWNLOAD_GAGAL, sesi: TEKS_SESI_BERAKHIR }[out.kind];
     } catch {
       text = TEKS_SIMPAN_GAGAL;
     }

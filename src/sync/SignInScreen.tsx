@@ -15,9 +15,9 @@ import { openLink, whatsAppUrl } from '../platform/links';
 import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
 import { cekDaftar, cekKas, dataDaftar, fieldError, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
-import { startupDecision } from './startup';
+import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
-import { startupUpload } from './upload';
+import { jalankanSinkron, sinkronSetelahMasuk } from './autoSync';
 
 type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
 
@@ -36,18 +36,14 @@ const PESAN_AWAL = 'Tekan button Lanjutkan bagi kamu yang sudah terdaftar di Sar
 const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar untuk melakukan pendaftaran';
 
 /**
- * After the switch to the drawer: a fresh token and the store name from the
- * backend, then the upload; the user works meanwhile and sees nothing of it.
+ * After the switch to the drawer: a fresh token (kept) and the store name
+ * from the backend, then the upload; the user works meanwhile and sees
+ * nothing of it.
  */
 async function refreshInBackground(deviceId: string) {
-  try {
-    const reply = await api.getToken(deviceId, await getDeviceSecret());
-    if (Number(reply.status) !== 200 || !reply.data) return;
-    await kv.set('namaToko', String(reply.data.nama_toko ?? '')).catch(() => undefined);
-    await startupUpload(getDb(), api, String(reply.data.auth ?? ''));
-  } catch {
-    // no connection: no upload this time
-  }
+  const token = await segarkanToken(getDb(), api, { id: deviceId, secret: await getDeviceSecret() }, (nama) => kv.set('namaToko', nama));
+  // the upload first, then the store's changes from its other devices, and so on while the app is open
+  if (token) await jalankanSinkron(getDb(), api, token, deviceId);
 }
 
 /** The sign-in screen: start-up decision, welcome panel, sign-up and login forms. */
@@ -79,7 +75,7 @@ export function SignInScreen() {
         setMode('welcome');
       } else if (r.token) {
         switchTo('MyDrawerNavigators');
-        void refreshInBackground(id);
+        void refreshInBackground(id).catch(() => undefined);
       } else {
         setMessage(PESAN_AWAL);
         setMode('welcome');
@@ -123,6 +119,8 @@ export function SignInScreen() {
         const ok = await store(String(reply.auth ?? ''), false);
         setOverlay(false);
         if (ok) {
+          // a new store: nothing to restore, its first device keeps it up from now on
+          void jalankanSinkron(getDb(), api, String(reply.auth ?? ''), deviceId);
           switchTo('MyDrawerNavigators');
           void feedback.alert({ message: String(reply.pesan ?? '') });
         }
@@ -151,6 +149,7 @@ export function SignInScreen() {
       }
       if (await store(String(reply.auth ?? ''))) {
         await tawarkanPulihkan();
+        void sinkronSetelahMasuk(getDb(), api, String(reply.auth ?? ''), deviceId);
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
       }
@@ -182,6 +181,7 @@ export function SignInScreen() {
         const ok = await store(token, false);
         setOverlay(false);
         if (ok) await tawarkanPulihkan();
+        if (ok) void sinkronSetelahMasuk(getDb(), api, token, deviceId);
         if (ok) switchTo('MyDrawerNavigators');
       } else {
         setMessage(BELUM_TERDAFTAR);

@@ -3,7 +3,12 @@
  * under `/mobile/` of the base address; the access token travels as the query
  * key `access-token`. Every reply is read as JSON; a reply that is not JSON
  * rejects like a failed connection. No time-outs or retries of our own.
+ * A request carrying the access token that the backend refuses as
+ * unauthorised (HTTP 401) ends the device's session (`./session`) and
+ * rejects with a `SessionEndedError`: a new request of the app that carries
+ * the token goes through `withToken` and gets the same.
  */
+import { SessionEndedError, sesiBerakhir } from './session';
 
 /** A table row as the app stores it: one member per column. */
 export type RowObject = Record<string, string | number | null>;
@@ -58,6 +63,8 @@ export interface MasterKasReply {
 export interface UploadReply {
   /** 1 = stored */
   code?: number;
+  /** the HTTP status of a refusal */
+  status?: number;
   /** rows stored */
   total?: number;
   pesan?: string;
@@ -195,8 +202,17 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
     return `${base}/mobile/${path}${q ? `?${q}` : ''}`;
   };
   const call = async (address: string, init: RequestInit) => readJson(await fetchImpl(address, init));
-  const postJson = (address: string, body: unknown, extra: Record<string, string> = {}) =>
-    call(address, { method: 'POST', headers: { ...JSON_HEADERS, ...extra }, body: JSON.stringify(body) });
+  /** A request with the access token: a refusal of the token ends the session. */
+  const withToken = async (address: string, init: RequestInit) => {
+    const response = await fetchImpl(address, init);
+    if (response.status === 401) {
+      sesiBerakhir();
+      throw new SessionEndedError();
+    }
+    return readJson(response);
+  };
+  const postJson = (address: string, body: unknown, extra: Record<string, string> = {}, send = call) =>
+    send(address, { method: 'POST', headers: { ...JSON_HEADERS, ...extra }, body: JSON.stringify(body) });
 
   return {
     baseUrl: base,
@@ -226,42 +242,42 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
     },
 
     async cekMasterKas(token) {
-      return (await call(url('cek-master-kas', { 'access-token': token }), {
+      return (await withToken(url('cek-master-kas', { 'access-token': token }), {
         method: 'GET',
         headers: JSON_HEADERS,
       })) as MasterKasReply;
     },
 
     async multiPostAuto(table, token, rows) {
-      return (await postJson(url(`${pathWord(table)}/multi-post-auto`, { 'access-token': token }), { data: rows })) as UploadReply;
+      return (await postJson(url(`${pathWord(table)}/multi-post-auto`, { 'access-token': token }), { data: rows }, {}, withToken)) as UploadReply;
     },
 
     async multiPost(table, token, rows) {
-      return (await postJson(url(`${pathWord(table)}/multi-post`, { 'access-token': token }), { data: rows })) as UploadReply;
+      return (await postJson(url(`${pathWord(table)}/multi-post`, { 'access-token': token }), { data: rows }, {}, withToken)) as UploadReply;
     },
 
     async uploadImage(token, photo, fileName) {
       const form = new FormData();
       form.append('photo', photo, fileName);
       // fetch writes the multipart Content-Type with its boundary itself
-      return (await call(url('barang/upload-image', { 'access-token': token }), {
+      return (await withToken(url('barang/upload-image', { 'access-token': token }), {
         method: 'POST',
         body: form,
       })) as PictureReply;
     },
 
     async downloadBarang(token) {
-      return (await call(url('barang/download', { 'access-token': token }), { method: 'GET' })) as DownloadReply;
+      return (await withToken(url('barang/download', { 'access-token': token }), { method: 'GET' })) as DownloadReply;
     },
 
     async downloadTable(table, token, after, limit) {
-      return (await call(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }), {
+      return (await withToken(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }), {
         method: 'GET',
       })) as TablePageReply;
     },
 
     async changes(token, after, limit) {
-      return (await call(url('changes', { 'access-token': token, after: String(after), limit: String(limit) }), {
+      return (await withToken(url('changes', { 'access-token': token, after: String(after), limit: String(limit) }), {
         method: 'GET',
       })) as ChangesReply;
     },

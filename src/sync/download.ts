@@ -18,6 +18,7 @@ import type { Database } from '../db/Database';
 import { NOT_DELETED } from '../db/records';
 import type { Api, ItemRecord } from './api';
 import { catatTarikan } from './pull';
+import { SessionEndedError } from './session';
 
 export const TEKS_DOWNLOAD_SELESAI = 'Data Item Selesai Didownload';
 export const TEKS_DOWNLOAD_KOSONG = 'Data Item Masih Kosong';
@@ -27,7 +28,9 @@ export const TEKS_SIMPAN_GAGAL = 'Download gagal: data item tidak dapat disimpan
 export type DownloadOutcome =
   | { kind: 'selesai'; inserted: number; skipped: number }
   | { kind: 'kosong' }
-  | { kind: 'gagal' };
+  | { kind: 'gagal' }
+  /** the backend refused the token: `TEKS_SESI_BERAKHIR` tells the user */
+  | { kind: 'sesi' };
 
 /** The longest id the backend keeps for a row. */
 const MAX_ID = 100;
@@ -97,8 +100,8 @@ export async function download(db: Database, api: Pick<Api, 'downloadBarang' | '
   let data: unknown;
   try {
     data = (await api.downloadBarang(token))?.data;
-  } catch {
-    return { kind: 'gagal' };
+  } catch (e) {
+    return { kind: e instanceof SessionEndedError ? 'sesi' : 'gagal' };
   }
   if (!Array.isArray(data) || data.length === 0) return { kind: 'kosong' };
   return { kind: 'selesai', ...(await simpanItems(db, data as ItemRecord[], api.imageUrl)) };

@@ -30,6 +30,7 @@ import { hitungStok } from '../items/stockLedger';
 import { hitungSaldo } from '../master/kasLedger';
 import type { Api, Change, RowObject } from './api';
 import { insertRows, pictureAddress, quote, valueOf } from './rows';
+import { SessionEndedError } from './session';
 import { syncTable, tableShape, type TableShape } from './syncTables';
 import { UPLOAD_TABLES } from './upload';
 
@@ -92,6 +93,9 @@ export async function catatTarikan(tx: Tx, table: string, rows: readonly { id: s
 
 const running = new WeakMap<Database, Promise<PullOutcome>>();
 
+/** Databases a restore is filling: no pull writes into them meanwhile (the restore sets the cursor when done). */
+export const memulihkan = new WeakSet<Database>();
+
 /** Pull every page the backend has after the cursor; see the header. */
 export function tarikPerubahan(
   db: Database,
@@ -112,7 +116,7 @@ const PAGES_AT_MOST = 10_000;
 async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, token: string, device: string, opts: PullOptions): Promise<PullOutcome> {
   const now = opts.now ?? (() => new Date());
   const out: PullOutcome = { pages: 0, received: 0, taken: 0, sesiBerakhir: false, failed: false };
-  if (!token) return out;
+  if (!token || memulihkan.has(db)) return out;
   let shapes: Map<string, TableShape>;
   try {
     shapes = new Map();
@@ -127,8 +131,10 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     try {
       after = (await bacaTarik(db)).seq;
       reply = await api.changes(token, after, opts.pageSize ?? PULL_PAGE);
-    } catch {
-      out.failed = true;
+    } catch (e) {
+      // a refused token is told by the client (the session module); the pull just stops
+      if (e instanceof SessionEndedError) out.sesiBerakhir = true;
+      else out.failed = true;
       break;
     }
     if (Number(reply?.code) !== 1 || !Array.isArray(reply.data) || typeof reply.next !== 'number') {
@@ -141,7 +147,7 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     try {
       const taken = await db.transaction(async (tx) => {
         // the cursor as this page was asked for: a restore meanwhile moved it
-        if ((await bacaTarik(tx)).seq !== after) return -1;
+        if (memulihkan.has(db) || (await bacaTarik(tx)).seq !== after) return -1;
         const n = await applyChanges(tx, changes, shapes, device, api, String(reply.idtoko ?? ''));
         await simpanTarik(tx, Math.max(after, next), timestamp(now()));
         return n;

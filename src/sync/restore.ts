@@ -27,8 +27,9 @@ import { hitungStok } from '../items/stockLedger';
 import { hitungSaldo } from '../master/kasLedger';
 import type { Api, RowObject } from './api';
 import { insertRows, pictureAddress, quote } from './rows';
-import { simpanTarik } from './pull';
+import { memulihkan, simpanTarik } from './pull';
 import { tableShape } from './syncTables';
+import { SessionEndedError, TEKS_SESI_BERAKHIR } from './session';
 import { UPLOAD_TABLES } from './upload';
 
 export const TEKS_PULIHKAN = {
@@ -114,6 +115,22 @@ export async function pulihkanDariServer(
   const pageSize = opts.pageSize ?? RESTORE_PAGE;
   if (!token) throw new RestoreError(TEKS_PULIHKAN.belumMasuk);
   if (!(await bisaDipulihkan(db))) throw new RestoreError(TEKS_PULIHKAN.tidakKosong);
+  memulihkan.add(db);
+  try {
+    return await restoreAll(db, api, token, mark, pageSize, opts);
+  } finally {
+    memulihkan.delete(db);
+  }
+}
+
+async function restoreAll(
+  db: Database,
+  api: Pick<Api, 'downloadTable' | 'imageUrl'> & Partial<Pick<Api, 'changes'>>,
+  token: string,
+  mark: string,
+  pageSize: number,
+  opts: RestoreOptions,
+): Promise<RestoreOutcome> {
   // the sign-in's cash account, put back if the restore fails
   const kasBefore = await db.query('SELECT * FROM kas_toko');
   const kasColumns = await columnsOf(db, 'kas_toko');
@@ -134,6 +151,7 @@ export async function pulihkanDariServer(
           try {
             reply = await api.downloadTable(table, token, after, pageSize);
           } catch (e) {
+            if (e instanceof SessionEndedError) throw new RestoreError(TEKS_SESI_BERAKHIR, e);
             throw new RestoreError(`${TEKS_PULIHKAN.gagal}(${table}: server tidak dapat dihubungi)`, e);
           }
           if (Number(reply?.code) !== 1 || !Array.isArray(reply.data)) {

@@ -5,7 +5,8 @@
  */
 import type { Database } from '../db/Database';
 import { LIVE, newId, NOT_DELETED, timestamp } from '../db/records';
-import type { Api, MasterKasData, SignUpData } from './api';
+import type { Api, AuthReply, MasterKasData, SignUpData } from './api';
+import { sesiDimulai } from './session';
 
 export type SignUpField = 'nama' | 'hp' | 'email' | 'username' | 'password' | 'toko';
 export const SIGN_UP_FIELDS: readonly SignUpField[] = ['nama', 'hp', 'email', 'username', 'password', 'toko'];
@@ -69,16 +70,19 @@ export async function bacaToken(db: Database): Promise<TokenRow | null> {
 }
 
 /**
- * Store the access token: a new row with a fresh `id_token`, or, should a
- * row be there already, its `kode_token` replaced, so the table keeps at most
- * one row.
+ * Store the access token in one statement: the row's `kode_token` replaced
+ * (its `id_token` kept), or a new row with a fresh `id_token` when there is
+ * none, so the table keeps at most one row and a kill can never leave it
+ * without one. A stored token starts the device's session again.
  */
 export async function simpanToken(db: Database, kode: string): Promise<void> {
-  await db.transaction(async (tx) => {
-    const { rows } = await tx.execute('SELECT id_token FROM token LIMIT 1');
-    if (rows.length) await tx.execute('UPDATE token SET kode_token = ? WHERE id_token = ?', [kode, rows[0].id_token]);
-    else await tx.execute('INSERT INTO token (id_token, kode_token) VALUES (?, ?)', [newId(), kode]);
-  });
+  await db.execute(
+    `INSERT INTO token (id_token, kode_token)
+     VALUES (COALESCE((SELECT id_token FROM token LIMIT 1), ?), ?)
+     ON CONFLICT(id_token) DO UPDATE SET kode_token = excluded.kode_token`,
+    [newId(), kode],
+  );
+  sesiDimulai();
 }
 
 const KAS_COLUMNS =
@@ -151,4 +155,37 @@ export async function cekKas(db: Database, api: Pick<Api, 'cekMasterKas'>, token
   }
   if (live > 0) return 'ada';
   return cekKasServer(db, api, token);
+}
+
+export const TEKS_KONEKSI = 'Periksa Koneksi Internet Anda';
+
+/**
+ * Sign in again after the session ended: the store's user name and password
+ * for this device; on success the fresh token replaces the stored one (and
+ * nothing else on the device changes). Resolves `ok` with the backend's
+ * `pesan`, or the text to show beside the form; never rejects.
+ */
+export async function masukKembali(
+  db: Database,
+  api: Pick<Api, 'registerLogin' | 'cekMasterKas'>,
+  device: { id: string; secret: string },
+  username: string,
+  password: string,
+): Promise<{ ok: boolean; pesan: string }> {
+  let reply: AuthReply;
+  try {
+    reply = await api.registerLogin({ username, password, kode_pt: device.id }, device.secret);
+  } catch {
+    return { ok: false, pesan: TEKS_KONEKSI };
+  }
+  if (Number(reply.status) !== 1 || typeof reply.auth !== 'string' || reply.auth === '') {
+    return { ok: false, pesan: String(reply.pesan ?? 'Login gagal') };
+  }
+  await cekKas(db, api, reply.auth);
+  try {
+    await simpanToken(db, reply.auth);
+  } catch (e) {
+    return { ok: false, pesan: `Token tidak dapat disimpan: ${String((e as Error)?.message ?? e)}` };
+  }
+  return { ok: true, pesan: String(reply.pesan ?? '') };
 }

@@ -1,6 +1,22 @@
+/**
+ * Start-up on the sign-in screen, and the token refresh that follows it.
+ *
+ * What callers may rely on:
+ *  - `startupDecision` runs the schema step, then reads the stored token.
+ *  - `segarkanToken` stores the fresh token it fetches before it resolves
+ *    (the backend keeps only a device's newest tokens, so one fetched and not
+ *    kept would leave the stored one refused a few starts later). It resolves
+ *    the token to upload with, or null when there is none this time; it
+ *    never rejects. A backend that no longer knows the device (the owner
+ *    signed it out) ends the session (`./session`); a failed connection or
+ *    any other refusal leaves everything as it was.
+ */
 import type { Database } from '../db/Database';
 import { dataCreateTable } from '../db/schema';
-import { bacaToken, type TokenRow } from './signin';
+import type { Api } from './api';
+import type { Device } from './fullSync';
+import { sesiBerakhir } from './session';
+import { bacaToken, simpanToken, type TokenRow } from './signin';
 
 /** Start-up on the sign-in screen: the schema step, then the stored token (if any). */
 export async function startupDecision(db: Database): Promise<{ token: TokenRow | null } | { error: string }> {
@@ -10,4 +26,29 @@ export async function startupDecision(db: Database): Promise<{ token: TokenRow |
   } catch (e) {
     return { error: JSON.stringify({ message: String((e as Error)?.message ?? e) }) };
   }
+}
+
+/** A fresh token and the store name at start-up; see the header. */
+export async function segarkanToken(
+  db: Database,
+  api: Pick<Api, 'getToken'>,
+  device: Device,
+  simpanNamaToko: (nama: string) => Promise<unknown>,
+): Promise<string | null> {
+  let reply: Awaited<ReturnType<Api['getToken']>>;
+  try {
+    reply = await api.getToken(device.id, device.secret);
+  } catch {
+    return null;
+  }
+  if (Number(reply?.status) === 404 && Number(reply?.code) !== 1) {
+    sesiBerakhir(false);
+    return null;
+  }
+  const auth = reply?.data?.auth;
+  if (Number(reply?.status) !== 200 || typeof auth !== 'string' || auth === '') return null;
+  await simpanNamaToko(String(reply.data?.nama_toko ?? '')).catch(() => undefined);
+  // the upload goes on with the fresh token even when it cannot be kept
+  await simpanToken(db, auth).catch(() => undefined);
+  return auth;
 }

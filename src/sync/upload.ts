@@ -36,6 +36,7 @@ import type { Database } from '../db/Database';
 import { timestamp } from '../db/records';
 import { SINKRON_SEEDS } from '../db/schema';
 import type { Api, RowObject, UploadReply } from './api';
+import { SessionEndedError } from './session';
 import { tableShape } from './syncTables';
 
 /** The uploaded tables, in upload order (the order of their marks). */
@@ -108,7 +109,7 @@ export async function getDataSinkron(
   return { rows: out, lastRowid };
 }
 
-/** Post one page to the table's automatic upload; the reply, or null when the request failed. */
+/** Post one page to the table's automatic upload; the reply, or null when the request failed (a refused token as a 401 reply). */
 export async function syncronToServer(
   api: Pick<Api, 'multiPostAuto'>,
   table: string,
@@ -117,8 +118,9 @@ export async function syncronToServer(
 ): Promise<UploadReply | null> {
   try {
     return await api.multiPostAuto(table, token, rows);
-  } catch {
-    return null;
+  } catch (e) {
+    // the token refused: told once by the client, and the upload stops there
+    return e instanceof SessionEndedError ? { code: 0, status: 401, pesan: e.message } : null;
   }
 }
 
@@ -165,7 +167,7 @@ export type PageAnswer = { kind: 'stored' } | { kind: 'refused'; pesan: string }
 export function answerOf(reply: UploadReply | null, sent: number): PageAnswer {
   if (confirms(reply, sent)) return { kind: 'stored' };
   if (reply === null || Number(reply.code) === 1) return { kind: 'failed' };
-  const status = Number((reply as { status?: unknown }).status);
+  const status = Number(reply.status);
   if (status === 401) return { kind: 'token' };
   if (status >= 400 && status < 500 && status !== 408 && status !== 429) return { kind: 'refused', pesan: String(reply.pesan ?? `HTTP ${status}`) };
   return { kind: 'failed' };

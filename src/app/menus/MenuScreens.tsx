@@ -20,6 +20,7 @@ import {
 import { useEffect, useState } from 'react';
 import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
 import { useNavigation } from '../../ui/navigation';
+import { SyncStatus } from '../../sync/SyncStatus';
 import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
 export function ItemMenuScreen() {
@@ -108,6 +109,7 @@ export function SettingsMenuScreen() {
             { label: 'Cadangan & Pemulihan Data', icon: serverOutline, onPress: () => nav.navigate('CadanganStack') },
           ]}
         />
+        <SyncStatus />
         {persist === 'refused' && (
           <p className="kasir-muted ion-padding" role="note" data-testid="penyimpanan-ditolak">
             {TEKS_PENYIMPANAN.ditolak}
