@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { item, rows, seed } from './fixtures';
-import { baseURL, newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, baseURL, newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 
 const unique = `sync${Date.now().toString(36)}`;
@@ -143,6 +143,7 @@ describe('a shop syncing with the backend', () => {
     let page = await signInInApp(second, account);
     await page.locator('ion-alert', { hasText: 'Login berhasil' }).locator('button').click();
     await page.locator('ion-alert', { hasText: 'Pemulihan gagal' }).locator('button', { hasText: 'Oke' }).click();
+    await backToMenu(page);
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
     await page.waitForTimeout(500);
@@ -220,7 +221,9 @@ describe('the device token across restarts', () => {
       const fresh = await restart();
       expect(await storedToken(), `start ${start}`).toBe(fresh);
     }
+    // the restore may now run; the change feed stays refused, so it is the restore that fills the phone
     await phone.context.unrouteAll();
+    await phone.context.route(/\/mobile\/changes\?/, (r) => r.abort());
 
     page = await openApp(phone);
     await waitTitle(page, 'TRANSAKSI BARU');
