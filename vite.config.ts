@@ -128,6 +128,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        // the barcode reader's module is kept once first fetched (at its first
+        // opening, or in idle time later), not with the first visit; SQLite's
+        // OPFS proxy serves a file system the app does not use
+        globIgnores: ['**/zxing_reader-*.wasm', '**/sqlite3-opfs-async-proxy-*.js'],
+        runtimeCaching: [
+          { urlPattern: /\/assets\/zxing_reader-[\w-]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'kasir-pembaca-barcode' } },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/mobile\//, /^\/image\//, /^\/laporan(\/|$)/, /^\/e2e-fixture\//],

@@ -40,17 +40,23 @@ import type { LoadDevice, LoadJob, LoadResult } from './clusterLoad';
 
 let DATABASE_URL = process.env.BENCH_DATABASE_URL ?? '';
 let ownCluster = false;
-const STORES = Number(process.env.BENCH_STORES ?? 1000);
+
+/** The database the functions below work on (the Citus bench runs them on its own set-ups). */
+export function useDatabase(url: string, own: boolean) {
+  DATABASE_URL = url;
+  ownCluster = own;
+}
+export const STORES = Number(process.env.BENCH_STORES ?? 1000);
 /** stores whose start-up warms fresh server processes before a timed run */
-const WARM_UP_STORES = Math.max(1, Math.round(STORES / 10));
-const DEVICES_PER_STORE = 3;
+export const WARM_UP_STORES = Math.max(1, Math.round(STORES / 10));
+export const DEVICES_PER_STORE = 3;
 /** a day's sales of one device, each with a few lines */
-const SALES = 40;
-const LINES_PER_SALE = 3;
+export const SALES = 40;
+export const LINES_PER_SALE = 3;
 const ITEMS_PER_STORE = 40;
 /** load processes, and devices starting at once in each */
-const LOADERS = 6;
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 24);
+export const LOADERS = 6;
+export const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 24);
 /** the load processes' scheduling priority, below the servers' and PostgreSQL's (0) */
 const LOAD_NICENESS = 10;
 
@@ -62,9 +68,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const here = import.meta.dirname;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 
-async function adminQuery<T extends pg.QueryResultRow>(text: string, values: unknown[] = []) {
+export async function adminQuery<T extends pg.QueryResultRow>(text: string, values: unknown[] = []) {
   const client = new pg.Client({ connectionString: DATABASE_URL });
   await client.connect();
   try {
@@ -74,7 +80,7 @@ async function adminQuery<T extends pg.QueryResultRow>(text: string, values: unk
   }
 }
 
-async function freePorts(n: number): Promise<number[]> {
+export async function freePorts(n: number): Promise<number[]> {
   const ports: number[] = [];
   const servers: net.Server[] = [];
   for (let i = 0; i < n; i++) {
@@ -92,7 +98,7 @@ async function freePorts(n: number): Promise<number[]> {
  * (made and migrated with the first call); the server processes migrate
  * nothing further.
  */
-async function seed(schema: string, first: number, count: number): Promise<LoadDevice[]> {
+export async function seed(schema: string, first: number, count: number): Promise<LoadDevice[]> {
   const store = await openStore({ databaseUrl: DATABASE_URL, pgSchema: schema });
   const db: StoreDb = store.db;
   const passwordHash = await hashPassword('sandi-bench');
@@ -175,7 +181,7 @@ async function postgresCpuSeconds(): Promise<number> {
   return total;
 }
 
-interface ServerProcess {
+export interface ServerProcess {
   port: number;
   /** CPU seconds the process has used so far */
   cpuSeconds(): number;
@@ -186,7 +192,7 @@ interface ServerProcess {
   stop(): Promise<void>;
 }
 
-function serverProcess(port: number, schema: string): ServerProcess {
+export function serverProcess(port: number, schema: string, databaseUrl?: string): ServerProcess {
   let child: ChildProcess | undefined;
   const proc: ServerProcess = {
     port,
@@ -206,7 +212,7 @@ function serverProcess(port: number, schema: string): ServerProcess {
       child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../server/main.ts')], {
         env: {
           ...process.env,
-          DATABASE_URL,
+          DATABASE_URL: databaseUrl ?? DATABASE_URL,
           DATABASE_SCHEMA: schema,
           PORT: String(port),
           HOST: '127.0.0.1',
@@ -245,7 +251,7 @@ function serverProcess(port: number, schema: string): ServerProcess {
  * time is taken from then, so the start-up of the load processes is not
  * counted as time the servers took.
  */
-async function load(
+export async function load(
   ports: number[],
   devices: LoadDevice[],
   retries: number,
@@ -296,7 +302,7 @@ async function load(
   return { results, seconds: (performance.now() - started) / 1000 };
 }
 
-interface Checked {
+export interface Checked {
   rowsExpected: number;
   rowsStored: number;
   duplicates: number;
@@ -306,7 +312,7 @@ interface Checked {
   foreignRows: number;
 }
 
-async function check(schema: string, results: LoadResult[], stores: string[]): Promise<Checked> {
+export async function check(schema: string, results: LoadResult[], stores: string[]): Promise<Checked> {
   const acknowledged = new Map<string, number>();
   for (const r of results) for (const [s, n] of Object.entries(r.acknowledged)) acknowledged.set(s, (acknowledged.get(s) ?? 0) + n);
   const stored = new Map<string, number>();
@@ -340,7 +346,7 @@ async function check(schema: string, results: LoadResult[], stores: string[]): P
  * before starts one in whichever run crosses the line, and that run alone
  * pays for writing out what the others left.
  */
-async function clearSales(schema: string) {
+export async function clearSales(schema: string) {
   await adminQuery(`TRUNCATE ${['penjualan', 'penjualan_detail', 'lap_penjualan', 'lap_penjualan_detail'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
   await adminQuery(`VACUUM ANALYZE ${['penjualan', 'penjualan_detail', 'tokens'].map((t) => `"${schema}"."${t}"`).join(', ')}`);
   if (ownCluster) await adminQuery('CHECKPOINT');

@@ -36,6 +36,8 @@ export default async function benchFirstLoad() {
   await withServer(async () => {
     const url = `${process.env.KASIR_BASE_URL}/`;
     const scores: number[] = [];
+    const access: number[] = [];
+    const failing = new Set<string>();
     const fcp: number[] = [];
     const lcp: number[] = [];
     const tbt: number[] = [];
@@ -47,9 +49,13 @@ export default async function benchFirstLoad() {
         chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
       });
       try {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
         const lhr: any = result!.lhr;
         scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+        access.push(Math.round((lhr.categories.accessibility.score ?? 0) * 100));
+        for (const ref of lhr.categories.accessibility.auditRefs) {
+          if (ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1) failing.add(ref.id);
+        }
         fcp.push(lhr.audits['first-contentful-paint'].numericValue);
         lcp.push(lhr.audits['largest-contentful-paint'].numericValue);
         tbt.push(lhr.audits['total-blocking-time'].numericValue);
@@ -61,6 +67,9 @@ export default async function benchFirstLoad() {
     }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`Lighthouse mobile, first visit, median of ${RUNS}: performance ${mid(scores)} (runs ${scores.join(', ')})  goal: at least 90`);
+    console.log(
+      `Lighthouse accessibility, first screen, median of ${RUNS}: ${mid(access)} (runs ${access.join(', ')})  goal: at least 95${failing.size ? `; failing: ${[...failing].join(', ')}` : ''}`,
+    );
     report('  first contentful paint', mid(fcp), undefined, 'at most 1800 ms');
     report('  largest contentful paint', mid(lcp));
     report('  total blocking time', mid(tbt));

@@ -13,18 +13,18 @@ import { withServer } from './browser';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 2;
-const W1 = ['Kopi', 'Teh', 'Nasi', 'Mie', 'Ayam', 'Es', 'Roti', 'Susu', 'Gula', 'Soto'];
-const W2 = ['Goreng', 'Manis', 'Panas', 'Dingin', 'Bakar', 'Kuah', 'Spesial', 'Jumbo', 'Mini', 'Pedas'];
-const nameOf = (i: number) => `${W1[i % 10]} ${W2[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
+export const W1 = ['Kopi', 'Teh', 'Nasi', 'Mie', 'Ayam', 'Es', 'Roti', 'Susu', 'Gula', 'Soto'];
+export const W2 = ['Goreng', 'Manis', 'Panas', 'Dingin', 'Bakar', 'Kuah', 'Spesial', 'Jumbo', 'Mini', 'Pedas'];
+export const nameOf = (i: number) => `${W1[i % 10]} ${W2[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
 
-/** `n` live items named as `nameOf`, in one statement. */
-const seedOf = (n: number): [string, unknown[]] => [
+/** `n` live, stock-tracked items named as `nameOf`, in one statement. */
+export const seedOf = (n: number): [string, unknown[]] => [
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?),
      w1(k, w) AS (VALUES ${W1.map((w, k) => `(${k}, '${w}')`).join(', ')}),
      w2(k, w) AS (VALUES ${W2.map((w, k) => `(${k}, '${w}')`).join(', ')})
    INSERT INTO barang (id_barang, kode_barang, barcode, nama_barang, stok, id_jenis_barang, harga, status, favorite,
      min_barang, id_toko, gambar, created_at, updated_at, deleted_at, deskripsi)
-   SELECT 'b' || i, '001', '001', w1.w || ' ' || w2.w || ' ' || printf('%05d', i), 10, '', '15000', 0, i % 2, 1, '', NULL,
+   SELECT 'b' || i, '001', '001', w1.w || ' ' || w2.w || ' ' || printf('%05d', i), 1000, '', '15000', 1, i % 2, 1, '', NULL,
           '2026-01-01 08:00:00', '2026-01-01 08:00:00', '', ''
      FROM n JOIN w1 ON w1.k = n.i % 10 JOIN w2 ON w2.k = (n.i / 10) % 10`,
   [n - 1],
@@ -32,7 +32,7 @@ const seedOf = (n: number): [string, unknown[]] => [
 
 const WORDS = ['kopi panas', 'soto kuah 0', 'teh dingin 08', 'zz'];
 
-interface Step {
+export interface Step {
   key: string;
   text: string;
   count: number;
@@ -40,7 +40,7 @@ interface Step {
 }
 
 /** The key presses typing each word, then clearing the box, with the rows each should show. */
-function steps(n: number): Step[] {
+export function steps(n: number): Step[] {
   const sorted = Array.from({ length: n }, (_, i) => nameOf(i)).sort();
   const out: Step[] = [];
   for (const word of WORDS) {
@@ -54,7 +54,7 @@ function steps(n: number): Step[] {
 }
 
 // in the page: the time of the last keydown, and a wait for a list to show given rows, painted
-const IN_PAGE = `
+export const IN_PAGE = `
   window.__name = (f) => f;
   document.addEventListener('keydown', (e) => { window.__key = e.timeStamp; }, true);
   window.__painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()))));
@@ -103,18 +103,18 @@ const IN_PAGE = `
   });
 `;
 
-interface ListKind {
+export interface ListKind {
   box: string;
   row: string;
   name: string;
   rowHeight: number;
 }
-const SELLING: ListKind = { box: '[data-tab-content="semua"]', row: '.kasir-jual-row', name: '.kasir-jual-name', rowHeight: 86 };
-const TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-of-type';
-const ITEM_LIST: ListKind = { box: TOP, row: '.kasir-list-row', name: '.kasir-list-title', rowHeight: 87 };
+export const SELLING: ListKind = { box: '[data-tab-content="semua"]', row: '.kasir-jual-row', name: '.kasir-jual-name', rowHeight: 86 };
+export const TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden):last-of-type';
+export const ITEM_LIST: ListKind = { box: TOP, row: '.kasir-list-row', name: '.kasir-list-title', rowHeight: 87 };
 
 /** Type the steps with real key presses; the time of each whose rows differ from the step before. */
-async function typeSteps(page: Page, kind: ListKind, all: Step[]): Promise<[number, number][]> {
+export async function typeSteps(page: Page, kind: ListKind, all: Step[]): Promise<[number, number][]> {
   const input = page.locator(`${kind.box} ion-searchbar input`).first();
   await input.click();
   const times: [number, number][] = [];

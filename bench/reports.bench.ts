@@ -29,7 +29,7 @@ const NOW = new Date();
 const FIRST_SALE = new Date(NOW.getTime() - (SALES / 2) * 60_000);
 
 /** The sales: ids random like the app's, every 100th cancelled a day later. */
-const SEED_SALES: [string, (string | number)[]] = [
+export const SEED_SALES: [string, (string | number)[]] = [
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
    INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
      diskon_umum, diskon_tanggal, diskon_bayar, diskon_member, hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar,
@@ -161,10 +161,10 @@ async function benchNode() {
 }
 
 /** From the tap's pointerdown to the history showing the rows it read, and to the frame after (run in the page). */
-function watchOpen(): Promise<{ shown: number; painted: number }> {
+export function watchOpen(): Promise<{ shown: number; painted: number }> {
   return new Promise((resolve, reject) => {
     let t0 = 0;
-    document.addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
+    document.addEventListener('pointerdown', (e) => (t0 = e.timeStamp), { capture: true, once: true });
     // each round starts the app afresh, so any history row is the one this tap opened
     const shows = () => !!document.querySelector('.riwayat-baris') && !document.querySelector('.kasir-overlay.visible');
     const mo = new MutationObserver(() => {

@@ -5,6 +5,7 @@
  * the tap to the highlighted row.
  */
 import type { Statement } from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import type { Driver, SqlValue } from '../src/db/Database';
 import { Database } from '../src/db/Database';
 import { nodeDriver } from '../src/db/nodeDriver';
@@ -135,6 +136,57 @@ const gridSeed = (n: number): [string, unknown[]] => [
  * moment the row carries its highlight, and to the next frame after that.
  * A "-" between taps takes the highlight off again.
  */
+export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ mounted: number; dom: number[]; frame: number[] }> {
+  const list = page.locator('[data-pane="Makanan"] .kasir-vlist');
+  await page.locator('[data-pane="Makanan"] .kasir-jual-row').first().waitFor();
+  const mounted = await page.locator('[data-pane="Makanan"] .kasir-jual-row').count();
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await page.waitForTimeout(300);
+
+  await page.evaluate(() => {
+    const w = window as unknown as { taps: { dom: number; frame: number }[] };
+    w.taps = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const row = (e.target as Element).closest('.kasir-jual-row');
+        if (!row || (e.target as Element).closest('.kasir-jual-minus') || row.classList.contains('dipilih')) return;
+        const t0 = e.timeStamp;
+        const mo = new MutationObserver(() => {
+          if (!row.classList.contains('dipilih')) return;
+          const dom = performance.now() - t0;
+          mo.disconnect();
+          // painted: a task queued from the next frame runs once that frame is drawn
+          requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0 })));
+        });
+        mo.observe(row, { attributes: true, attributeFilter: ['class'] });
+      },
+      true,
+    );
+  });
+
+  const rows = page.locator('[data-pane="Makanan"] .kasir-jual-row');
+  const visible = await rows.evaluateAll((els) =>
+    els.filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.top > 160 && r.bottom < window.innerHeight - 60;
+    }).map((e) => e.getAttribute('data-id')!),
+  );
+  for (let i = 0; i < warmup + taps; i++) {
+    const id = visible[i % visible.length];
+    const row = page.locator(`[data-pane="Makanan"] .kasir-jual-row[data-id="${id}"]`);
+    const box = (await row.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+    await page.waitForFunction((n) => (window as unknown as { taps: unknown[] }).taps.length >= n, i + 1);
+    await row.locator('.kasir-jual-minus').click();
+    await row.and(page.locator(':not(.dipilih)')).waitFor();
+    await page.waitForTimeout(30);
+  }
+  const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number }[] }).taps)).slice(warmup);
+  return { mounted, dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame) };
+}
+
+/** Taps on a grid of `GRID_ITEMS` items, medians. */
 async function benchTap(GRID_ITEMS: number, taps = 40) {
   await withServer(async () => {
     const { newProfile, openApp, waitTitle } = await import('../e2e/support');
@@ -144,61 +196,10 @@ async function benchTap(GRID_ITEMS: number, taps = 40) {
       await seed(profile, token(), gridSeed(GRID_ITEMS));
       const page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
-      const list = page.locator('[data-pane="Makanan"] .kasir-vlist');
-      await page.locator('[data-pane="Makanan"] .kasir-jual-row').first().waitFor();
-      const mounted = await page.locator('[data-pane="Makanan"] .kasir-jual-row').count();
-      await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-      await page.waitForTimeout(300);
-
-      await page.evaluate(() => {
-        const w = window as unknown as { taps: { dom: number; frame: number }[] };
-        w.taps = [];
-        document.addEventListener(
-          'click',
-          (e) => {
-            const row = (e.target as Element).closest('.kasir-jual-row');
-            if (!row || (e.target as Element).closest('.kasir-jual-minus') || row.classList.contains('dipilih')) return;
-            const t0 = e.timeStamp;
-            const mo = new MutationObserver(() => {
-              if (!row.classList.contains('dipilih')) return;
-              const dom = performance.now() - t0;
-              mo.disconnect();
-              // painted: a task queued from the next frame runs once that frame is drawn
-              requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0 })));
-            });
-            mo.observe(row, { attributes: true, attributeFilter: ['class'] });
-          },
-          true,
-        );
-      });
-
-      const rows = page.locator('[data-pane="Makanan"] .kasir-jual-row');
-      const visible = await rows.evaluateAll((els) =>
-        els.filter((e) => {
-          const r = e.getBoundingClientRect();
-          return r.top > 160 && r.bottom < window.innerHeight - 60;
-        }).map((e) => e.getAttribute('data-id')!),
-      );
-      const warmup = 5;
-      for (let i = 0; i < warmup + taps; i++) {
-        const id = visible[i % visible.length];
-        const row = page.locator(`[data-pane="Makanan"] .kasir-jual-row[data-id="${id}"]`);
-        const box = (await row.boundingBox())!;
-        await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
-        await page.waitForFunction((n) => (window as unknown as { taps: unknown[] }).taps.length >= n, i + 1);
-        await row.locator('.kasir-jual-minus').click();
-        await row.and(page.locator(':not(.dipilih)')).waitFor();
-        await page.waitForTimeout(30);
-      }
-      const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number }[] }).taps)).slice(warmup);
+      const { mounted, dom, frame } = await timeTaps(page, taps);
       const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      report(
-        `tap to highlighted row, ${GRID_ITEMS}-item grid (${mounted} rows drawn), median of ${measured.length} taps`,
-        mid(measured.map((m) => m.dom)),
-        undefined,
-        undefined,
-      );
-      report('  the same, to the highlighted row painted (the next frame drawn)', mid(measured.map((m) => m.frame)), undefined, 'at most 16 ms');
+      report(`tap to highlighted row, ${GRID_ITEMS}-item grid (${mounted} rows drawn), median of ${dom.length} taps`, mid(dom), undefined, undefined);
+      report('  the same, to the highlighted row painted (the next frame drawn)', mid(frame), undefined, 'at most 16 ms');
       await page.close();
     } finally {
       await profile.close();

@@ -23,9 +23,10 @@ interface Child {
   stop(): Promise<void>;
 }
 
-async function startChild(dataDir: string, synchronous: string): Promise<Child> {
+/** The backend in a child process; `node` adds options of the child's Node (a heap limit). */
+export async function startChild(dataDir: string, synchronous: string, node: string[] = []): Promise<Child & { ended: Promise<number | null> }> {
   const proc: ChildProcess = fork(path.join(import.meta.dirname, 'serverChild.ts'), [dataDir, synchronous], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...node],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = <T>(key: string) =>
@@ -39,8 +40,10 @@ async function startChild(dataDir: string, synchronous: string): Promise<Child> 
       proc.on('message', onMessage);
       proc.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
     });
+  const ended = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
   const port = await next<number>('port');
   return {
+    ended,
     base: `http://127.0.0.1:${port}`,
     rss: () => {
       const answer = next<number>('rss');
@@ -48,7 +51,7 @@ async function startChild(dataDir: string, synchronous: string): Promise<Child> 
       return answer;
     },
     stop: async () => {
-      const ended = new Promise((r) => proc.once('exit', r));
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
       proc.send({ stop: true });
       await ended;
     },
@@ -58,7 +61,7 @@ async function startChild(dataDir: string, synchronous: string): Promise<Child> 
 type RowObject = Record<string, string | number | null>;
 
 /** The few requests the bench makes, as the app makes them. */
-function client(base: string) {
+export function client(base: string) {
   const send = async (address: string, body?: string) => {
     const res = await fetch(`${base}/mobile/${address}`, {
       method: body === undefined ? 'GET' : 'POST',

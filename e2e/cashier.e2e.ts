@@ -125,16 +125,16 @@ describe('a sale by scanner, typed quantity and quick cash', () => {
 
     await review.getByRole('button', { name: 'Ubah jumlah Pena' }).click();
     const dialog = openModal(page);
-    await dialog.getByLabel('Jumlah').fill('6');
+    await dialog.getByLabel('Jumlah', { exact: true }).fill('6');
     await button(dialog, 'Simpan').click();
     await expectToast(page, 'Stok Tidak Cukup');
-    await dialog.getByLabel('Jumlah').fill('5');
+    await dialog.getByLabel('Jumlah', { exact: true }).fill('5');
     await button(dialog, 'Simpan').click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => review.getByTestId('total-belanja').textContent()).toBe('23.000');
 
     await review.getByRole('button', { name: 'Ubah jumlah Buku' }).click();
-    await openModal(page).getByLabel('Jumlah').fill('0');
+    await openModal(page).getByLabel('Jumlah', { exact: true }).fill('0');
     await button(openModal(page), 'Simpan').click();
     await expect.poll(() => review.locator('.kasir-review-line').count()).toBe(1);
     await expect.poll(() => review.getByTestId('total-belanja').textContent()).toBe('15.000');

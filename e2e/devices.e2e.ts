@@ -44,7 +44,7 @@ const gridLine = (page: Page, id: string) => gridCell(page, id).locator('.kasir-
 /** Milliseconds until `probe` gives `want` (polled), failing after 10 s. */
 async function within10s(probe: () => Promise<string | null>, want: string): Promise<number> {
   const t0 = Date.now();
-  await expect.poll(probe, { timeout: 10_000, intervals: [100] }).toBe(want);
+  await expect.poll(probe, { timeout: 10_000, interval: 100 }).toBe(want);
   return Date.now() - t0;
 }
 

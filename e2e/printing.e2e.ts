@@ -289,6 +289,16 @@ const row = (a: string, b: string, c: string) => a.padEnd(14) + b.padStart(5) + 
 const SEP = '='.repeat(32);
 const DRAWER = '[ Laci kas dibuka ]';
 
+/** Choose the virtual printer on "Pilih Printer" and store it; ends on the settings menu. */
+async function chooseVirtualPrinter(page: Page) {
+  await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
+  await topPage(page).getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME }).click();
+  await topPage(page).getByTestId('printer-tersambung').filter({ hasText: VIRTUAL_NAME }).waitFor();
+  await button(page, 'Simpan').click();
+  await toast(page, 'Printer Berhasil Di Pilih').waitFor();
+  await waitTitle(page, 'PENGATURAN');
+}
+
 describe('"Cetak Struk" after a sale', () => {
   let profile: Profile;
   let page: Page;
@@ -323,12 +333,7 @@ describe('"Cetak Struk" after a sale', () => {
   });
 
   it('with the virtual printer chosen: the receipt on screen, the drawer pulse, then an empty cart', async () => {
-    await openSetting(page, 'Pilih Printer', 'PILIH PRINTER');
-    await topPage(page).getByTestId('printer-dipasangkan').locator('ion-item', { hasText: VIRTUAL_NAME }).click();
-    await expect.poll(() => topPage(page).getByTestId('printer-tersambung').textContent()).toContain(VIRTUAL_NAME);
-    await button(page, 'Simpan').click();
-    await toast(page, 'Printer Berhasil Di Pilih').waitFor();
-    await waitTitle(page, 'PENGATURAN');
+    await chooseVirtualPrinter(page);
     await drawerEntry(page, 'Penjualan');
     await waitTitle(page, 'TRANSAKSI BARU');
     await expect.poll(() => qtyOf(page, 'bakso')).toBe('1');
@@ -406,5 +411,121 @@ describe('"Cetak Struk" after a sale', () => {
     expect(await canvas.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThanOrEqual(100);
     await page.waitForTimeout(400);
     await shot(page, 'printing-sale-logo');
+  });
+});
+
+describe('"Lebar Kertas": the same receipts on 80 mm and back on 58 mm paper', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso Urat', { harga: '15000', stok: 10 }),
+      batch('b1', 'bakso', 10, 10000),
+      account('kas1', 'Kas Toko', { status: 1 }),
+    );
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await chooseVirtualPrinter(page);
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && !page.isClosed()) await shot(page, `printing-kertas-failed-${ctx.task.name.slice(0, 30)}`);
+  });
+  afterAll(async () => profile.close());
+
+  async function chooseWidth(label: string) {
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    const group = topPage(page).getByTestId('lebar-kertas');
+    await group.getByText('Lebar Kertas').waitFor();
+    await group.locator('ion-radio', { hasText: label }).click();
+    await expect.poll(() => group.locator('ion-radio-group').evaluate((el: any) => el.value)).toBe(Number.parseInt(label));
+    await button(page, 'Simpan Perubahan').click();
+    await toast(page, 'Pengaturan Struk Berhasil Di Simpan').waitFor();
+    await waitTitle(page, 'PENGATURAN');
+    // opened again, the screen shows the stored width
+    await openSetting(page, 'Atur Struk', 'PENGATURAN STRUK');
+    await expect
+      .poll(() => topPage(page).getByTestId('lebar-kertas').locator('ion-radio-group').evaluate((el: any) => el.value))
+      .toBe(Number.parseInt(label));
+  }
+
+  /** The lines of the newest receipt on the paper: from its last "Umum" line's header to the end. */
+  async function lastReceipt() {
+    const lines = await paperLines(page);
+    return lines.slice(lines.lastIndexOf('Umum') - 3);
+  }
+
+  const sep = (n: number) => '='.repeat(n);
+  const row48 = (a: string, b: string, c: string) => a.padEnd(21) + b.padStart(8) + c.padStart(19);
+
+  it('on 80 mm the sale receipt fills 48 columns and the paper on screen is as wide', async () => {
+    await chooseWidth('80 mm');
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await sellInApp(page, [['bakso', 2]], { bayar: '50000' });
+    await button(page, 'Cetak Struk').click();
+    await preview(page).getByTestId('struk-laci').waitFor();
+    expect(await preview(page).getByTestId('struk-layar').getAttribute('data-kolom')).toBe('48');
+    const lines = await lastReceipt();
+    expect(lines[4]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+    // the saved settings have empty texts: the header and message print as empty lines
+    expect(lines).toEqual([
+      '', '', '', 'Umum', lines[4],
+      sep(48),
+      'Bakso Urat',
+      row48('15.000', 'X 2:', '30.000'),
+      sep(48),
+      row48('Total Belanja', ':', '30.000'),
+      row48('Diskon', ':', ''),
+      row48('Total', ':', '30.000'),
+      row48('Bayar', ':', '50.000'),
+      row48('Kembalian', ':', '20.000'),
+      sep(48),
+      '',
+      '            Powered By Sarvona kasir',
+      '', '', DRAWER,
+    ].map((l) => l.replace(/\s+$/, '')));
+    await page.waitForTimeout(400);
+    await shot(page, 'printing-80mm-sale');
+    await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
+    await preview(page).waitFor({ state: 'detached' });
+  });
+
+  it('on 80 mm the reprint from the history fills 48 columns too', async () => {
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await openDrawer(page);
+    await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Laporan Penjualan' }).first().click();
+    await waitTitle(page, 'LAPORAN PENJUALAN');
+    await topPage(page).locator('.kasir-tile', { hasText: /^\s*Laporan Penjualan\s*$/ }).click();
+    await waitTitle(page, 'RIWAYAT PENJUALAN');
+    await topPage(page).locator('.riwayat-baris').first().click();
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await page.waitForFunction(() => !document.querySelector('.kasir-overlay.visible'));
+    await button(page, 'Cetak Ulang Struk').click();
+    // the whole reprint is on the paper: its "Powered By" and the feed after it
+    await expect.poll(async () => (await paperLines(page)).slice(-2)[0]).toBe('            Powered By Sarvona kasir');
+    await expect.poll(async () => (await paperLines(page)).filter((l) => l === 'Umum').length).toBe(2);
+    const lines = await lastReceipt();
+    expect(lines.slice(5, 8)).toEqual([sep(48), 'Bakso Urat', row48('15.000', 'X 2:', '30.000')]);
+    expect(lines).toContain(row48('Kembalian', ':', '20.000'));
+    expect(lines.at(-1)).toBe('');
+    await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
+    await preview(page).waitFor({ state: 'detached' });
+  });
+
+  it('back on 58 mm the sale receipt is laid out for 32 columns again', async () => {
+    await chooseWidth('58 mm');
+    await drawerEntry(page, 'Penjualan');
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await sellInApp(page, [['bakso', 1]], { bayar: '15000' });
+    await button(page, 'Cetak Struk').click();
+    await expect.poll(() => preview(page).getByTestId('struk-laci').count()).toBe(2);
+    expect(await preview(page).getByTestId('struk-layar').getAttribute('data-kolom')).toBe('32');
+    const lines = await lastReceipt();
+    expect(lines.slice(5, 8)).toEqual([SEP, 'Bakso Urat', row('15.000', 'X 1:', '15.000')]);
+    expect(lines).toContain(row('Kembalian', ':', '0'));
   });
 });

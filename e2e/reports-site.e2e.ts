@@ -105,7 +105,7 @@ describe('the report site with the app', () => {
     expect(text).toContain(`${sale.id_transaksi},`);
     expect(text).toMatch(/,16000,7000,9000\r\n$/);
 
-    await site.getByRole('button', { name: 'Keluar' }).click();
+    await site.getByRole('button', { name: 'Keluar', exact: true }).click();
     await site.locator('input[name="password"]').waitFor();
     await site.close();
   });

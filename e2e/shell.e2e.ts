@@ -128,16 +128,43 @@ describe('drawer and menus', () => {
 });
 
 describe('offline', () => {
+  it.each([
+    { screen: 'the welcome panel', signedIn: false },
+    { screen: 'the selling grid', signedIn: true },
+  ])('fetches the offline copy only once $screen is usable', async ({ signedIn }) => {
+    const profile = await newProfile();
+    try {
+      if (signedIn) await seed(profile, token());
+      // whether the first screen had marked itself usable when the worker was registered
+      await profile.context.addInitScript(() => {
+        const w = window as unknown as { usableAtRegister?: boolean[] };
+        w.usableAtRegister = [];
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          w.usableAtRegister!.push(performance.getEntriesByName('kasir-usable').length > 0);
+          return register.apply(this, args);
+        };
+      });
+      const page = await openApp(profile);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      expect(await page.evaluate(() => (window as unknown as { usableAtRegister: boolean[] }).usableAtRegister)).toEqual([true]);
+    } finally {
+      await profile.close();
+    }
+  });
+
   it('loads and works with no network after one visit', async () => {
     const profile = await newProfile();
     try {
       await seed(profile, token());
       let page = await openApp(profile);
       await waitTitle(page, 'TRANSAKSI BARU');
-      // the service worker has taken the app in (it starts once the first screen is up)
-      await page.waitForFunction(async () => {
-        const r = await navigator.serviceWorker.getRegistration();
-        return r?.active?.state === 'activated';
+      // the service worker has taken the app in (it starts once the first screen is usable);
+      // `ready` waits for an active worker, whose install has stored the copy
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
       });
       await page.close();
       await profile.context.setOffline(true);

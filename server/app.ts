@@ -11,6 +11,7 @@ import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
 import { reportRoutes } from './report/routes';
 import { isDatabaseUnavailable, openStore, type Store } from './store/db';
 import { pictureContent } from './store/queries';
+import { DEFAULT_QUOTA, type Quota } from './store/quota';
 import { sharedLimits } from './store/rateLimits';
 
 export interface ServerSettings {
@@ -39,6 +40,8 @@ export interface ServerSettings {
   signInRateLimit?: MobileOptions['signInRateLimit'];
   /** origins allowed to call `/mobile/` from a browser, beside the app's own */
   corsOrigins?: (string | RegExp)[];
+  /** what each store may keep (default `DEFAULT_QUOTA`) */
+  quota?: Partial<Quota>;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,6 +146,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     imagesDir,
     rateLimitStore: limitsStore.plugin,
     limits: { ...DEFAULT_LIMITS, ...settings.limits },
+    quota: { ...DEFAULT_QUOTA, ...settings.quota },
     signInRateLimit: settings.signInRateLimit ?? { max: 10, timeWindow: '1 minute' },
     corsOrigins: appOrigins.map(originMatcher),
   });

@@ -13,8 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 import { openStore } from './store/db';
 import { MIGRATIONS } from './store/migrations';
+import { POSTGRES_ENGINES } from './testServer';
 
-const testUrl = process.env.TEST_DATABASE_URL;
 const unique = () => randomBytes(5).toString('hex');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(300)]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -36,7 +36,7 @@ async function consecutivePorts(n: number): Promise<number> {
   throw new Error('no free consecutive ports');
 }
 
-async function dropSchema(schema: string) {
+async function dropSchema(testUrl: string, schema: string) {
   const client = new pg.Client({ connectionString: testUrl });
   await client.connect();
   try {
@@ -59,7 +59,7 @@ async function waitForHealth(base: string, ok: (status: number) => boolean) {
   throw new Error(`${base}/health did not answer as expected`);
 }
 
-describe.runIf(testUrl)('two server processes on one PostgreSQL', () => {
+describe.each(POSTGRES_ENGINES)('two server processes on one PostgreSQL ($name)', ({ databaseUrl: testUrl }) => {
   const schema = `t_${unique()}`;
   const dataDir = path.join(os.tmpdir(), `kasir-cluster-${unique()}`);
   let cluster: ChildProcess;
@@ -94,7 +94,7 @@ describe.runIf(testUrl)('two server processes on one PostgreSQL', () => {
       cluster.kill('SIGTERM');
       await ended;
     }
-    await dropSchema(schema);
+    await dropSchema(testUrl!, schema);
   }, 30_000);
 
   it('both answer the health address, and the migrations started by both ended with one schema', async () => {
@@ -185,7 +185,7 @@ describe.runIf(testUrl)('two server processes on one PostgreSQL', () => {
   }, 40_000);
 });
 
-describe.runIf(testUrl)('migrations from many processes at once', () => {
+describe.each(POSTGRES_ENGINES)('migrations from many processes at once ($name)', ({ databaseUrl: testUrl }) => {
   it('end with one schema, each step applied once', async () => {
     const schema = `t_${unique()}`;
     try {
@@ -202,7 +202,7 @@ describe.runIf(testUrl)('migrations from many processes at once', () => {
         await client.end();
       }
     } finally {
-      await dropSchema(schema);
+      await dropSchema(testUrl!, schema);
     }
   });
 });

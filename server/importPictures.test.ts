@@ -8,11 +8,11 @@ import { importPictures } from './importPictures';
 import { pictureName } from './mobile/secrets';
 import { openStore, type Store } from './store/db';
 import { pictureContent } from './store/queries';
+import { POSTGRES_ENGINES } from './testServer';
 
-const testUrl = process.env.TEST_DATABASE_URL;
 const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100)]);
 
-describe.runIf(testUrl)('pictures kept as files by an earlier server, moved into PostgreSQL', () => {
+describe.each(POSTGRES_ENGINES)('pictures kept as files by an earlier server, moved into PostgreSQL ($name)', ({ databaseUrl: testUrl }) => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const storeId = '00000000-0000-4000-8000-000000000001';
   let store: Store;

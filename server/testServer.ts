@@ -10,15 +10,23 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerSettings } from './app';
 
 export interface Engine {
-  name: 'sqlite' | 'postgres';
+  name: 'sqlite' | 'postgres' | 'citus';
   databaseUrl?: string;
 }
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+/**
+ * SQLite always; PostgreSQL too when TEST_DATABASE_URL names one, and Citus
+ * when TEST_CITUS_URL names a cluster's coordinator (the test run starts one
+ * of its own with TEST_CITUS=1, see citusSetup.ts).
+ */
 export const ENGINES: Engine[] = [
   { name: 'sqlite' },
   ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const, databaseUrl: process.env.TEST_DATABASE_URL }] : []),
+  ...(process.env.TEST_CITUS_URL ? [{ name: 'citus' as const, databaseUrl: process.env.TEST_CITUS_URL }] : []),
 ];
+
+/** The engines above that are PostgreSQL (plain, and Citus). */
+export const POSTGRES_ENGINES = ENGINES.filter((e) => e.databaseUrl !== undefined);
 
 export interface TestServer {
   app: FastifyInstance;

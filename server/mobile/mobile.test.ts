@@ -8,7 +8,7 @@ import { SessionEndedError, TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 import { storedRows, storeForToken } from '../store/queries';
 import { UPLOAD_TABLE_INFO, UPLOAD_TABLES, type UploadTable } from '../store/tables';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
-import { sha256 } from './secrets';
+import { sha256, tokenStore } from './secrets';
 
 const unique = () => randomBytes(5).toString('hex');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]);
@@ -79,12 +79,14 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       const reply = await api.register(data, secret);
       expect(reply).toMatchObject({ status: 1, pesan: expect.any(String) });
       keep(reply.auth);
-      // the app keeps the token in a VARCHAR(50)
-      expect(reply.auth).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // the app keeps the token in a VARCHAR(50); the token names its store
+      expect(reply.auth).toMatch(/^[A-Za-z0-9_-]{43,50}$/);
       const again = await api.getToken(data.perangkat, secret);
       expect(again).toMatchObject({ code: 1, status: 200, data: { nama_toko: data.toko } });
       keep(again.data!.auth);
       expect(again.data!.auth).not.toBe(reply.auth);
+      const store = await server.app.store.db.selectFrom('users').select('store_id').where('username', '=', data.username).executeTakeFirstOrThrow();
+      expect([reply.auth, again.data!.auth].map((t) => tokenStore(t!))).toEqual([store.store_id, store.store_id]);
     });
 
     it('keeps only a hash of the password, the token and the device secret', async () => {

@@ -14,7 +14,6 @@ import {
   findDevice,
   findUser,
   issueToken,
-  liveItems,
   masterKas,
   registerDevice,
   rowsPage,
@@ -24,9 +23,10 @@ import {
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
+import { book, chargePicture, chargeRows, type Quota } from '../store/quota';
 import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
-import { decoyHash, hashPassword, newToken, pictureName, sha256, verifyPassword } from './secrets';
+import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 
 export interface MobileOptions {
@@ -48,6 +48,8 @@ export interface MobileOptions {
   /** where the attempts are counted when not in this process's memory */
   rateLimitStore?: SharedLimits['plugin'];
   corsOrigins: (string | RegExp)[];
+  /** what each store may keep here */
+  quota: Quota;
 }
 
 /**
@@ -110,6 +112,19 @@ function ownPictureName(row: Record<string, unknown>, storeId: string): Record<s
   if (!m || m[1] !== storeId) return row;
   return { ...row, gambar: m[2] };
 }
+
+/**
+ * A store's downloads (restore pages, item pages) per process: at most this
+ * many in flight, and no new one once its replies of the current second hold
+ * `DOWNLOAD_BYTES_PER_SECOND`: a phone restoring takes one page at a time and
+ * stays far below, while a store pulling huge pages in parallel gets told to
+ * wait instead of taking every other store's turn.
+ */
+export const DOWNLOADS_PER_STORE = 2;
+export const DOWNLOAD_BYTES_PER_SECOND = 8 * 1024 * 1024;
+export const PESAN_UNDUHAN_BERSAMAAN = 'Terlalu banyak unduhan bersamaan dari toko ini, coba lagi sebentar lagi';
+/** Items in one page of the item download. */
+export const ITEM_PAGE = 1000;
 
 /** Restore pages: at most this many rows each. */
 export const RESTORE_PAGE_MAX = 5000;
@@ -195,10 +210,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   app.post('/auth/register', { bodyLimit: limits.authBody, config: { shape: 'auth', ...signInLimit } }, async (request) => {
     const secret = parseDeviceSecret(request.headers['x-device-secret']);
     const s = parseSignUp(request.body);
-    const token = newToken();
+    const storeId = newId();
+    const token = newToken(storeId);
     try {
       await createStore(db, {
-        storeId: newId(),
+        storeId,
         namaToko: s.toko,
         urlToko: s.urltoko,
         userId: newId(),
@@ -229,7 +245,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const user = await findUser(db, s.username);
       const ok = await verifyPassword(s.password, user?.password_hash ?? (await decoyHash()));
       if (!user || !ok) throw new Refused('Username atau password salah', 401);
-      const token = newToken();
+      const token = newToken(user.store_id);
       await registerDevice(db, user.store_id, s.kode_pt, sha256(secret), sha256(token));
       const record = { status: 1, auth: token, pesan: 'Login berhasil' };
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(record)));
@@ -257,7 +273,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
         // `data` is there so the app tells the user this device is not registered
         return reply.code(404).send({ code: 0, status: 404, pesan: 'Perangkat belum terdaftar', data: {} });
       }
-      const token = newToken();
+      const token = newToken(device.store_id);
       await issueToken(db, device.store_id, kode as string, sha256(token));
       return { code: 1, status: 200, pesan: 'Perangkat terdaftar', data: { auth: token, nama_toko: device.nama_toko } };
     },
@@ -267,7 +283,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   await app.register(async (authed) => {
     authed.addHook('onRequest', async (request) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
-      const owner = typeof token === 'string' && token !== '' && token.length <= 200 ? await tokenOwner(db, sha256(token)) : undefined;
+      const owner =
+        typeof token === 'string' && token !== '' && token.length <= 200
+          ? await tokenOwner(db, sha256(token), new Date(), tokenStore(token))
+          : undefined;
       if (!owner) throw new Refused(PESAN_SESI_BERAKHIR, 401);
       request.storeId = owner.store_id;
       request.deviceId = owner.kode_perangkat;
@@ -281,7 +300,9 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     const upload = (table: UploadTableInfo) => async (request: FastifyRequest) => {
       let rows = parseRows(request.body, table);
       if (table.name === 'barang') rows = rows.map((row) => ownPictureName(row, request.storeId));
+      const charge = await chargeRows(db, request.storeId, table, rows, opts.quota);
       const total = await upsertRows(db, request.storeId, table, rows, request.deviceId);
+      await book(db, request.storeId, charge);
       return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
     };
     for (const table of UPLOAD_TABLE_INFO.values()) {
@@ -296,46 +317,106 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       const type = pictureType(bytes);
       if (!type) throw new Refused('Gambar harus berupa JPEG atau PNG', 415);
       const file = pictureName(bytes, type.ext);
-      if (!opts.imagesDir) {
-        await addPicture(db, request.storeId, file, type.mime, bytes.length, bytes);
-      } else if (!(await hasPicture(db, request.storeId, file))) {
-        const dir = path.join(opts.imagesDir, request.storeId);
-        await fs.mkdir(dir, { recursive: true });
-        const target = path.join(dir, file);
-        // the same picture sent twice at once: one write wins, the other finds it
-        await fs.writeFile(target, bytes);
-        try {
-          await addPicture(db, request.storeId, file, type.mime, bytes.length);
-        } catch (e) {
-          if (!(await hasPicture(db, request.storeId, file))) {
-            await fs.rm(target, { force: true });
-            throw e;
+      if (!(await hasPicture(db, request.storeId, file))) {
+        const charge = await chargePicture(db, request.storeId, bytes.length, opts.quota);
+        if (!opts.imagesDir) {
+          await addPicture(db, request.storeId, file, type.mime, bytes.length, bytes);
+        } else {
+          const dir = path.join(opts.imagesDir, request.storeId);
+          await fs.mkdir(dir, { recursive: true });
+          const target = path.join(dir, file);
+          // the same picture sent twice at once: one write wins, the other finds it
+          await fs.writeFile(target, bytes);
+          try {
+            await addPicture(db, request.storeId, file, type.mime, bytes.length);
+          } catch (e) {
+            if (!(await hasPicture(db, request.storeId, file))) {
+              await fs.rm(target, { force: true });
+              throw e;
+            }
           }
         }
+        await book(db, request.storeId, charge);
       }
       // `idtoko` lets the app address the picture under /image/<store>/<file>
       return { code: 1, status: 200, file, idtoko: request.storeId, pesan: 'Gambar tersimpan' };
     });
 
+    /**
+     * Downloads of one store at once in this process: the pages are built in
+     * memory, so a store asking for many at once waits its turn elsewhere.
+     */
+    const downloading = new Map<string, number>();
+    /** What each store's downloads sent in the current second. */
+    const sentNow = new Map<string, { second: number; bytes: number }>();
+    const sentThisSecond = (storeId: string, bytes = 0) => {
+      const second = Math.floor(Date.now() / 1000);
+      const seen = sentNow.get(storeId);
+      const entry = seen && seen.second === second ? seen : { second, bytes: 0 };
+      entry.bytes += bytes;
+      if (sentNow.size > 10_000) sentNow.clear();
+      sentNow.set(storeId, entry);
+      return entry.bytes;
+    };
+    const oneDownload = async <T>(storeId: string, reply: FastifyReply, work: () => Promise<T>): Promise<T> => {
+      const n = downloading.get(storeId) ?? 0;
+      if (n >= DOWNLOADS_PER_STORE || sentThisSecond(storeId) >= DOWNLOAD_BYTES_PER_SECOND) {
+        reply.header('Retry-After', '1');
+        throw new Refused(PESAN_UNDUHAN_BERSAMAAN, 429);
+      }
+      downloading.set(storeId, n + 1);
+      // the slot is held until the reply has gone out (or the client left): writing it is most of the work
+      let held = true;
+      const release = () => {
+        if (!held) return;
+        held = false;
+        const left = (downloading.get(storeId) ?? 1) - 1;
+        if (left > 0) downloading.set(storeId, left);
+        else downloading.delete(storeId);
+      };
+      reply.raw.once('close', release);
+      try {
+        return await work();
+      } catch (e) {
+        release();
+        throw e;
+      }
+    };
+
+    /** The rows of a page as JSON texts; items with their pictures as the store holds them. */
+    const pageTexts = async (table: UploadTableInfo, storeId: string, page: { data: string }[], forDownload: boolean) => {
+      if (table.name !== 'barang') return page.map((p) => p.data);
+      const parsed = page.map((p) => JSON.parse(p.data) as Record<string, unknown>);
+      const names = parsed.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+      const stored = await storedPictures(db, storeId, names);
+      if (!forDownload) {
+        // a picture kept only on the lost device cannot come back; one stored here comes back by name
+        return parsed.map((r) => JSON.stringify({ ...r, gambar: restoredPicture(r.gambar, stored) }));
+      }
+      return parsed.map((row) =>
+        JSON.stringify({
+          ...row,
+          // the app reads the selling price from `id_merek`, and builds the
+          // picture address from `idtoko` and `gambar`
+          id_merek: row.harga ?? null,
+          idtoko: storeId,
+          gambar: typeof row.gambar === 'string' && stored.has(row.gambar) ? row.gambar : null,
+        }),
+      );
+    };
+
+    const sendPage = (reply: FastifyReply, storeId: string, next: string | null, data: string[]) => {
+      const body = `{"code":1,"status":200,"idtoko":${JSON.stringify(storeId)},"next":${JSON.stringify(next)},"data":[${data.join(',')}]}`;
+      sentThisSecond(storeId, body.length);
+      return reply.type('application/json; charset=utf-8').send(body);
+    };
+
     // restore: every uploaded row of a table, in pages keyed by row id
     const restorePage = (table: UploadTableInfo) => async (request: FastifyRequest, reply: FastifyReply) => {
       const { after, limit } = parseRestorePage(request.query);
-      const page = await rowsPage(db, request.storeId, table.name, after, limit);
-      let data: string[];
-      if (table.name === 'barang') {
-        const parsed = page.map((p) => JSON.parse(p.data) as Record<string, unknown>);
-        const names = parsed.map((r) => r.gambar).filter((g): g is string => typeof g === 'string' && g !== '');
-        const stored = await storedPictures(db, request.storeId, names);
-        // a picture kept only on the lost device cannot come back; one stored here comes back by name
-        data = parsed.map((r) => JSON.stringify({ ...r, gambar: restoredPicture(r.gambar, stored) }));
-      } else {
-        // each row is stored as the JSON text the device sent: pass it on as it is
-        data = page.map((p) => p.data);
-      }
-      const next = page.length === limit ? page[page.length - 1].id : null;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"code":1,"status":200,"idtoko":${JSON.stringify(request.storeId)},"next":${JSON.stringify(next)},"data":[${data.join(',')}]}`);
+      const { rows, more } = await oneDownload(request.storeId, reply, () => rowsPage(db, request.storeId, table.name, after, limit));
+      const data = await pageTexts(table, request.storeId, rows, false);
+      return sendPage(reply, request.storeId, more ? rows[rows.length - 1].id : null, data);
     };
     for (const table of UPLOAD_TABLE_INFO.values()) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
@@ -378,19 +459,19 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
         );
     });
 
+    // the item download: the live items, in pages; `lanjut` is the `next` of the page before
     authed.get('/barang/download', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
       // with a page cursor this is the restore of every item row, not the live list
-      if ((request.query as Record<string, unknown>).after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request, reply);
-      const { items, pictures } = await liveItems(db, request.storeId);
-      const data = items.map((row) => ({
-        ...row,
-        // the app reads the selling price from `id_merek`, and builds the
-        // picture address from `idtoko` and `gambar`
-        id_merek: row.harga ?? null,
-        idtoko: request.storeId,
-        gambar: typeof row.gambar === 'string' && pictures.has(row.gambar) ? row.gambar : null,
-      }));
-      return { code: 1, status: 200, data };
+      if (query.after !== undefined) return restorePage(UPLOAD_TABLE_INFO.get('barang')!)(request, reply);
+      const after = query.lanjut === undefined ? '' : query.lanjut;
+      if (typeof after !== 'string' || after.length > 200) throw new Refused('Parameter "lanjut" tidak valid');
+      const barang = UPLOAD_TABLE_INFO.get('barang')!;
+      const { rows, more } = await oneDownload(request.storeId, reply, () =>
+        rowsPage(db, request.storeId, 'barang', after, ITEM_PAGE, { liveOnly: true }),
+      );
+      const data = await pageTexts(barang, request.storeId, rows, true);
+      return sendPage(reply, request.storeId, more ? rows[rows.length - 1].id : null, data);
     });
   });
 }

@@ -32,8 +32,32 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let decoy: Promise<string> | undefined;
 export const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')));
 
-/** An access token: 32 random bytes, 43 characters of base64url (the app keeps at most 50). */
-export const newToken = () => randomBytes(32).toString('base64url');
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const STORE_PART = 22;
+const STORE_TOKEN_LENGTH = STORE_PART + 27;
+
+/**
+ * An access token (the app keeps at most 50 characters). For a store whose id
+ * is a UUID (every store made by sign-up): the id's 16 bytes and 20 random
+ * bytes, 49 characters of base64url, so the token tells which store to look
+ * it up in and the lookup reaches that store's rows only. Otherwise 32 random
+ * bytes, 43 characters.
+ */
+export function newToken(storeId?: string): string {
+  if (storeId !== undefined && UUID.test(storeId)) {
+    return Buffer.from(storeId.replace(/-/g, ''), 'hex').toString('base64url') + randomBytes(20).toString('base64url');
+  }
+  return randomBytes(32).toString('base64url');
+}
+
+/** The store a token made by `newToken(store)` names; undefined for any other text. Names, proves nothing. */
+export function tokenStore(token: string): string | undefined {
+  if (token.length !== STORE_TOKEN_LENGTH || !/^[A-Za-z0-9_-]+$/.test(token)) return undefined;
+  const hex = Buffer.from(token.slice(0, STORE_PART), 'base64url').toString('hex');
+  if (hex.length !== 32) return undefined;
+  const id = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return UUID.test(id) ? id : undefined;
+}
 
 /** Tokens and device secrets are stored only as this digest. */
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

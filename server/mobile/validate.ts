@@ -134,8 +134,9 @@ export const MAX_ROWS = 1000;
 
 /**
  * A page of row objects for one table: at most `MAX_ROWS` rows, every row an
- * object, every member a column of the table holding text, a number or null,
- * and the key column present and not blank. The first fault refuses the
+ * object, every member a column of the table holding text (no longer than
+ * the app's column declares), a number or null, and the key column present
+ * and not blank. The first fault refuses the
  * whole page.
  */
 export function parseRows(body: unknown, table: UploadTableInfo): Record<string, unknown>[] {
@@ -149,6 +150,10 @@ export function parseRows(body: unknown, table: UploadTableInfo): Record<string,
       if (!table.columns.has(key)) throw new Refused(`${where}: kolom tidak dikenal "${key.slice(0, 60)}" di ${table.name}`);
       const ok = value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!ok) throw new Refused(`${where}: nilai kolom "${key}" tidak valid`);
+      const max = table.maxLength.get(key)!;
+      if (typeof value === 'string' && value.length > max) {
+        throw new Refused(`${where}: isi kolom "${key}" terlalu panjang (paling banyak ${max} karakter)`, 413);
+      }
     }
     const id = row[table.primaryKey];
     const idText = typeof id === 'number' ? String(id) : id;

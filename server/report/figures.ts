@@ -5,7 +5,10 @@
  * Days are the device's own: a sale belongs to the day written in its
  * `waktu` text (the shop's local time), and "today" is the latest day the
  * store's device has written, never the server's date. A cancelled sale is a
- * header whose `deleted_at` is set; it and its lines count nowhere.
+ * header whose `deleted_at` is set; it and its lines count nowhere. A sale
+ * counts what its returns left it (amount, discount, units and their cost);
+ * a fully returned sale counts nowhere, like a cancelled one. With a cashier
+ * chosen (`kasir`, an `id_karyawan`), the sales figures are that cashier's.
  */
 import { sql, type Kysely } from 'kysely';
 import type { StoreDb } from '../store/db';
@@ -60,6 +63,31 @@ const q = (db: StoreDb) => db as unknown as Kysely<any>;
 const n = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
 const live = (alias: string) => sql.raw(`(${alias}.deleted_at IS NULL OR ${alias}.deleted_at = '')`);
 
+/** The store's sales' returns together (amount before discount, discount share), joined as `r` on the sale `p`. */
+const returns = (storeId: string) => sql`LEFT JOIN (SELECT store_id, id_transaksi, sum(total_kotor) AS kotor, sum(potongan) AS potongan
+      FROM lap_retur rr WHERE rr.store_id = ${storeId} AND ${live('rr')} GROUP BY store_id, id_transaksi) r
+      ON r.store_id = p.store_id AND r.id_transaksi = p.row_id`;
+/** The store's sale lines' returned units, joined as `rq` on the line `d`. */
+const lineReturns = (storeId: string) => sql`LEFT JOIN (SELECT store_id, id_detail_transaksi, sum(kuantiti) AS q
+      FROM lap_retur_detail WHERE store_id = ${storeId} GROUP BY store_id, id_detail_transaksi) rq
+      ON rq.store_id = d.store_id AND rq.id_detail_transaksi = d.row_id`;
+/** A sale its returns did not take back whole. */
+const kept = sql`(r.kotor IS NULL OR r.kotor < p.total_belanja)`;
+const byKasir = (kasir?: string) => (kasir ? sql`AND p.id_karyawan = ${kasir}` : sql``);
+
+export interface Kasir {
+  id_karyawan: string;
+  nama_karyawan: string;
+}
+
+/** The store's live staff, by name, for the cashier filter. */
+export async function storeStaff(db: StoreDb, storeId: string): Promise<Kasir[]> {
+  const { rows } = await sql<{ id: string; nama: string | null }>`
+    SELECT k.row_id AS id, k.nama_karyawan AS nama FROM lap_karyawan k
+    WHERE k.store_id = ${storeId} AND ${live('k')} ORDER BY k.nama_karyawan, k.row_id`.execute(q(db));
+  return rows.map((k) => ({ id_karyawan: k.id, nama_karyawan: k.nama ?? k.id }));
+}
+
 /** The latest day the store's device has written on a sale or a cash movement; undefined before any. */
 export async function latestDay(db: StoreDb, storeId: string): Promise<string | undefined> {
   const { rows } = await sql<{ w: string | null }>`
@@ -84,19 +112,20 @@ export interface DayFigures {
 }
 
 /** Sales per day in the range: count, total before discount, discounts, net received, FIFO cost and gross profit. */
-export async function salesByDay(db: StoreDb, storeId: string, r: DayRange): Promise<DayFigures[]> {
+export async function salesByDay(db: StoreDb, storeId: string, r: DayRange, kasir?: string): Promise<DayFigures[]> {
   const end = addDays(r.sampai, 1);
   const sales = await sql<{ hari: string; jumlah: unknown; kotor: unknown; diskon: unknown }>`
     SELECT substr(p.waktu, 1, 10) AS hari, count(*) AS jumlah,
-           sum(p.total_belanja) AS kotor, sum(coalesce(p.diskon, 0)) AS diskon
-    FROM lap_penjualan p
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+           sum(p.total_belanja - coalesce(r.kotor, 0)) AS kotor, sum(coalesce(p.diskon, 0) - coalesce(r.potongan, 0)) AS diskon
+    FROM lap_penjualan p ${returns(storeId)}
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')} AND ${kept} ${byKasir(kasir)}
     GROUP BY substr(p.waktu, 1, 10)`.execute(q(db));
   const costs = await sql<{ hari: string; modal: unknown }>`
-    SELECT substr(p.waktu, 1, 10) AS hari, sum(d.modal * d.kuantiti) AS modal
+    SELECT substr(p.waktu, 1, 10) AS hari, sum(d.modal * (d.kuantiti - coalesce(rq.q, 0))) AS modal
     FROM lap_penjualan p
     JOIN lap_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    ${lineReturns(storeId)}
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')} ${byKasir(kasir)}
     GROUP BY substr(p.waktu, 1, 10)`.execute(q(db));
   const cost = new Map(costs.rows.map((c) => [c.hari, n(c.modal)]));
   return sales.rows
@@ -137,14 +166,15 @@ export interface SaleProfit {
 }
 
 /** Each sale of the range, newest first: net received minus the FIFO cost of its lines. */
-export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, limit?: number): Promise<SaleProfit[]> {
+export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, limit?: number, kasir?: string): Promise<SaleProfit[]> {
   const end = addDays(r.sampai, 1);
   const { rows } = await sql<{ id: string; waktu: string; kotor: unknown; diskon: unknown; modal: unknown }>`
-    SELECT p.row_id AS id, p.waktu AS waktu, p.total_belanja AS kotor, p.diskon AS diskon,
-           (SELECT sum(d.modal * d.kuantiti) FROM lap_penjualan_detail d
-             WHERE d.store_id = p.store_id AND d.id_transaksi = p.row_id) AS modal
-    FROM lap_penjualan p
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
+    SELECT p.row_id AS id, p.waktu AS waktu, p.total_belanja - coalesce(r.kotor, 0) AS kotor,
+           coalesce(p.diskon, 0) - coalesce(r.potongan, 0) AS diskon,
+           (SELECT sum(d.modal * (d.kuantiti - coalesce(rq.q, 0))) FROM lap_penjualan_detail d ${lineReturns(storeId)}
+             WHERE d.store_id = ${storeId} AND d.id_transaksi = p.row_id) AS modal
+    FROM lap_penjualan p ${returns(storeId)}
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')} AND ${kept} ${byKasir(kasir)}
     ORDER BY p.waktu DESC, p.row_id
     ${limit ? sql`LIMIT ${limit}` : sql``}`.execute(q(db));
   return rows.map((s) => {
@@ -163,15 +193,18 @@ export interface ItemSales {
 }
 
 /** Every item sold in the range with its quantity and line revenue (before the sale's discount). */
-export async function itemSales(db: StoreDb, storeId: string, r: DayRange): Promise<ItemSales[]> {
+export async function itemSales(db: StoreDb, storeId: string, r: DayRange, kasir?: string): Promise<ItemSales[]> {
   const end = addDays(r.sampai, 1);
   const { rows } = await sql<{ id: string; nama: string | null; kuantiti: unknown; pendapatan: unknown }>`
-    SELECT d.id_barang AS id, max(b.nama_barang) AS nama, sum(d.kuantiti) AS kuantiti, sum(d.total) AS pendapatan
+    SELECT d.id_barang AS id, max(b.nama_barang) AS nama, sum(d.kuantiti - coalesce(rq.q, 0)) AS kuantiti,
+           sum(d.total - CASE WHEN d.kuantiti > 0 THEN d.total * coalesce(rq.q, 0) / d.kuantiti ELSE 0 END) AS pendapatan
     FROM lap_penjualan p
     JOIN lap_penjualan_detail d ON d.store_id = p.store_id AND d.id_transaksi = p.row_id
+    ${lineReturns(storeId)}
     LEFT JOIN lap_barang b ON b.store_id = d.store_id AND b.row_id = d.id_barang
-    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')}
-    GROUP BY d.id_barang`.execute(q(db));
+    WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')} ${byKasir(kasir)}
+    GROUP BY d.id_barang
+    HAVING sum(d.kuantiti - coalesce(rq.q, 0)) > 0`.execute(q(db));
   return rows.map((i) => ({
     id_barang: i.id,
     nama_barang: i.nama ?? i.id,
@@ -212,9 +245,10 @@ export async function itemStock(db: StoreDb, storeId: string): Promise<ItemStock
     SELECT b.id_barang AS id, sum(b.kuantiti) AS k FROM lap_pembelian_detail b
     WHERE b.store_id = ${storeId} AND ${live('b')} GROUP BY b.id_barang`.execute(q(db));
   const sold = await sql<{ id: string; k: unknown }>`
-    SELECT d.id_barang AS id, sum(d.kuantiti) AS k
+    SELECT d.id_barang AS id, sum(d.kuantiti - coalesce(rq.q, 0)) AS k
     FROM lap_penjualan_detail d
     JOIN lap_penjualan p ON p.store_id = d.store_id AND p.row_id = d.id_transaksi
+    ${lineReturns(storeId)}
     WHERE d.store_id = ${storeId} AND d.idbeli <> '0' AND ${live('p')}
     GROUP BY d.id_barang`.execute(q(db));
   const reduced = await sql<{ id: string; k: unknown }>`

@@ -86,8 +86,9 @@ ${message ? `<p class="pesan" role="alert">${esc(message)}</p>` : ''}
   );
 }
 
-const query = (r: DayRange, choice: RangeChoice) =>
-  choice === 'pilih' ? `rentang=pilih&dari=${r.dari}&sampai=${r.sampai}` : `rentang=${choice}`;
+const query = (r: DayRange, choice: RangeChoice, kasir?: string) =>
+  (choice === 'pilih' ? `rentang=pilih&dari=${r.dari}&sampai=${r.sampai}` : `rentang=${choice}`) +
+  (kasir ? `&kasir=${encodeURIComponent(kasir)}` : '');
 
 interface Column<T> {
   head: string;
@@ -132,14 +133,22 @@ const periodColumns = (head: string): Column<DayFigures>[] => [
 /** The report page of a signed-in store. */
 export function reportPage(namaToko: string, choice: RangeChoice, report: Report, message?: string): string {
   const r = report.range;
-  const qs = query(r, choice);
+  const qs = query(r, choice, report.kasir);
+  const kasirQs = report.kasir ? `&kasir=${encodeURIComponent(report.kasir)}` : '';
+  // with staff on, the sales figures can be narrowed to one cashier
+  const kasirField = report.staff.length
+    ? `<label>Kasir <select name="kasir"><option value="">Semua kasir</option>${report.staff
+        .map((k) => `<option value="${esc(k.id_karyawan)}"${k.id_karyawan === report.kasir ? ' selected' : ''}>${esc(k.nama_karyawan)}</option>`)
+        .join('')}</select></label>`
+    : '';
   const total = report.total;
   const nav = `<nav class="rentang">
-${CHOICES.map(([c, label]) => `<a href="?rentang=${c}"${c === choice ? ' aria-current="page"' : ''}>${label}</a>`).join('\n')}
+${CHOICES.map(([c, label]) => `<a href="?rentang=${c}${kasirQs}"${c === choice ? ' aria-current="page"' : ''}>${label}</a>`).join('\n')}
 <form method="get" action="">
 <input type="hidden" name="rentang" value="pilih">
 <label>Dari <input type="date" name="dari" value="${esc(r.dari)}"></label>
 <label>Sampai <input type="date" name="sampai" value="${esc(r.sampai)}"></label>
+${kasirField}
 <button type="submit">${TEKS_LAPORAN.tampilkan}</button>
 </form>
 </nav>`;

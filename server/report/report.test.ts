@@ -260,6 +260,44 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await chartJs.text()).length).toBeGreaterThan(10_000);
     });
 
+    it('counts what returns left each sale, a fully returned one nowhere, and narrows the sales to one cashier', async () => {
+      const at = '2026-12-11 10:00:00';
+      const withKasir = (r: ReturnType<typeof sale>, kasir: string) => ({ ...r, id_karyawan: kasir });
+      const store = await seedStore(api, {
+        barang: [item('K1', 'Kopi', 10)],
+        karyawan: [
+          { id_karyawan: 'budi', nama_karyawan: 'Budi', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+          { id_karyawan: 'sari', nama_karyawan: 'Sari', peran: 'kasir', pin_hash: 'pbkdf2-sha256$1$AA==$AA==', ...live },
+        ],
+        // Budi: 4 x 5000 with 2000 off, one returned (500 of the discount with it); Sari: 2 x 5000, both returned
+        penjualan: [withKasir(sale('R1', at, 20000, 2000), 'budi'), withKasir(sale('R2', at, 10000, ''), 'sari')],
+        penjualan_detail: [
+          { ...line('R1', 'K1', 4, 5000, 3000, 'b'), id_detail_transaksi: 'R1L' },
+          { ...line('R2', 'K1', 2, 5000, 3000, 'b'), id_detail_transaksi: 'R2L' },
+        ],
+        retur: [
+          { id_retur: 'T1', id_transaksi: 'R1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
+          { id_retur: 'T2', id_transaksi: 'R2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+        ],
+        retur_detail: [
+          { id_retur_detail: 'T1L', id_retur: 'T1', id_detail_transaksi: 'R1L', id_barang: 'K1', kuantiti: 1, ...live },
+          { id_retur_detail: 'T2L', id_retur: 'T2', id_detail_transaksi: 'R2L', id_barang: 'K1', kuantiti: 2, ...live },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      // 15.000 kept, 1.500 of its discount, 3 units at cost 3000
+      const budi = ['2026-12-11', 1, 15000, 1500, 13500, 9000, 4500];
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=budi', cookie)).slice(1)).toEqual([budi]);
+      expect((await csv('harian', 'rentang=hari&kasir=sari', cookie)).slice(1)).toEqual([]);
+      expect((await csv('terlaris', 'rentang=hari', cookie)).slice(1)).toEqual([['K1', 'Kopi', 3, 15000]]);
+      expect((await csv('stok', '', cookie)).slice(1)).toEqual([['K1', 'Kopi', 0, 3, 0, -3, 10]]);
+      const page = await (await get('?rentang=hari', cookie)).text();
+      expect(page).toContain('<option value="budi">Budi</option>');
+      expect(page).not.toContain('pbkdf2');
+      expect((await get('?rentang=hari&kasir=%27%3B--', cookie)).status).toBe(200);
+    });
+
     it('follows an upload that cancels a sale', async () => {
       const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
       const cookie = cookieOf(await signIn(again.username, again.password));

@@ -14,6 +14,8 @@ import {
   itemStock,
   salesByDay,
   salesProfit,
+  storeStaff,
+  type Kasir,
   type CashAccount,
   type CashMovement,
   type DayFigures,
@@ -28,6 +30,9 @@ export const PAGE_ROWS = 100;
 
 export interface Report {
   range: DayRange;
+  /** the cashier the sales figures are narrowed to, if any, and the store's staff to choose from */
+  kasir?: string;
+  staff: Kasir[];
   today?: string;
   days: DayFigures[];
   months: DayFigures[];
@@ -55,19 +60,21 @@ export function totalOf(days: readonly DayFigures[]): DayFigures {
   return t;
 }
 
-export async function buildReport(db: StoreDb, storeId: string, range: DayRange, today?: string): Promise<Report> {
-  const days = await salesByDay(db, storeId, range);
-  const sales = await salesProfit(db, storeId, range, PAGE_ROWS);
+export async function buildReport(db: StoreDb, storeId: string, range: DayRange, today?: string, kasir?: string): Promise<Report> {
+  const days = await salesByDay(db, storeId, range, kasir);
+  const sales = await salesProfit(db, storeId, range, PAGE_ROWS, kasir);
   const movements = await cashMovements(db, storeId, range, PAGE_ROWS + 1);
   const movementCount =
     movements.length > PAGE_ROWS ? (await cashMovements(db, storeId, range)).length : movements.length;
   return {
     range,
+    kasir,
+    staff: await storeStaff(db, storeId),
     today,
     days,
     months: byMonth(days),
     total: totalOf(days),
-    best: bestSellers(await itemSales(db, storeId, range)),
+    best: bestSellers(await itemSales(db, storeId, range, kasir)),
     sales,
     salesShown: sales.length,
     stock: await itemStock(db, storeId),
@@ -85,16 +92,16 @@ const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'l
 const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba];
 
 /** A table's rows: the header first, numbers as plain numbers. */
-export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange): Promise<unknown[][]> {
+export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange, kasir?: string): Promise<unknown[][]> {
   switch (table) {
     case 'harian':
-      return [['tanggal', ...PERIOD_HEAD], ...(await salesByDay(db, storeId, range)).map(period)];
+      return [['tanggal', ...PERIOD_HEAD], ...(await salesByDay(db, storeId, range, kasir)).map(period)];
     case 'bulanan':
-      return [['bulan', ...PERIOD_HEAD], ...byMonth(await salesByDay(db, storeId, range)).map(period)];
+      return [['bulan', ...PERIOD_HEAD], ...byMonth(await salesByDay(db, storeId, range, kasir)).map(period)];
     case 'terlaris':
       return [
         ['id_barang', 'nama_barang', 'terjual', 'pendapatan'],
-        ...bestSellers(await itemSales(db, storeId, range), Infinity).kuantiti.map((i) => [
+        ...bestSellers(await itemSales(db, storeId, range, kasir), Infinity).kuantiti.map((i) => [
           i.id_barang,
           i.nama_barang,
           i.kuantiti,
@@ -104,7 +111,7 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
     case 'laba':
       return [
         ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
-        ...(await salesProfit(db, storeId, range)).map((s) => [s.id_transaksi, s.waktu, s.kotor, s.diskon, s.bersih, s.modal, s.laba]),
+        ...(await salesProfit(db, storeId, range, undefined, kasir)).map((s) => [s.id_transaksi, s.waktu, s.kotor, s.diskon, s.bersih, s.modal, s.laba]),
       ];
     case 'stok':
       return [

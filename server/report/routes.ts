@@ -51,6 +51,9 @@ const ASSETS: Record<string, { file: string; type: string }> = {
   },
 };
 
+/** The cashier a report is narrowed to: a record id as the device makes them, or none. */
+const kasirOf = (v: unknown): string | undefined => (typeof v === 'string' && /^[A-Za-z0-9-]{1,50}$/.test(v) ? v : undefined);
+
 const CHOICES: readonly RangeChoice[] = ['hari', 'minggu', 'bulan', 'pilih'];
 const choiceOf = (v: unknown): RangeChoice => (CHOICES.includes(v as RangeChoice) ? (v as RangeChoice) : 'hari');
 
@@ -135,7 +138,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
       choice = 'hari';
       range = rangeFor('hari', base)!;
     }
-    const report = await buildReport(db, signedIn.storeId, range, today);
+    const report = await buildReport(db, signedIn.storeId, range, today, kasirOf(query.kasir));
     return html(reply, reportPage(signedIn.namaToko, choice, report, message));
   });
 
@@ -186,7 +189,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const today = (await latestDay(db, signedIn.storeId)) ?? '1970-01-01';
     const range = rangeFor(choiceOf(query.rentang), today, query.dari, query.sampai);
     if (!range) return reply.code(400).type('text/plain; charset=utf-8').send(`${TEKS_LAPORAN.tanggalSalah}\n`);
-    const csv = toCsv(await csvRows(db, signedIn.storeId, name, range));
+    const csv = toCsv(await csvRows(db, signedIn.storeId, name, range, kasirOf(query.kasir)));
     const file = name === 'stok' ? `laporan-stok-${today}.csv` : `laporan-${name}-${range.dari}_${range.sampai}.csv`;
     return reply
       .type('text/csv; charset=utf-8')

@@ -4,17 +4,21 @@
  * or at sign-out.
  */
 import type { Kysely } from 'kysely';
-import { newToken, sha256 } from '../mobile/secrets';
+import { newToken, sha256, tokenStore } from '../mobile/secrets';
 import type { StoreDb } from '../store/db';
 
 export const SESSION_DAYS = 7;
 
 const q = (db: StoreDb) => db as unknown as Kysely<any>;
 
-/** A new session for the store (ended ones are dropped meanwhile); resolves to the token the cookie carries. */
+/**
+ * A new session for the store (the store's ended ones are dropped meanwhile);
+ * resolves to the token the cookie carries, which names the store as an
+ * access token does.
+ */
 export async function startSession(db: StoreDb, storeId: string, at = new Date()): Promise<string> {
-  await q(db).deleteFrom('report_sessions').where('expires_at', '<=', at.toISOString()).execute();
-  const token = newToken();
+  await q(db).deleteFrom('report_sessions').where('store_id', '=', storeId).where('expires_at', '<=', at.toISOString()).execute();
+  const token = newToken(storeId);
   const expires = new Date(at.getTime() + SESSION_DAYS * 86_400_000);
   await q(db)
     .insertInto('report_sessions')
@@ -30,19 +34,25 @@ export async function sessionStore(
   at = new Date(),
 ): Promise<{ storeId: string; namaToko: string } | undefined> {
   if (!token || token.length > 200) return undefined;
-  const row = await q(db)
+  const named = tokenStore(token);
+  let find = q(db)
     .selectFrom('report_sessions as s')
     .innerJoin('stores as t', 't.id', 's.store_id')
     .select(['s.store_id', 't.nama_toko', 's.expires_at'])
-    .where('s.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('s.token_hash', '=', sha256(token));
+  if (named !== undefined) find = find.where('s.store_id', '=', named);
+  const row = await find.executeTakeFirst();
   if (!row || String(row.expires_at) <= at.toISOString()) return undefined;
   return { storeId: String(row.store_id), namaToko: String(row.nama_toko) };
 }
 
 /** End a session. */
 export async function endSession(db: StoreDb, token: string | undefined): Promise<void> {
-  if (token) await q(db).deleteFrom('report_sessions').where('token_hash', '=', sha256(token)).execute();
+  if (!token) return;
+  const named = tokenStore(token);
+  let end = q(db).deleteFrom('report_sessions').where('token_hash', '=', sha256(token));
+  if (named !== undefined) end = end.where('store_id', '=', named);
+  await end.execute();
 }
 
 /** End every session of the store except the one `keep` carries. */

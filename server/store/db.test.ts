@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEKS_LAPORAN_DATABASE_MATI } from '../report/routes';
 import { createApi, newDeviceSecret, type Api } from '../../src/sync/api';
 import { PESAN_DATABASE_DOWN } from '../mobile/routes';
-import { startTestServer, type TestServer } from '../testServer';
+import { POSTGRES_ENGINES, startTestServer, type TestServer } from '../testServer';
 import { isDatabaseUnavailable, openStore } from './db';
 import { createPgCluster, findPgBin, type PgCluster } from './pgCluster';
 import { storedRows, storeForToken } from './queries';
@@ -15,7 +15,6 @@ import { UPLOAD_TABLES } from './tables';
 import { sha256 } from '../mobile/secrets';
 
 const unique = () => randomBytes(5).toString('hex');
-const testUrl = process.env.TEST_DATABASE_URL;
 
 const signUp = (api: Api, secret: string) => {
   const u = unique();
@@ -34,7 +33,8 @@ const signUp = (api: Api, secret: string) => {
   );
 };
 
-describe.runIf(testUrl)('a database where another schema holds migration tables', () => {
+describe.each(POSTGRES_ENGINES)('a database where another schema holds migration tables ($name)', (engine) => {
+  const testUrl = engine.databaseUrl;
   const leftover = `t_left_${unique()}`;
   afterAll(async () => {
     const client = new pg.Client({ connectionString: testUrl });
@@ -47,7 +47,7 @@ describe.runIf(testUrl)('a database where another schema holds migration tables'
     // what a run that died leaves behind: a whole migrated schema
     const left = await openStore({ databaseUrl: testUrl, pgSchema: leftover, sqliteFile: path.join(os.tmpdir(), 'unused.db') });
     await left.close();
-    const server = await startTestServer({ name: 'postgres', databaseUrl: testUrl });
+    const server = await startTestServer(engine);
     try {
       const reply = await signUp(createApi(server.base), newDeviceSecret());
       expect(reply.status).toBe(1);
@@ -82,10 +82,11 @@ describe.runIf(testUrl)('a database where another schema holds migration tables'
       for (const name of [...schemas, ...made]) await churn.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
       await churn.end();
     }
-  });
+    // on Citus each schema's tables are also spread over the nodes, a second or two each
+  }, 90_000);
 });
 
-describe.runIf(testUrl)('a migrated PostgreSQL schema', () => {
+describe.each(POSTGRES_ENGINES)('a migrated PostgreSQL schema ($name)', ({ databaseUrl: testUrl }) => {
   const schema = `t_prep_${unique()}`;
   afterAll(async () => {
     const client = new pg.Client({ connectionString: testUrl });

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
-import { WorkingSchemaPostgresDialect } from './introspector';
-import { migrateToLatest } from './migrations';
+import { checkMigrated, citusNode, distributeTables } from './citus';
+import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
+import { ensureRowSizes, migrateToLatest } from './migrations';
 
 export interface StoresTable {
   id: string;
@@ -35,6 +36,14 @@ export interface DevicesTable {
   /** SHA-256 of the secret the device sent when it was registered */
   secret_hash: string;
   created_at: string;
+  updated_at: string;
+}
+
+/** Which stores a device code is registered with, found by the code (the device's row in its store decides). */
+export interface DeviceStoresTable {
+  kode_perangkat: string;
+  store_id: string;
+  secret_hash: string;
   updated_at: string;
 }
 
@@ -85,10 +94,23 @@ export interface StoreSeqTable {
   seq: number | string;
 }
 
+/** What a store keeps here, as its quota counts it (made on the store's first upload). */
+export interface StoreUsageTable {
+  store_id: string;
+  /** uploaded rows, every table */
+  rows: number;
+  /** their JSON text, in characters */
+  bytes: number;
+  pictures: number;
+  picture_bytes: number;
+}
+
 export type ServerSchema = {
+  store_usage: StoreUsageTable;
   stores: StoresTable;
   users: UsersTable;
   devices: DevicesTable;
+  device_stores: DeviceStoresTable;
   tokens: TokensTable;
   pictures: PicturesTable;
   rate_limits: RateLimitsTable;
@@ -112,13 +134,24 @@ export interface StoreOptions {
    * without a listener the error would end the process.
    */
   onConnectionError?: (error: Error) => void;
+  /** the migrations to bring the schema to (all of them when absent; tests give an earlier set) */
+  migrations?: Record<string, Migration>;
 }
 
 export interface Store {
   db: StoreDb;
   engine: 'sqlite' | 'postgres';
+  /** PostgreSQL with Citus: the tables are spread over the cluster's nodes (see citus.ts) */
+  distributed: boolean;
   close(): Promise<void>;
 }
+
+/**
+ * Whether `db` (or a transaction of it) works on Citus. The few statements
+ * whose best form differs there ask this; what a request reads and writes is
+ * the same on every engine.
+ */
+export const isDistributed = (db: Kysely<any>) => (db.getExecutor().adapter as Partial<StoreAdapter>).distributed === true;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -172,13 +205,25 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     raw.pragma('busy_timeout = 5000');
     db = new Kysely<ServerSchema>({ dialect: new SqliteDialect({ database: raw }) });
   }
+  let distributed = false;
   try {
-    await migrateToLatest(db, engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined);
+    const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
+    const citus = schema ? await citusNode(db) : undefined;
+    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
+    if (citus === 'worker') {
+      // a worker answers a store's requests as the coordinator does (it knows
+      // where every shard is); the schema is changed through the coordinator only
+      await checkMigrated(db);
+    } else {
+      await migrateToLatest(db, schema, options.migrations);
+      await ensureRowSizes(db);
+      if (citus === 'coordinator') await distributeTables(db, schema!);
+    }
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, distributed, close: () => db.destroy() };
 }
 
 /** Named statements a connection keeps at most; further ones go unnamed. */

@@ -1,8 +1,11 @@
 import {
   DEFAULT_MIGRATION_LOCK_TABLE,
   DEFAULT_MIGRATION_TABLE,
+  PostgresAdapter,
   PostgresDialect,
   sql,
+  type DialectAdapter,
+  type MigrationLockOptions,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -83,8 +86,34 @@ export class WorkingSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/** PostgreSQL's adapter, told once the store has found the database to be a Citus cluster. */
+export class StoreAdapter extends PostgresAdapter {
+  distributed = false;
+
+  async acquireMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    await super.acquireMigrationLock(db, options);
+    // the migrations run in one transaction on this connection; on Citus,
+    // DDL on a distributed table is by default spread over several
+    // connections per node, after which the same transaction may not touch a
+    // reference table (a new table referring to `stores`): one connection per
+    // node lets it
+    if (this.distributed) await sql`SET citus.multi_shard_modify_mode TO 'sequential'`.execute(db);
+  }
+
+  async releaseMigrationLock(db: Kysely<any>, options: MigrationLockOptions): Promise<void> {
+    if (this.distributed) await sql`RESET citus.multi_shard_modify_mode`.execute(db);
+    await super.releaseMigrationLock(db, options);
+  }
+}
+
 /** PostgreSQL, with the catalogue looked up in the working schema only. */
 export class WorkingSchemaPostgresDialect extends PostgresDialect {
+  private readonly adapter = new StoreAdapter();
+
+  createAdapter(): DialectAdapter {
+    return this.adapter;
+  }
+
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new WorkingSchemaIntrospector(db);
   }

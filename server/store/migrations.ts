@@ -1,5 +1,5 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { createReportTables, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
+import { createReportTables, FIRST_REPORT_SOURCES, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
 import { UPLOAD_TABLES } from './tables';
 
 /** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
@@ -106,7 +106,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   // typed copies for the report site (the shape REPORT_TABLES has here) and its sessions
   '0003_report_site': {
     async up(db: Kysely<any>) {
-      await createReportTables(db);
+      await createReportTables(db, FIRST_REPORT_SOURCES);
       await db.schema
         .createTable('report_sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -143,7 +143,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_uploads_without_store_key_checks': {
     async up(db: Kysely<any>) {
       if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-      const tables = [...UPLOAD_TABLES.slice(0, 11), ...(Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)];
+      const tables = [...UPLOAD_TABLES.slice(0, 11), ...FIRST_REPORT_SOURCES.map(reportTableName)];
       for (const table of tables) {
         await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
       }
@@ -157,6 +157,20 @@ export const MIGRATIONS: Record<string, Migration> = {
       await db.schema.alterTable('tokens').addColumn('used_at', 'text').execute();
       await db.updateTable('tokens').set({ used_at: sql`created_at` }).execute();
       await sql`DELETE FROM tokens WHERE NOT EXISTS (SELECT 1 FROM devices d WHERE d.store_id = tokens.store_id AND d.kode_perangkat = tokens.kode_perangkat)`.execute(db);
+    },
+  },
+  // what each store keeps, counted for its quota; a store's row is made from
+  // its stored rows and pictures the first time it is needed
+  '0006_store_usage': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('store_usage')
+        .addColumn('store_id', 'text', (c) => c.primaryKey())
+        .addColumn('rows', 'bigint', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('pictures', 'bigint', (c) => c.notNull())
+        .addColumn('picture_bytes', 'bigint', (c) => c.notNull())
+        .execute();
     },
   },
   // The change feed: every stored row version of a store gets the next number
@@ -191,11 +205,49 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_staff_shifts_returns': {
     async up(db: Kysely<any>) {
       await createUploadTables(db, ['karyawan', 'shift', 'retur', 'retur_detail']);
+      // the typed copies again, with the sale's cashier, the staff's names and the returns, rebuilt from the rows
+      for (const table of FIRST_REPORT_SOURCES) await db.schema.dropTable(reportTableName(table)).ifExists().execute();
+      await createReportTables(db);
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // as in 0005: no key check on the store
+      for (const table of (Object.keys(REPORT_TABLES) as ReportSource[]).map(reportTableName)) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
+    },
+  },
+  // the device token request names a device, not its store: this finds the
+  // stores a device code is registered with (on Citus, by the code's own
+  // shard), and the device's row there is the truth
+  '0010_device_stores': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('device_stores')
+        .addColumn('kode_perangkat', 'text', (c) => c.notNull())
+        .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('device_stores_pk', ['kode_perangkat', 'store_id'])
+        .execute();
+      await sql`INSERT INTO device_stores (kode_perangkat, store_id, secret_hash, updated_at)
+                SELECT kode_perangkat, store_id, secret_hash, updated_at FROM devices`.execute(db);
     },
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+/**
+ * On SQLite, each uploaded row's size in an index, so a page is sized without
+ * reading its rows (`length` of a stored text walks all its overflow pages).
+ * Made at every start where missing, whichever migrations made the tables;
+ * PostgreSQL reads a row's size from its stored form and needs none.
+ */
+export async function ensureRowSizes(db: Kysely<any>): Promise<void> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+  for (const table of UPLOAD_TABLES) {
+    const exists = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+    if (!Number(exists.rows[0]?.n)) continue;
+    await sql`CREATE INDEX IF NOT EXISTS ${sql.id(`${table}_sizes`)} ON ${sql.table(table)} (store_id, row_id, deleted_at, length(data))`.execute(db);
+  }
+}
 
 /**
  * Brings the schema up to date. On PostgreSQL `schema` names the schema the
@@ -203,7 +255,8 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
  * another schema of the same database holding such tables (another app, a
  * test run that died) is no concern of ours.
  */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, schema?: string, migrations: Record<string, Migration> = MIGRATIONS): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   // names are reserved per change, so one may land after a later-numbered one
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();

@@ -60,8 +60,12 @@ export interface PgCluster {
   destroy(): Promise<void>;
 }
 
-/** `settings`: server settings beyond the defaults (`fsync=off`, as tests need no durability), e.g. `{ fsync: 'on' }`. */
-export async function createPgCluster(bin: string, settings: Record<string, string> = {}): Promise<PgCluster> {
+/**
+ * `settings`: server settings beyond the defaults (`fsync=off`, as tests need
+ * no durability), e.g. `{ fsync: 'on' }`. `wrap`: a command the server is
+ * started under, e.g. `['taskset', '-c', '0-2']` to keep it on those cores.
+ */
+export async function createPgCluster(bin: string, settings: Record<string, string> = {}, wrap: string[] = []): Promise<PgCluster> {
   const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kasir-pg-'));
   const dataDir = path.join(dir, 'data');
   if (asRoot) {
@@ -70,10 +74,12 @@ export async function createPgCluster(bin: string, settings: Record<string, stri
     await fsp.chown(dir, uid, gid);
   }
   // asynchronous, so the server under test keeps serving while the cluster stops and starts
-  const owner = (program: string, args: string[]) =>
-    asRoot
-      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args], { cwd: dir })
-      : run(path.join(bin, program), args, { cwd: dir });
+  const owner = (program: string, args: string[], prefix: string[] = []) => {
+    const command = [...prefix, path.join(bin, program), ...args];
+    return asRoot
+      ? run('runuser', ['-u', 'postgres', '--', ...command], { cwd: dir })
+      : run(command[0], command.slice(1), { cwd: dir });
+  };
   await owner('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
   const extra = Object.entries({ fsync: 'off', ...settings }).map(([name, value]) => `-c ${name}=${value}`);
@@ -82,7 +88,7 @@ export async function createPgCluster(bin: string, settings: Record<string, stri
   const cluster: PgCluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async start() {
-      await owner('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+      await owner('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], wrap);
       running = true;
     },
     async stop(mode = 'fast') {

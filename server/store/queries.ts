@@ -1,7 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
-import { now, type ServerSchema, type StoreDb } from './db';
-import { pgPageUpsert, upsertReportRows, type StoredVersion } from './reportTables';
+import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
+import { pgPageUpsert, upsertReportRows, valuesPageUpsert, type StoredVersion } from './reportTables';
 import { UPLOAD_TABLES, type UploadTable, type UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
@@ -109,6 +109,7 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
         .insertInto('devices')
         .values({ store_id: s.storeId, kode_perangkat: s.kodePerangkat, secret_hash: s.secretHash, created_at: at, updated_at: at })
         .execute();
+      await noteDeviceStore(trx, s.kodePerangkat, s.storeId, s.secretHash, at);
       await trx
         .insertInto('tokens')
         .values({ token_hash: s.tokenHash, store_id: s.storeId, kode_perangkat: s.kodePerangkat, created_at: at, used_at: at })
@@ -152,6 +153,15 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
   }
 }
 
+/** Where the device token request finds a device's stores (see `findDevice`). */
+async function noteDeviceStore(trx: Transaction<ServerSchema>, kodePerangkat: string, storeId: string, secretHash: string, at: string) {
+  await trx
+    .insertInto('device_stores')
+    .values({ kode_perangkat: kodePerangkat, store_id: storeId, secret_hash: secretHash, updated_at: at })
+    .onConflict((oc) => oc.columns(['kode_perangkat', 'store_id']).doUpdateSet({ secret_hash: secretHash, updated_at: at }))
+    .execute();
+}
+
 export function findUser(db: StoreDb, username: string) {
   return db
     .selectFrom('users')
@@ -182,6 +192,7 @@ export async function registerDevice(
         oc.columns(['store_id', 'kode_perangkat']).doUpdateSet({ secret_hash: secretHash, updated_at: at }),
       )
       .execute();
+    await noteDeviceStore(trx, kodePerangkat, storeId, secretHash, at);
     await trx
       .insertInto('tokens')
       .values({ token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at })
@@ -190,22 +201,40 @@ export async function registerDevice(
   });
 }
 
+/** Registrations of one device code looked at, newest first, before giving up. */
+const DEVICE_STORES_MAX = 10;
+
 /**
- * The store a device belongs to, only when it presents the secret bound at
- * registration and was heard from within the tokens' lifetime (a lost phone
- * left unused for that long has to sign in again).
+ * The store a device belongs to (the one heard from last), only when it
+ * presents the secret bound at registration and was heard from within the
+ * tokens' lifetime (a lost phone left unused for that long has to sign in
+ * again). The device's stores are found by its code, then each is asked for
+ * the device: the device's own row decides, so a device signed out of its
+ * store gets nothing.
  */
-export function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
-  return db
-    .selectFrom('devices')
-    .innerJoin('stores', 'stores.id', 'devices.store_id')
-    .select(['devices.store_id', 'stores.nama_toko'])
-    .where('devices.kode_perangkat', '=', kodePerangkat)
-    .where('devices.secret_hash', '=', secretHash)
-    .where('devices.updated_at', '>', lifetimeStart(at))
-    .orderBy('devices.updated_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash: string, at = new Date()) {
+  const stores = await db
+    .selectFrom('device_stores')
+    .select('store_id')
+    .where('kode_perangkat', '=', kodePerangkat)
+    .where('secret_hash', '=', secretHash)
+    .orderBy('updated_at', 'desc')
+    .limit(DEVICE_STORES_MAX)
+    .execute();
+  let found: { store_id: string; nama_toko: string; updated_at: string } | undefined;
+  for (const { store_id: storeId } of stores) {
+    const device = await db
+      .selectFrom('devices')
+      .innerJoin('stores', 'stores.id', 'devices.store_id')
+      .select(['devices.store_id', 'stores.nama_toko', 'devices.updated_at'])
+      .where('devices.store_id', '=', storeId)
+      .where('devices.kode_perangkat', '=', kodePerangkat)
+      .where('devices.secret_hash', '=', secretHash)
+      .where('devices.updated_at', '>', lifetimeStart(at))
+      .executeTakeFirst();
+    if (device && (!found || device.updated_at > found.updated_at)) found = device;
+  }
+  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
 /** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
@@ -213,11 +242,13 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
   const at = now();
   const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at };
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    // one statement, as a transaction of three would be: its parts share one
-    // snapshot, so the newest token they see is the one before the fresh one
+    // one statement, as a transaction of three would be: the newest token
+    // before the fresh one stays, the others go, then the fresh one is
+    // added. Written in that order, it means the same where its parts share
+    // one snapshot (PostgreSQL) and where each runs in turn (Citus runs each
+    // part on the store's shard one after another)
     await retried(() =>
       db
-        .with('fresh', (qc) => qc.insertInto('tokens').values(fresh))
         .with('previous', (qc) =>
           qc
             .selectFrom('tokens')
@@ -227,10 +258,15 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
             .orderBy('created_at', 'desc')
             .limit(1),
         )
-        .deleteFrom('tokens')
-        .where('store_id', '=', storeId)
-        .where('kode_perangkat', '=', kodePerangkat)
-        .where('token_hash', 'not in', (qc) => qc.selectFrom('previous').select('token_hash'))
+        .with('older', (qc) =>
+          qc
+            .deleteFrom('tokens')
+            .where('store_id', '=', storeId)
+            .where('kode_perangkat', '=', kodePerangkat)
+            .where('token_hash', 'not in', (sub) => sub.selectFrom('previous').select('token_hash')),
+        )
+        .insertInto('tokens')
+        .values(fresh)
         .execute(),
     );
     await deviceHeardFrom(db, storeId, kodePerangkat, at);
@@ -257,20 +293,28 @@ const TOKEN_RENEW_MS = 60 * 60 * 1000;
 /**
  * The store of a live token: one whose device is still registered and which
  * was used within its lifetime. An accepted token's last use is renewed; an
- * expired one is dropped.
+ * expired one is dropped. `named`: the store the token itself names (tokens
+ * issued now do, see `newToken`), so only that store's tokens are looked at;
+ * a token of another form is looked for among every store's.
  */
-export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date()): Promise<string | undefined> {
-  return (await tokenOwner(db, tokenHash, at))?.store_id;
+export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  return (await tokenOwner(db, tokenHash, at, named))?.store_id;
 }
 
 /** The store and the device of a live token (see `storeForToken`). */
-export async function tokenOwner(db: StoreDb, tokenHash: string, at = new Date()): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
-  const row = await db
+export async function tokenOwner(
+  db: StoreDb,
+  tokenHash: string,
+  at = new Date(),
+  named?: string,
+): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
+  let find = db
     .selectFrom('tokens as t')
     .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
     .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash);
+  if (named !== undefined) find = find.where('t.store_id', '=', named);
+  const row = await find.executeTakeFirst();
   if (!row) return undefined;
   const idle = at.getTime() - Date.parse(row.used_at ?? row.created_at);
   const token = () => db.updateTable('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash);
@@ -411,6 +455,7 @@ export async function upsertRows(
   const ids = [...byId.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const at = now();
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const distributed = isDistributed(db);
   for (let i = 0; i < ids.length; i += WRITE_BATCH) {
     if (i > 0) await otherRequestsFirst();
     const batch = ids.slice(i, i + WRITE_BATCH);
@@ -446,7 +491,7 @@ export async function upsertRows(
       if (versions.length === 0) return;
       if (postgres) {
         // one statement, the typed copies written by the same statement as the rows
-        await trx.executeQuery(pgPageUpsert(table.name, storeId, at, versions));
+        await trx.executeQuery(distributed ? valuesPageUpsert(table.name, storeId, at, versions) : pgPageUpsert(table.name, storeId, at, versions));
         return;
       }
       await trx
@@ -515,20 +560,62 @@ export async function storedRows(db: StoreDb, storeId: string, table: UploadTabl
 }
 
 /**
- * One page of the store's uploaded rows of a table, every row (soft-deleted
- * ones too) as the JSON text the device sent, in row-id order after `after`. A page
- * shorter than `limit` is the last one.
+ * An uploaded row's size (its JSON text), read without bringing the text in:
+ * PostgreSQL takes it from the stored value's header (`octet_length`, not
+ * `length`, which would unpack it); SQLite from the index `ensureRowSizes`
+ * makes.
  */
-export async function rowsPage(db: StoreDb, storeId: string, table: UploadTableInfo['name'], after: string, limit: number) {
-  const rows = await db
-    .selectFrom(table)
-    .select(['row_id', 'data'])
-    .where('store_id', '=', storeId)
-    .where('row_id', '>', after)
+export const rowSize = (db: StoreDb) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? sql<number>`octet_length(data)` : sql<number>`length(data)`;
+
+/** A page's reply stops holding rows once they pass this many characters (after at least one row). */
+export const PAGE_BUDGET = 4 * 1024 * 1024;
+
+/**
+ * One page of the store's uploaded rows of a table, as the JSON text the
+ * device sent, in row-id order after `after`: at most `limit` rows and, after
+ * the first, no more text than `budget`. The sizes are read first, so a page
+ * of huge rows never comes into memory whole. `more` tells whether rows follow.
+ * `liveOnly` leaves soft-deleted rows out.
+ */
+export async function rowsPage(
+  db: StoreDb,
+  storeId: string,
+  table: UploadTableInfo['name'],
+  after: string,
+  limit: number,
+  { budget = PAGE_BUDGET, liveOnly = false }: { budget?: number; liveOnly?: boolean } = {},
+) {
+  const scope = <Q extends { where: any }>(q: Q): Q =>
+    (liveOnly
+      ? (q as any).where((eb: any) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '=', '')]))
+      : q) as Q;
+  const sizes = await scope(
+    db
+      .selectFrom(table)
+      .select(['row_id', rowSize(db).as('size')])
+      .where('store_id', '=', storeId)
+      .where('row_id', '>', after),
+  )
     .orderBy('row_id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.row_id, data: r.data }));
+  let take = 0;
+  let chars = 0;
+  while (take < sizes.length && (take === 0 || chars + Number(sizes[take].size) <= budget)) chars += Number(sizes[take++].size);
+  if (take === 0) return { rows: [] as { id: string; data: string }[], more: false };
+  const last = sizes[take - 1].row_id;
+  const rows = await scope(
+    db
+      .selectFrom(table)
+      .select(['row_id', 'data'])
+      .where('store_id', '=', storeId)
+      .where('row_id', '>', after)
+      .where('row_id', '<=', last),
+  )
+    .orderBy('row_id')
+    .execute();
+  return { rows: rows.map((r) => ({ id: r.row_id, data: r.data })), more: take < sizes.length || sizes.length === limit };
 }
 
 /** Which of `files` name pictures stored for the store. */
@@ -536,22 +623,6 @@ export async function storedPictures(db: StoreDb, storeId: string, files: readon
   if (files.length === 0) return new Set();
   const rows = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).where('file', 'in', [...files]).execute();
   return new Set(rows.map((r) => r.file));
-}
-
-/** The store's live items as uploaded, with the names of the pictures stored for the store. */
-export async function liveItems(db: StoreDb, storeId: string) {
-  const rows = await db
-    .selectFrom('barang')
-    .select(['data'])
-    .where('store_id', '=', storeId)
-    .where((eb) => eb.or([eb('deleted_at', 'is', null), eb('deleted_at', '=', '')]))
-    .orderBy('row_id')
-    .execute();
-  const pictures = await db.selectFrom('pictures').select('file').where('store_id', '=', storeId).execute();
-  return {
-    items: rows.map((r) => JSON.parse(r.data) as Record<string, unknown>),
-    pictures: new Set(pictures.map((p) => p.file)),
-  };
 }
 
 export async function hasPicture(db: StoreDb, storeId: string, file: string): Promise<boolean> {

@@ -21,6 +21,7 @@ export const REPORT_TABLES = {
     waktu: ['text', 'waktu'],
     total_belanja: ['real', 'total_belanja'],
     diskon: ['real', 'hasil_diskon_umum'],
+    id_karyawan: ['text', 'id_karyawan'],
   },
   penjualan_detail: {
     id_transaksi: ['text', 'id_transaksi'],
@@ -58,6 +59,20 @@ export const REPORT_TABLES = {
     keterangan_transaksi: ['text', 'keterangan_transaksi'],
     waktu: ['text', 'created_at'],
   },
+  // the staff's names for the cashier filter (never their PIN hashes)
+  karyawan: {
+    nama_karyawan: ['text', 'nama_karyawan'],
+    peran: ['text', 'peran'],
+  },
+  retur: {
+    id_transaksi: ['text', 'id_transaksi'],
+    total_kotor: ['real', 'total_kotor'],
+    potongan: ['real', 'potongan_diskon'],
+  },
+  retur_detail: {
+    id_detail_transaksi: ['text', 'id_detail_transaksi'],
+    kuantiti: ['real', 'kuantiti'],
+  },
 } as const satisfies Partial<Record<UploadTable, Record<string, readonly [ColumnType, string]>>>;
 
 export type ReportSource = keyof typeof REPORT_TABLES;
@@ -71,7 +86,12 @@ const REPORT_INDEXES: readonly [ReportSource, string[]][] = [
   ['pembelian_detail', ['store_id', 'id_barang']],
   ['kurang_stok', ['store_id', 'id_barang']],
   ['kas_transaksi', ['store_id', 'waktu']],
+  ['retur', ['store_id', 'id_transaksi']],
+  ['retur_detail', ['store_id', 'id_detail_transaksi']],
 ];
+
+/** The typed copies of the first release's report site, before the staff and the returns had any. */
+export const FIRST_REPORT_SOURCES: readonly ReportSource[] = ['penjualan', 'penjualan_detail', 'pembelian_detail', 'kurang_stok', 'barang', 'kas_toko', 'kas_transaksi'];
 
 /** A number the device stored (a number, or digits as text); anything else is no number. */
 export function reportNumber(v: unknown): number | null {
@@ -162,6 +182,37 @@ export function pgPageUpsert(table: UploadTable, storeId: string, receivedAt: st
   return CompiledQuery.raw(pgPageText(table), parameters);
 }
 
+/**
+ * The same page as `pgPageUpsert`, its values written out row by row: the
+ * form Citus sends to the store's shard as it is (a statement reading arrays
+ * is first run on the coordinator there, and a parameterised one not at all).
+ * The rows and their copies are still one statement; its text depends on the
+ * number of rows, which is 30 for nearly every page.
+ */
+export function valuesPageUpsert(table: UploadTable, storeId: string, receivedAt: string, rows: readonly StoredVersion[]): CompiledQuery {
+  const parameters: unknown[] = [storeId, receivedAt];
+  const at = (value: unknown) => `$${parameters.push(value)}`;
+  const keys = rows.map((r) => ({ id: at(r.row_id), deleted: at(r.deleted_at) }));
+  const tuples = rows.map((r, i) => `($1, ${keys[i].id}, ${at(r.data)}, ${at(r.updated_at)}, ${keys[i].deleted}, $2, ${at(r.seq)}::bigint, ${at(r.device)})`);
+  const upsert =
+    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at, seq, device) VALUES ${tuples.join(', ')} ` +
+    `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
+    `deleted_at = excluded.deleted_at, received_at = excluded.received_at, seq = excluded.seq, device = excluded.device`;
+  if (!isReportSource(table)) return CompiledQuery.raw(upsert, parameters);
+  const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
+  const names = columns.map(([c]) => `"${c}"`);
+  const copies = rows.map((r, i) => {
+    const copy = reportRow(table, storeId, r.row_id, r.row);
+    const typed = columns.map(([c, [type]]) => `${at(copy[c])}::${type === 'real' ? 'double precision' : 'text'}`);
+    return `($1, ${keys[i].id}, ${keys[i].deleted}, ${typed.join(', ')})`;
+  });
+  const text =
+    `WITH stored AS (${upsert}) ` +
+    `INSERT INTO "${reportTableName(table)}" (store_id, row_id, deleted_at, ${names.join(', ')}) VALUES ${copies.join(', ')} ` +
+    `ON CONFLICT (store_id, row_id) DO UPDATE SET ${['deleted_at', ...names].map((n) => `${n} = excluded.${n}`).join(', ')}`;
+  return CompiledQuery.raw(text, parameters);
+}
+
 /** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */
 export async function upsertReportRows(
   trx: Transaction<any> | Kysely<any>,
@@ -180,9 +231,10 @@ export async function upsertReportRows(
     .execute();
 }
 
-/** Make the typed tables and copy the rows already stored. */
-export async function createReportTables(db: Kysely<any>): Promise<void> {
-  for (const [table, columns] of Object.entries(REPORT_TABLES) as [ReportSource, Record<string, readonly [ColumnType, string]>][]) {
+/** Make the typed tables of `sources` (all by default) and copy the rows already stored. */
+export async function createReportTables(db: Kysely<any>, sources: readonly ReportSource[] = Object.keys(REPORT_TABLES) as ReportSource[]): Promise<void> {
+  for (const table of sources) {
+    const columns: Record<string, readonly [ColumnType, string]> = REPORT_TABLES[table];
     let create = db.schema
       .createTable(reportTableName(table))
       .addColumn('store_id', 'text', (c) => c.notNull().references('stores.id'))
@@ -194,6 +246,7 @@ export async function createReportTables(db: Kysely<any>): Promise<void> {
     await create.addPrimaryKeyConstraint(`${reportTableName(table)}_pk`, ['store_id', 'row_id']).execute();
   }
   for (const [table, columns] of REPORT_INDEXES) {
+    if (!sources.includes(table)) continue;
     await db.schema
       .createIndex(`${reportTableName(table)}_${columns.slice(1).join('_')}`)
       .on(reportTableName(table))
@@ -201,7 +254,7 @@ export async function createReportTables(db: Kysely<any>): Promise<void> {
       .execute();
   }
   const PAGE = 500;
-  for (const table of Object.keys(REPORT_TABLES) as ReportSource[]) {
+  for (const table of sources) {
     let after: { store_id: string; row_id: string } | undefined;
     for (;;) {
       let q = db.selectFrom(table).select(['store_id', 'row_id', 'data']).orderBy('store_id').orderBy('row_id').limit(PAGE);

@@ -29,6 +29,20 @@ export interface UploadTableInfo {
   /** The column that keys a row on the device (and, with the store, here). */
   primaryKey: string;
   columns: ReadonlySet<string>;
+  /** the longest text each column takes: what the app's declaration allows (see `declaredLength`) */
+  maxLength: ReadonlyMap<string, number>;
+}
+
+/** A text in a column declared without a length (`TEXT`: a picture's address). */
+export const TEXT_MAX = 2048;
+/** A text in a column of another type (a time stamp, a number the device wrote as text). */
+export const OTHER_MAX = 50;
+
+/** The longest text a column of this declared type holds: `VARCHAR(n)` n, `TEXT` `TEXT_MAX`, others `OTHER_MAX`. */
+export function declaredLength(type: string): number {
+  const m = /^\s*(?:var)?char\s*\(\s*(\d+)\s*\)/i.exec(type);
+  if (m) return Number(m[1]);
+  return /^\s*text\b/i.test(type) ? TEXT_MAX : OTHER_MAX;
 }
 
 /**
@@ -47,8 +61,9 @@ function readAppSchema(): Map<UploadTable, UploadTableInfo> {
     for (const sql of MIGRATIONS) mem.exec(sql);
     const info = new Map<UploadTable, UploadTableInfo>();
     for (const name of UPLOAD_TABLES) {
-      const cols = mem.prepare('SELECT name, pk FROM pragma_table_info(?) ORDER BY cid').all(name) as {
+      const cols = mem.prepare('SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid').all(name) as {
         name: string;
+        type: string;
         pk: number;
       }[];
       const keys = cols.filter((c) => c.pk > 0);
@@ -58,6 +73,7 @@ function readAppSchema(): Map<UploadTable, UploadTableInfo> {
         pathWord: name.replace(/_/g, '-'),
         primaryKey: keys[0].name,
         columns: new Set(cols.map((c) => c.name)),
+        maxLength: new Map(cols.map((c) => [c.name, declaredLength(c.type)])),
       });
     }
     return info;

@@ -17,12 +17,18 @@ import { THEME } from '../ui/theme';
 import { watchHiddenScreens } from '../ui/hiddenScreens';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
+import { setNavigationGuard } from '../ui/navigation';
+import { jagaRute } from '../staff/gerbang';
+import { KunciLayar } from '../staff/KunciLayar';
+import { PinPemilikDialog } from '../staff/PinPemilikDialog';
 
 const ROUTES = Object.values(STACKS)
   .flat()
   .map((name) => <Route key={name} path={routePattern(name)} element={<RouteScreen name={name} screen={SCREENS[name]} />} />);
 
 function MainDrawer() {
+  // every owner-only screen opens through the owner's gate
+  useEffect(() => setNavigationGuard(jagaRute), []);
   return (
     <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
       <DrawerContent />
@@ -32,6 +38,9 @@ function MainDrawer() {
       <LaterReceiptPreview />
       {/* after a sign-in to an existing store, an empty device is offered its data back */}
       <RestoreOffer />
+      {/* with staff on: the PIN screen while nobody is signed in, and the owner's PIN for owner-only actions */}
+      <PinPemilikDialog />
+      <KunciLayar />
       {/* the backend refused the device's token: sign in again, over any screen */}
       <SessionEnded />
     </IonReactMemoryRouter>

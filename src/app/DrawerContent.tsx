@@ -1,12 +1,17 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { barChartOutline, bookOutline, callOutline, createOutline, menu, peopleOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { barChartOutline, bookOutline, callOutline, createOutline, lockClosedOutline, menu, peopleOutline, reorderFourOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { kv } from '../platform/kv';
 import { useNavigation } from '../ui/navigation';
 import { DRAWER_ENTRIES, stackOfPath, type StackName } from '../ui/routes';
 import appIcon from '../assets/icon.svg';
+import { Icon } from '../ui/Icon';
 import { SessionEndedNote } from '../sync/SessionEnded';
+import { gantiSesi } from '../staff/sesi';
+import { useStaf } from '../staff/useStaf';
+
+export const TEKS_DRAWER_STAF = { shift: 'Shift Kasir', gantiKasir: 'Ganti Kasir' } as const;
 
 const ICONS: Record<StackName, string> = {
   PenjualanStack: createOutline,
@@ -24,6 +29,7 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
   const location = useLocation();
   const current = stackOfPath(location.pathname);
   const [storeName, setStoreName] = useState('');
+  const staf = useStaf();
 
   // the store name is read afresh each time the drawer is drawn
   const readName = () => kv.get('namaToko').then((v) => setStoreName(v ?? ''), () => setStoreName(''));
@@ -33,12 +39,17 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
       <IonContent>
         <div className="kasir-drawer-head">
           <IonButton fill="clear" className="kasir-drawer-close" aria-label="Tutup menu" onClick={() => nav.closeDrawer()}>
-            <IonIcon slot="icon-only" icon={menu} />
+            <Icon slot="icon-only" icon={menu} />
           </IonButton>
           <img className="kasir-drawer-avatar" src={appIcon} alt="" width={90} height={90} />
           <div className="kasir-drawer-store" data-testid="nama-toko">
             {storeName}
           </div>
+          {staf.aktif && staf.sekarang && (
+            <div className="kasir-drawer-store" data-testid="kasir-sekarang">
+              {staf.sekarang.nama_karyawan}
+            </div>
+          )}
         </div>
         <SessionEndedNote />
         <IonList className="kasir-drawer-list">
@@ -54,10 +65,39 @@ export function DrawerContent({ entries = DRAWER_ENTRIES }: { entries?: typeof D
                 nav.closeDrawer();
               }}
             >
-              <IonIcon slot="start" icon={ICONS[e.route]} />
+              <Icon slot="start" icon={ICONS[e.route]} />
               <IonLabel>{e.title}</IonLabel>
             </IonItem>
           ))}
+          {/* with staff on: the cashier's shift, and locking the device for the next person */}
+          {staf.aktif && (
+            <>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                onClick={() => {
+                  nav.navigate('ShiftKasir');
+                  nav.closeDrawer();
+                }}
+              >
+                <Icon slot="start" icon={timeOutline} />
+                <IonLabel>{TEKS_DRAWER_STAF.shift}</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                onClick={() => {
+                  nav.closeDrawer();
+                  gantiSesi(null);
+                }}
+              >
+                <Icon slot="start" icon={lockClosedOutline} />
+                <IonLabel>{TEKS_DRAWER_STAF.gantiKasir}</IonLabel>
+              </IonItem>
+            </>
+          )}
         </IonList>
       </IonContent>
       <IonFooter className="kasir-drawer-footer">Data toko tersimpan di perangkat ini.</IonFooter>

@@ -18,13 +18,14 @@ import { preloadOverlays } from '../ui/ionic/overlays';
 const PLANNED: Record<string, string> = {};
 
 const loadRest = async (): Promise<Record<string, ComponentType>> => {
-  const [help, items, master, reports, sales, sync, menus, printing] = await Promise.all([
+  const [help, items, master, reports, sales, sync, staff, menus, printing] = await Promise.all([
     import('../help/screens'),
     import('../items/screens'),
     import('../master/screens'),
     import('../reports/screens'),
     import('../sales/screens'),
     import('../sync/screens'),
+    import('../staff/screens'),
     import('./menus/MenuScreens'),
     import('./printing'),
     preloadOverlays(),
@@ -42,6 +43,7 @@ const loadRest = async (): Promise<Record<string, ComponentType>> => {
     ...reports.screens,
     ...master.screens,
     ...help.screens,
+    ...staff.screens,
   };
 };
 

@@ -152,8 +152,20 @@ describe('reads answered at once', () => {
     });
     await new Promise((r) => setTimeout(r, 10));
     expect(db.readNow('SELECT v FROM t')).toBeUndefined();
+    // nor behind it a lone read: the write before it still holds the queue
+    const behind = db.query('SELECT 1');
+    expect(db.readNow('SELECT v FROM t')).toBeUndefined();
     release();
     await open;
+    await behind;
+    // lone reads queued change nothing: a read may be answered beside them, but not beside a write
+    // (nor a WITH, which may lead to one)
+    const reads = [db.query('SELECT v FROM t'), db.execute('SELECT count(*) FROM t')];
+    expect(db.readNow('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+    const write = db.execute('WITH x(v) AS (SELECT 1) INSERT INTO t SELECT v FROM x');
+    expect(db.readNow('SELECT count(*) AS n FROM t')).toBeUndefined();
+    await Promise.all([...reads, write]);
+    await db.execute('DELETE FROM t WHERE v = 1');
     // queued jobs that failed or copied the database leave the queue free again
     await db.execute('INSERT INTO nope VALUES (1)').catch(() => undefined);
     await db.snapshot();

@@ -104,18 +104,25 @@ export class TransactionClosedError extends Error {
 
 /** A statement that only reads (what `readNow` accepts). */
 const READ = /^\s*(SELECT|WITH)\b/i;
+/** A statement that cannot write (a `WITH` may lead to an INSERT). */
+const LONE_READ = /^\s*SELECT\b/i;
 
 export class Database {
   private tail: Promise<unknown> = Promise.resolve();
-  /** transactions (and whole-database jobs) queued or running */
+  /**
+   * Transactions (and whole-database jobs) queued or running that may write:
+   * every job but a lone SELECT. Reads queued alone change nothing, so a read
+   * answered at once may run beside them (an upload reading its pages keeps
+   * typing's reads at once).
+   */
   private pending = 0;
 
   constructor(private readonly driver: Driver) {}
 
   /**
    * The rows of a read, answered at once, before this returns: only while
-   * nothing is queued or running (so it sees what every earlier transaction
-   * left and nothing half done) and where the driver can. Undefined
+   * nothing that may write is queued or running (so it sees what every
+   * earlier transaction left and nothing half done) and where the driver can. Undefined
    * otherwise, or when the read fails: read it through the queue then.
    */
   readNow<R extends Row = Row>(sql: string, params: readonly SqlValue[] = []): R[] | undefined {
@@ -127,12 +134,12 @@ export class Database {
     }
   }
 
-  /** Put `job` on the queue, after everything before it. */
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    this.pending++;
+  /** Put `job` on the queue, after everything before it; `readOnly` for a lone SELECT. */
+  private enqueue<T>(job: () => Promise<T>, readOnly = false): Promise<T> {
+    if (!readOnly) this.pending++;
     const run = this.tail.then(job);
     const settled = () => {
-      this.pending--;
+      if (!readOnly) this.pending--;
     };
     // keep the queue going whatever the job's outcome
     this.tail = run.then(settled, settled);
@@ -151,7 +158,7 @@ export class Database {
 
   /** One statement in a transaction of its own. */
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
-    return this.transaction((tx) => tx.execute(sql, params));
+    return this.enqueue(() => this.runTransaction((tx) => tx.execute(sql, params)), LONE_READ.test(sql));
   }
 
   /** Convenience: the rows of one query in a transaction of its own. */

@@ -6,19 +6,31 @@
  *  - `cadangkan` resolves with a complete, consistent database image.
  *  - `pulihkanDariBerkas` checks the file before anything is replaced: it must
  *    be a whole SQLite file holding the app's tables, of this app's schema or
- *    an older one (an older one is brought up to date on a copy first). A file
- *    that fails any check rejects with a `BackupError` whose message tells the
- *    user why, and the database is left exactly as it was.
+ *    an older one. A file that fails any check rejects with a `BackupError`
+ *    whose message tells the user why, and the database is left exactly as
+ *    it was.
+ *  - Only the file's rows are taken, never its schema: a fresh database is
+ *    made from the app's own tables, the rows of each app table are copied
+ *    over the app's columns (a column the file lacks must be one added since
+ *    the file's version; rows the app's keys and constraints refuse refuse
+ *    the file), then the app's indexes and triggers are made and the whole is
+ *    checked (`integrity_check`) before it takes the database's place. The
+ *    file's own triggers, views, indexes and extra columns never come in, and
+ *    an upload mark that lies ahead of the device's clock is cleared (its
+ *    table is sent again at the next start).
  *  - After it resolves the database holds the file's data; the app should
  *    start again on it (the screens hold what they read before).
  */
 import { Database } from './Database';
-import { dataCreateTable, FIRST_TABLES, SCHEMA_VERSION } from './schema';
+import { timestamp } from './records';
+import { dataCreateTable, FIRST_TABLES, MIGRATIONS, SCHEMA_VERSION, TABLES } from './schema';
 
 export const TEKS_CADANGAN = {
   bukanKasir: 'Berkas ini bukan cadangan data kasir. Pilih berkas cadangan (.db) yang dibuat dengan "Cadangkan Data".',
   terpotong: 'Berkas cadangan tidak utuh (terpotong atau rusak). Ambil lagi berkasnya dari tempat penyimpanan, lalu coba lagi.',
   lebihBaru: 'Berkas cadangan ini dibuat oleh versi aplikasi yang lebih baru. Perbarui aplikasi terlebih dahulu, lalu coba lagi.',
+  tidakCocok: (tabel: string, sebab: string) =>
+    `Berkas cadangan tidak cocok dengan data kasir: tabel ${tabel} ${sebab}. Tidak ada data yang diganti; pilih berkas yang dibuat dengan "Cadangkan Data".`,
 } as const;
 
 export class BackupError extends Error {
@@ -62,11 +74,84 @@ export function namaBerkasCadangan(namaToko: string | null | undefined, at: Date
   return `kasir-${slug || 'toko'}-${day}.db`;
 }
 
+/** Columns the app added after the first release: a file of an older version may lack these. */
+const ADDED_COLUMNS: ReadonlySet<string> = new Set(
+  MIGRATIONS.map((sql) => /^ALTER TABLE (\w+) ADD COLUMN (\w+)/i.exec(sql))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => `${m[1]}.${m[2]}`),
+);
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Rows copied a statement at a time. */
+const COPY_ROWS = 200;
+
+async function columnsOf(db: Database, table: string): Promise<string[]> {
+  return (await db.query<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])).map((r) => r.name);
+}
+
+/** An upload mark the device could have written: a time stamp no later than now. */
+const markOf = (v: unknown, now: string): unknown =>
+  typeof v === 'string' && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(v) && v <= now ? v : null;
+
+/**
+ * The file's rows in a fresh database of the app's own schema (see the
+ * header); resolves its image.
+ */
+async function salinKeSkemaAplikasi(file: Database, version: number, openImage: OpenImage, now: string): Promise<Uint8Array> {
+  const fileTables = new Set(
+    (await file.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
+  );
+  const fresh = await openImage(new Uint8Array(0));
+  try {
+    for (const [, sql] of TABLES) await fresh.execute(sql);
+    for (const sql of MIGRATIONS) await fresh.execute(sql);
+    for (const [table] of TABLES) {
+      if (!fileTables.has(table)) continue;
+      const have = new Set(await columnsOf(file, table));
+      const columns = (await columnsOf(fresh, table)).filter((c) => have.has(c));
+      const missing = (await columnsOf(fresh, table)).filter((c) => !have.has(c) && (version >= SCHEMA_VERSION || !ADDED_COLUMNS.has(`${table}.${c}`)));
+      if (missing.length) throw new BackupError(TEKS_CADANGAN.tidakCocok(table, `tidak punya kolom ${missing.join(', ')}`));
+      const list = columns.map(quote).join(', ');
+      const tuple = `(${columns.map(() => '?').join(', ')})`;
+      // a refused statement rejects the transaction with its own error
+      const refused = (e: unknown) =>
+        e instanceof BackupError ? e : new BackupError(TEKS_CADANGAN.tidakCocok(table, `berisi baris yang tidak sesuai (${String((e as Error)?.message ?? e)})`));
+      await fresh.transaction(async (tx) => {
+        for (let offset = 0; ; offset += COPY_ROWS) {
+          let rows: Record<string, unknown>[];
+          try {
+            rows = await file.query(`SELECT ${list} FROM ${quote(table)} ORDER BY rowid LIMIT ? OFFSET ?`, [COPY_ROWS, offset]);
+          } catch {
+            throw new BackupError(TEKS_CADANGAN.tidakCocok(table, 'tidak dapat dibaca'));
+          }
+          if (rows.length === 0) break;
+          const params: unknown[] = [];
+          for (const row of rows) {
+            for (const c of columns) params.push(table === 'sinkron' && c === 'tanggal_update' ? markOf(row[c], now) : row[c]);
+          }
+          await tx.execute(`INSERT INTO ${quote(table)} (${list}) VALUES ${rows.map(() => tuple).join(', ')}`, params as never[]);
+          if (rows.length < COPY_ROWS) break;
+        }
+      }).catch((e) => {
+        throw refused(e);
+      });
+    }
+    // the app's marks, indexes, triggers, name index and version
+    await dataCreateTable(fresh);
+    const check = (await fresh.query<{ integrity_check: string }>('PRAGMA integrity_check'))[0]?.integrity_check;
+    if (check !== 'ok') throw new BackupError(TEKS_CADANGAN.terpotong);
+    return await fresh.snapshot();
+  } finally {
+    await fresh.close().catch(() => undefined);
+  }
+}
+
 /**
  * Check a backup file and give back the image to put in place: the file's
- * own, or, for an older schema, a copy brought up to this schema.
+ * rows in a fresh database of the app's schema.
  */
-export async function periksaCadangan(bytes: Uint8Array, openImage: OpenImage): Promise<Uint8Array> {
+export async function periksaCadangan(bytes: Uint8Array, openImage: OpenImage, at: Date = new Date()): Promise<Uint8Array> {
   const header = readHeader(bytes);
   if (!header) throw new BackupError(TEKS_CADANGAN.bukanKasir);
   if (header.pageSize < 512 || bytes.length % header.pageSize !== 0 || bytes.length < header.pageSize * header.pages) {
@@ -90,13 +175,9 @@ export async function periksaCadangan(bytes: Uint8Array, openImage: OpenImage): 
       throw new BackupError(TEKS_CADANGAN.terpotong);
     }
     if (check !== 'ok') throw new BackupError(TEKS_CADANGAN.terpotong);
-    // a file from before the later tables gains them below, with the rest of its schema
     if (!FIRST_TABLES.every((name) => tables.has(name))) throw new BackupError(TEKS_CADANGAN.bukanKasir);
     if (version > SCHEMA_VERSION) throw new BackupError(TEKS_CADANGAN.lebihBaru);
-    if (version === SCHEMA_VERSION) return bytes;
-    // an older file: its missing columns, marks and indexes, on the copy
-    await dataCreateTable(copy);
-    return await copy.snapshot();
+    return await salinKeSkemaAplikasi(copy, version, openImage, timestamp(at));
   } finally {
     await copy.close().catch(() => undefined);
   }

@@ -16,6 +16,10 @@ type Msg =
   /** a read the page waits for: the answer goes into the shared memory, no message back */
   | { id: number; type: 'now'; seq: number; sql: string; params: unknown[] };
 
+// only opfs-sahpool is used: the library would otherwise also set up its
+// "opfs" and "opfs-wl" file systems at start, each fetching a proxy script
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
 
 let sqlite3: any = null;
@@ -87,6 +91,8 @@ function closeFile() {
 async function openImage(bytes: Uint8Array) {
   sqlite3 = await sqlite3InitModule();
   db = new sqlite3.oo1.DB();
+  // no bytes: an empty database of its own
+  if (bytes.byteLength === 0) return;
   const p = sqlite3.wasm.allocFromTypedArray(bytes);
   const { capi } = sqlite3;
   db.checkRc(
@@ -116,7 +122,16 @@ async function replace(bytes: Uint8Array) {
   }
 }
 
-function exec(sql: string, params: unknown[]) {
+/**
+ * The worker's own time for its latest reads, in ms, and whether the page was
+ * waiting on it (1) or it came by message (0): Chromium's CPU slowdown does
+ * not reach workers, so the benchmarks read this to budget them apart.
+ */
+const readTimes: [ms: number, waited: number][] = [];
+(self as unknown as { kasirReadTimes: typeof readTimes }).kasirReadTimes = readTimes;
+
+function exec(sql: string, params: unknown[], waited = 0) {
+  const started = performance.now();
   let stmt = cache.get(sql);
   if (!stmt) {
     stmt = db.prepare(sql);
@@ -127,6 +142,7 @@ function exec(sql: string, params: unknown[]) {
     const rows: Record<string, unknown>[] = [];
     const reader = stmt.columnCount > 0;
     while (stmt.step()) rows.push(stmt.get({}));
+    if (reader && readTimes.push([performance.now() - started, waited]) > 1000) readTimes.shift();
     return { rows, rowsAffected: reader ? 0 : db.changes() };
   } finally {
     stmt.reset(true);
@@ -140,7 +156,7 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
     return;
   }
   if (m.type === 'now') {
-    if (now && db) answerNow(now, m.seq, () => exec(m.sql, m.params).rows);
+    if (now && db) answerNow(now, m.seq, () => exec(m.sql, m.params, 1).rows);
     return;
   }
   try {

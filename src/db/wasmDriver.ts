@@ -44,8 +44,9 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
   return {
     exec: (sql: string, params: readonly SqlValue[]): Promise<ResultSet> => call({ type: 'exec', sql, params }),
     execNow(sql: string, params: readonly SqlValue[]): ResultSet | undefined {
-      // the worker must be free: a message still being answered would come first
-      if (!now || waiting.size > 0) return undefined;
+      // a message still being answered (a read the queue runs) comes first:
+      // its time counts against the wait
+      if (!now) return undefined;
       const rows = askNow(now, (seq) => worker.postMessage({ id: 0, type: 'now', seq, sql, params }));
       return rows && { rows: rows as ResultSet['rows'], rowsAffected: 0 };
     },

@@ -1,12 +1,13 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import { TEKS_BANTUAN } from './links';
+import { Icon } from '../ui/Icon';
 
 /** The search field of both screens: it takes typing and runs no search. */
 export function InertSearch() {
   return (
     <label className="help-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <Icon icon={searchOutline} />
       <input type="text" placeholder={TEKS_BANTUAN.cari} aria-label={TEKS_BANTUAN.cari} />
     </label>
   );
@@ -28,7 +29,7 @@ export function HelpEntries({ entries }: { entries: readonly HelpEntry[] }) {
             <h2 className="help-entry-title">{e.title}</h2>
             <p className="help-entry-description">{e.description}</p>
           </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
+          <Icon slot="end" icon={chevronForward} />
         </IonItem>
       ))}
     </IonList>

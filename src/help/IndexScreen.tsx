@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { call, logoFacebook, logoInstagram, logoWhatsapp } from 'ionicons/icons';
 import { openLink } from '../platform/links';
 import { TitleBar, useFeedback } from '../ui';
@@ -14,6 +14,7 @@ import {
   helpChatUrl,
 } from './links';
 import './help.css';
+import { Icon } from '../ui/Icon';
 
 const CHANNELS = [
   { label: 'WhatsApp', icon: logoWhatsapp, className: 'wa', url: () => helpChatUrl(HELP_NUMBERS[0]) },
@@ -59,7 +60,7 @@ export function IndexScreen() {
                 className={`help-channel ${c.className}`}
                 onClick={() => openLink(c.url())}
               >
-                <IonIcon icon={c.icon} />
+                <Icon icon={c.icon} />
               </button>
             ))}
           </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { add, camera } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
@@ -11,6 +11,7 @@ import { TEKS_BARCODE } from './barcode';
 import { listCategories } from './categories';
 import { FieldCheckError, StepError } from './errors';
 import { usePictureChooser } from './parts';
+import { Icon } from '../ui/Icon';
 
 /** The category pick-list's texts, the same on the add screen and in the edit dialog. */
 export const KATEGORI_PICK = {
@@ -120,7 +121,7 @@ export function AddItemScreen() {
           <div className="kasir-form-row">
             <PickField {...KATEGORI_PICK} options={categories} value={kategori} onChange={setKategori} />
             <button type="button" className="kasir-icon-button" aria-label="Tambah kategori" onClick={() => nav.navigate('TambahJenisBarang')}>
-              <IonIcon icon={add} />
+              <Icon icon={add} />
             </button>
           </div>
           <div className="kasir-picture-row">
@@ -130,7 +131,7 @@ export function AddItemScreen() {
               </div>
             )}
             <button type="button" className="kasir-icon-button" aria-label="Ambil gambar" onClick={pick}>
-              <IonIcon icon={camera} />
+              <Icon icon={camera} />
             </button>
           </div>
           <SaveButton expand="block" className="kasir-save" onSave={simpan}>

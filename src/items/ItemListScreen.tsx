@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { formatRupiah } from '../ui/money';
@@ -8,7 +7,9 @@ import { getDb } from '../db';
 import type { WindowSource } from '../db/window';
 import { deleteItem, itemWindow, TEKS_BARANG, type ItemRow } from './catalogue';
 import { EditItemDialog } from './EditItemDialog';
+import { izinPemilik } from '../staff/gerbang';
 import { ItemThumb, useOnlineWhileFocused } from './parts';
+import { Icon } from '../ui/Icon';
 
 /** 70 picture, 2 × 8 padding, 1 border */
 export const ITEM_ROW_HEIGHT = 87;
@@ -42,6 +43,10 @@ export function ItemListScreen() {
 
   const hapus = async () => {
     const id = list.chosenId;
+    if (!(await izinPemilik('hapusItem'))) {
+      list.closeSheet();
+      return;
+    }
     const yes = await feedback.confirm({ header: TEKS_BARANG.hapusJudul, message: TEKS_BARANG.hapusTanya, ok: 'Hapus', cancel: 'Batal' });
     if (!yes || id === null) {
       list.closeSheet();
@@ -65,7 +70,7 @@ export function ItemListScreen() {
       rowButtonLabel="Edit"
       searchEnd={
         <button type="button" className="kasir-refresh" aria-label="Muat ulang" onClick={() => void list.reload()}>
-          <IonIcon icon={refresh} />
+          <Icon icon={refresh} />
         </button>
       }
       row={(r) => ({
@@ -76,7 +81,11 @@ export function ItemListScreen() {
         picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
       })}
       actions={[
-        { text: 'Edit Data Item', handler: () => setEditing(true), afterClose: true },
+        {
+          text: 'Edit Data Item',
+          handler: () => void izinPemilik('ubahItem').then((ok) => ok && setEditing(true)),
+          afterClose: true,
+        },
         {
           text: 'Hapus Data Item',
           role: 'destructive',

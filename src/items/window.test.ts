@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
+import { COUNT_CAP } from '../db/window';
 import { gridWindow, listFavorite, listSemua } from '../sales/grid';
 import { PAGE, RowWindow, type WindowSource } from '../ui/rowWindow';
 import { checkcariKas, getDataKas, windowKas } from '../master/kas';
@@ -79,13 +80,19 @@ describe('a list read a window at a time', () => {
         await queued.start();
         const firstPage = (w: RowWindow<unknown>) => Array.from({ length: PAGE }, (_, i) => w.at(i)).filter((r) => r !== undefined);
         expect(firstPage(now)).toEqual(firstPage(queued));
-        expect(firstPage(now).length).toBe(Math.min(PAGE, (await drawn(db, source, 0, 0)).count));
+        // its full length comes with it, in the same read
+        const count = (await drawn(db, source, 0, 0)).count;
+        expect(firstPage(now).length).toBe(Math.min(PAGE, count));
+        expect(now.count).toBe(count);
       }
     }
-    // while another read waits in the queue, a window reads through the queue too (it would run ahead of it)
-    const busy = db.query('SELECT 1');
+    // while a write waits in the queue, a window reads through the queue too (it would run ahead of it);
+    // beside a read waiting there (an upload's page) it still reads at once
+    const reading = db.query('SELECT 1');
+    expect(new RowWindow(itemWindow(db, '')).startNow()).toBe(true);
+    const writing = db.execute("UPDATE barang SET stok = stok WHERE id_barang = ''");
     expect(new RowWindow(itemWindow(db, '')).startNow()).toBe(false);
-    await busy;
+    await Promise.all([reading, writing]);
   });
 
   // customers, suppliers, accounts and categories: the reload reads every live row in the order stored, a search by name
@@ -130,6 +137,25 @@ describe('a list read a window at a time', () => {
     }
     const all = await t.all(db);
     for (const [first, last] of SCROLLS) expect((await drawn(db, t.window(db, '', true), first, last)).rows).toEqual(all.slice(first, last + 1));
+  });
+
+  it('counts at most COUNT_CAP rows with the first page, and the whole count follows', async () => {
+    const db = await freshDb();
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO barang (id_barang, nama_barang, harga, stok, status, favorite, created_at, updated_at, deleted_at)
+       SELECT 'b' || i, printf('Kopi %05d', i), '1000', 1, 0, 0, '', '', '' FROM n`,
+      [COUNT_CAP + 10 - 1],
+    );
+    let told = 0;
+    const win = new RowWindow(itemWindow(db, 'k'), () => told++);
+    expect(win.startNow()).toBe(true);
+    expect(win.count).toBe(COUNT_CAP);
+    expect(win.at(0)).toMatchObject({ nama_barang: 'Kopi 00000' });
+    expect(Object.keys(win.at(0)!)).not.toContain('kasir_jumlah_baris');
+    await db.query('SELECT 1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([win.count, told]).toEqual([COUNT_CAP + 10, 1]);
   });
 
   it('keeps only the pages around the rows drawn, however far the list is scrolled', async () => {

@@ -59,6 +59,21 @@ async function wasmDetector(): Promise<Detector> {
   return new BarcodeDetector({ formats: [...FORMATS] });
 }
 
+/**
+ * Fetch the WebAssembly decoder's module ahead of the first opening where the
+ * browser has no detector of its own, so the offline copy keeps it (call in
+ * idle time, well after the first screen). A failure is left to the opening.
+ */
+export async function prefetchReader(): Promise<void> {
+  if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector) return;
+  try {
+    const { default: wasmUrl } = await import('zxing-wasm/reader/zxing_reader.wasm?url');
+    await fetch(wasmUrl);
+  } catch {
+    // offline now: the first opening fetches it
+  }
+}
+
 /** The detector, made once. */
 function getDetector(): Promise<Detector> {
   detector ??= nativeDetector()

@@ -24,6 +24,7 @@ export function KesalahanTransaksiScreen() {
         <VirtualList
           items={pages.rows}
           rowHeight={TINGGI_BARIS}
+          fixed
           getKey={(r) => r.id_transaksi}
           onEnd={pages.more}
           renderRow={(r) => (

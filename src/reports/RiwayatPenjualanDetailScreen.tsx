@@ -4,9 +4,12 @@ import { getDb } from '../db';
 import { getPrinterBridge } from '../platform/printer';
 import { CetakError, cetakUlangStruk } from '../sales/receipt';
 import { getIpPrinter } from '../sales/printer';
-import { LoadingOverlay, ReceiptPreview, SaveButton, TitleBar, useFeedback } from '../ui';
+import { LoadingOverlay, PrintProgress, ReceiptPreview, SaveButton, TitleBar, useFeedback, usePrintProgress } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { izinPemilik } from '../staff/gerbang';
+import { kasirSekarang } from '../staff/sesi';
+import { TEKS_RETUR } from '../sales/retur';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
 import { penjualanDibatalkan } from './events';
 import { pesanGagalMuat } from './history';
@@ -20,6 +23,7 @@ import { DetailView } from './parts';
 export function RiwayatPenjualanDetailScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
+  const progres = usePrintProgress();
   const { id = '' } = useRouteParams<{ id: string }>();
   const [data, setData] = useState<DetailPenjualan | null>(null);
   const [loading, setLoading] = useState(false);
@@ -45,11 +49,13 @@ export function RiwayatPenjualanDetailScreen() {
     const sale = data?.penjualan;
     if (!sale) return;
     try {
-      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter });
+      await cetakUlangStruk(getDb(), getPrinterBridge(), { penjualan: sale, baris: data.baris }, { ip_printer: ipPrinter, onProgress: progres.mulai() });
     } catch (e) {
       const alert = e instanceof CetakError ? e.peringatan : null;
       if (alert) void feedback.alert({ header: alert.judul, message: alert.pesan, buttons: alert.tombol ? [{ text: alert.tombol }] : undefined });
       else console.warn('cetak ulang struk', e);
+    } finally {
+      progres.selesai();
     }
   };
 
@@ -57,6 +63,7 @@ export function RiwayatPenjualanDetailScreen() {
   // button or on "Hapus" finds it running and does nothing
   const batalkan = async () => {
     try {
+      if (!(await izinPemilik('batalkanPenjualan'))) return;
       const yakin = await feedback.confirm({
         header: TEKS_BATAL.konfirmasiJudul,
         message: TEKS_BATAL.konfirmasiPesan,
@@ -67,7 +74,7 @@ export function RiwayatPenjualanDetailScreen() {
       setLoading(true);
       let hasil;
       try {
-        hasil = await setDeletedAt(getDb(), id);
+        hasil = await setDeletedAt(getDb(), id, new Date(), kasirSekarang()?.id_karyawan ?? null);
       } finally {
         setLoading(false);
       }
@@ -96,9 +103,12 @@ export function RiwayatPenjualanDetailScreen() {
             <div className="riwayat-tombol">
               <SaveButton onSave={cetak}>{TEKS_DETAIL.cetakUlang}</SaveButton>
               {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
+              {/* the return screen is owner-only: the navigation asks the gate */}
+              {!dibatalkan(sale) && <SaveButton onSave={() => nav.navigate('ReturPenjualan', { id })}>{TEKS_RETUR.tombol}</SaveButton>}
             </div>
           )}
         />
+        <PrintProgress bagian={progres.bagian} />
       </IonContent>
       <ReceiptPreview />
       <LoadingOverlay visible={loading} />

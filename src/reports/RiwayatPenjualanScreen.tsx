@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { getDb } from '../db';
@@ -6,10 +6,13 @@ import { LoadingOverlay, PullToRefresh, TitleBar, useActionSheet, useFeedback, u
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { izinPemilik } from '../staff/gerbang';
+import { kasirSekarang } from '../staff/sesi';
 import { onPenjualanDibatalkan } from './events';
 import { getData, pageterakhir, pesanGagalMuat, TEKS_RIWAYAT, totalHariIni } from './history';
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
+import { Icon } from '../ui/Icon';
 
 /**
  * The sales history: live sales newest first, 30 at a time, today's total
@@ -50,7 +53,8 @@ export function RiwayatPenjualanScreen() {
   // a second press of the sheet entry while one cancellation runs does nothing
   const { run: batalkan, busy: cancelling } = useSaveGuard(async (id: string) => {
     try {
-      const hasil = await setDeletedAt(getDb(), id);
+      if (!(await izinPemilik('batalkanPenjualan'))) return;
+      const hasil = await setDeletedAt(getDb(), id, new Date(), kasirSekarang()?.id_karyawan ?? null);
       await pages.reload();
       feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
     } catch (e) {
@@ -73,7 +77,7 @@ export function RiwayatPenjualanScreen() {
         title={TEKS_RIWAYAT.judul}
         end={
           <IonButton aria-label="Muat ulang" onClick={() => void pages.reload()}>
-            <IonIcon slot="icon-only" icon={refresh} />
+            <Icon slot="icon-only" icon={refresh} />
           </IonButton>
         }
       />
@@ -87,6 +91,7 @@ export function RiwayatPenjualanScreen() {
             <VirtualList
               items={pages.rows}
               rowHeight={TINGGI_BARIS}
+              fixed
               getKey={(r) => r.id_transaksi}
               onEnd={pages.more}
               empty={<div className="riwayat-kosong">{TEKS_RIWAYAT.dataKosong}</div>}

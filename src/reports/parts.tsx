@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { cardOutline, cashOutline, chevronForward, personOutline, pricetagOutline, walletOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { rupiah } from '../ui/money';
 import { barisPesanan, informasiTransaksi, TEKS_DETAIL, type BarisDetail, type DetailPenjualan, type PenjualanDetail } from './detail';
 import { TEKS_RIWAYAT, type BarisRiwayat } from './history';
 import './reports.css';
+import { Icon } from '../ui/Icon';
 
 /** The height a sale row takes in the lists. */
 export const TINGGI_BARIS = 104;
@@ -23,7 +23,7 @@ export function BarisPenjualan({ row, status }: { row: BarisRiwayat; status: str
           <div className="riwayat-label">{TEKS_RIWAYAT.status}</div>
           <div className="riwayat-nilai riwayat-status">{status}</div>
         </div>
-        <IonIcon icon={chevronForward} className="riwayat-chevron" />
+        <Icon icon={chevronForward} className="riwayat-chevron" />
       </div>
     </div>
   );
@@ -40,7 +40,7 @@ export function InformasiTransaksi({ penjualan }: { penjualan: PenjualanDetail }
     <div className="riwayat-info" data-testid="informasi-transaksi">
       {informasiTransaksi(penjualan).map((r, i) => (
         <div className="riwayat-info-baris" key={r.label}>
-          <IonIcon icon={IKON[i]} className="riwayat-info-ikon" />
+          <Icon icon={IKON[i]} className="riwayat-info-ikon" />
           <span className="riwayat-info-label">{r.label}</span>
           <span className="riwayat-info-nilai">: {r.value}</span>
         </div>

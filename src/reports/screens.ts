@@ -4,6 +4,8 @@ import { KesalahanTransaksiDetailScreen } from './KesalahanTransaksiDetailScreen
 import { KesalahanTransaksiScreen } from './KesalahanTransaksiScreen';
 import { RiwayatPenjualanDetailScreen } from './RiwayatPenjualanDetailScreen';
 import { RiwayatPenjualanScreen } from './RiwayatPenjualanScreen';
+import { ReturScreen } from './ReturScreen';
+import { RingkasanScreen } from './RingkasanScreen';
 
 /** This feature's screens, by route name. */
 export const screens: Record<string, ComponentType> = {
@@ -12,4 +14,6 @@ export const screens: Record<string, ComponentType> = {
   RiwayatPenjualanDetail: RiwayatPenjualanDetailScreen,
   KesalahanTransaksi: KesalahanTransaksiScreen,
   KesalahanTransaksiDetail: KesalahanTransaksiDetailScreen,
+  ReturPenjualan: ReturScreen,
+  RingkasanHariIni: RingkasanScreen,
 };

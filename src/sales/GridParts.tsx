@@ -17,18 +17,59 @@ export const ROW_HEIGHT = 86;
 /** Landscape tile size, and the gap around it. */
 export const TILE = { width: 120, height: 175, gap: 8 } as const;
 
+/** How the tiles of one grid are drawn: their size, their picture's, and how many go across. */
+export interface TileLayout {
+  width: number;
+  height: number;
+  picture: number;
+  columns: number;
+}
+
+/** A window this low is a phone on its side: small tiles, so two full lines show under compact chrome. */
+export const COMPACT_HEIGHT = 500;
+/** A window at least this wide and high is a tablet: tiles grow to fill the width. */
+export const TABLET = { width: 1200, height: 720 } as const;
+
+/**
+ * The tiles for a grid `gridWidth` wide in a window `windowWidth` by
+ * `windowHeight`: the fixed 120 by 175 tiles on an ordinary landscape screen;
+ * on a phone on its side tiles 104 high stretched across the width; on a
+ * tablet tiles at least 150 wide stretched across the width, pictures to
+ * match. Names take two lines in every case.
+ */
+export function tileLayout(gridWidth: number, windowWidth: number, windowHeight: number): TileLayout {
+  const across = (min: number) => Math.max(1, Math.floor((gridWidth - TILE.gap) / (min + TILE.gap)));
+  if (windowHeight < COMPACT_HEIGHT) {
+    const columns = across(112);
+    return { width: stretch(gridWidth, columns), height: 104, picture: 54, columns };
+  }
+  if (windowWidth >= TABLET.width && windowHeight >= TABLET.height) {
+    const columns = across(150);
+    const width = Math.min(stretch(gridWidth, columns), 220);
+    const picture = Math.min(width - 2, 140);
+    return { width, height: picture + 66, picture, columns };
+  }
+  return { width: TILE.width, height: TILE.height, picture: TILE.width - 2, columns: across(TILE.width) };
+}
+
+/** The width of each of `columns` tiles sharing a grid, gaps between and around them. */
+const stretch = (gridWidth: number, columns: number) => Math.floor((gridWidth - TILE.gap * (columns + 1)) / columns);
+
 /** The item's quantity in the cart (0 when absent). */
 const useQty = (id: string) => useAppSelector((s) => Number(s.menu.list[id]) || 0);
 
 function Thumb({ item, tab, landscape, online, size }: { item: GridItem; tab: GridTab; landscape: boolean; online: boolean; size: number }) {
   const avatar = (
     <div className="kasir-jual-avatar" style={{ width: size, height: size }}>
-      <NameAvatar name={item.nama_barang} size={60} />
+      <NameAvatar name={item.nama_barang} size={Math.min(60, size - 6)} />
     </div>
   );
   if (!gridShowsPicture(tab, landscape, online, item.gambar)) return avatar;
   return <Picture src={item.gambar!} size={size} alt={item.nama_barang ?? ''} fallback={avatar} />;
 }
+
+/** What a row's tap says: the item, its stock and price, and how many are in the cart. */
+const tapLabel = (item: GridItem, qty: number) => `${item.nama_barang ?? ''}, ${stokHarga(item)}${qty > 0 ? `, ${qty}` : ''}`;
 
 export interface CellProps {
   item: GridItem;
@@ -42,12 +83,9 @@ export interface CellProps {
 export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus }: CellProps) {
   const qty = useQty(item.id_barang);
   return (
-    <div
-      className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`}
-      data-id={item.id_barang}
-      role="button"
-      onClick={() => onTap(item.id_barang)}
-    >
+    // the row's tap is a button of its own laid over the row, so the "-" beside it is not a control inside a control
+    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+      <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
       <div className="kasir-jual-body">
         <div className="kasir-jual-name">{item.nama_barang}</div>
@@ -76,12 +114,13 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
 });
 
 /** A landscape tile: picture or avatar over a box with the name and the stock and price line. */
-export const GridTile = memo(function GridTile({ item, tab, online, onTap }: Omit<CellProps, 'onMinus'>) {
+export const GridTile = memo(function GridTile({ item, tab, online, onTap, picture }: Omit<CellProps, 'onMinus'> & { picture: number }) {
   const qty = useQty(item.id_barang);
   return (
-    <div className="kasir-jual-tile" data-id={item.id_barang} role="button" onClick={() => onTap(item.id_barang)}>
+    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+      <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <div className="kasir-jual-tile-pic">
-        <Thumb item={item} tab={tab} landscape online={online} size={118} />
+        <Thumb item={item} tab={tab} landscape online={online} size={picture} />
       </div>
       <div className={`kasir-jual-tile-box${qty > 0 ? ' dipilih' : ''}`}>
         <div className="kasir-jual-name">{item.nama_barang}</div>
@@ -92,11 +131,11 @@ export const GridTile = memo(function GridTile({ item, tab, online, onTap }: Omi
 });
 
 /** One line of tiles, centred. */
-export const TileRow = memo(function TileRow({ items, tab, online, onTap }: { items: readonly GridItem[] } & Omit<CellProps, 'item' | 'onMinus'>) {
+export const TileRow = memo(function TileRow({ items, tab, online, onTap, picture }: { items: readonly GridItem[]; picture: number } & Omit<CellProps, 'item' | 'onMinus'>) {
   return (
     <div className="kasir-jual-tilerow">
       {items.map((it) => (
-        <GridTile key={it.id_barang} item={it} tab={tab} online={online} onTap={onTap} />
+        <GridTile key={it.id_barang} item={it} tab={tab} online={online} onTap={onTap} picture={picture} />
       ))}
     </div>
   );

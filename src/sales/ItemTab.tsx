@@ -1,23 +1,23 @@
 /** One tab of the selling grid ("Semua" or "Favorite"): search, refresh, and the rows or tiles. */
-import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, useIonViewWillEnter } from '@ionic/react';
 import { barcodeOutline, refresh } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
 import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
 import { getDb } from '../db';
 import { onPerubahanLuar } from '../db/remoteChanges';
+import { markUsable } from '../ui/usable';
 import { watchNetwork } from '../platform/network';
-import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, type GridTab } from './GridParts';
+import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, tileLayout, type GridTab, type TileLayout } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
+import { Icon } from '../ui/Icon';
 
 interface Props {
   tab: GridTab;
   /** rises each time the tab comes into view (0 while it never has) */
   shown: number;
   landscape: boolean;
-  /** landscape: the grid area's height */
-  gridHeight: number;
   onTap: (id: string) => void;
   onMinus: (id: string) => void;
   /** a code typed and Enter (a scanner that types): resolves true when it named an item */
@@ -30,10 +30,10 @@ interface Props {
 
 const read = (tab: GridTab, search: string) => gridWindow(getDb(), tab, search);
 
-/** How many tiles fit across a width. */
-const columnsFor = (width: number) => Math.max(1, Math.floor((width - TILE.gap) / (TILE.width + TILE.gap)));
+/** The tiles for a grid of this width in the window as it is. */
+const layoutFor = (width: number) => tileLayout(width, window.innerWidth, window.innerHeight);
 
-export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, gridHeight, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
+export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [online, setOnline] = useState(false);
@@ -63,6 +63,10 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
   const searchNow = useRef(search);
   searchNow.current = search;
   useEffect(() => (showing === 0 ? undefined : onPerubahanLuar(() => void load(searchNow.current))), [showing, load]);
+  // the grid with its rows (or its empty-shop panel) is a first usable screen
+  useEffect(() => {
+    if (items !== null) markUsable();
+  }, [items]);
 
   const find = (text: string) => {
     setSearch(text);
@@ -91,16 +95,16 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           }}
         />
         <button type="button" className="kasir-jual-scan" aria-label="Scan barcode" onClick={onCamera}>
-          <IonIcon icon={barcodeOutline} />
+          <Icon icon={barcodeOutline} />
         </button>
         {!landscape && (
           <button type="button" className={`kasir-jual-refresh${refreshing ? ' berputar' : ''}`} aria-label="Muat ulang" onClick={() => void reload()}>
-            <IonIcon icon={refresh} />
+            <Icon icon={refresh} />
           </button>
         )}
       </div>
       {/* a content of its own, so each tab's pull-to-refresh finds its own list */}
-      <IonContent scrollY={false} className="kasir-jual-list" style={landscape ? { height: gridHeight, flex: 'none' } : undefined}>
+      <IonContent scrollY={false} className="kasir-jual-list">
         <PullToRefresh onRefresh={reload} />
         {items !== null && items.count === 0 ? (
           <GridEmpty tab={tab} searching={search !== ''} onAddItem={onAddItem} />
@@ -110,6 +114,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
           <VirtualList
             window={items ?? undefined}
             rowHeight={ROW_HEIGHT}
+            fixed
             getKey={(r) => r.id_barang}
             renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
           />
@@ -122,11 +127,17 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, g
 /** The landscape grid: tiles in centred lines, as many across as the width holds, drawn line by line. */
 function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
   const box = useRef<HTMLDivElement>(null);
-  const [cols, setCols] = useState(4);
+  const [layout, setLayout] = useState<TileLayout>(() => layoutFor(4 * (TILE.width + TILE.gap) + TILE.gap));
+  const cols = layout.columns;
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => el.clientWidth > 0 && setCols(columnsFor(el.clientWidth));
+    const measure = () =>
+      el.clientWidth > 0 &&
+      setLayout((was) => {
+        const now = layoutFor(el.clientWidth);
+        return now.width === was.width && now.height === was.height && now.columns === was.columns ? was : now;
+      });
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -151,12 +162,16 @@ function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | nu
     };
   }, [items, cols, count]);
   return (
-    <div ref={box} className="kasir-jual-tiles">
+    <div
+      ref={box}
+      className="kasir-jual-tiles"
+      style={{ '--kasir-tile-w': `${layout.width}px`, '--kasir-tile-h': `${layout.height}px`, '--kasir-tile-pic': `${layout.picture}px` } as CSSProperties}
+    >
       <VirtualList
         window={lines}
-        rowHeight={TILE.height + TILE.gap}
+        rowHeight={layout.height + TILE.gap}
         getKey={(line) => line[0].id_barang}
-        renderRow={(line) => <TileRow items={line} tab={tab} online={online} onTap={onTap} />}
+        renderRow={(line) => <TileRow items={line} tab={tab} online={online} onTap={onTap} picture={layout.picture} />}
       />
     </div>
   );

@@ -110,7 +110,7 @@ function OrderReviewBody() {
         {lines.map((l) => (
           <div key={l.id_barang} className="kasir-review-line" data-id={l.id_barang}>
             <span>{l.nama_barang}</span>
-            <button type="button" className="kasir-review-qty" aria-label={`${TEKS_JUMLAH.ubah} ${l.nama_barang ?? ''}`} onClick={() => ubah(l)}>
+            <button type="button" className="kasir-review-qty" aria-label={`${l.qty} ${TEKS_JUMLAH.ubah} ${l.nama_barang ?? ''}`} onClick={() => ubah(l)}>
               {l.qty}
             </button>
             <span className="angka">{formatRupiah(String(l.harga ?? ''))}</span>

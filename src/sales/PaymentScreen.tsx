@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
@@ -9,6 +9,7 @@ import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
 import { bayarFokus, cekBayar, isNonTunai, paidOf, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
+import { Icon } from '../ui/Icon';
 
 type DiscountField = 'persen' | 'diskon';
 
@@ -24,7 +25,7 @@ const loadPelanggan = async (text: string): Promise<PickOption[]> =>
  */
 export function PaymentScreen() {
   return (
-    <IonPage>
+    <IonPage className="kasir-bayar-page">
       <PaymentBody />
     </IonPage>
   );
@@ -103,71 +104,88 @@ function PaymentBody() {
     <>
       <TitleBar title="BAYAR PESANAN" left="back" />
       <IonContent>
-        <div className="kasir-bayar-total">
-          <div>Total Belanja</div>
-          <div className="nilai" data-testid="total-bayar">
-            Rp {formatRupiah(String(Math.trunc(state.total)))}
+        {/* one column on a phone held upright; on a wide screen the choices beside the amounts */}
+        <div className="kasir-bayar-cols">
+          <div className="kasir-bayar-col">
+            <div className="kasir-bayar-total">
+              <div>Total Belanja</div>
+              <div className="nilai" data-testid="total-bayar">
+                Rp {formatRupiah(String(Math.trunc(state.total)))}
+              </div>
+            </div>
+
+            <div className="kasir-bayar-caption">Metode Pembayaran</div>
+            <div className="kasir-bayar-section">
+              <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
+                Tunai
+              </IonButton>
+              <IonButton className={`kasir-bayar-choice${nonTunai ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
+                Non Tunai
+              </IonButton>
+              <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
+                <IonLabel>{state.nama_khas_toko}</IonLabel>
+                {nonTunai && (
+                  <button type="button" className="kasir-chip-clear" aria-label="Hapus kas" onClick={tunai}>
+                    <Icon icon={closeCircle} />
+                  </button>
+                )}
+              </IonChip>
+            </div>
+
+            <div className="kasir-bayar-caption">Pelanggan</div>
+            <div className="kasir-bayar-section">
+              <IonButton className="kasir-bayar-choice aktif" onClick={() => setPelangganOpen(true)}>
+                Pilih
+              </IonButton>
+              <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
+                <IonLabel>{state.nama_pelanggan}</IonLabel>
+                {adaPelanggan && (
+                  <button type="button" className="kasir-chip-clear" aria-label="Hapus pelanggan" onClick={tanpaPelanggan}>
+                    <Icon icon={closeCircle} />
+                  </button>
+                )}
+              </IonChip>
+            </div>
+          </div>
+          <div className="kasir-bayar-col">
+            <div className="kasir-bayar-caption">Diskon</div>
+            <div className="kasir-bayar-section fields">
+              <MoneyField
+                ref={persenInput}
+                label="Diskon %"
+                mask={formatRupiah}
+                placeholder="Diskon %"
+                value={shownOf('persen', state)}
+                onChange={(t) => changeDiscount('persen', t)}
+              />
+              <MoneyField
+                ref={diskonInput}
+                label="Diskon Rp"
+                placeholder="Diskon Rp"
+                value={shownOf('diskon', state)}
+                onChange={(t) => changeDiscount('diskon', t)}
+              />
+            </div>
+
+            <div className="kasir-bayar-caption">Jumlah Bayar</div>
+            <div className="kasir-bayar-section fields">
+              <MoneyField
+                label="Jumlah Bayar"
+                placeholder="Jumlah Bayar"
+                value={nonTunai ? paidOf(state) : state.bayar}
+                // an account pays exactly what is due: nothing to type, no change
+                readonly={nonTunai}
+                onIonFocus={() => {
+                  if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
+                }}
+                onChange={(t) => setState(changeBayar(t, stateRef.current))}
+              />
+            </div>
           </div>
         </div>
-
-        <div className="kasir-bayar-caption">Metode Pembayaran</div>
-        <div className="kasir-bayar-section">
-          <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
-            Tunai
-          </IonButton>
-          <IonButton className={`kasir-bayar-choice${nonTunai ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
-            Non Tunai
-          </IonButton>
-          <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
-            <IonLabel>{state.nama_khas_toko}</IonLabel>
-            {nonTunai && <IonIcon icon={closeCircle} aria-label="Hapus kas" role="button" onClick={tunai} />}
-          </IonChip>
-        </div>
-
-        <div className="kasir-bayar-caption">Pelanggan</div>
-        <div className="kasir-bayar-section">
-          <IonButton className="kasir-bayar-choice aktif" onClick={() => setPelangganOpen(true)}>
-            Pilih
-          </IonButton>
-          <IonChip className={`kasir-bayar-chip${adaPelanggan ? ' dipilih' : ''}`} data-testid="chip-pelanggan">
-            <IonLabel>{state.nama_pelanggan}</IonLabel>
-            {adaPelanggan && <IonIcon icon={closeCircle} aria-label="Hapus pelanggan" role="button" onClick={tanpaPelanggan} />}
-          </IonChip>
-        </div>
-
-        <div className="kasir-bayar-caption">Diskon</div>
-        <div className="kasir-bayar-section fields">
-          <MoneyField
-            ref={persenInput}
-            label="Diskon %"
-            mask={formatRupiah}
-            placeholder="Diskon %"
-            value={shownOf('persen', state)}
-            onChange={(t) => changeDiscount('persen', t)}
-          />
-          <MoneyField
-            ref={diskonInput}
-            label="Diskon Rp"
-            placeholder="Diskon Rp"
-            value={shownOf('diskon', state)}
-            onChange={(t) => changeDiscount('diskon', t)}
-          />
-        </div>
-
-        <div className="kasir-bayar-caption">Jumlah Bayar</div>
-        <div className="kasir-bayar-section fields">
-          <MoneyField
-            label="Jumlah Bayar"
-            placeholder="Jumlah Bayar"
-            value={nonTunai ? paidOf(state) : state.bayar}
-            // an account pays exactly what is due: nothing to type, no change
-            readonly={nonTunai}
-            onIonFocus={() => {
-              if (!isNonTunai(stateRef.current)) setState(bayarFokus(stateRef.current));
-            }}
-            onChange={(t) => setState(changeBayar(t, stateRef.current))}
-          />
-        </div>
+      </IonContent>
+      {/* the quick cash ("Uang Pas" first) by the thumb, over "Simpan" */}
+      <IonFooter className="kasir-bayar-footer">
         <div className="kasir-bayar-cepat">
           {(nonTunai ? [] : uangCepat(state.total)).map((amount, i) => (
             <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
@@ -175,8 +193,6 @@ function PaymentBody() {
             </IonButton>
           ))}
         </div>
-      </IonContent>
-      <IonFooter className="kasir-bayar-footer">
         <IonButton expand="full" onClick={simpan}>
           Simpan
         </IonButton>

@@ -31,6 +31,10 @@ const TEKS_PEMILIH = {
   keterangan: 'Printer yang belum tampil di daftar dapat dipilih lewat tombol di bawah ini.',
 } as const;
 
+/** Said under the status where the page finds no Bluetooth adapter and cannot switch one on. */
+export const TEKS_TANPA_ADAPTER =
+  'Adapter Bluetooth tidak ditemukan di browser ini. Printer memerlukan aplikasi Android Sarvona Kasir, atau browser dengan Web Bluetooth / Web Serial.';
+
 const errorText = (e: unknown) => String((e as { message?: unknown })?.message ?? e);
 
 /** The user closed the browser's chooser without picking: nothing to say. */
@@ -202,6 +206,11 @@ export function PrinterScreen() {
         <p className="kasir-printer-line" data-testid="status-bluetooth">
           {T.statusBluetooth} {aktif ? T.aktif : T.tidakAktif}
         </p>
+        {!aktif && !loading && !bridge.canSwitchAdapter() && (
+          <p className="kasir-printer-line kasir-muted" data-testid="tanpa-adapter">
+            {TEKS_TANPA_ADAPTER}
+          </p>
+        )}
         <div className="kasir-printer-line kasir-printer-switch">
           <span>{T.aktifkanBluetooth}</span>
           <IonToggle

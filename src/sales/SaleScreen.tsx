@@ -4,11 +4,12 @@ import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
-import { blockBackButton, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
+import { kasirSekarang } from '../staff/sesi';
 import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import './selling.css';
 
@@ -42,6 +43,7 @@ function SaleBody() {
   const store = useStore<RootState>();
   const feedback = useFeedback();
   const print = usePrintSale();
+  const progres = usePrintProgress();
   const given = useRouteParams<SimpanParams>();
   const [params] = useState<SimpanParams>(() => ({
     total: Math.round(Number(given.total) || 0),
@@ -49,6 +51,7 @@ function SaleBody() {
     diskon: given.diskon ?? '',
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
+    id_karyawan: kasirSekarang()?.id_karyawan ?? null,
   }));
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
@@ -99,7 +102,12 @@ function SaleBody() {
 
   const cetak = useSaveGuard(async () => {
     // a printed receipt ends the sale's cart
-    if (sale && (await print(sale))) dispatch(kosongMenu());
+    if (!sale) return;
+    try {
+      if (await print(sale, progres.mulai())) dispatch(kosongMenu());
+    } finally {
+      progres.selesai();
+    }
   });
 
   const selesai = () => {
@@ -133,6 +141,7 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        <PrintProgress bagian={progres.bagian} />
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

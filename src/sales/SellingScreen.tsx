@@ -12,7 +12,7 @@ import { cariBarcode, TEKS_BARCODE } from '../items/barcode';
 import { scanTone } from '../platform/scanTone';
 import { getDb } from '../db';
 import { readCartLines } from './cart';
-import { cekStokTambah, STOK_TIDAK_CUKUP } from './grid';
+import { cekStokTambah, cekStokTambahNow, STOK_TIDAK_CUKUP, type StockTest } from './grid';
 import { ItemTab } from './ItemTab';
 import { OrderPanel } from './OrderPanel';
 import './selling.css';
@@ -25,7 +25,6 @@ import './selling.css';
 export function SellingScreen() {
   // decided once, when the screen is built
   const [landscape] = useState(() => isLandscape());
-  const [gridHeight] = useState(() => Math.max(Math.round(window.innerHeight) - 200, 175));
   const nav = useNavigation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
@@ -35,15 +34,28 @@ export function SellingScreen() {
   // taps are tested one after another, each against the cart the previous one left
   const taps = useRef<Promise<void>>(Promise.resolve());
 
+  /** Taps not yet decided: a tap is decided at once only when none waits before it. */
+  const undecided = useRef(0);
+
   const onTap = useCallback(
     (id: string) => {
+      const decide = (test: StockTest) => {
+        if (test === 'add') dispatch(tambahMenu(id));
+        else if (test === 'short') feedbackRef.current.toast(STOK_TIDAK_CUKUP, 'middle');
+      };
+      const now = undecided.current === 0 ? cekStokTambahNow(getDb(), id, store.getState().menu.list) : undefined;
+      if (now) {
+        decide(now);
+        return;
+      }
+      undecided.current++;
       taps.current = taps.current.then(async () => {
         try {
-          const test = await cekStokTambah(getDb(), id, store.getState().menu.list);
-          if (test === 'add') dispatch(tambahMenu(id));
-          else if (test === 'short') feedbackRef.current.toast(STOK_TIDAK_CUKUP, 'middle');
+          decide(await cekStokTambah(getDb(), id, store.getState().menu.list));
         } catch {
           // a failing read adds nothing
+        } finally {
+          undecided.current--;
         }
       });
     },
@@ -105,15 +117,15 @@ export function SellingScreen() {
       {
         key: 'Makanan',
         title: 'Semua',
-        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
       {
         key: 'Penjualan',
         title: 'Favorite',
-        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} gridHeight={gridHeight} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
       },
     ],
-    [landscape, gridHeight, onTap, onMinus, onTyped, onCamera, onAddItem],
+    [landscape, onTap, onMinus, onTyped, onCamera, onAddItem],
   );
 
   return (

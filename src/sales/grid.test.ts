@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshDb, insertItem } from '../items/fixtures';
 import { readCartLines } from './cart';
-import { cekStokJumlah, cekStokTambah, gridShowsPicture, listFavorite, listSemua, stokHarga } from './grid';
+import { cekStokJumlah, cekStokTambah, cekStokTambahNow, gridShowsPicture, listFavorite, listSemua, stokHarga } from './grid';
 
 describe('grid lists', () => {
   it('Semua and Favorite: live items by name, searched with a bound text', async () => {
@@ -31,6 +31,8 @@ describe('the stock test of a tap', () => {
     const db = await freshDb();
     const id = await insertItem(db, { nama_barang: 'X', stok, status });
     expect(await cekStokTambah(db, id, { [id]: inCart })).toBe(out);
+    // the same answered inside the tap's event
+    expect(cekStokTambahNow(db, id, { [id]: inCart })).toBe(out);
   });
 
   it('reads the stock afresh and ignores deleted items', async () => {
@@ -41,6 +43,22 @@ describe('the stock test of a tap', () => {
     expect(await cekStokTambah(db, id, {})).toBe('short');
     await db.execute("UPDATE barang SET deleted_at = '2026-01-02 00:00:00'");
     expect(await cekStokTambah(db, id, {})).toBe('gone');
+    expect(cekStokTambahNow(db, id, {})).toBe('gone');
+  });
+
+  it('answers at once only when no transaction is queued or running, so it never reads a sale half stored', async () => {
+    const db = await freshDb();
+    const id = await insertItem(db, { nama_barang: 'X', stok: 1, status: 1 });
+    let release!: () => void;
+    const sale = db.transaction(async (tx) => {
+      await tx.execute('UPDATE barang SET stok = 0 WHERE id_barang = ?', [id]);
+      await new Promise<void>((r) => (release = r));
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cekStokTambahNow(db, id, {})).toBeUndefined();
+    release();
+    await sale;
+    expect(cekStokTambahNow(db, id, {})).toBe('short');
   });
 });
 

@@ -50,6 +50,7 @@ export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = '')
     },
     // the page read during the splash is the one to take while it is fresh
     rowsNow: (offset, limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.rowsNow?.(offset, limit)),
+    firstNow: (limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.firstNow?.(limit)),
   };
 }
 
@@ -76,21 +77,33 @@ export const listFavorite = (db: Database, search = '') => listGrid(db, true, se
 /** What a tap may do: add one unit, refuse ("Stok Tidak Cukup"), or nothing (item gone). */
 export type StockTest = 'add' | 'short' | 'gone';
 
+const STOCK_OF = `SELECT stok, status FROM barang WHERE id_barang = ? AND deleted_at = ''`;
+
+function stockTest(rows: readonly { stok: number | null; status: unknown }[], idBarang: string, cart: Cart): StockTest {
+  if (rows.length === 0) return 'gone';
+  const { stok, status } = rows[0];
+  if (!isTracked(status)) return 'add';
+  const q = Number(cart[idBarang]) || 0;
+  return (Number(stok) || 0) > q ? 'add' : 'short';
+}
+
 /**
  * The stock test of one tap: reads `stok` and `status` afresh. A tracked item
  * may rise to its `stok` and no further; an untracked one has no limit; an
  * item no longer live adds nothing.
  */
 export async function cekStokTambah(db: Database, idBarang: string, cart: Cart): Promise<StockTest> {
-  const rows = await db.query<{ stok: number | null; status: unknown }>(
-    `SELECT stok, status FROM barang WHERE id_barang = ? AND deleted_at = ''`,
-    [idBarang],
-  );
-  if (rows.length === 0) return 'gone';
-  const { stok, status } = rows[0];
-  if (!isTracked(status)) return 'add';
-  const q = Number(cart[idBarang]) || 0;
-  return (Number(stok) || 0) > q ? 'add' : 'short';
+  return stockTest(await db.query<{ stok: number | null; status: unknown }>(STOCK_OF, [idBarang]), idBarang, cart);
+}
+
+/**
+ * The same test read afresh and answered at once, inside the tap's own event
+ * (see `Database.readNow`), so the cart shows the unit in the tap's frame;
+ * undefined where the database cannot answer so: `cekStokTambah` then.
+ */
+export function cekStokTambahNow(db: Database, idBarang: string, cart: Cart): StockTest | undefined {
+  const rows = db.readNow<{ stok: number | null; status: unknown }>(STOCK_OF, [idBarang]);
+  return rows && stockTest(rows, idBarang, cart);
 }
 
 /**

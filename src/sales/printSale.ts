@@ -10,15 +10,15 @@ import { readPictureBase64 } from '../platform/pictures';
 import { getPrinterBridge } from '../platform/printer';
 import { CetakError, mulaiCetak, PESAN_CETAK, type CetakPenjualan } from './receipt';
 
-/** Print the receipt of a stored sale; resolves true once it printed. */
-export type PrintSale = (sale: CetakPenjualan) => Promise<boolean>;
+/** Print the receipt of a stored sale, telling `onProgress` the share printed; resolves true once it printed. */
+export type PrintSale = (sale: CetakPenjualan, onProgress?: (bagian: number) => void) => Promise<boolean>;
 
 export function usePrintSale(): PrintSale {
   const feedback = useFeedback();
   return useCallback(
-    async (sale) => {
+    async (sale, onProgress) => {
       try {
-        await mulaiCetak(getDb(), getPrinterBridge(), sale, { readBase64: readPictureBase64 });
+        await mulaiCetak(getDb(), getPrinterBridge(), sale, { readBase64: readPictureBase64, onProgress });
         return true;
       } catch (e) {
         console.warn('cetak struk', e);

@@ -127,6 +127,17 @@ describe('the sale receipt', () => {
     ]);
   });
 
+  it('reports its progress command by command, up to the whole receipt', async () => {
+    const f = await fixture();
+    await simpanPrinter(f.db, VIRTUAL_ADDRESS);
+    const seen: number[] = [];
+    await mulaiCetak(f.db, f.bridge, await storeSale(f.db, TWO_BATCHES), { readBase64: f.readBase64, onProgress: (p) => seen.push(p) });
+    // the layout without a logo, two sale lines: 24 commands
+    expect(seen.length).toBe(24);
+    expect(seen.every((p, i) => p > (seen[i - 1] ?? 0))).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+  });
+
   it('prints the same sale again with the drawer opening each time', async () => {
     const f = await fixture();
     await simpanPrinter(f.db, VIRTUAL_ADDRESS);

@@ -161,6 +161,9 @@ export function lebarBarisHarga(harga: string, kuantiti: string, jumlah: string,
   return [p, q, t];
 }
 
+/** One print command of a document. */
+export type Perintah = () => Promise<void>;
+
 /**
  * The lines every layout is made of, on one printer for one paper. Each
  * returns the bridge's promise for its command (the commands keep the order
@@ -170,7 +173,36 @@ export class Lembar {
   constructor(
     readonly bridge: PrinterBridge,
     readonly kertas: Kertas,
+    /** The share of the document printed so far, 0 to 1, as it goes (a long one takes seconds over BLE). */
+    readonly onProgress?: (bagian: number) => void,
   ) {}
+
+  /**
+   * Send a document's commands in order, each awaited before the next; a
+   * group (an array) is sent at once and awaited together. The first failure
+   * abandons the rest and rejects. Reports progress by commands done, and
+   * within a long command (a logo) by its bytes.
+   */
+  async jalankan(langkah: readonly (Perintah | readonly Perintah[])[]): Promise<void> {
+    const total = langkah.reduce((n, x) => n + (Array.isArray(x) ? x.length : 1), 0);
+    let done = 0;
+    let shown = 0;
+    const report = (bagian: number) => {
+      if (!this.onProgress || bagian <= shown) return;
+      shown = Math.min(1, bagian);
+      this.onProgress(shown);
+    };
+    const off = this.bridge.on('printProgress', ({ sent, total: bytes }) => report((done + (bytes ? sent / bytes : 0)) / total));
+    const finished = () => report(++done / total);
+    try {
+      for (const x of langkah) {
+        if (Array.isArray(x)) await Promise.all(x.map((p) => p().then(finished)));
+        else await (x as Perintah)().then(finished);
+      }
+    } finally {
+      off();
+    }
+  }
 
   rata(alignment: Alignment): Promise<void> {
     return this.bridge.setAlignment(alignment);
@@ -194,6 +226,12 @@ export class Lembar {
   /** Three texts in the three-column widths (left, right, right), e.g. a label, ":" and an amount. */
   kolom(kiri: string, tengah: string, kanan: string): Promise<void> {
     return this.bridge.writeColumns(kolomTiga(this.kertas), LEFT_RIGHT_RIGHT, [kiri, tengah, kanan]);
+  }
+
+  /** A label at the left and its value at the right (the value in the amount column's width). */
+  labelNilai(kiri: string, kanan: string): Promise<void> {
+    const kananLebar = kolomTiga(this.kertas)[2];
+    return this.bridge.writeColumns([this.kertas.kolom - kananLebar, kananLebar], ['left', 'right'], [kiri, kanan]);
   }
 
   /** A sale line's item name, across the whole line (then two empty columns). */
@@ -221,9 +259,14 @@ export class Lembar {
  * Connect to the printer at `alamat` for a job on this paper; resolves with
  * the lines to lay the document out with. Rejects as `connectDevice` does.
  */
-export async function mulaiLembar(bridge: PrinterBridge, alamat: string, k: Kertas): Promise<Lembar> {
+export async function mulaiLembar(
+  bridge: PrinterBridge,
+  alamat: string,
+  k: Kertas,
+  onProgress?: (bagian: number) => void,
+): Promise<Lembar> {
   await bridge.connectDevice(alamat, k.lebar);
-  return new Lembar(bridge, k);
+  return new Lembar(bridge, k, onProgress);
 }
 
 /** The paper chosen in the receipt settings (58 mm when none was saved or it cannot be read). */
@@ -237,6 +280,8 @@ interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
+  /** the cashier's name, printed when staff are on */
+  kasir: string;
   waktu: string;
   baris: readonly BarisStruk[];
   total: { belanja: string; diskon: string; total: string; bayar: string; kembalian: string };
@@ -248,40 +293,40 @@ interface Tata {
   laci: boolean;
 }
 
+/** The cashier's line under the customer's. */
+export const teksKasir = (nama: string) => `Kasir: ${nama}`;
+
 /** Send a receipt command by command; the first failure abandons the rest and rejects. */
-async function kirim(l: Lembar, t: Tata): Promise<void> {
-  await l.rata('left');
-  if (t.logo) await l.logo(t.logo.data, t.logo.lebar, t.logo.margin);
-  await l.rata('left');
-  for (const k of t.kepala) await l.teks(k);
-  await l.teks(t.pelanggan);
-  await l.teks(t.waktu);
-  await l.pemisah();
-  if (t.barisSekaligus) {
-    // the bridge keeps them in order; any failure still abandons the rest
-    await Promise.all(t.baris.flatMap((b) => [l.namaBarang(b), l.hargaBarang(b)]));
-  } else {
-    for (const b of t.baris) {
-      await l.namaBarang(b);
-      await l.hargaBarang(b);
-    }
-  }
-  await l.pemisah();
-  for (const [label, value] of [
-    ['Total Belanja', t.total.belanja],
-    ['Diskon', t.total.diskon],
-    ['Total', t.total.total],
-    ['Bayar', t.total.bayar],
-    ['Kembalian', t.total.kembalian],
-  ] as const) {
-    await l.kolom(label, ':', value);
-  }
-  await l.rata('center');
-  await l.pemisah();
-  await l.teks(t.pesan);
-  await l.bridge.writeText(POWERED_BY);
-  await l.feed(t.feed);
-  if (t.laci) await l.laci();
+function kirim(l: Lembar, t: Tata): Promise<void> {
+  const baris = t.baris.flatMap((b) => [() => l.namaBarang(b), () => l.hargaBarang(b)]);
+  return l.jalankan([
+    () => l.rata('left'),
+    ...(t.logo ? [() => l.logo(t.logo!.data, t.logo!.lebar, t.logo!.margin)] : []),
+    () => l.rata('left'),
+    ...t.kepala.map((k) => () => l.teks(k)),
+    () => l.teks(t.pelanggan),
+    ...(t.kasir ? [() => l.teks(teksKasir(t.kasir))] : []),
+    () => l.teks(t.waktu),
+    () => l.pemisah(),
+    // the reprint's rows go without waiting: the bridge keeps them in order, any failure still abandons the rest
+    ...(t.barisSekaligus ? [baris] : baris),
+    () => l.pemisah(),
+    ...(
+      [
+        ['Total Belanja', t.total.belanja],
+        ['Diskon', t.total.diskon],
+        ['Total', t.total.total],
+        ['Bayar', t.total.bayar],
+        ['Kembalian', t.total.kembalian],
+      ] as const
+    ).map(([label, value]) => () => l.kolom(label, ':', value)),
+    () => l.rata('center'),
+    () => l.pemisah(),
+    () => l.teks(t.pesan),
+    () => l.bridge.writeText(POWERED_BY),
+    () => l.feed(t.feed),
+    ...(t.laci ? [() => l.laci()] : []),
+  ]);
 }
 
 const tulisan = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -296,8 +341,8 @@ const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
   FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
  WHERE d.id_transaksi = ? ORDER BY d.rowid`;
 
-const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan
-  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan, k.nama_karyawan
+  FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan LEFT JOIN karyawan k ON k.id_karyawan = j.id_karyawan
  WHERE j.id_transaksi = ?`;
 
 /** The stored sale with its customer's name, as the reprint prints it. */
@@ -308,6 +353,8 @@ export interface PenjualanStruk {
   bayar: Amount;
   kembalian: Amount;
   nama_pelanggan: string | null;
+  /** the cashier who sold it (none when staff are off) */
+  nama_karyawan?: string | null;
 }
 
 /** A stored sale and its lines for the receipt; null when there is no such sale. */
@@ -342,6 +389,8 @@ export interface OpsiCetak {
   readBase64: (reference: string) => Promise<string>;
   /** The clock for the time printed on the receipt. */
   now?: () => Date;
+  /** The share printed so far, 0 to 1. */
+  onProgress?: (bagian: number) => void;
 }
 
 const gagal = (pesan: string, cause?: unknown) => new CetakError({ pesan }, cause);
@@ -362,7 +411,7 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
   if (!alamat) throw gagal(PESAN_CETAK.hubungkanDahulu);
   let lembar: Lembar;
   try {
-    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db), opsi.onProgress);
   } catch (e) {
     throw gagal(PESAN_CETAK.hubungkanDahulu, e);
   }
@@ -378,11 +427,13 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
 export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
   let baris: BarisStruk[];
   let pelanggan: string;
+  let kasir: string;
   try {
     const sale = await bacaPenjualanStruk(db, data.id_transaksi);
     if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
     baris = sale.baris;
     pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
+    kasir = tulisan(sale.penjualan.nama_karyawan);
   } catch (e) {
     throw gagal(PESAN_CETAK.masalahSettingan, e);
   }
@@ -402,6 +453,7 @@ export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, 
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
+      kasir,
       waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
       baris,
       total: {
@@ -429,6 +481,8 @@ function kepala(struk: StrukRow | null, bawaan: { nama: string; alamat: string; 
 export interface OpsiCetakUlang {
   /** the stored printer address read when the detail showed; read now when left out */
   ip_printer?: string;
+  /** The share printed so far, 0 to 1. */
+  onProgress?: (bagian: number) => void;
 }
 
 /**
@@ -458,7 +512,7 @@ export async function cetakUlangStruk(
   if (!alamat) throw belumTerhubung();
   let lembar: Lembar;
   try {
-    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db), opsi.onProgress);
   } catch (e) {
     throw belumTerhubung(e);
   }
@@ -473,6 +527,7 @@ export async function cetakUlangStruk(
       logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
       kepala: kepala(struk, STRUK_BAWAAN_ULANG),
       pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+      kasir: tulisan(j.nama_karyawan),
       waktu: waktuDayFirst(tulisan(j.waktu)),
       baris,
       total: {
@@ -489,5 +544,53 @@ export async function cetakUlangStruk(
     });
   } catch (e) {
     throw new CetakError(null, e);
+  }
+}
+
+/** A document printed on the receipt printer apart from a sale's receipt: a shift's report, a return. */
+export interface Dokumen {
+  judul: string;
+  /** lines under the title (who, when) */
+  keterangan: readonly string[];
+  /** item lines, printed like a receipt's */
+  barang?: readonly BarisStruk[];
+  /** label and value rows; an empty label prints a separator */
+  baris: readonly (readonly [string, string])[];
+}
+
+/**
+ * Print a document on the stored printer, for the chosen paper: the store's
+ * header, the title, its lines, items and rows, then a feed (no drawer
+ * pulse). Rejects with a CetakError carrying the alert to show ("Hubungkan
+ * Dahulu Printer Anda" when no printer answers, the printing failure otherwise).
+ */
+export async function cetakDokumen(db: Database, bridge: PrinterBridge, doc: Dokumen): Promise<void> {
+  let lembar: Lembar;
+  try {
+    const alamat = await getIpPrinter(db);
+    if (!alamat) throw new Error('no printer');
+    lembar = await mulaiLembar(bridge, alamat, await bacaKertas(db));
+  } catch (e) {
+    throw gagal(PESAN_CETAK.hubungkanDahulu, e);
+  }
+  try {
+    const struk = await bacaStruk(db);
+    const l = lembar;
+    await l.jalankan([
+      () => l.rata('left'),
+      ...kepala(struk, STRUK_BAWAAN).map((k) => () => l.teks(k)),
+      () => l.pemisah(),
+      () => l.rata('center'),
+      () => l.teks(doc.judul),
+      () => l.rata('left'),
+      ...doc.keterangan.map((k) => () => l.teks(k)),
+      () => l.pemisah(),
+      ...(doc.barang?.length ? [...doc.barang.flatMap((b) => [() => l.namaBarang(b), () => l.hargaBarang(b)]), () => l.pemisah()] : []),
+      ...doc.baris.map(([label, value]) => () => (label === '' ? l.pemisah() : l.labelNilai(label, value))),
+      () => l.pemisah(),
+      () => l.feed(2),
+    ]);
+  } catch (e) {
+    throw gagal(PESAN_CETAK.masalahCetak, e);
   }
 }

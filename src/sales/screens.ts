@@ -5,6 +5,7 @@ import { PaymentScreen } from './PaymentScreen';
 import { SaleScreen } from './SaleScreen';
 import { PrinterScreen } from './PrinterScreen';
 import { ReceiptSettingsScreen } from './ReceiptSettingsScreen';
+import { ShiftScreen } from './ShiftScreen';
 
 /** The selling stack's screens, by route name. */
 export const screens: Record<string, ComponentType> = {
@@ -14,4 +15,5 @@ export const screens: Record<string, ComponentType> = {
   Simpan: SaleScreen,
   SetPrinterStack: PrinterScreen,
   PengaturanStruk: ReceiptSettingsScreen,
+  ShiftKasir: ShiftScreen,
 };

@@ -20,3 +20,15 @@ export function dengarSesi(l: (k: Karyawan | null) => void): () => void {
   listeners.add(l);
   return () => void listeners.delete(l);
 }
+
+const changes = new Set<() => void>();
+
+/** Tell the screens that the staff list changed (an owner PIN set, a cashier added or removed). */
+export function stafBerubah(): void {
+  for (const l of changes) l();
+}
+
+export function dengarStafBerubah(l: () => void): () => void {
+  changes.add(l);
+  return () => void changes.delete(l);
+}

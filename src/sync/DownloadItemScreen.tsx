@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { getDb } from '../db';
 import { TitleBar, useFeedback, useOnScreen, useSaveGuard } from '../ui';
@@ -7,6 +7,7 @@ import { download, TEKS_DOWNLOAD_GAGAL, TEKS_DOWNLOAD_KOSONG, TEKS_DOWNLOAD_SELE
 import { TEKS_SESI_BERAKHIR } from './session';
 import { useStoredToken } from './useStoredToken';
 import './sync.css';
+import { Icon } from '../ui/Icon';
 
 /** "DOWNLOAD ITEM": the store's items from the backend, added where the device lacks them. */
 export function DownloadItemScreen() {
@@ -30,7 +31,7 @@ export function DownloadItemScreen() {
       <IonContent>
         <div className="sync-centre" style={{ minHeight: '100%' }}>
           <button type="button" className="sync-round" aria-label="Download item" onClick={() => void press()}>
-            <IonIcon icon={cloudDownloadOutline} />
+            <Icon icon={cloudDownloadOutline} />
           </button>
         </div>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { getDb } from '../db';
@@ -8,6 +8,7 @@ import { useNavigation } from '../ui/navigation';
 import { api } from './api';
 import { sendDataToCloud, TEKS_SINKRON_BERHASIL } from './fullSync';
 import './sync.css';
+import { Icon } from '../ui/Icon';
 
 /** "Sinkron Semua Data": six whole tables to the backend, with the percentage as they go. */
 export function FullSyncScreen() {
@@ -37,7 +38,7 @@ export function FullSyncScreen() {
           <div className="sync-caption">Sinkron Data</div>
           <div className="sync-percent" data-testid="sync-progress">{progress}%</div>
           <button type="button" className="sync-round" aria-label="Mulai sinkron data" onClick={() => void press()}>
-            <IonIcon icon={cloudUploadOutline} />
+            <Icon icon={cloudUploadOutline} />
           </button>
         </div>
       </IonContent>

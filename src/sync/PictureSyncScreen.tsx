@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { getDb } from '../db';
@@ -8,6 +8,7 @@ import { api } from './api';
 import { kirimGambar, TEKS_GAMBAR_SELESAI, teksGambarGagal } from './pictureSync';
 import { useStoredToken } from './useStoredToken';
 import './sync.css';
+import { Icon } from '../ui/Icon';
 
 /** "Sinkron Gambar": every item's picture to the backend, one at a time. */
 export function PictureSyncScreen() {
@@ -37,7 +38,7 @@ export function PictureSyncScreen() {
             <IonSpinner name="crescent" style={{ width: 64, height: 64 }} aria-label="Mengirim gambar" />
           ) : (
             <button type="button" className="sync-round" aria-label="Mulai sinkron gambar" onClick={() => void press()}>
-              <IonIcon icon={cloudUploadOutline} />
+              <Icon icon={cloudUploadOutline} />
             </button>
           )}
         </div>

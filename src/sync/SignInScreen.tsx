@@ -7,6 +7,7 @@ import { TextField } from '../ui/Fields';
 import { TitleBar } from '../ui/TitleBar';
 import { useBackButton } from '../ui/backButton';
 import { useFeedback } from '../ui/feedback';
+import { markUsable } from '../ui/usable';
 import { getDb, openAppDatabase } from '../db';
 import { copyText } from '../platform/clipboard';
 import { getDeviceId, getDeviceSecret } from '../platform/device';
@@ -192,6 +193,11 @@ export function SignInScreen() {
       busy.current = false;
     }
   };
+
+  // the welcome panel is a first usable screen
+  useEffect(() => {
+    if (mode === 'welcome') markUsable();
+  }, [mode]);
 
   const salin = async () => {
     await copyText(deviceId).catch(() => undefined);

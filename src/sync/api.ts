@@ -98,6 +98,8 @@ export interface ItemRecord {
 
 export interface DownloadReply {
   data?: ItemRecord[] | null | false;
+  /** the cursor of the next page; null (or absent, from an older backend) on the last one */
+  next?: string | null;
 }
 
 /** One page of a table's uploaded rows, for a restore. */
@@ -160,8 +162,8 @@ export interface Api {
   multiPost(table: string, token: string, rows: readonly RowObject[]): Promise<UploadReply>;
   /** picture upload, multipart field `photo`: POST /mobile/barang/upload-image */
   uploadImage(token: string, photo: Blob, fileName: string): Promise<PictureReply>;
-  /** item download: GET /mobile/barang/download */
-  downloadBarang(token: string): Promise<DownloadReply>;
+  /** item download, one page: GET /mobile/barang/download (`lanjut` = the `next` of the page before) */
+  downloadBarang(token: string, lanjut?: string): Promise<DownloadReply>;
   /** restore: one page of every uploaded row of a table: GET /mobile/<path word>/download?after=&limit= */
   downloadTable(table: string, token: string, after: string, limit: number): Promise<TablePageReply>;
   /** the change feed: GET /mobile/changes?after=&limit= */
@@ -172,6 +174,9 @@ export interface Api {
 
 /** A table's path word: its name with "_" replaced by "-" (`pembelian_detail` → pembelian-detail). */
 export const pathWord = (table: string) => table.replace(/_/g, '-');
+
+/** How often a download page told to wait is asked for. */
+const DOWNLOAD_ATTEMPTS = 30;
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const DEVICE_SECRET_HEADER = 'X-Device-Secret';
@@ -202,15 +207,29 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
     return `${base}/mobile/${path}${q ? `?${q}` : ''}`;
   };
   const call = async (address: string, init: RequestInit) => readJson(await fetchImpl(address, init));
+  /**
+   * A download page the backend says to come back for (HTTP 429: the store's
+   * downloads are going too fast) is asked for again after the pause it names,
+   * a few times, instead of failing a restore half-way.
+   */
+  const download = async (address: string) => {
+    for (let attempt = 1; ; attempt++) {
+      const response = await fetchImpl(address, { method: 'GET' });
+      if (response.status !== 429 || attempt >= DOWNLOAD_ATTEMPTS) return checked(response);
+      await response.body?.cancel().catch(() => undefined);
+      const pause = Math.min(10, Math.max(1, Number(response.headers.get('Retry-After')) || 1));
+      await new Promise((r) => setTimeout(r, pause * 1000));
+    }
+  };
   /** A request with the access token: a refusal of the token ends the session. */
-  const withToken = async (address: string, init: RequestInit) => {
-    const response = await fetchImpl(address, init);
+  const withToken = async (address: string, init: RequestInit) => checked(await fetchImpl(address, init));
+  function checked(response: Response) {
     if (response.status === 401) {
       sesiBerakhir();
       throw new SessionEndedError();
     }
     return readJson(response);
-  };
+  }
   const postJson = (address: string, body: unknown, extra: Record<string, string> = {}, send = call) =>
     send(address, { method: 'POST', headers: { ...JSON_HEADERS, ...extra }, body: JSON.stringify(body) });
 
@@ -266,14 +285,13 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
       })) as PictureReply;
     },
 
-    async downloadBarang(token) {
-      return (await withToken(url('barang/download', { 'access-token': token }), { method: 'GET' })) as DownloadReply;
+    async downloadBarang(token, lanjut) {
+      const query: Record<string, string> = { 'access-token': token, ...(lanjut ? { lanjut } : {}) };
+      return (await download(url('barang/download', query))) as DownloadReply;
     },
 
     async downloadTable(table, token, after, limit) {
-      return (await withToken(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }), {
-        method: 'GET',
-      })) as TablePageReply;
+      return (await download(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }))) as TablePageReply;
     },
 
     async changes(token, after, limit) {

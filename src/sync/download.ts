@@ -5,8 +5,11 @@
  * What callers may rely on:
  *  - It only adds: an id already on the device (a soft-deleted item too)
  *    keeps its row exactly as it was.
- *  - Every record is inserted in one transaction, with the conflict left
- *    alone; the outcome comes after the transaction has committed.
+ *  - The list comes in pages (the backend bounds each); every page's records
+ *    are inserted in one transaction, with the conflict left alone, before
+ *    the next page is asked for. A page that fails ends the download with
+ *    the pages before it kept (a second press adds the rest); the outcome
+ *    comes after the last transaction has committed.
  *  - A record without a usable `id_barang` is skipped; members that are
  *    missing or null are stored as NULL; a missing picture stays NULL.
  *  - The items inserted are recorded as taken from the backend, so the
@@ -97,12 +100,26 @@ export async function simpanItems(db: Database, records: readonly ItemRecord[], 
 
 /** The download on a press of the button. */
 export async function download(db: Database, api: Pick<Api, 'downloadBarang' | 'imageUrl'>, token: string): Promise<DownloadOutcome> {
-  let data: unknown;
-  try {
-    data = (await api.downloadBarang(token))?.data;
-  } catch (e) {
-    return { kind: e instanceof SessionEndedError ? 'sesi' : 'gagal' };
+  let inserted = 0;
+  let skipped = 0;
+  let lanjut: string | undefined;
+  for (let first = true; ; first = false) {
+    let reply;
+    try {
+      reply = await api.downloadBarang(token, lanjut);
+    } catch (e) {
+      return { kind: e instanceof SessionEndedError ? 'sesi' : 'gagal' };
+    }
+    const data: unknown = reply?.data;
+    if (!Array.isArray(data) || data.length === 0) {
+      if (first) return { kind: 'kosong' };
+      break;
+    }
+    const done = await simpanItems(db, data as ItemRecord[], api.imageUrl);
+    inserted += done.inserted;
+    skipped += done.skipped;
+    if (typeof reply.next !== 'string' || reply.next === '' || reply.next === lanjut) break;
+    lanjut = reply.next;
   }
-  if (!Array.isArray(data) || data.length === 0) return { kind: 'kosong' };
-  return { kind: 'selesai', ...(await simpanItems(db, data as ItemRecord[], api.imageUrl)) };
+  return { kind: 'selesai', inserted, skipped };
 }

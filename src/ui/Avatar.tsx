@@ -7,7 +7,8 @@ export function initials(name: string | null | undefined): string {
   return (first + second).toUpperCase();
 }
 
-const COLOURS = ['#e57373', '#f06292', '#ba68c8', '#7986cb', '#4fc3f7', '#4db6ac', '#81c784', '#ffb74d', '#a1887f', '#90a4ae'];
+// deep enough that the white initials read (at least 4.5:1 against each)
+const COLOURS = ['#c62828', '#ad1457', '#6a1b9a', '#283593', '#01579b', '#00695c', '#2e7d32', '#bf360c', '#5d4037', '#455a64'];
 
 export function NameAvatar({ name, size = 60 }: { name: string | null | undefined; size?: number }) {
   let h = 0;
@@ -15,7 +16,7 @@ export function NameAvatar({ name, size = 60 }: { name: string | null | undefine
   return (
     <div
       className="kasir-avatar"
-      aria-label={String(name ?? '')}
+      aria-hidden="true"
       style={{ width: size, height: size, fontSize: size * 0.38, background: COLOURS[h % COLOURS.length] }}
     >
       {initials(name)}

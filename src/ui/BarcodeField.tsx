@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TextField } from './Fields';
 import { ScannerDialog } from './LazyScannerDialog';
+import { Icon } from './Icon';
 
 interface Props {
   label: string;
@@ -18,7 +18,7 @@ export function BarcodeField({ label, value, onChange, error }: Props) {
     <div className="kasir-form-row">
       <TextField label={label} value={value} onChange={onChange} error={error} inputmode="text" autocomplete="off" />
       <button type="button" className="kasir-icon-button" aria-label="Scan barcode" onClick={() => setScanning(true)}>
-        <IonIcon icon={barcodeOutline} />
+        <Icon icon={barcodeOutline} />
       </button>
       {/* mounted only while scanning: a closed dialog leaves no overlay behind in the screen */}
       {scanning && (

@@ -23,6 +23,7 @@ export function Dialog({ open, title, onClose, children, className }: Props) {
       isOpen={open}
       backdropDismiss={false}
       canDismiss={async (_data, role) => role !== 'gesture' && role !== 'backdrop'}
+      aria-label={title}
       className={`kasir-dialog ${className ?? ''}`}
     >
       <IonHeader>

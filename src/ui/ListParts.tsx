@@ -1,11 +1,12 @@
-import { IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useActionSheet } from './ionic/actionSheet';
+import { RowPlaces } from './rowPlaces';
 import type { RowsInView } from './rowWindow';
 import { mintaPerubahan } from '../db/remoteChanges';
+import { Icon } from './Icon';
 
 /**
  * The search box "Cari": reports the text on every keystroke, and with
@@ -70,8 +71,10 @@ interface VirtualListProps<T> {
   items?: readonly T[];
   /** instead of `items`: a long list read a window at a time, as its rows are drawn */
   window?: RowsInView<T>;
-  /** an estimate of one row's height in pixels */
+  /** one row's height in pixels: exact with `fixed`, else what a row not yet measured is taken to be */
   rowHeight: number;
+  /** every row is exactly `rowHeight` high: rows are placed without being measured */
+  fixed?: boolean;
   getKey: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactNode;
   empty?: ReactNode;
@@ -80,36 +83,90 @@ interface VirtualListProps<T> {
   onEnd?: () => void;
 }
 
+/** Rows drawn beyond each end of the view (each costs its share of every keystroke's drawing). */
+const OVERSCAN = 3;
+
 /**
- * A long list that draws only the rows in view. It is the scroll host of its
- * `IonContent` (give that `scrollY={false}`), so pull-to-refresh still works.
- * With a `window`, a row whose page is still being read is drawn blank.
+ * A long list that draws only the rows in view, placed by arithmetic
+ * (`RowPlaces`): with `fixed` no row is measured at all; otherwise each drawn
+ * row is measured as it shows and one that differs from `rowHeight` moves
+ * the rows after it. It is the scroll host of its `IonContent` (give that
+ * `scrollY={false}`), so pull-to-refresh still works. With a `window`, a row
+ * whose page is still being read is drawn blank.
  */
-export function VirtualList<T>({ items, window: rows, rowHeight, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, window: rows, rowHeight, fixed, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
   const parent = useRef<HTMLDivElement>(null);
   const count = rows ? rows.count : (items?.length ?? 0);
-  const itemAt = useCallback((i: number): T | undefined => (rows ? rows.at(i) : items?.[i]), [rows, items]);
-  const key = useRef(getKey);
-  key.current = getKey;
-  // the virtualizer works out every row's place again whenever this function
-  // changes (all of them, at 100,000 rows): it changes with the rows only
-  const getItemKey = useCallback(
-    (i: number) => {
-      const item = itemAt(i);
-      return item === undefined ? `~${i}` : key.current(item, i);
+  const itemAt = (i: number): T | undefined => (rows ? rows.at(i) : items?.[i]);
+  // the places of one list's rows: a new list (another search) is measured afresh
+  const listed = rows ?? items;
+  const places = useMemo(() => new RowPlaces(rowHeight), [rowHeight, listed]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const view = useRef({ top: 0, height: 0, first: -1, last: -1 });
+
+  const range = (top: number, height: number): [number, number] => {
+    if (count === 0) return [-1, -1];
+    const first = places.at(Math.max(0, top), count);
+    const last = places.at(Math.max(0, top) + Math.max(height, rowHeight) - 1, count);
+    return [Math.max(0, first - OVERSCAN), Math.min(count - 1, last + OVERSCAN)];
+  };
+  const [firstDrawn, lastDrawn] = range(view.current.top, view.current.height);
+  view.current.first = firstDrawn;
+  view.current.last = lastDrawn;
+
+  // the view's height, and a redraw only when scrolling changes which rows are drawn
+  const latestRange = useRef(range);
+  latestRange.current = range;
+  useLayoutEffect(() => {
+    const el = parent.current;
+    if (!el) return;
+    const follow = () => {
+      const v = view.current;
+      const resized = el.clientHeight !== v.height;
+      v.top = el.scrollTop;
+      v.height = el.clientHeight;
+      const [first, last] = latestRange.current(v.top, v.height);
+      if (resized || first !== v.first || last !== v.last) redraw();
+    };
+    follow();
+    el.addEventListener('scroll', follow, { passive: true });
+    const ro = new ResizeObserver(follow);
+    ro.observe(el);
+    return () => {
+      el.removeEventListener('scroll', follow);
+      ro.disconnect();
+    };
+  }, []);
+
+  // rows that may differ from `rowHeight` are measured as they are drawn
+  const measure = useMemo(() => {
+    if (fixed) return null;
+    return new ResizeObserver((entries) => {
+      let moved = false;
+      const el = parent.current;
+      for (const e of entries) {
+        const index = Number((e.target as HTMLElement).dataset.index);
+        const height = (e.target as HTMLElement).offsetHeight;
+        if (!Number.isFinite(index) || height === 0) continue;
+        const before = places.height(index);
+        if (!places.measured(index, height)) continue;
+        moved = true;
+        // a row above the view that grew or shrank keeps the view where it was
+        if (el && places.top(index) < view.current.top) el.scrollTop += height - before;
+      }
+      if (moved) redraw();
+    });
+  }, [fixed, places]);
+  useEffect(() => () => measure?.disconnect(), [measure]);
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !measure) return;
+      measure.observe(el);
+      return () => measure.unobserve(el);
     },
-    [itemAt],
+    [measure],
   );
-  const v = useVirtualizer({
-    count,
-    getScrollElement: () => parent.current,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    getItemKey,
-  });
-  const drawn = v.getVirtualItems();
-  const firstDrawn = drawn.length ? drawn[0].index : -1;
-  const lastDrawn = drawn.length ? drawn[drawn.length - 1].index : -1;
+
   const end = useRef(onEnd);
   end.current = onEnd;
   useEffect(() => {
@@ -118,24 +175,33 @@ export function VirtualList<T>({ items, window: rows, rowHeight, getKey, renderR
   useEffect(() => {
     if (rows && lastDrawn >= 0) rows.want(firstDrawn, lastDrawn);
   }, [rows, firstDrawn, lastDrawn, rows?.count]);
+
+  const drawn: ReactNode[] = [];
+  for (let i = firstDrawn; i >= 0 && i <= lastDrawn; i++) {
+    const item = itemAt(i);
+    drawn.push(
+      <div
+        key={item === undefined ? `~${i}` : getKey(item, i)}
+        data-index={i}
+        className={fixed ? 'kasir-vlist-row fixed' : 'kasir-vlist-row'}
+        ref={measure ? observe : undefined}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          height: fixed ? rowHeight : undefined,
+          transform: `translateY(${places.top(i)}px)`,
+        }}
+      >
+        {item === undefined ? <div className="kasir-vlist-blank" style={{ height: rowHeight }} /> : renderRow(item, i)}
+      </div>,
+    );
+  }
   return (
     <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`}>
       {count === 0 && empty}
-      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {drawn.map((row) => {
-          const item = itemAt(row.index);
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={v.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-            >
-              {item === undefined ? <div className="kasir-vlist-blank" style={{ height: rowHeight }} /> : renderRow(item, row.index)}
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ height: places.total(count), position: 'relative', width: '100%' }}>{drawn}</div>
     </div>
   );
 }
@@ -171,7 +237,7 @@ const Fab = lazy(async () => {
     default: ({ onClick, label }: { onClick: () => void; label: string }) => (
       <IonFab vertical="bottom" horizontal="end" slot="fixed">
         <IonFabButton className="kasir-fab" aria-label={label} onClick={onClick}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     ),

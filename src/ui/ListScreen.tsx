@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -8,6 +8,7 @@ import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
 import { NoImage } from './NoImage';
 import { TitleBar } from './TitleBar';
 import './ListScreen.css';
+import { Icon } from './Icon';
 
 /** Where a list screen's rows come from. */
 export interface ListSource<T> {
@@ -259,7 +260,7 @@ const ListRow = memo(
         </div>
         {/* a plain button: a keystroke draws a screenful of rows, each with one */}
         <button type="button" className="kasir-list-button" aria-label={buttonLabel} onClick={() => onOpen(item)}>
-          <IonIcon icon={buttonIcon} aria-hidden="true" />
+          <Icon icon={buttonIcon} />
         </button>
       </div>
     );

@@ -1,5 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { Icon } from './Icon';
 
 export interface MenuEntry {
   label: string;
@@ -17,7 +18,7 @@ export function MenuTiles({ rows }: { rows: MenuEntry[][] }) {
           {row.map((t) => (
             <button type="button" key={t.label} className="kasir-tile" onClick={() => t.onPress?.()}>
               <span className="kasir-tile-icon">
-                <IonIcon icon={t.icon} />
+                <Icon icon={t.icon} />
               </span>
               <span className="kasir-tile-label">{t.label}</span>
             </button>
@@ -34,9 +35,9 @@ export function MenuRows({ rows }: { rows: MenuEntry[] }) {
     <IonList className="kasir-menu-rows">
       {rows.map((r) => (
         <IonItem key={r.label} button detail={false} onClick={() => r.onPress?.()}>
-          <IonIcon slot="start" icon={r.icon} className="kasir-row-icon" />
+          <Icon slot="start" icon={r.icon} className="kasir-row-icon" />
           <IonLabel>{r.label}</IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
+          <Icon slot="end" icon={chevronForward} />
         </IonItem>
       ))}
     </IonList>

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
 import './PickField.css';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Dialog } from './Dialog';
 import type { PickOption } from './PickList';
+import { Icon } from './Icon';
 
 interface Props {
   /** what the field shows while nothing is chosen (the caller may swap it for a check's message) */
@@ -66,7 +67,7 @@ export function PickField({
         onClick={openList}
       >
         <span className="kasir-pickfield-text">{chosen ? chosen.name : title}</span>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
+        <Icon icon={chevronDown} />
       </button>
       <Dialog open={open} title={popupTitle}>
         <IonSearchbar
@@ -86,7 +87,7 @@ export function PickField({
               onClick={() => setMarked((m) => (m === o.id ? '' : o.id))}
             >
               <IonLabel>{o.name}</IonLabel>
-              {o.id === marked && <IonIcon slot="end" icon={checkmark} aria-label="dipilih" />}
+              {o.id === marked && <Icon slot="end" icon={checkmark} aria-label="dipilih" />}
             </IonItem>
           ))}
         </IonList>

@@ -42,10 +42,11 @@ export function ReceiptPreview() {
     let shown = virtualPrinter.paper.items.length;
     return virtualPrinter.subscribe(() => {
       const now = virtualPrinter.paper.items.length;
-      if (now > shown) setOpen(true);
+      // a print from another screen opens that screen's sheet, not this one when it shows again
+      if (now > shown && topOwner() === id) setOpen(true);
       shown = now;
     });
-  }, []);
+  }, [id]);
 
   // the newest output, at the bottom of the roll, stays in view
   const paper = useSyncExternalStore(
@@ -65,6 +66,7 @@ export function ReceiptPreview() {
       breakpoints={[0, 0.9, 1]}
       expandToScroll={false}
       onDidDismiss={() => setOpen(false)}
+      aria-label={TEKS_PRATINJAU.judul}
       className="kasir-receipt-preview"
       data-testid="pratinjau-struk"
     >

@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from './navigation';
+import { Icon } from './Icon';
 
 interface Props {
   title: string;
@@ -24,11 +25,11 @@ export function TitleBar({ title, left = 'back', onBack, end, keepCase, centred 
           <IonButtons slot="start">
             {left === 'drawer' ? (
               <IonButton aria-label="Buka menu" onClick={() => nav.openDrawer()}>
-                <IonIcon slot="icon-only" icon={menu} />
+                <Icon slot="icon-only" icon={menu} />
               </IonButton>
             ) : (
               <IonButton aria-label="Kembali" onClick={() => (onBack ? onBack() : nav.goBack())}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <Icon slot="icon-only" icon={arrowBack} />
               </IonButton>
             )}
           </IonButtons>

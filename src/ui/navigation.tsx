@@ -24,6 +24,22 @@ const shown = new Map<string, string>();
 
 const nextOpening = () => String(++openings);
 
+/**
+ * Asked before a route opens by `navigate` (a stack's name is asked as its
+ * first route): the route opens only when it answers true. The app plugs the
+ * owner's gate in here; without one every route opens.
+ */
+export type NavigationGuard = (route: string) => boolean | Promise<boolean>;
+let guard: NavigationGuard | null = null;
+
+/** Plug the guard in (the newest wins); returns the way to take it out. */
+export function setNavigationGuard(g: NavigationGuard): () => void {
+  guard = g;
+  return () => {
+    if (guard === g) guard = null;
+  };
+}
+
 export interface Navigation {
   /** open a route (or a drawer entry's stack) by name, with parameters: always a new screen */
   navigate(name: string, routeParams?: object): void;
@@ -36,24 +52,36 @@ export interface Navigation {
 
 export function useNavigation(): Navigation {
   const router = useIonRouter();
-  return useMemo<Navigation>(
-    () => ({
+  return useMemo<Navigation>(() => {
+    const go = (name: string, routeParams?: object) => {
+      const opening = nextOpening();
+      if (routeParams) params.set(opening, routeParams);
+      const path = openingPath(name, opening);
+      const current = stackOfPath(router.routeInfo?.pathname ?? '');
+      const stack = stackOfPath(path);
+      // a drawer entry, or a route of another stack, starts that stack afresh
+      if (isStack(name) || stack !== current) {
+        const start = stack ? STACKS[stack][0] : name;
+        if (isStack(name) || start === name) router.navigateRoot(path);
+        else {
+          // a deeper route of another stack is pushed over that stack's first screen: it keeps a way back
+          router.navigateRoot(openingPath(start, nextOpening()));
+          router.push(path, 'forward', 'push');
+        }
+      } else router.push(path, 'forward', 'push');
+    };
+    return {
       navigate(name, routeParams) {
-        const opening = nextOpening();
-        if (routeParams) params.set(opening, routeParams);
-        const path = openingPath(name, opening);
-        const current = stackOfPath(router.routeInfo?.pathname ?? '');
-        const stack = stackOfPath(path);
-        // a drawer entry, or a route of another stack, starts that stack afresh
-        if (isStack(name) || stack !== current) {
-          const start = stack ? STACKS[stack][0] : name;
-          if (isStack(name) || start === name) router.navigateRoot(path);
-          else {
-            // a deeper route of another stack is pushed over that stack's first screen: it keeps a way back
-            router.navigateRoot(openingPath(start, nextOpening()));
-            router.push(path, 'forward', 'push');
-          }
-        } else router.push(path, 'forward', 'push');
+        const answer = guard ? guard(isStack(name) ? STACKS[name][0] : name) : true;
+        // a plain answer decides at once, so an open route opens as it always did
+        if (typeof answer === 'boolean') {
+          if (answer) go(name, routeParams);
+          return;
+        }
+        void answer.then(
+          (ok) => ok && go(name, routeParams),
+          () => undefined,
+        );
       },
       goBack() {
         if (router.canGoBack()) router.goBack();
@@ -76,9 +104,8 @@ export function useNavigation(): Navigation {
       closeDrawer() {
         void menuController.close();
       },
-    }),
-    [router],
-  );
+    };
+  }, [router]);
 }
 
 const OpeningContext = createContext('');

@@ -1,6 +1,6 @@
 /** The stacks behind the drawer entries, each with its routes; the first route is the stack's start. */
 export const STACKS = {
-  PenjualanStack: ['Favorite', 'LihatPesananStack', 'Bayar', 'Simpan'],
+  PenjualanStack: ['Favorite', 'LihatPesananStack', 'Bayar', 'Simpan', 'ShiftKasir'],
   ListMenu: ['ManajemenItem', 'DaftarMenuStack', 'TambahMenuStack', 'ManajemenStok', 'DaftarJenisBarang', 'TambahJenisBarang'],
   RiwayatPenjualanNavigator: [
     'LaporanPenjualanStack',
@@ -8,6 +8,8 @@ export const STACKS = {
     'RiwayatPenjualanDetail',
     'KesalahanTransaksi',
     'KesalahanTransaksiDetail',
+    'ReturPenjualan',
+    'RingkasanHariIni',
   ],
   PelangganNavigator: [
     'DataMasterStack',
@@ -27,6 +29,7 @@ export const STACKS = {
     'DownloadItemStack',
     'SyncStack',
     'CadanganStack',
+    'KaryawanStack',
   ],
   // the web report view, directly (no stack)
   LaporanDetailNavigator: ['LaporanDetailNavigator'],

@@ -56,17 +56,25 @@ export class RowWindow<T> implements RowsInView<T> {
    * False when it cannot; `start` then.
    */
   startNow(): boolean {
+    const counted = this.source.firstNow?.(PAGE);
+    if (counted) {
+      this.take(counted.rows, counted.capped ? undefined : counted.count);
+      // a count that stopped at its cap is at least that: the whole count follows
+      if (counted.capped) this.count = counted.count;
+      return true;
+    }
     const first = this.source.rowsNow?.(0, PAGE);
     if (!first) return false;
     this.take(first);
     return true;
   }
 
-  private take(first: readonly T[]): void {
+  /** The first page in; the count read after it unless already `counted`. */
+  private take(first: readonly T[], counted?: number): void {
     this.pages.set(0, first);
-    this.count = first.length;
+    this.count = counted ?? first.length;
     // no change told: whoever started the window shows it once this resolves
-    if (first.length < PAGE) return;
+    if (first.length < PAGE || counted !== undefined) return;
     void this.source.count(() => !this.closed).then(
       (n) => {
         if (this.closed) return;

@@ -16,6 +16,7 @@ import {
   alertCircleOutline,
   serverOutline,
   storefrontOutline,
+  statsChartOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
@@ -54,6 +55,7 @@ export function ReportsMenuScreen() {
             [
               { label: ' Laporan Penjualan', icon: receiptOutline, onPress: () => nav.navigate('RiwayatPenjualan') },
               { label: 'Kesalahan Penjualan', icon: alertCircleOutline, onPress: () => nav.navigate('KesalahanTransaksi') },
+              { label: 'Ringkasan Hari Ini', icon: statsChartOutline, onPress: () => nav.navigate('RingkasanHariIni') },
               { label: 'Lainnya', icon: ellipsisHorizontal },
             ],
           ]}
@@ -107,6 +109,7 @@ export function SettingsMenuScreen() {
             { label: 'DownLoad Item', icon: arrowDownCircleOutline, onPress: () => nav.navigate('DownloadItemStack') },
             { label: 'Sinkron Gambar', icon: arrowUpCircleOutline, onPress: () => nav.navigate('SyncStack') },
             { label: 'Cadangan & Pemulihan Data', icon: serverOutline, onPress: () => nav.navigate('CadanganStack') },
+            { label: 'Karyawan', icon: peopleOutline, onPress: () => nav.navigate('KaryawanStack') },
           ]}
         />
         <SyncStatus />

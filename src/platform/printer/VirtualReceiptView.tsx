@@ -46,17 +46,20 @@ export function VirtualReceiptView({ printer = virtualPrinter }: { printer?: Vir
     (listener) => printer.subscribe(listener),
     () => printer.paper,
   );
+  const kolom = paper.dots / DOTS_PER_CHARACTER;
   return (
     <div>
       <div
         data-testid="struk-layar"
-        data-kolom={paper.dots / DOTS_PER_CHARACTER}
+        data-kolom={kolom}
         style={{
           fontFamily: 'monospace',
+          // a whole line fits the screen: a wide paper on a phone is drawn in a smaller font
+          fontSize: `min(1em, calc((100vw - 48px) / ${((kolom + 4) * 0.62).toFixed(2)}))`,
           whiteSpace: 'pre',
           background: '#fff',
           color: '#000',
-          width: `${paper.dots / DOTS_PER_CHARACTER + 2}ch`,
+          width: `${kolom + 2}ch`,
           padding: '1ch',
           margin: '0 auto',
           boxShadow: '0 1px 4px rgba(0,0,0,.3)',

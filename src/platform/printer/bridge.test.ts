@@ -339,6 +339,22 @@ describe('devices and the adapter', () => {
     expect(await bridge.adapterEnabled()).toBe(false);
   });
 
+  // a browser on a machine without an adapter has Web Serial all the same: it must not read as on
+  it.each([
+    ['Web Serial alone (it cannot tell)', [true], undefined, true],
+    ['Web Serial beside Web Bluetooth that finds no adapter', [true], false, false],
+    ['Web Serial beside Web Bluetooth that finds one', [true], true, true],
+    ['Web Bluetooth that finds no adapter', [], false, false],
+    ['no Bluetooth way at all', [], undefined, false],
+  ] as const)('reports the adapter as it is: %s', async (_case, serial, bleAdapter, on) => {
+    const transports: PrinterTransport[] = [new VirtualPrinter()];
+    if (serial.length) transports.push(fakeSerial().transport);
+    if (bleAdapter !== undefined) transports.push(new WebBluetoothTransport(() => ({ getAvailability: async () => bleAdapter }) as any));
+    const bridge = new EscPosBridge({ transports });
+    expect(await bridge.adapterEnabled()).toBe(on);
+    expect(bridge.canSwitchAdapter()).toBe(false);
+  });
+
   it('offers the browser chooser only where its web API exists', async () => {
     const bridge = new EscPosBridge({
       transports: [new VirtualPrinter(), new WebSerialTransport(() => undefined), fakeBle().transport],

@@ -106,12 +106,18 @@ export class EscPosBridge implements PrinterBridge {
 
   async adapterEnabled(): Promise<boolean> {
     const bt = this.bluetoothTransports();
-    for (const t of bt) {
-      // a transport that cannot tell (Web Serial) counts as on: it reaches paired printers
-      const on = t.adapterEnabled ? await t.adapterEnabled().catch(() => false) : true;
-      if (on) return true;
+    // the adapter as a transport that can tell reports it (Web Bluetooth asks the
+    // browser); a transport that cannot (Web Serial) counts as on only when none can
+    const telling = bt.filter((t) => t.adapterEnabled);
+    if (telling.length === 0) return bt.length > 0;
+    for (const t of telling) {
+      if (await t.adapterEnabled!().catch(() => false)) return true;
     }
     return false;
+  }
+
+  canSwitchAdapter(): boolean {
+    return this.available().some((t) => !!t.enableAdapter);
   }
 
   async enableAdapter(): Promise<PrinterDevice[]> {
@@ -284,7 +290,7 @@ export class EscPosBridge implements PrinterBridge {
       if (this.current !== current) throw new PrinterError(PESAN_PRINTER.koneksiTerputus);
       if (bytes.length === 0) return;
       try {
-        await current.connection.write(bytes);
+        await current.connection.write(bytes, (sent, total) => this.emit('printProgress', { sent, total }));
       } catch (e) {
         this.broken(current);
         throw new PrinterError(PESAN_PRINTER.koneksiTerputus, e);

@@ -118,9 +118,7 @@ function fakeBle(opts: FakeOptions & { mtu?: number; services?: BleService[]; sc
         },
       ],
     getMtu: async () => opts.mtu ?? 23,
-    write: async () => {
-      throw new Error('the fake expects writes without response');
-    },
+    write: async (...args) => ble.writeWithoutResponse(...args),
     writeWithoutResponse: async (_id, s, c, value) => {
       if (!dropped) throw new Error('Not connected to device.');
       expect([s, c]).toEqual([service, 'tulis']);

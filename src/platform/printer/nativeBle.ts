@@ -2,6 +2,7 @@ import { BleClient, type BleDevice, type BleService, type InitializeOptions, typ
 import { Capacitor } from '@capacitor/core';
 import { PESAN_PRINTER, PrinterError } from './bridge';
 import { asPrinterFailure, byteLink } from './nativeLink';
+import { BLE_PACING, type Pacing, type Clock } from './pacing';
 import type { PrinterConnection, PrinterDevice, PrinterTransport } from './types';
 import { BLE_CHUNK, BLE_PRINTER_SERVICES } from './webBluetooth';
 
@@ -9,7 +10,8 @@ import { BLE_CHUNK, BLE_PRINTER_SERVICES } from './webBluetooth';
  * BLE printers inside the Android app, through the Bluetooth LE plugin.
  * They take ESC/POS bytes on a writable characteristic of one of the vendor
  * services the web transport knows; writes go in chunks that fit both the
- * link's MTU and the printers' small buffers. Addresses are `le:<MAC>`: on
+ * link's MTU and the printers' small buffers, paced (pacing.ts), and with
+ * response where the characteristic offers it. Addresses are `le:<MAC>`: on
  * Android the plugin connects to a MAC address directly, so a stored printer
  * needs no scan after a restart.
  *
@@ -48,7 +50,7 @@ export class NativeBleTransport implements PrinterTransport {
 
   constructor(
     private readonly ble: BleClientLike = BleClient,
-    private readonly options: { available?: () => boolean; scanMs?: number } = {},
+    private readonly options: { available?: () => boolean; scanMs?: number; pacing?: Pacing; clock?: Clock } = {},
   ) {}
 
   available(): boolean {
@@ -127,28 +129,30 @@ export class NativeBleTransport implements PrinterTransport {
     await this.ble.connect(id, onDisconnect, { timeout: 15_000 });
     try {
       const services = await this.ble.getServices(id);
-      let target: { service: string; characteristic: string; withoutResponse: boolean } | null = null;
+      let target: { service: string; characteristic: string; withResponse: boolean } | null = null;
       for (const uuid of BLE_PRINTER_SERVICES) {
         const service = services.find((s) => s.uuid.toLowerCase() === uuid);
         const c = service?.characteristics.find((x) => x.properties.writeWithoutResponse || x.properties.write);
         if (service && c) {
-          target = { service: service.uuid, characteristic: c.uuid, withoutResponse: c.properties.writeWithoutResponse };
+          target = { service: service.uuid, characteristic: c.uuid, withResponse: c.properties.write };
           break;
         }
       }
       if (!target) throw new Error('the device has no printer service');
       const mtu = await this.ble.getMtu(id).catch(() => MIN_MTU);
       if (gone) throw new Error('the printer went away while connecting');
-      const { service, characteristic, withoutResponse } = target;
+      const { service, characteristic, withResponse } = target;
       link = byteLink({
         chunk: Math.max(MIN_MTU - 3, Math.min(BLE_CHUNK, mtu - 3)),
         send: (part) => {
           const value = new DataView(part.buffer);
-          return withoutResponse
-            ? this.ble.writeWithoutResponse(id, service, characteristic, value)
-            : this.ble.write(id, service, characteristic, value);
+          return withResponse
+            ? this.ble.write(id, service, characteristic, value)
+            : this.ble.writeWithoutResponse(id, service, characteristic, value);
         },
         close: () => this.ble.disconnect(id).catch(() => undefined),
+        pacing: this.options.pacing ?? BLE_PACING,
+        clock: this.options.clock,
       });
       return link.connection;
     } catch (e) {

@@ -1,15 +1,16 @@
 import { PESAN_PRINTER, PrinterError } from './bridge';
+import { pacer, type Clock, type Pacing } from './pacing';
 import type { PrinterConnection } from './types';
 
 /**
- * What the Android app's transports share: a byte link that hands the
- * printer's plugin one chunk at a time, and the reading of a plugin's
- * failure into the bridge's texts.
+ * What the byte transports share: a link that hands the printer (a plugin,
+ * a GATT characteristic) one chunk at a time, paced when asked, and the
+ * reading of a plugin's failure into the bridge's texts.
  *
- * A link ends once: closed by the bridge, or dropped when the plugin reports
- * the printer gone. Only a drop is told to the `onLost` listener; after
- * either, the write in progress stops before its next chunk and rejects, and
- * every later write rejects at once.
+ * A link ends once: closed by the bridge, or dropped when the printer is
+ * reported gone. Only a drop is told to the `onLost` listener; after either,
+ * the write in progress stops before its next chunk and rejects, and every
+ * later write rejects at once. A write reports its progress after each chunk.
  */
 
 export interface ByteLink {
@@ -25,17 +26,33 @@ export function byteLink(options: {
   send(part: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Tell the plugin to let the printer go. */
   close(): Promise<void>;
+  /** At most so many bytes per interval; none: as fast as `send` takes them. */
+  pacing?: Pacing;
+  clock?: Clock;
+  /** Whether the other side still holds the link, when it can tell. */
+  open?(): boolean;
 }): ByteLink {
   let ended = false;
   let lost: (() => void) | null = null;
+  const pace = pacer(options.pacing, options.clock);
+  const chunk = pace.limit(options.chunk);
+  const check = () => {
+    if (ended || options.open?.() === false) throw new Error('the printer link has ended');
+  };
   return {
     connection: {
-      async write(bytes) {
-        for (let at = 0; at < bytes.length; at += options.chunk) {
-          if (ended) throw new Error('the printer link has ended');
-          await options.send(bytes.slice(at, at + options.chunk));
+      async write(bytes, progress) {
+        for (let at = 0; at < bytes.length; ) {
+          check();
+          const part = bytes.slice(at, at + chunk);
+          await pace.take(part.length);
+          check();
+          await options.send(part);
+          at += part.length;
+          progress?.(at, bytes.length);
         }
       },
+      alive: () => !ended && options.open?.() !== false,
       async close() {
         if (ended) return;
         ended = true;

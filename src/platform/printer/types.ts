@@ -41,6 +41,8 @@ export interface PrinterEvents {
   connectionLost: { address: string };
   /** The device has no way to reach a Bluetooth printer. */
   bluetoothUnsupported: undefined;
+  /** The bytes of the command being written that went out so far, reported by links that write in pieces. */
+  printProgress: { sent: number; total: number };
 }
 
 export type PrinterEventName = keyof PrinterEvents;
@@ -49,6 +51,8 @@ export type PrinterListener<K extends PrinterEventName> = (payload: PrinterEvent
 export interface PrinterBridge {
   /** Whether Bluetooth is on. */
   adapterEnabled(): Promise<boolean>;
+  /** Whether Bluetooth can be switched from here (the Android app can; a web page cannot). */
+  canSwitchAdapter(): boolean;
   /** Switch Bluetooth on; resolves with the paired devices. */
   enableAdapter(): Promise<PrinterDevice[]>;
   /** Switch Bluetooth off. */
@@ -91,8 +95,11 @@ export interface PrinterBridge {
 
 /** An open link to one printer: bytes in, nothing back. */
 export interface PrinterConnection {
-  /** Resolves once the printer took every byte; rejects on any write error. */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Resolves once the printer took every byte; rejects on any write error.
+   * A link that writes in pieces tells `progress` the bytes sent so far.
+   */
+  write(bytes: Uint8Array, progress?: (sent: number, total: number) => void): Promise<void>;
   close(): Promise<void>;
   /** Called at most once, when the link drops by itself. */
   onLost(listener: () => void): void;

@@ -1,9 +1,13 @@
+import { byteLink } from './nativeLink';
+import { BLE_PACING, realClock, type Clock, type Pacing } from './pacing';
 import type { PrinterConnection, PrinterDevice, PrinterTransport } from './types';
 
 /**
  * Web Bluetooth: BLE printers. They take ESC/POS bytes on a writable
  * characteristic of one of a few vendor services; writes go in small chunks
- * because a BLE packet holds little.
+ * because a BLE packet holds little, paced (pacing.ts), and with response
+ * where the characteristic offers it, so the printer acknowledges each chunk
+ * before the next goes.
  */
 
 /** The services cheap BLE receipt printers write through. */
@@ -16,6 +20,12 @@ export const BLE_PRINTER_SERVICES = [
 
 /** Bytes to one write. */
 export const BLE_CHUNK = 100;
+
+/** How a BLE link writes: the pacing, and the clock it is measured on. */
+export interface BleWriteOptions {
+  pacing?: Pacing;
+  clock?: Clock;
+}
 
 export interface BleCharacteristicLike {
   properties: { write?: boolean; writeWithoutResponse?: boolean };
@@ -51,7 +61,10 @@ export class WebBluetoothTransport implements PrinterTransport {
   /** Devices picked in the chooser during this visit (getDevices() is not in every Chrome). */
   private readonly known = new Map<string, BleDeviceLike>();
 
-  constructor(private readonly bluetoothApi: () => BluetoothLike | undefined = () => (globalThis.navigator as any)?.bluetooth) {}
+  constructor(
+    private readonly bluetoothApi: () => BluetoothLike | undefined = () => (globalThis.navigator as any)?.bluetooth,
+    private readonly writing: BleWriteOptions = {},
+  ) {}
 
   available(): boolean {
     return !!this.bluetoothApi();
@@ -102,37 +115,27 @@ export class WebBluetoothTransport implements PrinterTransport {
       throw new Error('the device has no printer service');
     }
     const characteristic = target;
+    const withResponse = !!characteristic.properties.write && !!(characteristic.writeValueWithResponse || characteristic.writeValue);
     const send = (chunk: Uint8Array<ArrayBuffer>): Promise<void> => {
-      if (characteristic.properties.writeWithoutResponse && characteristic.writeValueWithoutResponse) {
-        return characteristic.writeValueWithoutResponse(chunk);
+      if (withResponse) {
+        return characteristic.writeValueWithResponse ? characteristic.writeValueWithResponse(chunk) : characteristic.writeValue!(chunk);
       }
-      if (characteristic.writeValueWithResponse) return characteristic.writeValueWithResponse(chunk);
+      if (characteristic.writeValueWithoutResponse) return characteristic.writeValueWithoutResponse(chunk);
       return characteristic.writeValue!(chunk);
     };
-    let lost: (() => void) | null = null;
-    let closed = false;
-    const onDisconnect = () => {
-      if (closed) return;
-      closed = true;
-      lost?.();
-    };
-    device.addEventListener('gattserverdisconnected', onDisconnect);
-    return {
-      async write(bytes) {
-        for (let at = 0; at < bytes.length; at += BLE_CHUNK) {
-          if (closed || !server.connected) throw new Error('the Bluetooth printer is disconnected');
-          await send(new Uint8Array(bytes.subarray(at, at + BLE_CHUNK)));
-        }
-      },
-      async close() {
-        if (closed) return;
-        closed = true;
+    const onDisconnect = () => link.dropped();
+    const link = byteLink({
+      chunk: BLE_CHUNK,
+      send,
+      close: async () => {
         device.removeEventListener('gattserverdisconnected', onDisconnect);
         server.disconnect();
       },
-      onLost(listener) {
-        lost = listener;
-      },
-    };
+      pacing: this.writing.pacing ?? BLE_PACING,
+      clock: this.writing.clock ?? realClock,
+      open: () => server.connected,
+    });
+    device.addEventListener('gattserverdisconnected', onDisconnect);
+    return link.connection;
   }
 }

@@ -2,6 +2,9 @@ import { actionSheetController, type ActionSheetOptions, type OverlayEventDetail
 import { useCallback, useRef } from 'react';
 import { defineActionSheet } from './overlays';
 
+/** The name a sheet without a header is given for assistive technology. */
+export const TEKS_SHEET_NAMA = 'Pilihan';
+
 export interface SheetOptions extends ActionSheetOptions {
   onDidDismiss?: (e: CustomEvent<OverlayEventDetail>) => void;
   onWillDismiss?: (e: CustomEvent<OverlayEventDetail>) => void;
@@ -26,7 +29,9 @@ export function useActionSheet(): [present: (options: SheetOptions) => Promise<v
     let sheet: HTMLIonActionSheetElement;
     try {
       await defineActionSheet();
-      sheet = await actionSheetController.create(rest);
+      // a sheet without a header is still named, after what it acts on
+      const name = rest.header ?? rest.subHeader ?? TEKS_SHEET_NAMA;
+      sheet = await actionSheetController.create({ ...rest, htmlAttributes: { 'aria-label': name, ...rest.htmlAttributes } });
     } catch {
       // its code could not be fetched: the opening ends as if dismissed
       if (current.current === mine) current.current = null;

@@ -1,0 +1,5 @@
+import { KaryawanScreen } from './KaryawanScreen';
+
+export const screens = {
+  KaryawanStack: KaryawanScreen,
+};
