@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
-import { CHANGES_BYTES } from './routes';
 
 const item = (id: string, nama: string, updated_at: string, over: Partial<RowObject> = {}): RowObject => ({
   id_barang: id, nama_barang: nama, harga: '1000', stok: 0, updated_at, deleted_at: '', ...over,
 });
 
+/** A small page budget, so a few rows fill a page. */
+const BUDGET = 20_000;
+
 describe.each(ENGINES)('change feed on $name', (engine) => {
   let server: TestServer;
   let api: Api;
   beforeAll(async () => {
-    server = await startTestServer(engine);
+    server = await startTestServer(engine, { limits: { changesPage: BUDGET } });
     api = createApi(server.base);
   });
   afterAll(async () => {
@@ -58,16 +60,24 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
 
   it('cuts a page at its byte budget, never below one row', async () => {
     const { a, b } = await store();
-    const big = 'x'.repeat(Math.ceil(CHANGES_BYTES / 3));
-    for (const id of ['b1', 'b2', 'b3', 'b4']) {
-      expect(await api.multiPostAuto('barang', a, [item(id, 'Besar', '2026-12-25 10:00:00', { deskripsi: big })])).toMatchObject({ code: 1 });
+    const ids = Array.from({ length: 200 }, (_, i) => `b${String(i).padStart(3, '0')}`);
+    for (let i = 0; i < ids.length; i += 30) {
+      const page = ids.slice(i, i + 30).map((id) => item(id, `${id} ${'x'.repeat(90)}`, '2026-12-25 10:00:00'));
+      expect(await api.multiPostAuto('barang', a, page)).toMatchObject({ code: 1 });
     }
-    const first = await api.changes(b, 0, 1000);
-    expect(first.more).toBe(true);
-    expect(first.data!.length).toBeGreaterThanOrEqual(1);
-    expect(first.data!.length).toBeLessThan(5);
-    const rest = await api.changes(b, first.next!, 1000);
-    expect([...first.data!, ...rest.data!].filter((c) => c.tabel === 'barang').map((c) => c.data.id_barang)).toEqual(['b1', 'b2', 'b3', 'b4']);
+    const got: string[] = [];
+    let after = 0;
+    let pages = 0;
+    for (; pages < 50; pages++) {
+      const page = await api.changes(b, after, 1000);
+      expect(page.data!.length).toBeGreaterThanOrEqual(1);
+      expect(JSON.stringify(page.data).length).toBeLessThan(BUDGET + 2000);
+      got.push(...page.data!.filter((c) => c.tabel === 'barang').map((c) => String(c.data.id_barang)));
+      after = page.next!;
+      if (!page.more) break;
+    }
+    expect(pages).toBeGreaterThan(1);
+    expect(got).toEqual(ids);
   });
 
   it('keeps the newer version when an older one arrives late; a tie goes to the greater device id', async () => {

@@ -42,6 +42,8 @@ export interface MobileOptions {
     fullUploadBody: number;
     /** one picture file */
     picture: number;
+    /** about how many bytes of rows a change-feed page holds (`CHANGES_BYTES` when absent) */
+    changesPage?: number;
   };
   /** sign-up and sign-in attempts per client address and window */
   signInRateLimit: { max: number; timeWindow: number | string };
@@ -442,7 +444,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
             data = JSON.stringify({ ...row, gambar: restoredPicture(row.gambar, stored) });
           }
           const part = `{"tabel":${JSON.stringify(c.table)},"seq":${c.seq},"perangkat":${JSON.stringify(c.device)},"data":${data}}`;
-          if (parts.length > 0 && bytes + part.length > CHANGES_BYTES) {
+          if (parts.length > 0 && bytes + part.length > (limits.changesPage ?? CHANGES_BYTES)) {
             cut = true;
             break;
           }

@@ -101,11 +101,11 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   // the version of each row last taken from the backend, and the device that made it
   ['baris_tarikan', `CREATE TABLE IF NOT EXISTS baris_tarikan (
     tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, updated_at DATETIME, perangkat VARCHAR(100),
-    PRIMARY KEY (tabel, id_baris)) WITHOUT ROWID`],
+    PRIMARY KEY (tabel, id_baris))`],
   // rows the backend refused for their content, sent again at every start
   ['unggah_ditolak', `CREATE TABLE IF NOT EXISTS unggah_ditolak (
     tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, pesan TEXT, waktu DATETIME,
-    PRIMARY KEY (tabel, id_baris)) WITHOUT ROWID`],
+    PRIMARY KEY (tabel, id_baris))`],
 ];
 
 /** The tables every backup holds, whatever version wrote it: those of the first release. */

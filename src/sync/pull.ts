@@ -243,7 +243,7 @@ async function applyChanges(
           ]);
         }
       }
-      const moved = await spec.moves?.(tx, row);
+      const moved = await spec.moves?.(tx, row, mine !== undefined);
       for (const b of moved?.barang ?? []) barang.add(b);
       for (const k of moved?.kas ?? []) kas.add(k);
     }

@@ -34,7 +34,8 @@ export interface Moves {
 export interface SyncTable {
   kind: SyncKind;
   counters?: readonly string[];
-  moves?: (tx: Tx, row: RowObject) => Promise<Partial<Moves>> | Partial<Moves>;
+  /** `known`: the device held an earlier version of the row (a new header moves nothing its lines do not) */
+  moves?: (tx: Tx, row: RowObject, known: boolean) => Promise<Partial<Moves>> | Partial<Moves>;
 }
 
 const text = (v: unknown): string[] => (v === null || v === undefined || v === '' ? [] : [String(v)]);
@@ -51,8 +52,8 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
   // a cancellation gives the sale's lines back
   penjualan: {
     kind: 'movement',
-    moves: async (tx, r) => ({
-      barang: (
+    moves: async (tx, r, known) => ({
+      barang: !known ? [] : (
         (await tx.execute('SELECT DISTINCT id_barang FROM penjualan_detail WHERE id_transaksi = ?', [String(r.id_transaksi)])).rows as {
           id_barang: string;
         }[]
@@ -66,8 +67,8 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
   shift: { kind: 'master' },
   retur: {
     kind: 'movement',
-    moves: async (tx, r) => ({
-      barang: (
+    moves: async (tx, r, known) => ({
+      barang: !known ? [] : (
         (await tx.execute('SELECT DISTINCT id_barang FROM retur_detail WHERE id_retur = ?', [String(r.id_retur)])).rows as { id_barang: string }[]
       ).map((l) => l.id_barang),
     }),
