@@ -158,12 +158,12 @@ describe('making an account the active one', () => {
     ['the active one again', [['a', 1, false], ['b', 0, false]], 'a'],
     ['while a deleted account is still active', [['d', 1, true], ['b', 0, false]], 'b'],
     ['with two active accounts', [['a', 1, false], ['e', 1, false], ['b', 0, false]], 'b'],
-  ] as const)('%s: exactly the chosen one active, every account stamped for the other devices', async (_, list, chosen) => {
+  ] as const)('%s: exactly the chosen one active, updated_at untouched', async (_, list, chosen) => {
     await accounts(db, list.map((x) => [...x]));
-    await setKasToko(db, chosen, new Date(2026, 5, 1, 9, 0, 0));
+    await setKasToko(db, chosen);
     const s = await statuses(db);
     expect(Object.entries(s).filter(([, st]) => st === 1)).toEqual([[chosen, 1]]);
-    expect((await db.query('SELECT DISTINCT updated_at AS u FROM kas_toko')).map((r) => r.u)).toEqual(['2026-06-01 09:00:00']);
+    expect((await db.query('SELECT DISTINCT updated_at AS u FROM kas_toko')).map((r) => r.u)).toEqual([OLD]);
     expect((await getKasAktif(db))?.id_khas_toko).toBe(chosen);
   });
 
@@ -229,8 +229,7 @@ describe('deleting an account', () => {
 describe('the active account', () => {
   it.each([
     ['none active', [['a', 0, false]], undefined],
-    // two active rows (two devices chose offline): the same pick everywhere, the greater id at the same stamp
-    ['one of several, the same on every device', [['a', 0, false], ['b', 1, false], ['c', 1, false]], 'c'],
+    ['the first of several', [['a', 0, false], ['b', 1, false], ['c', 1, false]], 'b'],
   ] as const)('%s', async (_, list, expected) => {
     const db = await fresh();
     await accounts(db, list.map((x) => [...x]));

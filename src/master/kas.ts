@@ -37,8 +37,7 @@ export interface KasRow {
  * `tx`) or on its own.
  */
 export async function getKasAktif(tx: Tx | Database): Promise<KasRow | undefined> {
-  // two devices choosing offline may leave two active rows: each device then picks the same, the newest choice
-  const { rows } = await tx.execute(`SELECT * FROM kas_toko WHERE status = 1 AND ${LIVE} ORDER BY updated_at DESC, id_khas_toko DESC LIMIT 1`, []);
+  const { rows } = await tx.execute(`SELECT * FROM kas_toko WHERE status = 1 AND ${LIVE} ORDER BY rowid LIMIT 1`, []);
   return rows[0] as KasRow | undefined;
 }
 
@@ -209,21 +208,23 @@ export async function updateKas(db: Database, id: string, input: EditKasInput): 
 
 /**
  * "Jadikan Kas Toko": makes the account the only one with `status` 1, in one
- * transaction. The chosen account is raised first and every other row
+ * transaction. The chosen account is raised first and every other active row
  * (deleted ones too) lowered after it, so at no point is there no active
- * account; when the chosen account is not a live row nothing changes. Every
- * account row is stamped, so the choice reaches the store's other devices
- * whole: by the convergence rule the newest choice wins on every row.
+ * account; when the chosen account is not a live row nothing changes.
+ * `updated_at` is left as it was: the upload does not send the change.
  */
-export async function setKasToko(db: Database, id: string, now: Date = new Date()): Promise<void> {
-  const t = timestamp(now);
+export async function setKasToko(db: Database, id: string): Promise<void> {
   await db.transaction(async (tx) => {
     const { rowsAffected } = await tx.execute(
-      `UPDATE kas_toko SET status = ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`,
-      [STATUS_KAS_TOKO, t, id],
+      `UPDATE kas_toko SET status = ? WHERE id_khas_toko = ? AND ${LIVE}`,
+      [STATUS_KAS_TOKO, id],
     );
     if (rowsAffected === 0) throw new RecordNotFoundError('kas_toko', id);
-    await tx.execute('UPDATE kas_toko SET status = ?, updated_at = ? WHERE id_khas_toko <> ?', [STATUS_KAS_UMUM, t, id]);
+    await tx.execute('UPDATE kas_toko SET status = ? WHERE status = ? AND id_khas_toko <> ?', [
+      STATUS_KAS_UMUM,
+      STATUS_KAS_TOKO,
+      id,
+    ]);
   });
 }
 

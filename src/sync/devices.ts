@@ -134,9 +134,9 @@ async function sync(d: Device): Promise<{ taken: number }> {
   return { taken: pulled.taken };
 }
 
-const COUNTERS = (table: string) => new Set(syncTable(table).counters ?? []);
+const COUNTERS = (table: string) => new Set([...(syncTable(table).counters ?? []), ...(syncTable(table).local ?? [])]);
 
-/** A row's values the devices must agree on: every column but the counters each derives. */
+/** A row's values the devices must agree on: every column but the counters each derives and its own choices. */
 const agreed = (table: string, row: Record<string, unknown>) => {
   const skip = COUNTERS(table);
   return JSON.stringify(

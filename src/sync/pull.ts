@@ -203,6 +203,7 @@ async function applyChanges(
     const shape = shapes.get(table)!;
     const spec = syncTable(table);
     const counters = new Set(spec.counters ?? []);
+    const kept = new Set([...counters, ...(spec.local ?? [])]);
     const ids = [...versions.keys()];
     const local = new Map<string, RowObject>();
     const pulled = new Map<string, { updated_at: unknown; perangkat: string | null }>();
@@ -217,6 +218,7 @@ async function applyChanges(
     }
     const inserts: RowObject[] = [];
     const taking: { id: string; updated_at: unknown; perangkat: string | null }[] = [];
+    const takenRows: RowObject[] = [];
     for (const [id, c] of versions) {
       let row = c.data;
       const mine = local.get(id);
@@ -233,9 +235,9 @@ async function applyChanges(
       taken++;
       taking.push({ id, updated_at: row.updated_at, perangkat: c.perangkat ?? '' });
       if (!mine) {
-        inserts.push(row);
+        inserts.push(spec.onInsert ? await spec.onInsert(tx, row) : row);
       } else {
-        const cols = shape.columns.filter((col) => col !== shape.key && !counters.has(col) && col in row);
+        const cols = shape.columns.filter((col) => col !== shape.key && !kept.has(col) && col in row);
         if (cols.length > 0) {
           void tx.execute(`UPDATE ${quote(table)} SET ${cols.map((col) => `${quote(col)} = ?`).join(', ')} WHERE ${quote(shape.key)} = ?`, [
             ...cols.map((col) => valueOf(row[col])),
@@ -243,12 +245,13 @@ async function applyChanges(
           ]);
         }
       }
-      const moved = await spec.moves?.(tx, row, mine !== undefined);
-      for (const b of moved?.barang ?? []) barang.add(b);
-      for (const k of moved?.kas ?? []) kas.add(k);
+      takenRows.push(row);
     }
     if (inserts.length > 0) await insertRows(tx, table, shape.columns, inserts, { zero: counters });
     await catatTarikan(tx, table, taking);
+    const moved = takenRows.length > 0 ? await spec.moves?.(tx, takenRows) : undefined;
+    for (const b of moved?.barang ?? []) barang.add(b);
+    for (const k of moved?.kas ?? []) kas.add(k);
   }
   if (barang.size > 0) await hitungStok(tx, [...barang]);
   if (kas.size > 0) await hitungSaldo(tx, [...kas]);
