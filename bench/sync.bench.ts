@@ -119,7 +119,7 @@ async function fullSyncFigures(server: TestServer) {
   const api = createApi(server.base);
   const secret = newDeviceSecret();
   const u = Math.random().toString(36).slice(2, 10);
-  await api.register({ nama: 'B', hp: '1', email: `bench${u}@toko.id`, username: `bench${u}`, password: 'x', toko: 'T', perangkat: `bench-${u}`, urltoko: '' }, secret);
+  await api.register({ nama: 'B', hp: '1', email: `bench${u}@toko.id`, username: `bench${u}`, password: 'sandi-bench', toko: 'T', perangkat: `bench-${u}`, urltoko: '' }, secret);
   const db = await freshShopDb();
   await saleLines(db, 200_000);
   let largest = 0;

@@ -266,8 +266,8 @@ describe('item catalogue and categories', () => {
     await dialog.getByLabel('Nama').fill('Minuman Dingin');
     await dialog.getByRole('button', { name: 'Simpan', exact: true }).click();
     await expectToast(page, 'Data Produk Berhasil Diupdate');
-    // the list shows the old name until it is refreshed
-    expect(await titles(page)).toEqual(['Minuman']);
+    // the row shows the stored name at once, and a refresh keeps it
+    await expect.poll(() => titles(page)).toEqual(['Minuman Dingin']);
     await shot(page, 'items-categories');
     await page.waitForFunction(() => !document.querySelector('ion-toast'));
     await pullToRefresh(topPage(page));

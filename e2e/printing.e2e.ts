@@ -350,6 +350,8 @@ describe('"Cetak Struk" after a sale', () => {
       'Telepon',
       'Umum',
       lines[4],
+      // this device's prefix comes from its id
+      expect.stringMatching(/^No\. Struk: [A-Z][2-9][A-Z][2-9]-\d{6}$/),
       SEP,
       'Bakso',
       row('15.000', 'X 2:', '30.000'),
@@ -470,9 +472,12 @@ describe('"Lebar Kertas": the same receipts on 80 mm and back on 58 mm paper', (
     expect(await preview(page).getByTestId('struk-layar').getAttribute('data-kolom')).toBe('48');
     const lines = await lastReceipt();
     expect(lines[4]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+    expect(lines[5]).toMatch(/^No\. Struk: [A-Z][2-9][A-Z][2-9]-\d{6}$/);
     // the saved settings have empty texts: the header and message print as empty lines
     expect(lines).toEqual([
       '', '', '', 'Umum', lines[4],
+      // this device's receipt number
+      lines[5],
       sep(48),
       'Bakso Urat',
       row48('15.000', 'X 2:', '30.000'),
@@ -509,7 +514,8 @@ describe('"Lebar Kertas": the same receipts on 80 mm and back on 58 mm paper', (
     await expect.poll(async () => (await paperLines(page)).slice(-2)[0]).toBe('            Powered By Sarvona kasir');
     await expect.poll(async () => (await paperLines(page)).filter((l) => l === 'Umum').length).toBe(2);
     const lines = await lastReceipt();
-    expect(lines.slice(5, 8)).toEqual([sep(48), 'Bakso Urat', row48('15.000', 'X 2:', '30.000')]);
+    expect(lines[5]).toMatch(/^No\. Struk: [A-Z][2-9][A-Z][2-9]-\d{6}$/);
+    expect(lines.slice(6, 9)).toEqual([sep(48), 'Bakso Urat', row48('15.000', 'X 2:', '30.000')]);
     expect(lines).toContain(row48('Kembalian', ':', '20.000'));
     expect(lines.at(-1)).toBe('');
     await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
@@ -525,7 +531,8 @@ describe('"Lebar Kertas": the same receipts on 80 mm and back on 58 mm paper', (
     await expect.poll(() => preview(page).getByTestId('struk-laci').count()).toBe(2);
     expect(await preview(page).getByTestId('struk-layar').getAttribute('data-kolom')).toBe('32');
     const lines = await lastReceipt();
-    expect(lines.slice(5, 8)).toEqual([SEP, 'Bakso Urat', row('15.000', 'X 1:', '15.000')]);
+    expect(lines[5]).toMatch(/^No\. Struk: [A-Z][2-9][A-Z][2-9]-\d{6}$/);
+    expect(lines.slice(6, 9)).toEqual([SEP, 'Bakso Urat', row('15.000', 'X 1:', '15.000')]);
     expect(lines).toContain(row('Kembalian', ':', '0'));
   });
 });

@@ -6,7 +6,7 @@ import { batch, item, seed, sql, token } from './fixtures';
 import { newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 const unique = `lap${Date.now().toString(36)}`;
-const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
+const account = { nama: 'Sari', hp: '08123', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia-1', toko: 'Warung Sari' };
 
 /** Ids of the rows the backend holds for this journey's store in a table (its own SQLite file). */
 function serverIds(table: string): Set<string> {
@@ -97,6 +97,20 @@ describe('the report site with the app', () => {
       .toBe(4);
     await shot(site, 'report-site');
 
+    // on a phone (360 wide) nothing runs off the page: tables scroll inside themselves, first column kept, with a cue
+    await site.setViewportSize({ width: 360, height: 740 });
+    await site.reload();
+    await site.getByRole('heading', { name: account.toko }).waitFor();
+    expect(await site.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const stock = site.locator('#stok .tabel');
+    await site.locator('#stok .geser').waitFor();
+    await stock.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    const first = (await stock.locator('tbody td').first().boundingBox())!;
+    const region = (await stock.boundingBox())!;
+    expect(Math.round(first.x)).toBe(Math.round(region.x));
+    expect(await stock.locator('tbody td').first().textContent()).toBe('Kopi Tubruk');
+    await shot(site, 'report-site-360');
+
     const download = site.waitForEvent('download');
     await site.locator('#laba a.csv').click();
     const csv = await (await download).createReadStream();
@@ -110,7 +124,7 @@ describe('the report site with the app', () => {
     await site.close();
   });
 
-  it('"Laporan Detail" shows the site in its frame below a 20-point margin, and signing in there works', async () => {
+  it('"Laporan Detail" shows the site in its frame below a 20-point margin, opened signed in to the store', async () => {
     const page = await openApp(shop);
     await waitTitle(page, 'TRANSAKSI BARU');
     await openEntry(page, 'Laporan Detail');
@@ -125,8 +139,10 @@ describe('the report site with the app', () => {
     const frame = page.frameLocator('iframe.laporan-detail-frame');
     // the drawer must have gone before a tap reaches the frame
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    await signIn(frame, account.username, account.password);
+    // signed in by the one-time code the app asked for: no password typed, and the code gone from the address
     await frame.getByRole('heading', { name: account.toko }).waitFor();
+    const site = page.frames().find((f) => f.url().includes('/laporan/'))!;
+    expect(site.url()).not.toContain('kode');
     await frame.getByRole('link', { name: 'Bulan ini' }).click();
     await frame.locator('a[aria-current="page"]', { hasText: 'Bulan ini' }).waitFor();
     expect(await frame.locator('[target]').count()).toBe(0);

@@ -137,7 +137,7 @@ describe('sales history', () => {
     expect((await rows(page).first().textContent())?.replace(/\s+/g, ' ')).toMatch(/Rp 5\.000 ?Status ?Kesalahan/);
     await rows(page).first().click();
     await waitTitle(page, 'RIWAYAT DETAIL');
-    await expect.poll(() => info(page)).toEqual(['Pelanggan :', 'Belanja : 5.000', 'Diskon : 0', 'Total : 5.000', 'Kas : Kas Toko']);
+    await expect.poll(() => info(page)).toEqual(['Pelanggan :', 'Belanja : 5.000', 'Diskon : 0', 'Total : 5.000', 'Kas : Kas Toko', expect.stringMatching(/^No\. Struk : [A-Z][2-9][A-Z][2-9]-\d{6}$/)]);
     expect(await topPage(page).getByTestId('daftar-pesanan').locator('.riwayat-pesanan-baris').allInnerTexts()).toEqual([
       expect.stringMatching(/^Es Teh\s+1\s+5\.000$/),
     ]);
@@ -154,7 +154,7 @@ describe('sales history', () => {
     await rows(page).first().click();
     await waitTitle(page, 'RIWAYAT DETAIL');
     await overlayGone(page);
-    await expect.poll(() => info(page)).toEqual(['Pelanggan :', 'Belanja : 30.000', 'Diskon : 5.000', 'Total : 25.000', 'Kas : Kas Toko']);
+    await expect.poll(() => info(page)).toEqual(['Pelanggan :', 'Belanja : 30.000', 'Diskon : 5.000', 'Total : 25.000', 'Kas : Kas Toko', expect.stringMatching(/^No\. Struk : [A-Z][2-9][A-Z][2-9]-\d{6}$/)]);
     expect(await topPage(page).getByTestId('daftar-pesanan').locator('.riwayat-pesanan-baris').allInnerTexts()).toEqual([
       expect.stringMatching(/^Nama\s+qty\s+Harga\s+Total$/),
       expect.stringMatching(/^Bakso\s+2\s+15000\s+30\.000$/),

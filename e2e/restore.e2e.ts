@@ -8,7 +8,7 @@ import { batch, item, rows, seed } from './fixtures';
 import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `pulih${Date.now().toString(36)}`;
-const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Sari' };
+const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia-1', toko: 'Warung Sari' };
 
 /** The open alert whose message holds `text`. */
 async function alertWith(page: Page, text: string) {

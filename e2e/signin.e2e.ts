@@ -110,7 +110,7 @@ describe('welcome panel failures', () => {
       ['No Hp*', '0812'],
       ['Email*', 'budi@contoh.id'],
       ['Username*', 'budi1'],
-      ['Password*', 'x'],
+      ['Password*', 'rahasia-1'],
       ['Nama Toko*', 'Toko Budi'],
     ]) await fillField(page, label, text);
     await page.getByRole('button', { name: 'Mulai Daftar' }).click();

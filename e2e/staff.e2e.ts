@@ -92,6 +92,7 @@ describe('staff, shifts and returns', () => {
     await topPage(page).getByLabel('PIN Kasir (4-6 angka)').fill('1111');
     await button(page, 'Tambah Kasir').click();
     await topPage(page).getByTestId('kasir-baris').filter({ hasText: 'Budi' }).waitFor();
+    await shot(page, 'staff-karyawan');
 
     await drawerItem(page, 'Ganti Kasir');
     await lock(page).waitFor();
@@ -99,6 +100,7 @@ describe('staff, shifts and returns', () => {
     await lock(page).getByLabel('PIN').fill('2222');
     await lock(page).locator('ion-button', { hasText: 'Masuk' }).click();
     await lock(page).getByText('PIN salah. Sisa 4 kali sebelum harus menunggu').waitFor();
+    await shot(page, 'staff-locked');
     await lock(page).getByLabel('PIN').fill('1111');
     await lock(page).locator('ion-button', { hasText: 'Masuk' }).click();
     await lock(page).waitFor({ state: 'detached' });

@@ -8,7 +8,7 @@ import { backToMenu, baseURL, newProfile, openApp, openDrawer, sellInApp, shot, 
 import { createApi, newDeviceSecret } from '../src/sync/api';
 
 const unique = `sync${Date.now().toString(36)}`;
-const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Warung Rina' };
+const account = { nama: 'Rina', hp: '08123', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia-1', toko: 'Warung Rina' };
 const JPEG = readFileSync(join(import.meta.dirname, '../src/assets/ayamgeprek.jpg')).toString('base64');
 
 /** The backend's stored rows of one table (its own SQLite file), by row id. */
@@ -183,7 +183,7 @@ async function withoutTakeOver(profile: Profile) {
 
 describe('the device token across restarts', () => {
   const u = `sesi${Date.now().toString(36)}`;
-  const owner = { nama: 'Dewi', hp: '08131', email: `dewi.${u}@contoh.id`, username: u, password: 'rahasia', toko: 'Warung Dewi' };
+  const owner = { nama: 'Dewi', hp: '08131', email: `dewi.${u}@contoh.id`, username: u, password: 'rahasia-1', toko: 'Warung Dewi' };
   let phone: Profile;
   beforeAll(async () => {
     phone = await newProfile();

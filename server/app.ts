@@ -10,6 +10,7 @@ import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
 import { reportRoutes } from './report/routes';
 import { isDatabaseUnavailable, openStore, type Store } from './store/db';
+import { requestScope } from './store/nodeRouting';
 import { pictureContent } from './store/queries';
 import { DEFAULT_QUOTA, type Quota } from './store/quota';
 import { sharedLimits } from './store/rateLimits';
@@ -100,6 +101,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
       : {}),
   }) as unknown as FastifyInstance;
+  // each request's statements may go to the database node of its store (Citus): a scope per request for that
+  app.addHook('onRequest', (_request, _reply, done) => requestScope(done));
 
   const store = await openStore({
     databaseUrl: settings.databaseUrl,

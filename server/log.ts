@@ -2,9 +2,14 @@ import type { FastifyRequest } from 'fastify';
 
 /**
  * Query keys whose values never reach a log line: the access token under any
- * key a parser could read it from (`access-token[]`, `access-token[0]`, ...).
+ * key a parser could read it from (`access-token[]`, `access-token[0]`, ...),
+ * and the report site's sign-in code.
  */
-const isSecretKey = (key: string) => key.trim().toLowerCase().startsWith('access-token');
+const isSecretKey = (key: string) => {
+  const k = key.trim().toLowerCase();
+  // `kode`: the report site's one-time sign-in code
+  return k.startsWith('access-token') || k === 'kode';
+};
 
 const decode = (s: string) => {
   try {

@@ -16,7 +16,7 @@ const JPEG = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomB
 async function newStore(server: TestServer, api: Api) {
   const u = randomBytes(5).toString('hex');
   const reply = await api.register(
-    { nama: 'Uji', hp: '0812', email: `u${u}@toko.id`, username: `u${u}`, password: 'rahasia', toko: `Toko ${u}`, perangkat: `hp-${u}`, urltoko: '' },
+    { nama: 'Uji', hp: '0812', email: `u${u}@toko.id`, username: `u${u}`, password: 'rahasia-1', toko: `Toko ${u}`, perangkat: `hp-${u}`, urltoko: '' },
     newDeviceSecret(),
   );
   const token = reply.auth!;

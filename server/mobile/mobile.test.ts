@@ -105,6 +105,7 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       ['the same username in capitals', () => ({ body: JSON.stringify({ data: { ...signUpData(), username: taken.toUpperCase() } }) })],
       ['an empty shop name', (d) => ({ body: JSON.stringify({ data: { ...d, toko: '' } }) })],
       ['no password', (d) => ({ body: JSON.stringify({ data: { ...d, password: undefined } }) })],
+      ['a password of 7 characters (the report site is guarded by it too)', (d) => ({ body: JSON.stringify({ data: { ...d, password: 'rahasia' } }) })],
       ['no device id', (d) => ({ body: JSON.stringify({ data: { ...d, perangkat: '' } }) })],
       ['a user name with a dot', (d) => ({ body: JSON.stringify({ data: { ...d, username: 'budi.s' } }) })],
       ['an e-mail address with one letter before "@"', (d) => ({ body: JSON.stringify({ data: { ...d, email: 'b@toko.id' } }) })],

@@ -28,6 +28,7 @@ import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
+import { CODE_SECONDS, startSignInCode } from '../report/sessions';
 
 export interface MobileOptions {
   db: StoreDb;
@@ -292,6 +293,12 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       if (!owner) throw new Refused(PESAN_SESI_BERAKHIR, 401);
       request.storeId = owner.store_id;
       request.deviceId = owner.kode_perangkat;
+    });
+
+    // a one-time code the app opens the report site with, signed in to this store
+    authed.post('/laporan/kode', async (request) => {
+      const kode = await startSignInCode(db, request.storeId);
+      return { code: 1, status: 200, data: { kode, berlaku: CODE_SECONDS } };
     });
 
     authed.get('/cek-master-kas', async (request) => {

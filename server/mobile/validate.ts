@@ -3,6 +3,8 @@ import type { UploadTableInfo } from '../store/tables';
 /** The sign-up patterns the app checks as the user types; checked again here. */
 export const EMAIL_PATTERN = /^[a-z]+[a-z.0-9\-\_]+\@[a-z0-9\-\_]+\.[a-z0-9.\-\_]+[a-z]+$/;
 export const USERNAME_PATTERN = /^[a-z0-9]+$/;
+/** The shortest password of a new account (the app asks the same). */
+export const PASSWORD_MIN = 8;
 
 /** A refused request: `pesan` is shown to the user as it is. */
 export class Refused extends Error {
@@ -73,6 +75,8 @@ export function parseSignUp(body: unknown): SignUp {
   };
   if (!EMAIL_PATTERN.test(s.email)) throw new Refused('Format email tidak valid');
   if (!USERNAME_PATTERN.test(s.username)) throw new Refused('Username hanya boleh berisi huruf kecil dan angka');
+  // new accounts only: signing in takes any password an older account was made with
+  if ([...s.password].length < PASSWORD_MIN) throw new Refused(`Password minimal ${PASSWORD_MIN} karakter`);
   return s;
 }
 

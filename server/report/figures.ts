@@ -43,6 +43,12 @@ export const addDays = (day: string, n: number) => asDay(new Date(asDate(day).ge
  * (ends swapped when given backwards). Undefined for a chosen range with a
  * missing or impossible date.
  */
+/** A day typed as the site shows it (25/12/2026) in the stored form (2026-12-25); any other value as it came. */
+export function isoDay(v: unknown): unknown {
+  const m = typeof v === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(v.trim()) : null;
+  return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : v;
+}
+
 export function rangeFor(choice: RangeChoice, today: string, dari?: unknown, sampai?: unknown): DayRange | undefined {
   switch (choice) {
     case 'hari':
@@ -54,6 +60,8 @@ export function rangeFor(choice: RangeChoice, today: string, dari?: unknown, sam
     case 'bulan':
       return { dari: `${today.slice(0, 8)}01`, sampai: today };
     case 'pilih':
+      dari = isoDay(dari);
+      sampai = isoDay(sampai);
       if (!isDay(dari) || !isDay(sampai)) return undefined;
       return dari <= sampai ? { dari, sampai } : { dari: sampai, sampai: dari };
   }

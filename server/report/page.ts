@@ -21,11 +21,14 @@ export const TEKS_LAPORAN = {
   salah: 'Username atau password salah',
   kosong: 'Username dan password wajib diisi',
   terlaluBanyak: 'Terlalu banyak percobaan, coba lagi beberapa saat lagi',
+  kodeKedaluwarsa: 'Tautan masuk dari aplikasi sudah terpakai atau kedaluwarsa. Buka lagi Laporan Detail dari aplikasi, atau masuk dengan username dan password.',
   tanggalSalah: 'Tanggal tidak valid, pilih tanggal awal dan akhir',
   belumAdaData: 'Belum ada data dari perangkat. Buka aplikasi kasir agar data terkirim.',
   perluHttps:
     'Alamat ini tidak memakai HTTPS, sehingga browser tidak menyimpan tanda masuk. Buka website laporan lewat alamat https:// atau dari aplikasi kasir.',
   tampilkan: 'Tampilkan',
+  geser: 'Geser tabel ke samping untuk kolom lainnya →',
+  formatTanggal: 'hh/bb/tttt',
   unduhCsv: 'Unduh CSV',
 } as const;
 
@@ -45,9 +48,12 @@ const qf = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 2 });
 export const uang = (n: number) => `${n < 0 ? '-' : ''}Rp ${nf.format(Math.abs(Math.round(n)))}`;
 export const angka = (n: number) => qf.format(n);
 
-const day = (d: string) => {
-  const [y, m, dd] = d.split('-');
-  return dd ? `${dd}/${m}/${y}` : `${m}/${y}`;
+/** Every date on the site reads one way: 25/12/2026 (a month 12/2026, a time after the day). */
+export const day = (d: string) => {
+  const [date, time] = d.split(' ');
+  const [y, m, dd] = date.split('-');
+  const shown = dd ? `${dd}/${m}/${y}` : `${m}/${y}`;
+  return time ? `${shown} ${time.slice(0, 5)}` : shown;
 };
 
 function layout(title: string, body: string, withCharts: boolean): string {
@@ -96,10 +102,15 @@ interface Column<T> {
   num?: boolean;
 }
 
+/**
+ * A table that scrolls sideways on a narrow screen with its first column kept
+ * in view; the scroll region takes the keyboard and names itself, and a line
+ * above it says it scrolls (shown only where it does not fit).
+ */
 function table<T>(caption: string, columns: Column<T>[], rows: readonly T[], foot?: T): string {
   const tr = (row: T, tag: 'td' | 'th') =>
     `<tr>${columns.map((c) => `<${tag}${c.num ? ' class="n"' : ''}>${esc(c.cell(row))}</${tag}>`).join('')}</tr>`;
-  return `<div class="tabel"><table>
+  return `${columns.length > 3 ? `<p class="geser" aria-hidden="true">${TEKS_LAPORAN.geser}</p>` : ''}<div class="tabel" tabindex="0" role="region" aria-label="${esc(caption)}"><table>
 <caption>${esc(caption)}</caption>
 <thead><tr>${columns.map((c) => `<th${c.num ? ' class="n"' : ''}>${esc(c.head)}</th>`).join('')}</tr></thead>
 <tbody>${rows.length ? rows.map((r) => tr(r, 'td')).join('\n') : `<tr><td colspan="${columns.length}" class="kosong">Tidak ada data</td></tr>`}</tbody>
@@ -146,8 +157,8 @@ export function reportPage(namaToko: string, choice: RangeChoice, report: Report
 ${CHOICES.map(([c, label]) => `<a href="?rentang=${c}${kasirQs}"${c === choice ? ' aria-current="page"' : ''}>${label}</a>`).join('\n')}
 <form method="get" action="">
 <input type="hidden" name="rentang" value="pilih">
-<label>Dari <input type="date" name="dari" value="${esc(r.dari)}"></label>
-<label>Sampai <input type="date" name="sampai" value="${esc(r.sampai)}"></label>
+<label>Dari <input name="dari" inputmode="numeric" pattern="\\d{1,2}/\\d{1,2}/\\d{4}" placeholder="${TEKS_LAPORAN.formatTanggal}" value="${esc(day(r.dari))}" size="10"></label>
+<label>Sampai <input name="sampai" inputmode="numeric" pattern="\\d{1,2}/\\d{1,2}/\\d{4}" placeholder="${TEKS_LAPORAN.formatTanggal}" value="${esc(day(r.sampai))}" size="10"></label>
 ${kasirField}
 <button type="submit">${TEKS_LAPORAN.tampilkan}</button>
 </form>
@@ -222,7 +233,7 @@ ${section(
       ? `${report.salesShown} transaksi terbaru dari ${report.total.jumlah} (semua ada di CSV)`
       : 'Laba per transaksi',
     [
-      { head: 'Waktu', cell: (s) => s.waktu },
+      { head: 'Waktu', cell: (s) => day(s.waktu) },
       { head: 'Penjualan', cell: (s) => uang(s.kotor), num: true },
       { head: 'Diskon', cell: (s) => uang(s.diskon), num: true },
       { head: 'Diterima', cell: (s) => uang(s.bersih), num: true },
@@ -277,7 +288,7 @@ ${section(
       ? `${report.movementsShown} mutasi terbaru dari ${report.movementCount} (semua ada di CSV)`
       : 'Mutasi kas',
     [
-      { head: 'Waktu', cell: (m) => m.waktu },
+      { head: 'Waktu', cell: (m) => day(m.waktu) },
       { head: 'Kas', cell: (m) => m.nama_khas_toko },
       { head: 'Jenis', cell: (m) => m.tipe },
       { head: 'Jumlah', cell: (m) => uang(m.jumlah), num: true },

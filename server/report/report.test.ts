@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
 import { toCsv } from './report';
+import { TEKS_LAPORAN } from './page';
 import { sha256 } from '../mobile/secrets';
 import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
 
@@ -241,6 +242,16 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await csv('harian', query)).slice(1).map((r) => r[0])).toEqual(days);
     });
 
+    it('reads and writes every date one way, 25/12/2026, the typed range included', async () => {
+      const iso = await (await get(`?${ALL}`, cookieA)).text();
+      const typed = await (await get('?rentang=pilih&dari=01/11/2026&sampai=31/12/2026', cookieA)).text();
+      expect(typed).toContain('value="01/11/2026"');
+      expect(typed).toContain('value="31/12/2026"');
+      expect(typed).toBe(iso);
+      // no stored form of a day left in what the page shows
+      expect(typed.replace(/<script[\s\S]*?<\/script>|href="[^"]*"/g, '')).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    });
+
     it('refuses an impossible date in the CSV and says so on the page', async () => {
       expect((await get('csv/harian.csv?rentang=pilih&dari=2026-02-30&sampai=2026-03-01', cookieA)).status).toBe(400);
       const page = await (await get('?rentang=pilih&dari=2026-02-30&sampai=x', cookieA)).text();
@@ -390,6 +401,37 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(page).toContain('name="password"');
       expect(page).not.toContain(s.namaToko);
       expect((await get('csv/stok.csv', cookie)).status).toBe(401);
+    });
+
+    it('opens signed in through a one-time code from the device token: once, within its minute, for its store only', async () => {
+      const s = await seedStore(api, {});
+      const use = (kode: string) => fetch(`${server.base}/laporan/masuk-kode?kode=${encodeURIComponent(kode)}`, { redirect: 'manual' });
+      const kode = (await api.laporanKode(s.token)).data!.kode!;
+      const first = await use(kode);
+      expect(first.status).toBe(303);
+      // the answer leaves the code's address for the report itself
+      expect(first.headers.get('location')).toBe('./');
+      const page = await (await get('', cookieOf(first))).text();
+      expect(page).toContain(s.namaToko);
+      expect(page).not.toContain('Rahasia B');
+
+      const again = await use(kode);
+      expect(again.status).toBe(401);
+      expect(again.headers.get('set-cookie')).toBeNull();
+      expect(await again.text()).toContain(TEKS_LAPORAN.kodeKedaluwarsa);
+
+      // a code is not a session, and a code past its minute signs nothing in
+      const late = (await api.laporanKode(s.token)).data!.kode!;
+      expect(await (await get('', `laporan_sesi=${late}`)).text()).toContain('name="password"');
+      await server.app.store.db
+        .updateTable('report_sessions' as never)
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() } as never)
+        .where('token_hash' as never, '=', sha256(`kode:${late}`) as never)
+        .execute();
+      expect((await use(late)).status).toBe(401);
+      for (const made of ['', 'x'.repeat(300), `${kode}x`]) expect((await use(made)).status).toBe(401);
+      // only a device with the store's token gets a code
+      await expect(api.laporanKode('bukan-token')).rejects.toThrow();
     });
 
     it('signs every device of the store out, and every other browser, but keeps this one and other stores', async () => {

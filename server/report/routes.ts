@@ -19,7 +19,7 @@ import { findUser, signOutDevices } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
-import { endOtherSessions, endSession, SESSION_DAYS, sessionStore, startSession } from './sessions';
+import { endOtherSessions, endSession, SESSION_DAYS, sessionStore, startSession, useSignInCode } from './sessions';
 
 /** What the report site says while its database cannot be reached. */
 export const TEKS_LAPORAN_DATABASE_MATI = 'Data laporan sedang tidak dapat dibaca. Coba muat ulang halaman ini beberapa saat lagi.';
@@ -121,6 +121,19 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     return origin === undefined || origin === `${request.protocol}://${request.host}`;
   };
 
+  /** A new session for the store, in the browser's cookie. */
+  const signInWith = async (reply: FastifyReply, storeId: string) => {
+    const token = await startSession(db, storeId);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: COOKIE_PATH,
+      maxAge: SESSION_DAYS * 86_400,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'none',
+      partitioned: true,
+    });
+  };
+
   app.get('/', async (request, reply) => {
     // relative links need the trailing slash
     if (!request.url.split('?')[0].endsWith('/')) return reply.redirect(`${COOKIE_PATH}/`, 308);
@@ -151,15 +164,16 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const user = username.length <= 50 && password.length <= 200 ? await findUser(db, username) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
     if (!user || !ok) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
-    const token = await startSession(db, user.store_id);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: COOKIE_PATH,
-      maxAge: SESSION_DAYS * 86_400,
-      httpOnly: true,
-      secure: true,
-      sameSite: 'none',
-      partitioned: true,
-    });
+    await signInWith(reply, user.store_id);
+    return reply.redirect('./', 303);
+  });
+
+  // the app opens the site signed in: a one-time code from its token, taken here for a session
+  // (the code leaves the address at once: the answer sends the browser on to the report)
+  app.get('/masuk-kode', { config: { rateLimit: { ...opts.signInRateLimit } } }, async (request, reply) => {
+    const storeId = await useSignInCode(db, (request.query as Record<string, unknown>).kode);
+    if (!storeId) return html(reply, signIn(request, TEKS_LAPORAN.kodeKedaluwarsa), 401);
+    await signInWith(reply, storeId);
     return reply.redirect('./', 303);
   });
 

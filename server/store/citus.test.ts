@@ -345,6 +345,13 @@ describe.runIf(citusUrl && citusBin)('a worker of a Citus cluster stopped and st
     let b = await storeOnAWorker();
     while (b.port === a.port) b = await storeOnAWorker();
     const worker = cluster.workers.find((w) => Number(new URL(w.url).port) === a.port)!;
+    // the server (connected to the coordinator) sends store A's statements straight to A's worker
+    for (let i = 0; i < 5; i++) expect((await upload(a.token, `warm-${i}`)).status).toBe(200);
+    const direct = new pg.Client({ connectionString: worker.url });
+    await direct.connect();
+    const { rows } = await direct.query(`SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'kasir'`);
+    await direct.end();
+    expect(rows[0].n).toBeGreaterThan(0);
 
     const acknowledged: string[] = [];
     const statuses = new Set<number>();

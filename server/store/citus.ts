@@ -49,7 +49,7 @@ export const PLACEMENT: Readonly<Record<string, 'reference' | { by: string }>> =
 const WIDENED_KEYS: ReadonlySet<string> = new Set(['tokens', 'report_sessions']);
 
 /** The table every store-keyed table is co-located with. */
-const ANCHOR = 'devices';
+export const ANCHOR = 'devices';
 
 /** Kysely's migration lock (a session advisory lock), so distribution and migrations never overlap. */
 const MIGRATION_LOCK = '3853314791062309107';

@@ -5,7 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { UploadTable } from './tables';
-import { checkMigrated, citusNode, distributeTables } from './citus';
+import { ANCHOR as CITUS_ANCHOR, checkMigrated, citusNode, distributeTables } from './citus';
+import { NodeRoutingPool } from './nodeRouting';
 import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
 import { ensureRowSizes, migrateToLatest } from './migrations';
 
@@ -134,6 +135,8 @@ export interface StoreOptions {
    * without a listener the error would end the process.
    */
   onConnectionError?: (error: Error) => void;
+  /** on Citus, send a store's statements to the node of its shard (see nodeRouting.ts); true when absent */
+  nodeRouting?: boolean;
   /** the migrations to bring the schema to (all of them when absent; tests give an earlier set) */
   migrations?: Record<string, Migration>;
 }
@@ -157,6 +160,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: StoreDb;
+  let routing: NodeRoutingPool | undefined;
   let engine: Store['engine'];
   if (options.databaseUrl) {
     engine = 'postgres';
@@ -177,20 +181,25 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         await client.end();
       }
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.pgPoolSize ?? 10,
-      // a database that is down answers at once; one that is unreachable must not hold a request for long
-      connectionTimeoutMillis: 5000,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    // idle connections report through the pool, connections in use through themselves
-    pool.on('error', onError);
-    pool.on('connect', (client) => {
-      client.on('error', onError);
-      preparedStatements(client);
-    });
-    db = new Kysely<ServerSchema>({ dialect: new WorkingSchemaPostgresDialect({ pool }) });
+    const makePool = (connectionString: string) => {
+      const pool = new pg.Pool({
+        connectionString,
+        max: options.pgPoolSize ?? 10,
+        // a database that is down answers at once; one that is unreachable must not hold a request for long
+        connectionTimeoutMillis: 5000,
+        application_name: 'kasir',
+        ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      });
+      // idle connections report through the pool, connections in use through themselves
+      pool.on('error', onError);
+      pool.on('connect', (client) => {
+        client.on('error', onError);
+        preparedStatements(client);
+      });
+      return pool;
+    };
+    routing = new NodeRoutingPool(makePool(options.databaseUrl), options.databaseUrl, makePool);
+    db = new Kysely<ServerSchema>({ dialect: new WorkingSchemaPostgresDialect({ pool: routing }) });
   } else {
     engine = 'sqlite';
     const file = options.sqliteFile;
@@ -209,7 +218,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   try {
     const schema = engine === 'postgres' ? await workingSchema(db, options.pgSchema) : undefined;
     const citus = schema ? await citusNode(db) : undefined;
-    if (citus) (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
+    if (citus) {
+      (db.getExecutor().adapter as StoreAdapter).distributed = distributed = true;
+      if (options.nodeRouting !== false) routing?.routeBy(`${schema}.${CITUS_ANCHOR}`);
+    }
     if (citus === 'worker') {
       // a worker answers a store's requests as the coordinator does (it knows
       // where every shard is); the schema is changed through the coordinator only

@@ -1,6 +1,7 @@
 import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
+import { aboutStore } from './nodeRouting';
 import { pgPageUpsert, upsertReportRows, valuesPageUpsert, type StoredVersion } from './reportTables';
 import { UPLOAD_TABLES, type UploadTable, type UploadTableInfo } from './tables';
 
@@ -83,6 +84,7 @@ export interface NewStore {
  * store's master cash account, all or nothing.
  */
 export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
+  aboutStore(s.storeId);
   const at = now();
   try {
     await inTransaction(db, async (trx) => {
@@ -183,6 +185,7 @@ export async function registerDevice(
   secretHash: string,
   tokenHash: string,
 ): Promise<void> {
+  aboutStore(storeId);
   const at = now();
   await inTransaction(db, async (trx) => {
     await trx
@@ -234,7 +237,9 @@ export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash:
       .executeTakeFirst();
     if (device && (!found || device.updated_at > found.updated_at)) found = device;
   }
-  return found && { store_id: found.store_id, nama_toko: found.nama_toko };
+  if (!found) return undefined;
+  aboutStore(found.store_id);
+  return { store_id: found.store_id, nama_toko: found.nama_toko };
 }
 
 /** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
@@ -308,6 +313,7 @@ export async function tokenOwner(
   at = new Date(),
   named?: string,
 ): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
+  aboutStore(named);
   let find = db
     .selectFrom('tokens as t')
     .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupError, cadangkan, namaBerkasCadangan, pulihkanDariBerkas, TEKS_CADANGAN } from './backup';
 import type { Database } from './Database';
 import { keptAside, openNodeDatabase } from './nodeDriver';
-import { dataCreateTable, MIGRATIONS, SCHEMA_VERSION, TABLES } from './schema';
+import { dataCreateTable, FIRST_TABLES, MIGRATIONS, SCHEMA_VERSION, TABLES } from './schema';
 
 const openImage = async (bytes: Uint8Array) => openNodeDatabase(bytes);
 
@@ -101,14 +101,16 @@ describe('backup file', () => {
   });
 
   it('takes a backup of an older schema and brings it up to date', async () => {
+    // a file of the first release: none of the tables added since
     const old = image((r) => {
-      for (const [, sql] of TABLES) r.exec(sql);
+      for (const [name, sql] of TABLES) if (FIRST_TABLES.includes(name)) r.exec(sql);
       r.exec("INSERT INTO barang (id_barang, nama_barang) VALUES ('x', 'Soto')");
     });
     await pulihkanDariBerkas(db, old, openImage);
     expect(await items(db)).toEqual(['x:Soto']);
     const cols = (await db.query<{ name: string }>("SELECT name FROM pragma_table_info('barang')")).map((r) => r.name);
     expect(cols).toContain('deskripsi');
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'qris'")).toEqual([{ name: 'qris' }]);
     expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_VERSION);
   });
 });

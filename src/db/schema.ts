@@ -95,6 +95,9 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   // this device's PIN screen: wrong tries, the wait they earned, the idle time before it locks (never uploaded)
   ['kunci_pin', `CREATE TABLE IF NOT EXISTS kunci_pin (
     id_kunci VARCHAR(50) PRIMARY KEY, gagal INTEGER, tunggu_ke INTEGER, tunggu_sampai DATETIME, menit_diam INTEGER)`],
+  // the store's QRIS payload and the account its money goes to; at most one row, never uploaded
+  ['qris', `CREATE TABLE IF NOT EXISTS qris (
+    id_qris VARCHAR(50) PRIMARY KEY, payload TEXT, id_kas VARCHAR(50), created_at DATETIME, updated_at DATETIME)`],
   // the store's changes taken from the backend: where the feed was read up to, and when
   ['tarik', `CREATE TABLE IF NOT EXISTS tarik (
     id_tarik VARCHAR(50) PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, waktu DATETIME)`],
@@ -124,6 +127,28 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE kas_transaksi ADD COLUMN id_shift varchar(50) DEFAULT NULL',
   // the receipt paper in millimetres: 58 (32 characters) or 80 (48)
   'ALTER TABLE struk ADD COLUMN lebar_kertas INTEGER DEFAULT 58',
+  // the customer's mobile number, as 62...; receipts go to it
+  'ALTER TABLE pelanggan ADD COLUMN hp_pelanggan varchar(20) DEFAULT NULL',
+  // the receipt number people read out ("A-000123")
+  'ALTER TABLE penjualan ADD COLUMN nomor_struk varchar(20) DEFAULT NULL',
+  // NULL for cash and an account as before; 'qris' or 'kasbon'
+  'ALTER TABLE penjualan ADD COLUMN metode_bayar varchar(20) DEFAULT NULL',
+  // what a kasbon sale left owing
+  'ALTER TABLE penjualan ADD COLUMN kasbon decimal(15,2) DEFAULT NULL',
+  // tax and service charge of the sale: amounts, the tax's name, and whether each was already in the prices
+  'ALTER TABLE penjualan ADD COLUMN pajak decimal(15,2) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN nama_pajak varchar(20) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN pajak_termasuk INTEGER DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN layanan decimal(15,2) DEFAULT NULL',
+  'ALTER TABLE penjualan ADD COLUMN layanan_termasuk INTEGER DEFAULT NULL',
+  // the customer a movement settles kasbon for
+  'ALTER TABLE kas_transaksi ADD COLUMN id_pelanggan varchar(50) DEFAULT NULL',
+  // the tax and service-charge settings
+  'ALTER TABLE struk ADD COLUMN nama_pajak varchar(20) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN pajak_persen decimal(5,2) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN pajak_termasuk INTEGER DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN layanan_persen decimal(5,2) DEFAULT NULL',
+  'ALTER TABLE struk ADD COLUMN layanan_termasuk INTEGER DEFAULT NULL',
   // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
   'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
   'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
@@ -173,6 +198,11 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS retur_detail_retur ON retur_detail (id_retur)',
   'CREATE INDEX IF NOT EXISTS penjualan_shift ON penjualan (id_shift)',
   'CREATE INDEX IF NOT EXISTS kas_transaksi_shift ON kas_transaksi (id_shift)',
+  // the next receipt number of a prefix
+  'CREATE INDEX IF NOT EXISTS penjualan_nomor ON penjualan (nomor_struk) WHERE nomor_struk IS NOT NULL',
+  // each customer's open kasbon and what settled it
+  "CREATE INDEX IF NOT EXISTS penjualan_kasbon ON penjualan (pelanggan) WHERE metode_bayar = 'kasbon'",
+  'CREATE INDEX IF NOT EXISTS kas_transaksi_pelanggan ON kas_transaksi (id_pelanggan) WHERE id_pelanggan IS NOT NULL',
 ];
 
 /**
@@ -232,7 +262,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

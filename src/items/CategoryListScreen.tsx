@@ -108,8 +108,9 @@ export function CategoryListScreen() {
         row={list.chosen ?? null}
         onClose={() => setEditing(false)}
         onSaved={() => {
-          // the list is not reloaded: the row keeps its old name until a refresh
+          // what the list shows is what is stored: the rows are read again, under the same search
           setEditing(false);
+          list.setSearch(list.search);
           feedback.toast(TEKS_KATEGORI.editBerhasil, 'middle');
         }}
       />

@@ -5,6 +5,7 @@ import { getDb } from '../db';
 import { JenisKelaminField } from './JenisKelaminField';
 import { cekFieldPelanggan, JENIS_KELAMIN_AWAL, PESAN_PELANGGAN, savePelanggan } from './pelanggan';
 import { useAddForm } from './useMasterList';
+import { PESAN_HP } from './telepon';
 
 /** The add-customer screen. */
 export function TambahPelangganScreen() {
@@ -12,7 +13,7 @@ export function TambahPelangganScreen() {
   const feedback = useFeedback();
   const [jenisKelamin, setJenisKelamin] = useState<string>(JENIS_KELAMIN_AWAL);
   const form = useAddForm({
-    empty: { nama: '', alamat: '' },
+    empty: { nama: '', alamat: '', hp: '' },
     cekField: cekFieldPelanggan,
     save: (f) => savePelanggan(getDb(), { ...f, jenis_kelamin: jenisKelamin }),
     onSaved: () => {
@@ -25,6 +26,7 @@ export function TambahPelangganScreen() {
     <FormScreen title="TAMBAH PELANGGAN" onSave={form.save}>
       <TextField label="Nama" value={form.fields.nama} onChange={form.ketik('nama')} error={form.errors.nama} />
       <TextField label="Alamat" value={form.fields.alamat} onChange={form.ketik('alamat')} error={form.errors.alamat} />
+      <TextField label={PESAN_HP.label} value={form.fields.hp} inputmode="tel" onChange={form.ketik('hp')} error={form.errors.hp} />
       <JenisKelaminField value={jenisKelamin} onChange={setJenisKelamin} />
     </FormScreen>
   );

@@ -156,8 +156,8 @@ describe('pick-lists for other screens', () => {
 
 describe('a name of only blanks counts as empty', () => {
   it.each([
-    ['customer, add', () => cekTambahPelanggan({ nama: '   ', alamat: ' \t' }), { nama: 'Nama Tidak Boleh Kosong', alamat: 'Alamat Tidak Boleh Kosong' }],
-    ['customer, edit', () => cekEditPelanggan({ nama: '  ', alamat: 'Jl. Mawar' }), { nama: 'Nama tidak boleh kosong', alamat: '' }],
+    ['customer, add', () => cekTambahPelanggan({ nama: '   ', alamat: ' \t' }), { nama: 'Nama Tidak Boleh Kosong', alamat: 'Alamat Tidak Boleh Kosong', hp: '' }],
+    ['customer, edit', () => cekEditPelanggan({ nama: '  ', alamat: 'Jl. Mawar' }), { nama: 'Nama tidak boleh kosong', alamat: '', hp: '' }],
     ['supplier', () => cekSuplier({ nama: '  ', alamat: ' ' }), { nama: 'Nama tidak boleh kosong', alamat: 'Alamat tidak boleh kosong' }],
     ['account, add', () => cekTambahKas({ nama: '  ', keterangan: ' ', saldoAwal: '0' }), { nama: 'Nama kas tidak boleh kosong', keterangan: 'Keterangan tidak boleh kosong', saldoAwal: '' }],
     ['account, edit', () => cekEditKas({ nama: ' ', keterangan: 'x' }), { nama: 'Nama tidak boleh kosong', keterangan: '' }],

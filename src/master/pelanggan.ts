@@ -11,6 +11,7 @@ import {
   type FieldErrors,
   type SaveResult,
 } from './common';
+import { normalisasiHp, PESAN_HP } from './telepon';
 
 export interface PelangganRow {
   id_pelanggan: string;
@@ -24,6 +25,8 @@ export interface PelangganRow {
   created_at: string | null;
   updated_at: string | null;
   deleted_at: string | null;
+  /** the mobile number as "62..."; NULL when none was given */
+  hp_pelanggan?: string | null;
 }
 
 /** The two values the gender radio buttons write. */
@@ -44,33 +47,46 @@ export const PESAN_PELANGGAN = {
   dihapus: 'Data pelanggan berhasil dihapus',
 } as const;
 
-export type PelangganField = 'nama' | 'alamat';
+export type PelangganField = 'nama' | 'alamat' | 'hp';
 export type PelangganErrors = FieldErrors<PelangganField>;
 
 export interface PelangganInput {
   nama: string;
   alamat: string;
   jenis_kelamin: string | null;
+  /** "No HP" as typed; optional */
+  hp?: string;
 }
 
-/** The check run on each change of one text field: its message, or '' when filled. */
+/** The check run on each change of one text field: its message, or '' when it is fine ("No HP" may stay empty). */
 export function cekFieldPelanggan(field: PelangganField, text: string): string {
+  if (field === 'hp') return normalisasiHp(text) === null ? PESAN_HP.tidakSah : '';
   if (!kosong(text)) return '';
   return field === 'nama' ? PESAN_PELANGGAN.namaKosong : PESAN_PELANGGAN.alamatKosong;
 }
 
+type Checked = Pick<PelangganInput, 'nama' | 'alamat' | 'hp'>;
+
 /** The edit modal's check on "Simpan" (the field-level texts). */
-export function cekEditPelanggan(input: Pick<PelangganInput, PelangganField>): PelangganErrors {
-  return { nama: cekFieldPelanggan('nama', input.nama), alamat: cekFieldPelanggan('alamat', input.alamat) };
+export function cekEditPelanggan(input: Checked): PelangganErrors {
+  return {
+    nama: cekFieldPelanggan('nama', input.nama),
+    alamat: cekFieldPelanggan('alamat', input.alamat),
+    hp: cekFieldPelanggan('hp', input.hp ?? ''),
+  };
 }
 
 /** The add screen's check on "Simpan" (the save-form texts). */
-export function cekTambahPelanggan(input: Pick<PelangganInput, PelangganField>): PelangganErrors {
+export function cekTambahPelanggan(input: Checked): PelangganErrors {
   return {
     nama: kosong(input.nama) ? PESAN_PELANGGAN.namaKosongSimpan : '',
     alamat: kosong(input.alamat) ? PESAN_PELANGGAN.alamatKosongSimpan : '',
+    hp: cekFieldPelanggan('hp', input.hp ?? ''),
   };
 }
+
+/** "No HP" as stored: the normalised number, NULL when none was given. */
+const hpOf = (input: Pick<PelangganInput, 'hp'>): string | null => normalisasiHp(input.hp ?? '') || null;
 
 /** One live customer as stored now (undefined once deleted): what the edit modal starts from. */
 export async function getPelanggan(db: Database, id: string): Promise<PelangganRow | undefined> {
@@ -115,9 +131,9 @@ export async function savePelanggan(db: Database, input: PelangganInput): Promis
   const now = timestamp();
   await db.execute(
     `INSERT INTO pelanggan (id_pelanggan, nik_pelanggan, nama_pelanggan, jenis_pelanggan, alamat_pelanggan,
-       jenis_kelamin, soft_delete, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, '', ?, '', ?, ?, '', '', ?, ?, ?)`,
-    [id, input.nama, input.alamat, input.jenis_kelamin, now, now, NOT_DELETED],
+       jenis_kelamin, soft_delete, idtoko, created_at, updated_at, deleted_at, hp_pelanggan)
+     VALUES (?, '', ?, '', ?, ?, '', '', ?, ?, ?, ?)`,
+    [id, input.nama, input.alamat, input.jenis_kelamin, now, now, NOT_DELETED, hpOf(input)],
   );
   return { ok: true, id };
 }
@@ -136,9 +152,9 @@ export async function updatePelanggan(
   const errors = cekEditPelanggan(input);
   if (hasErrors(errors)) return { ok: false, errors };
   const { rowsAffected } = await db.execute(
-    `UPDATE pelanggan SET nama_pelanggan = ?, alamat_pelanggan = ?, jenis_kelamin = ?, updated_at = ?
+    `UPDATE pelanggan SET nama_pelanggan = ?, alamat_pelanggan = ?, jenis_kelamin = ?, hp_pelanggan = ?, updated_at = ?
      WHERE id_pelanggan = ? AND ${LIVE}`,
-    [input.nama, input.alamat, input.jenis_kelamin, timestamp(), id],
+    [input.nama, input.alamat, input.jenis_kelamin, hpOf(input), timestamp(), id],
   );
   if (rowsAffected === 0) throw new RecordNotFoundError('pelanggan', id);
   return { ok: true, id };

@@ -31,6 +31,27 @@ export async function serahkanBerkas(name: string, bytes: Uint8Array, type = 'ap
   }
 }
 
+/**
+ * Hand a picture to the share sheet with a text beside it (WhatsApp, e-mail,
+ * ...): the share plugin in the Android app, Web Share where the browser can
+ * share files, otherwise a download of the picture. Rejects when the device
+ * refused; an `AbortError` when the person closed the sheet.
+ */
+export async function bagikanGambar(name: string, png: Uint8Array, text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const written = await Filesystem.writeFile({ path: name, data: toBase64(png), directory: Directory.Cache });
+    await Share.share({ title: name, text, files: [written.uri] });
+    return;
+  }
+  const file = new File([png as BlobPart], name, { type: 'image/png' });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    await navigator.share({ files: [file], text });
+    return;
+  }
+  await serahkanBerkas(name, png, 'image/png');
+}
+
 /** Let the user pick one file (`capture`: straight from the camera); null when they cancelled. */
 export function pilihBerkas(accept = '', capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {

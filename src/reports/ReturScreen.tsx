@@ -85,15 +85,17 @@ export function ReturScreen() {
         ))}
         {data && data.barang.every((b) => b.sisa === 0) && <p>{TEKS_RETUR.sudahSemua}</p>}
         <TextField label={TEKS_RETUR.alasan} value={alasan} maxlength={255} onChange={(t) => (setAlasan(t), setError(''))} />
-        <PickField
-          title={TEKS_RETUR.kas}
-          popupTitle="PILIH KAS"
-          searchPlaceholder="Nama Kas"
-          emptyText="Belum ada kas"
-          options={accounts}
-          value={kas}
-          onChange={(v) => setKas(v || data?.id_kas || '')}
-        />
+        {!data?.kasbon && (
+          <PickField
+            title={TEKS_RETUR.kas}
+            popupTitle="PILIH KAS"
+            searchPlaceholder="Nama Kas"
+            emptyText="Belum ada kas"
+            options={accounts}
+            value={kas}
+            onChange={(v) => setKas(v || data?.id_kas || '')}
+          />
+        )}
         {error && (
           <p className="kasir-error" role="alert">
             {error}

@@ -10,6 +10,7 @@ import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
 import { TEKS_RETUR } from '../sales/retur';
+import { KirimStrukButton } from '../sales/KirimStrukButton';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
 import { penjualanDibatalkan } from './events';
 import { pesanGagalMuat } from './history';
@@ -105,6 +106,7 @@ export function RiwayatPenjualanDetailScreen() {
               {!dibatalkan(sale) && <SaveButton onSave={batalkan}>{TEKS_DETAIL.batalkan}</SaveButton>}
               {/* the return screen is owner-only: the navigation asks the gate */}
               {!dibatalkan(sale) && <SaveButton onSave={() => nav.navigate('ReturPenjualan', { id })}>{TEKS_RETUR.tombol}</SaveButton>}
+              <KirimStrukButton idTransaksi={sale.id_transaksi} />
             </div>
           )}
         />

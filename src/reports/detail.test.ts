@@ -46,6 +46,42 @@ describe('the detail load', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: 'number, PPN added, service included, QRIS',
+      extra: { nomor_struk: 'A-000007', metode_bayar: 'qris', pajak: 1100, nama_pajak: 'PPN', pajak_termasuk: 0, layanan: 476, layanan_termasuk: 1 },
+      rows: [
+        ['Belanja ', '10.000'],
+        ['Diskon ', '0'],
+        ['PPN ', '1.100'],
+        ['Total ', '11.100'],
+        ['Kas ', ''],
+        ['Termasuk Layanan ', '476'],
+        ['Metode ', 'Bayar QRIS'],
+        ['No. Struk ', 'A-000007'],
+      ],
+    },
+    {
+      name: 'kasbon',
+      extra: { nomor_struk: 'A-000008', metode_bayar: 'kasbon', kasbon: 10000 },
+      rows: [
+        ['Belanja ', '10.000'],
+        ['Diskon ', '0'],
+        ['Total ', '10.000'],
+        ['Kas ', ''],
+        ['Metode ', 'Kasbon 10.000'],
+        ['No. Struk ', 'A-000008'],
+      ],
+    },
+  ])('a sale with $name shows them after the five rows', async ({ extra, rows }) => {
+    const db = await freshDb();
+    const id = await insertSale(db, { waktu: '2026-02-01 09:00:00', id_kas: '' });
+    const cols = Object.keys(extra);
+    await db.execute(`UPDATE penjualan SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id_transaksi = ?`, [...Object.values(extra), id]);
+    const { penjualan } = await getDataDetail(db, id);
+    expect(informasiTransaksi(penjualan!).slice(1).map((r) => [r.label, r.value])).toEqual(rows);
+  });
+
   it('no sale with that id: nothing to show', async () => {
     expect(await getDataDetail(await freshDb(), 'tidak-ada')).toEqual({ penjualan: null, baris: [] });
   });

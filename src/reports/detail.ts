@@ -7,6 +7,7 @@
  */
 import type { Database } from '../db/Database';
 import { rupiah } from '../ui/money';
+import { biayaStruk, labelMetode, type TambahanStruk } from '../sales/receipt';
 
 export const TEKS_DETAIL = {
   judul: 'RIWAYAT DETAIL',
@@ -17,6 +18,8 @@ export const TEKS_DETAIL = {
   diskon: 'Diskon ',
   total: 'Total ',
   kas: 'Kas ',
+  nomor: 'No. Struk ',
+  metode: 'Metode ',
   kolom: ['Nama', 'qty', 'Harga', 'Total'],
   cetakUlang: 'Cetak Ulang Struk',
   batalkan: 'Batalkan Transaksi',
@@ -26,7 +29,7 @@ export const TEKS_DETAIL = {
 type Amount = number | string | null;
 
 /** The sale row with its joined names. */
-export interface PenjualanDetail {
+export interface PenjualanDetail extends TambahanStruk {
   id_transaksi: string;
   waktu: string | null;
   bayar: Amount;
@@ -58,7 +61,8 @@ export interface DetailPenjualan {
 }
 
 const PENJUALAN_SQL = `SELECT j.id_transaksi, j.waktu, j.bayar, j.kembalian, j.hasil_diskon_umum, j.pelanggan, j.total_belanja,
-       j.id_kas, j.deleted_at, p.id_pelanggan, p.nama_pelanggan, k.nama_khas_toko
+       j.id_kas, j.deleted_at, p.id_pelanggan, p.nama_pelanggan, k.nama_khas_toko,
+       j.nomor_struk, j.metode_bayar, j.kasbon, j.pajak, j.nama_pajak, j.pajak_termasuk, j.layanan, j.layanan_termasuk
   FROM penjualan j
   LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan
   LEFT JOIN kas_toko k ON k.id_khas_toko = j.id_kas
@@ -89,17 +93,27 @@ const teks = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** Whether the sale is cancelled (its `deleted_at` holds a time). */
 export const dibatalkan = (p: Pick<PenjualanDetail, 'deleted_at'>): boolean => teks(p.deleted_at) !== '';
 
-/** The five information rows: label and value. */
+/**
+ * The information rows: label and value. The five of every sale, then, only
+ * where the sale has them, its receipt number, its charges (an added one
+ * before "Total", which includes it) and its payment method.
+ */
 export function informasiTransaksi(p: PenjualanDetail): { label: string; value: string }[] {
   const belanja = nilai(p.total_belanja);
   const diskon = nilai(p.hasil_diskon_umum);
+  const biaya = biayaStruk(p);
+  const metode = labelMetode(p.metode_bayar);
   return [
     // a customer that no longer exists shows the stored id, as the sale holds it
     { label: TEKS_DETAIL.pelanggan, value: p.nama_pelanggan ?? teks(p.pelanggan) },
     { label: TEKS_DETAIL.belanja, value: rupiah(belanja) },
     { label: TEKS_DETAIL.diskon, value: rupiah(diskon) },
-    { label: TEKS_DETAIL.total, value: rupiah(belanja - diskon) },
+    ...biaya.ditambah.map(([label, v]) => ({ label: `${label} `, value: rupiah(v) })),
+    { label: TEKS_DETAIL.total, value: rupiah(belanja - diskon + biaya.tambahan) },
     { label: TEKS_DETAIL.kas, value: teks(p.id_kas) === '' ? '' : teks(p.nama_khas_toko) },
+    ...biaya.termasuk.map(([label, v]) => ({ label: `${label} `, value: rupiah(v) })),
+    ...(metode ? [{ label: TEKS_DETAIL.metode, value: p.metode_bayar === 'kasbon' ? `${metode} ${rupiah(nilai(p.kasbon))}` : metode }] : []),
+    ...(teks(p.nomor_struk) ? [{ label: TEKS_DETAIL.nomor, value: teks(p.nomor_struk) }] : []),
   ];
 }
 

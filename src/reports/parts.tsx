@@ -1,4 +1,4 @@
-import { cardOutline, cashOutline, chevronForward, personOutline, pricetagOutline, walletOutline } from 'ionicons/icons';
+import { cardOutline, cashOutline, chevronForward, documentTextOutline, personOutline, pricetagOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { rupiah } from '../ui/money';
 import { barisPesanan, informasiTransaksi, TEKS_DETAIL, type BarisDetail, type DetailPenjualan, type PenjualanDetail } from './detail';
@@ -32,15 +32,22 @@ export function BarisPenjualan({ row, status }: { row: BarisRiwayat; status: str
 /** A grey band heading a part of a detail. */
 export const Band = ({ children }: { children: ReactNode }) => <div className="riwayat-band">{children}</div>;
 
-const IKON = [personOutline, cardOutline, pricetagOutline, cashOutline, walletOutline];
+const IKON: Record<string, string> = {
+  [TEKS_DETAIL.pelanggan]: personOutline,
+  [TEKS_DETAIL.belanja]: cardOutline,
+  [TEKS_DETAIL.diskon]: pricetagOutline,
+  [TEKS_DETAIL.total]: cashOutline,
+  [TEKS_DETAIL.kas]: walletOutline,
+  [TEKS_DETAIL.nomor]: receiptOutline,
+};
 
 /** The five information rows of a sale. */
 export function InformasiTransaksi({ penjualan }: { penjualan: PenjualanDetail }) {
   return (
     <div className="riwayat-info" data-testid="informasi-transaksi">
-      {informasiTransaksi(penjualan).map((r, i) => (
+      {informasiTransaksi(penjualan).map((r) => (
         <div className="riwayat-info-baris" key={r.label}>
-          <Icon icon={IKON[i]} className="riwayat-info-ikon" />
+          <Icon icon={IKON[r.label] ?? documentTextOutline} className="riwayat-info-ikon" />
           <span className="riwayat-info-label">{r.label}</span>
           <span className="riwayat-info-nilai">: {r.value}</span>
         </div>

@@ -8,12 +8,13 @@
  *    sale counts nowhere, like a cancelled one. Cancelled sales of today are
  *    counted apart; returns are counted on the day they were made.
  *  - Takings are what the sales received (after discount, less the money
- *    given back), per account they were paid into.
+ *    given back), per payment method: QRIS, Kasbon, else the account paid into.
  *  - Gross profit = what was received for the units kept less their cost,
  *    each line at the cost of the batch it came from (the first-in-first-out
  *    cost the sale recorded).
  */
 import type { Database } from '../db/Database';
+import { namaMetode } from '../sales/recordSale';
 import { hariIni } from './history';
 
 export const TEKS_RINGKASAN = {
@@ -44,7 +45,7 @@ export function ringkasanHariIni(db: Database, now: Date = new Date()): Promise<
   return db.transaction(async (tx) => {
     const sales = (
       await tx.execute(
-        `SELECT p.id_transaksi, p.total_belanja, p.hasil_diskon_umum, k.nama_khas_toko,
+        `SELECT p.id_transaksi, p.total_belanja, p.hasil_diskon_umum, p.metode_bayar, k.nama_khas_toko,
                 COALESCE(r.kotor, 0) AS kotor_retur, COALESCE(r.kembali, 0) AS kembali, COALESCE(r.potongan, 0) AS potongan,
                 (SELECT SUM((d.harga_barang - d.modal) * (d.kuantiti - COALESCE(
                    (SELECT SUM(rd.kuantiti) FROM retur_detail rd JOIN retur rr ON rr.id_retur = rd.id_retur
@@ -67,7 +68,7 @@ export function ringkasanHariIni(db: Database, now: Date = new Date()): Promise<
       jumlah++;
       const disc = n(s.hasil_diskon_umum) - n(s.potongan);
       diskon += disc;
-      const nama = String(s.nama_khas_toko ?? '') || '-';
+      const nama = namaMetode(s.metode_bayar, s.nama_khas_toko);
       perMetode.set(nama, (perMetode.get(nama) ?? 0) + n(s.total_belanja) - n(s.hasil_diskon_umum) - n(s.kembali));
       laba += n(s.laba_baris) - disc;
     }

@@ -3,8 +3,13 @@
  * reads its own item's quantity from the cart, so a tap redraws the row it
  * changed and no other.
  */
-import { IonButton } from '@ionic/react';
-import { memo } from 'react';
+import { IonButton, useIonViewWillEnter } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { getDb } from '../db';
+import { Icon } from '../ui/Icon';
+import type { RouteName } from '../ui/routes';
+import { bacaLangkahAwal, LANGKAH_AWAL, TEKS_HARI_PERTAMA, type LangkahAwal } from './firstDay';
 import { useAppSelector } from '../ui/state';
 import { NameAvatar } from '../ui/Avatar';
 import { Picture } from '../platform/Picture';
@@ -148,14 +153,43 @@ export const TEKS_GRID_KOSONG = {
   tidakDitemukan: 'Produk tidak ditemukan',
 } as const;
 
-/** What an empty grid says: a new shop is shown the way to its first item. */
-export function GridEmpty({ tab, searching, onAddItem }: { tab: GridTab; searching: boolean; onAddItem: () => void }) {
+/**
+ * What an empty grid says. A new shop is shown its first day as a checklist
+ * (printer, receipt header, first item, cash account): each step opens its
+ * screen, and ticks itself from what is stored each time the grid shows.
+ */
+export function GridEmpty({ tab, searching, onOpen }: { tab: GridTab; searching: boolean; onOpen: (route: RouteName) => void }) {
   if (searching) return <div className="kasir-jual-kosong">{TEKS_GRID_KOSONG.tidakDitemukan}</div>;
   if (tab === 'favorite') return <div className="kasir-jual-kosong">{TEKS_GRID_KOSONG.favoritKosong}</div>;
+  return <FirstDay onOpen={onOpen} />;
+}
+
+function FirstDay({ onOpen }: { onOpen: (route: RouteName) => void }) {
+  const [done, setDone] = useState<Partial<Record<LangkahAwal, boolean>>>({});
+  const read = useCallback(() => {
+    bacaLangkahAwal(getDb()).then(setDone, () => undefined);
+  }, []);
+  useEffect(read, [read]);
+  useIonViewWillEnter(read);
   return (
     <div className="kasir-jual-kosong">
       <p>{TEKS_GRID_KOSONG.belumAda}</p>
-      <IonButton onClick={onAddItem}>{TEKS_GRID_KOSONG.tambah}</IonButton>
+      <h2 className="kasir-hari-pertama-judul">{TEKS_HARI_PERTAMA.judul}</h2>
+      <ol className="kasir-hari-pertama">
+        {LANGKAH_AWAL.map((l) => (
+          <li key={l.key} data-langkah={l.key} className={done[l.key] ? 'sudah' : undefined}>
+            <Icon
+              icon={done[l.key] ? checkmarkCircle : ellipseOutline}
+              className="kasir-hari-pertama-tanda"
+              aria-label={done[l.key] ? TEKS_HARI_PERTAMA.selesai : TEKS_HARI_PERTAMA.belum}
+            />
+            <span className="kasir-hari-pertama-ket">{l.keterangan}</span>
+            <IonButton fill={done[l.key] ? 'outline' : 'solid'} onClick={() => onOpen(l.route)}>
+              {l.teks}
+            </IonButton>
+          </li>
+        ))}
+      </ol>
     </div>
   );
 }

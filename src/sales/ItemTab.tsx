@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { PullToRefresh, SearchBox, VirtualList } from '../ui/ListParts';
 import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
+import type { RouteName } from '../ui/routes';
 import { getDb } from '../db';
 import { onPerubahanLuar } from '../db/remoteChanges';
 import { markUsable } from '../ui/usable';
@@ -24,8 +25,8 @@ interface Props {
   onScan: (code: string) => Promise<boolean>;
   /** the camera button beside the search */
   onCamera: () => void;
-  /** "Tambah Produk" of the empty grid */
-  onAddItem: () => void;
+  /** a step of the empty grid's first-day checklist */
+  onOpen: (route: RouteName) => void;
 }
 
 const read = (tab: GridTab, search: string) => gridWindow(getDb(), tab, search);
@@ -33,7 +34,7 @@ const read = (tab: GridTab, search: string) => gridWindow(getDb(), tab, search);
 /** The tiles for a grid of this width in the window as it is. */
 const layoutFor = (width: number) => tileLayout(width, window.innerWidth, window.innerHeight);
 
-export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, onTap, onMinus, onScan, onCamera, onAddItem }: Props) {
+export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, onTap, onMinus, onScan, onCamera, onOpen }: Props) {
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [online, setOnline] = useState(false);
@@ -107,7 +108,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
       <IonContent scrollY={false} className="kasir-jual-list">
         <PullToRefresh onRefresh={reload} />
         {items !== null && items.count === 0 ? (
-          <GridEmpty tab={tab} searching={search !== ''} onAddItem={onAddItem} />
+          <GridEmpty tab={tab} searching={search !== ''} onOpen={onOpen} />
         ) : landscape ? (
           <Tiles items={items} tab={tab} online={online} onTap={onTap} />
         ) : (

@@ -1,17 +1,22 @@
 import { IonButton, IonContent, IonFooter, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback } from '../ui';
 import { getDb } from '../db';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
-import { bayarFokus, cekBayar, isNonTunai, paidOf, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
+import { bacaAturanBiaya, hitungBiaya, labelBiaya, TEKS_BIAYA, type AturanBiaya } from './biaya';
+import { QrisDialog } from './QrisDialog';
+import { bacaQrisToko, type QrisToko } from './qrisToko';
+import { bayarFokus, cekBayar, dueOf, isNonTunai, paidOf, TEKS_BAYAR, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_UANG_PAS, uangCepat, type PaymentState } from './payment';
 import './selling.css';
 import { Icon } from '../ui/Icon';
 
 type DiscountField = 'persen' | 'diskon';
+
+export const TEKS_METODE = { qris: 'QRIS', kasbon: 'Kasbon' } as const;
 
 const loadKas = async (text: string): Promise<PickOption[]> =>
   (await getPilihanKasBayar(getDb(), text)).map((k) => ({ id: k.id_khas_toko, name: String(k.nama_khas_toko ?? '') }));
@@ -49,10 +54,23 @@ function PaymentBody() {
   const persenInput = useRef<HTMLIonInputElement>(null);
   const diskonInput = useRef<HTMLIonInputElement>(null);
   const leaving = useRef(false);
+  // QRIS and the charges are the shop's own set-up: without them the screen is as it always was
+  const [qris, setQris] = useState<QrisToko | null>(null);
+  const [aturan, setAturan] = useState<AturanBiaya | null>(null);
+  const [qrisOpen, setQrisOpen] = useState(false);
 
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
+
+  useEffect(() => {
+    let live = true;
+    bacaQrisToko(getDb()).then((q) => live && setQris(q), (e) => console.error('qris', e));
+    bacaAturanBiaya(getDb()).then((a) => live && setAturan(a), (e) => console.error('biaya', e));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const shownOf = (field: DiscountField, s: PaymentState): string => {
     if (typed?.field === field) return typed.text;
@@ -75,19 +93,29 @@ function PaymentBody() {
   };
 
   const chooseKas = useCallback((o: PickOption) => {
-    setState({ ...stateRef.current, id_khas_toko: o.id, nama_khas_toko: o.name });
+    setState({ ...stateRef.current, id_khas_toko: o.id, nama_khas_toko: o.name, metode: undefined });
     setKasOpen(false);
   }, []);
   const choosePelanggan = useCallback((o: PickOption) => {
     setState({ ...stateRef.current, id_pelanggan: o.id, nama_pelanggan: o.name });
     setPelangganOpen(false);
   }, []);
-  const tunai = () => setState({ ...stateRef.current, id_khas_toko: '', nama_khas_toko: '' });
+  const tunai = () => setState({ ...stateRef.current, id_khas_toko: '', nama_khas_toko: '', metode: undefined });
+  const kasbon = () => setState({ ...stateRef.current, id_khas_toko: '', nama_khas_toko: TEKS_METODE.kasbon, metode: 'kasbon' });
+  const bayarQris = () => {
+    if (!qris) return;
+    if (!(incoming > 0)) {
+      void feedback.alert({ message: TEKS_BAYAR.belumAdaPesanan });
+      return;
+    }
+    setState({ ...stateRef.current, id_khas_toko: qris.id_kas, nama_khas_toko: TEKS_METODE.qris, metode: 'qris' });
+    setQrisOpen(true);
+  };
   const tanpaPelanggan = () => setState({ ...stateRef.current, id_pelanggan: '', nama_pelanggan: '' });
 
   const simpan = () => {
     if (leaving.current) return;
-    const out = cekBayar(incoming, stateRef.current);
+    const out = cekBayar(incoming, stateRef.current, aturan);
     if (!out.ok) {
       void feedback.alert({ message: out.alert });
       return;
@@ -98,6 +126,8 @@ function PaymentBody() {
   };
 
   const nonTunai = isNonTunai(state);
+  const biaya = hitungBiaya(Math.floor(state.total), aturan);
+  const metodeLain = state.metode !== undefined;
   const adaPelanggan = state.id_pelanggan !== '';
 
   return (
@@ -113,14 +143,34 @@ function PaymentBody() {
                 Rp {formatRupiah(String(Math.trunc(state.total)))}
               </div>
             </div>
+            {biaya.aktif && (
+              <div className="kasir-bayar-biaya" data-testid="biaya-bayar">
+                {biaya.pajak > 0 && <span>{labelBiaya(biaya.namaPajak, biaya.pajakPersen, biaya.pajakTermasuk)}</span>}
+                {biaya.pajak > 0 && <span>Rp {formatRupiah(String(biaya.pajak))}</span>}
+                {biaya.layanan > 0 && <span>{labelBiaya(TEKS_BIAYA.layanan, biaya.layananPersen, biaya.layananTermasuk)}</span>}
+                {biaya.layanan > 0 && <span>Rp {formatRupiah(String(biaya.layanan))}</span>}
+                <span className="due">{TEKS_BIAYA.totalBayar}</span>
+                <span className="due" data-testid="total-tagihan">
+                  Rp {formatRupiah(String(dueOf(state, aturan)))}
+                </span>
+              </div>
+            )}
 
             <div className="kasir-bayar-caption">Metode Pembayaran</div>
             <div className="kasir-bayar-section">
               <IonButton className={`kasir-bayar-choice${nonTunai ? '' : ' aktif'}`} onClick={tunai}>
                 Tunai
               </IonButton>
-              <IonButton className={`kasir-bayar-choice${nonTunai ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
+              <IonButton className={`kasir-bayar-choice${nonTunai && !metodeLain ? ' aktif' : ''}`} onClick={() => setKasOpen(true)}>
                 Non Tunai
+              </IonButton>
+              {qris && (
+                <IonButton className={`kasir-bayar-choice${state.metode === 'qris' ? ' aktif' : ''}`} onClick={bayarQris}>
+                  {TEKS_METODE.qris}
+                </IonButton>
+              )}
+              <IonButton className={`kasir-bayar-choice${state.metode === 'kasbon' ? ' aktif' : ''}`} onClick={kasbon}>
+                {TEKS_METODE.kasbon}
               </IonButton>
               <IonChip className={`kasir-bayar-chip${nonTunai ? ' dipilih' : ''}`} data-testid="chip-kas">
                 <IonLabel>{state.nama_khas_toko}</IonLabel>
@@ -172,7 +222,7 @@ function PaymentBody() {
               <MoneyField
                 label="Jumlah Bayar"
                 placeholder="Jumlah Bayar"
-                value={nonTunai ? paidOf(state) : state.bayar}
+                value={nonTunai ? paidOf(state, aturan) : state.bayar}
                 // an account pays exactly what is due: nothing to type, no change
                 readonly={nonTunai}
                 onIonFocus={() => {
@@ -187,7 +237,7 @@ function PaymentBody() {
       {/* the quick cash ("Uang Pas" first) by the thumb, over "Simpan" */}
       <IonFooter className="kasir-bayar-footer">
         <div className="kasir-bayar-cepat">
-          {(nonTunai ? [] : uangCepat(state.total)).map((amount, i) => (
+          {(nonTunai ? [] : uangCepat(dueOf(state, aturan))).map((amount, i) => (
             <IonButton key={amount} size="small" fill="outline" onClick={() => setState(changeBayar(String(amount), stateRef.current))}>
               {i === 0 ? TEKS_UANG_PAS : formatRupiah(String(amount))}
             </IonButton>
@@ -198,6 +248,19 @@ function PaymentBody() {
         </IonButton>
       </IonFooter>
 
+      <QrisDialog
+        open={qrisOpen}
+        setting={qris}
+        amount={dueOf(state, aturan)}
+        onPaid={() => {
+          setQrisOpen(false);
+          simpan();
+        }}
+        onCancel={() => {
+          setQrisOpen(false);
+          tunai();
+        }}
+      />
       <PickList
         open={kasOpen}
         title="PILIH KAS"

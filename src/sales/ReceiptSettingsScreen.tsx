@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
-import { IonCheckbox, IonRadio, IonRadioGroup, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
+import { IonCheckbox, IonRadio, IonRadioGroup, IonToggle, RowActionSheet, TextField, TitleBar, useFeedback, useSaveGuard } from '../ui';
 import { getDb } from '../db';
 import { Picture } from '../platform/Picture';
 import { RECEIPT_LOGO, removePicture, takePicture, type PictureSource } from '../platform/pictures';
@@ -18,7 +18,10 @@ import {
   TEKS_STRUK as T,
   type StrukForm,
 } from './struk';
+import { bacaBiayaForm, cekBiayaForm, simpanAturanBiaya, TEKS_BIAYA, type BiayaForm } from './biaya';
 import './printing.css';
+import { kv } from '../platform/kv';
+import { NAMA_TOKO_DAFTAR } from '../sync/signin';
 
 const SUMBER: { text: string; source: PictureSource }[] = [
   { text: 'Kamera', source: 'camera' },
@@ -58,6 +61,8 @@ export function ReceiptSettingsScreen() {
   const [idStruk, setIdStruk] = useState<string | null>(null);
   const [gambar, setGambar] = useState('');
   const [sheet, setSheet] = useState(false);
+  const [biaya, setBiaya] = useState<BiayaForm | null>(null);
+  const [biayaError, setBiayaError] = useState('');
   // the settings and the logo are written one at a time
   const write = useSaveGuard((job: () => Promise<void>) => job());
   const visits = useRef(0);
@@ -66,13 +71,23 @@ export function ReceiptSettingsScreen() {
   useEffect(() => {
     const visit = visits.current;
     bacaStruk(getDb()).then(
-      (row) => {
-        if (visits.current !== visit || !row) return;
+      async (row) => {
+        if (visits.current !== visit) return;
+        if (!row) {
+          // a first header starts from the shop's name: as the backend gave it, else as signed up
+          const nama = (await kv.get('namaToko').catch(() => null)) || (await kv.get(NAMA_TOKO_DAFTAR).catch(() => null));
+          if (nama && visits.current === visit) setForm((f) => (f.nama === '' ? { ...f, nama } : f));
+          return;
+        }
         setForm(strukKeForm(row));
         setIdStruk(row.id_struk);
         setGambar(row.gambar ? String(row.gambar) : '');
       },
       (e) => console.error('bacaStruk', e),
+    );
+    bacaBiayaForm(getDb()).then(
+      (f) => visits.current === visit && setBiaya(f),
+      (e) => console.error('bacaBiaya', e),
     );
     // a screen that has gone takes no answer
     return () => void visits.current++;
@@ -81,8 +96,14 @@ export function ReceiptSettingsScreen() {
   const set = (key: TextKey) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const simpan = async () => {
+    const checked = biaya ? cekBiayaForm(biaya) : null;
+    if (checked && !checked.ok) {
+      setBiayaError(checked.pesan);
+      return;
+    }
     try {
-      await simpanStruk(getDb(), form, idStruk);
+      const id = await simpanStruk(getDb(), form, idStruk);
+      if (checked?.ok) await simpanAturanBiaya(getDb(), id, checked.aturan);
       feedback.toast(T.berhasil, 'bottom');
       nav.goBack();
     } catch (e) {
@@ -160,6 +181,52 @@ export function ReceiptSettingsScreen() {
             ))}
           </IonRadioGroup>
         </div>
+        {biaya && (
+          <>
+            <div className="kasir-struk-bagian">{TEKS_BIAYA.judul}</div>
+            <TextField label={TEKS_BIAYA.namaPajak} value={biaya.namaPajak} maxlength={20} onChange={(t) => setBiaya({ ...biaya, namaPajak: t })} />
+            <TextField
+              label={TEKS_BIAYA.pajakPersen}
+              value={biaya.pajakPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, layananPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, pajakPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonToggle
+                checked={biaya.pajakTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, pajakTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.pajakPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonToggle>
+            </IonItem>
+            <TextField
+              label={TEKS_BIAYA.layananPersen}
+              value={biaya.layananPersen}
+              inputmode="decimal"
+              error={biayaError && cekBiayaForm({ ...biaya, pajakPersen: '' }).ok === false ? biayaError : ''}
+              onChange={(t) => {
+                setBiaya({ ...biaya, layananPersen: t });
+                setBiayaError('');
+              }}
+            />
+            <IonItem lines="none" className="kasir-struk-check">
+              <IonToggle
+                checked={biaya.layananTermasuk}
+                labelPlacement="end"
+                justify="start"
+                onIonChange={(e) => setBiaya({ ...biaya, layananTermasuk: e.detail.checked })}
+              >
+                {`${TEKS_BIAYA.layananPersen}: ${TEKS_BIAYA.termasuk}`}
+              </IonToggle>
+            </IonItem>
+          </>
+        )}
         <IonButton expand="block" className="kasir-struk-simpan" disabled={write.busy} onClick={() => void write.run(simpan)}>
           {T.simpan}
         </IonButton>

@@ -10,7 +10,13 @@ import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { kasirSekarang } from '../staff/sesi';
-import { diterima, hitungKembalian, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { prefixPerangkat } from './nomorStruk';
+import { KirimStrukButton } from './KirimStrukButton';
+import { kv } from '../platform/kv';
+import { getDeviceId } from '../platform/device';
+import { IonToggle } from '../ui/ionic/controls';
+import { bacaSelesaiOtomatis, simpanSelesaiOtomatis, TEKS_SELESAI_OTOMATIS } from './selesaiOtomatis';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
@@ -21,6 +27,7 @@ export const TEKS_SALE = {
   belumTersimpan: 'Penjualan belum tersimpan',
   total: 'Total',
   bayar: 'Bayar',
+  nomor: 'No. Struk',
 } as const;
 
 /**
@@ -52,7 +59,12 @@ function SaleBody() {
     id_pelanggan: given.id_pelanggan ?? '',
     id_khas_toko: given.id_khas_toko ?? '',
     id_karyawan: kasirSekarang()?.id_karyawan ?? null,
+    ...(given.metode ? { metode: given.metode } : {}),
+    ...(given.biaya ? { biaya: given.biaya } : {}),
   }));
+  const [nomor, setNomor] = useState('');
+  // a kasbon sale is owed, not paid
+  const dibayar = isKasbon(params) ? 0 : params.bayar;
   const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
   const [phase, setPhase] = useState<Phase>('menyimpan');
   const [sale, setSale] = useState<CetakPenjualan | null>(null);
@@ -74,7 +86,8 @@ function SaleBody() {
     setPhase('menyimpan');
     const db = getDb();
     const printer = getIpPrinter(db).catch(() => '');
-    const r = await simpanData(db, store.getState().menu.list, params);
+    const prefixStruk = await prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
+    const r = await simpanData(db, store.getState().menu.list, params, { prefixStruk });
     setKembalian(r.kembalian);
     if (!r.stored) {
       // the database's own words are for the log; the cashier gets the step's alert
@@ -87,7 +100,8 @@ function SaleBody() {
     }
     // stored after "Coba Lagi": from here on "Selesai" is the way out again
     unblock.current ??= blockBackButton();
-    setSale({ id_transaksi: r.id_transaksi, bayar: params.bayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
+    setNomor(r.nomor_struk ?? '');
+    setSale({ id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
     setPhase('tersimpan');
     if (r.kasNotice) void feedback.okAlert(r.kasNotice);
   });
@@ -100,14 +114,27 @@ function SaleBody() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // a printed sale may end by itself: the cashier's choice, kept on the device
+  const [otomatis, setOtomatis] = useState(false);
+  useEffect(() => {
+    void bacaSelesaiOtomatis(kv).then(setOtomatis);
+  }, []);
+  const gantiOtomatis = (on: boolean) => {
+    setOtomatis(on);
+    void simpanSelesaiOtomatis(kv, on).catch((e) => console.error('selesaiOtomatis', e));
+  };
+
   const cetak = useSaveGuard(async () => {
     // a printed receipt ends the sale's cart
     if (!sale) return;
+    let printed = false;
     try {
-      if (await print(sale, progres.mulai())) dispatch(kosongMenu());
+      printed = await print(sale, progres.mulai());
+      if (printed) dispatch(kosongMenu());
     } finally {
       progres.selesai();
     }
+    if (printed && otomatis) selesai();
   });
 
   const selesai = () => {
@@ -122,11 +149,17 @@ function SaleBody() {
         <div className="kasir-simpan-ringkas">
           <span>{TEKS_SALE.total}</span>
           <span className="nilai" data-testid="simpan-total">
-            Rp {formatRupiah(String(Math.trunc(diterima(params))))}
+            Rp {formatRupiah(String(Math.trunc(tagihan(params))))}
           </span>
+          {nomor && <span>{TEKS_SALE.nomor}</span>}
+          {nomor && (
+            <span className="nilai" data-testid="simpan-nomor">
+              {nomor}
+            </span>
+          )}
           <span>{TEKS_SALE.bayar}</span>
           <span className="nilai" data-testid="simpan-bayar">
-            Rp {formatRupiah(String(Math.trunc(Number(params.bayar) || 0)))}
+            Rp {formatRupiah(String(Math.trunc(Number(dibayar) || 0)))}
           </span>
         </div>
         <div className="kasir-simpan-kembalian">
@@ -141,7 +174,14 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
+        {phase === 'tersimpan' && (
+          <label className="kasir-simpan-otomatis">
+            <span>{TEKS_SELESAI_OTOMATIS}</span>
+            <IonToggle checked={otomatis} aria-label={TEKS_SELESAI_OTOMATIS} onIonChange={(e) => gantiOtomatis(e.detail.checked)} />
+          </label>
+        )}
         <PrintProgress bagian={progres.bagian} />
+        {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigation } from '../ui/navigation';
-import { isLandscape } from '../ui/routes';
+import { isLandscape, type RouteName } from '../ui/routes';
 import { kurangMenu, tambahMenu, useAppDispatch, type RootState } from '../ui/state';
 import { ScannerDialog } from '../ui/LazyScannerDialog';
 import { SwipeTabs, type TabDef } from '../ui/SwipeTabs';
@@ -93,7 +93,7 @@ export function SellingScreen() {
   );
   const [scanning, setScanning] = useState(false);
   const onCamera = useCallback(() => setScanning(true), []);
-  const onAddItem = useCallback(() => nav.navigate('TambahMenuStack', {}), [nav]);
+  const onOpen = useCallback((route: RouteName) => nav.navigate(route, {}), [nav]);
 
   const paying = useRef(false);
   /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
@@ -117,15 +117,15 @@ export function SellingScreen() {
       {
         key: 'Makanan',
         title: 'Semua',
-        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="semua" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onOpen={onOpen} />,
       },
       {
         key: 'Penjualan',
         title: 'Favorite',
-        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onAddItem={onAddItem} />,
+        render: (shown) => <ItemTab tab="favorite" shown={shown} landscape={landscape} onTap={onTap} onMinus={onMinus} onScan={onTyped} onCamera={onCamera} onOpen={onOpen} />,
       },
     ],
-    [landscape, onTap, onMinus, onTyped, onCamera, onAddItem],
+    [landscape, onTap, onMinus, onTyped, onCamera, onOpen],
   );
 
   return (

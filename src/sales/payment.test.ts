@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hitungKembalian } from './recordSale';
+import { TANPA_BIAYA } from './biaya';
 import { bayarFokus, cekBayar, changeBayar, changeDsikon, changeDsikonPersen, paymentStart, persenText, TEKS_BAYAR, uangCepat, type PaymentState } from './payment';
 
 const TOO_MUCH = { ok: false, toast: TEKS_BAYAR.diskonTerlaluBesar };
@@ -90,6 +91,54 @@ describe('a non-cash payment pays exactly what is due', () => {
     const out = cekBayar(17000, { ...discounted(), id_khas_toko: '', nama_khas_toko: '' });
     expect(out).toMatchObject({ ok: true, params: { bayar: 17000 } });
     if (out.ok) expect(hitungKembalian(out.params)).toBe(1700);
+  });
+});
+
+describe('kasbon and tax at payment', () => {
+  const ppn = { ...TANPA_BIAYA, pajakPersen: 11 };
+  const at15300 = { ...paymentStart(17000), total: 15300, diskon: 1700 as const, persen: 10 };
+
+  it.each([
+    { name: 'kasbon without a customer', state: { ...at15300, metode: 'kasbon' as const }, aturan: null, alert: TEKS_BAYAR.kasbonTanpaPelanggan },
+    { name: 'cash one rupiah short of the total with PPN', state: { ...at15300, bayar: '16982' }, aturan: ppn, alert: TEKS_BAYAR.nominalKurang },
+  ])('$name: refused', ({ state, aturan, alert }) => {
+    expect(cekBayar(17000, state, aturan)).toEqual({ ok: false, alert });
+  });
+
+  it.each([
+    {
+      name: 'kasbon for a customer owes the discounted total, from no account',
+      state: { ...at15300, metode: 'kasbon' as const, id_pelanggan: 'p1', id_khas_toko: 'k9' },
+      aturan: null,
+      params: { bayar: 15300, metode: 'kasbon', id_pelanggan: 'p1', id_khas_toko: '' },
+      kembalian: 0,
+    },
+    { name: 'cash with PPN added', state: { ...at15300, bayar: '20000' }, aturan: ppn, params: { bayar: 20000 }, kembalian: 3017 },
+    {
+      name: 'QRIS with PPN added pays the total with tax',
+      state: { ...at15300, metode: 'qris' as const, id_khas_toko: 'k2' },
+      aturan: ppn,
+      params: { bayar: 16983, metode: 'qris', id_khas_toko: 'k2' },
+      kembalian: 0,
+    },
+    {
+      name: 'PPN included changes nothing paid',
+      state: { ...at15300, id_khas_toko: 'k2' },
+      aturan: { ...ppn, pajakTermasuk: true },
+      params: { bayar: 15300 },
+      kembalian: 0,
+    },
+  ])('$name', ({ state, aturan, params, kembalian }) => {
+    const out = cekBayar(17000, state, aturan);
+    expect(out).toMatchObject({ ok: true, params });
+    if (out.ok) expect(hitungKembalian(out.params)).toBe(kembalian);
+    if (out.ok) expect(out.params.biaya?.pajak ?? 0).toBe(aturan ? (aturan.pajakTermasuk ? 1516 : 1683) : 0);
+  });
+
+  it('no tax set: the sale carries no charges at all', () => {
+    const out = cekBayar(17000, { ...at15300, bayar: '15300' });
+    expect(out.ok && 'biaya' in out.params).toBe(false);
+    expect(out.ok && 'metode' in out.params).toBe(false);
   });
 });
 

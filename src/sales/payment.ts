@@ -4,12 +4,14 @@
  * `cekBayar`, which checks the payment and gives what recording needs.
  */
 import { amountDigits } from '../items/input';
-import type { SimpanParams } from './recordSale';
+import { hitungBiaya, type AturanBiaya } from './biaya';
+import type { MetodeBayar, SimpanParams } from './recordSale';
 
 export const TEKS_BAYAR = {
   diskonTerlaluBesar: 'Diskon Tidak Boleh Lebih Besar dari Total Belanja',
   belumAdaPesanan: 'Belum Ada Pesanan Yang Dipilih',
   nominalKurang: 'Nominal Pembayaran Masih Kurang',
+  kasbonTanpaPelanggan: 'Kasbon harus atas nama pelanggan: pilih pelanggan terlebih dahulu.',
 } as const;
 
 export interface PaymentState {
@@ -26,6 +28,8 @@ export interface PaymentState {
   /** the chosen non-cash account; empty for cash */
   id_khas_toko: string;
   nama_khas_toko: string;
+  /** QRIS (paid into `id_khas_toko`) or kasbon; undefined for cash and a chosen account */
+  metode?: MetodeBayar;
 }
 
 /** The state a fresh payment screen starts with. */
@@ -91,26 +95,37 @@ export const changeBayar = (text: string, state: PaymentState): PaymentState => 
 
 export type CekBayarOutcome = { ok: false; alert: string } | { ok: true; params: SimpanParams };
 
-/** Paid from an account rather than in cash: nothing is handed over, so there is no change. */
-export const isNonTunai = (state: Pick<PaymentState, 'id_khas_toko'>): boolean => state.id_khas_toko !== '';
+/**
+ * Paid from an account (QRIS included) or owed as kasbon rather than in
+ * cash: nothing is handed over, so there is no change.
+ */
+export const isNonTunai = (state: Pick<PaymentState, 'id_khas_toko' | 'metode'>): boolean =>
+  state.id_khas_toko !== '' || state.metode === 'kasbon';
+
+/** What the customer owes: the total after discount, whole, plus the added tax and service charge. */
+export const dueOf = (state: Pick<PaymentState, 'total'>, aturan: AturanBiaya | null = null): number =>
+  Math.floor(state.total) + hitungBiaya(Math.floor(state.total), aturan).tambahan;
 
 /**
  * The amount paid as the sale records it: what was typed for cash; for a
- * non-cash payment exactly the amount due (the total after discount), since
- * an account pays what is asked and gives nothing back.
+ * non-cash payment exactly the amount due, since an account pays what is
+ * asked and gives nothing back.
  */
-export function paidOf(state: PaymentState): string {
-  return isNonTunai(state) ? String(Math.floor(state.total)) : amountDigits(state.bayar);
+export function paidOf(state: PaymentState, aturan: AturanBiaya | null = null): string {
+  return isNonTunai(state) ? String(dueOf(state, aturan)) : amountDigits(state.bayar);
 }
 
 /**
- * "Simpan": an empty order and a short payment are refused with their
- * alerts; otherwise the parameters of the sale.
+ * "Simpan": an empty order, a short payment and a kasbon without a customer
+ * are refused with their alerts; otherwise the parameters of the sale, with
+ * the tax and service charge of `aturan` (none when it is null).
  */
-export function cekBayar(incoming: number, state: PaymentState): CekBayarOutcome {
+export function cekBayar(incoming: number, state: PaymentState, aturan: AturanBiaya | null = null): CekBayarOutcome {
   if (!(incoming > 0)) return { ok: false, alert: TEKS_BAYAR.belumAdaPesanan };
-  const paid = paidOf(state);
-  if (paid === '' || Math.floor(state.total) > Number(paid)) return { ok: false, alert: TEKS_BAYAR.nominalKurang };
+  if (state.metode === 'kasbon' && state.id_pelanggan === '') return { ok: false, alert: TEKS_BAYAR.kasbonTanpaPelanggan };
+  const paid = paidOf(state, aturan);
+  if (paid === '' || dueOf(state, aturan) > Number(paid)) return { ok: false, alert: TEKS_BAYAR.nominalKurang };
+  const biaya = hitungBiaya(Math.floor(state.total), aturan);
   return {
     ok: true,
     params: {
@@ -118,7 +133,9 @@ export function cekBayar(incoming: number, state: PaymentState): CekBayarOutcome
       bayar: Number(paid),
       diskon: state.diskon,
       id_pelanggan: state.id_pelanggan,
-      id_khas_toko: state.id_khas_toko,
+      id_khas_toko: state.metode === 'kasbon' ? '' : state.id_khas_toko,
+      ...(state.metode ? { metode: state.metode } : {}),
+      ...(biaya.aktif ? { biaya } : {}),
     },
   };
 }

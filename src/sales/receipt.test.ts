@@ -236,6 +236,52 @@ describe.each([
     );
   });
 
+  it.each([
+    {
+      name: 'number, PPN added, service in the prices, paid by QRIS',
+      extra: { nomor_struk: 'A-000123', metode_bayar: 'qris', pajak: 4950, nama_pajak: 'PPN', pajak_termasuk: 0, layanan: 2143, layanan_termasuk: 1 },
+      bayar: 49950,
+      block: [
+        ['Total Belanja', '50.000'],
+        ['Diskon', '5.000'],
+        ['PPN', '4.950'],
+        ['Total', '49.950'],
+        ['Bayar QRIS', '49.950'],
+        ['Kembalian', '0'],
+      ],
+      after: ['Termasuk Layanan: 2.143'],
+    },
+    {
+      name: 'kasbon: what is owed in place of the payment',
+      extra: { nomor_struk: 'B7K2-000001', metode_bayar: 'kasbon', kasbon: 45000 },
+      bayar: 0,
+      block: [
+        ['Total Belanja', '50.000'],
+        ['Diskon', '5.000'],
+        ['Total', '45.000'],
+        ['Kasbon', '45.000'],
+        ['Kembalian', '0'],
+      ],
+      after: [],
+    },
+  ])('a sale with $name', async ({ extra, bayar, block, after }) => {
+    const f = await fixture({});
+    await simpanPrinter(f.db, VIRTUAL_ADDRESS);
+    const data = await storeSale(f.db, { ...TWO_BATCHES, bayar });
+    const cols = Object.keys(extra);
+    await f.db.execute(`UPDATE penjualan SET ${cols.map((c) => `${c} = ?`).join(', ')}, kembalian = 0 WHERE id_transaksi = ?`, [...Object.values(extra), data.id_transaksi]);
+    if (sale) await saleReceipt(f, { ...data, bayar, kembalian: 0 });
+    else await cetakUlangStruk(f.db, f.bridge, data.id_transaksi);
+    const lines = paper(f.printer);
+    expect(lines[5]).toBe(`No. Struk: ${extra.nomor_struk}`);
+    const start = lines.indexOf('Total Belanja     :       50.000');
+    expect(lines.slice(start, start + block.length + after.length + 1)).toEqual([
+      ...block.map(([l, v]) => (l.padEnd(14) + '    :' + v.padStart(13)).trimEnd()),
+      ...after,
+      SEP,
+    ]);
+  });
+
   it('prints each line of the sale, an item from two batches twice, with a long name wrapped', async () => {
     const lines = await printed({}, {
       id: 'trx3', total: 65000, diskon: '', bayar: 65000,

@@ -245,6 +245,11 @@ export class Lembar {
     return this.bridge.writeColumns(lebarBarisHarga(...texts, this.kertas), LEFT_RIGHT_RIGHT, texts);
   }
 
+  /** A text across the whole line, left-aligned; a longer one wraps. */
+  baris(text: string): Promise<void> {
+    return this.bridge.writeColumns([this.kertas.kolom, 0, 0], LEFT_RIGHT_RIGHT, [text, '', '']);
+  }
+
   logo(data: string, lebar: number, margin: number): Promise<void> {
     return this.bridge.writePicture(data, lebar, margin);
   }
@@ -275,14 +280,58 @@ export async function bacaKertas(db: Database): Promise<Kertas> {
   return kertas(struk?.lebar_kertas);
 }
 
+/** Labels of the lines a sale's extras print. */
+export const LABEL_STRUK = {
+  nomor: 'No. Struk: ',
+  layanan: 'Layanan',
+  termasuk: 'Termasuk ',
+  kasbon: 'Kasbon',
+  qris: 'Bayar QRIS',
+} as const;
+
+/** The stored extras of a sale: its number, tax and service charge, and how it was paid. */
+export interface TambahanStruk {
+  nomor_struk?: string | null;
+  metode_bayar?: string | null;
+  kasbon?: Amount;
+  pajak?: Amount;
+  nama_pajak?: string | null;
+  pajak_termasuk?: Amount;
+  layanan?: Amount;
+  layanan_termasuk?: Amount;
+}
+
+/**
+ * A sale's charges as receipt lines: those added to the total (printed
+ * before "Total", which then includes them) and those already in the prices
+ * (printed after the payment, as "Termasuk ..."). A sale without charges
+ * gives none, and its receipt is as it always was.
+ */
+export function biayaStruk(j: TambahanStruk): { ditambah: [string, number][]; termasuk: [string, number][]; tambahan: number } {
+  const ditambah: [string, number][] = [];
+  const termasuk: [string, number][] = [];
+  for (const [label, value, inPrice] of [
+    [tulisan(j.nama_pajak) || 'Pajak', amount(j.pajak), amount(j.pajak_termasuk) === 1],
+    [LABEL_STRUK.layanan, amount(j.layanan), amount(j.layanan_termasuk) === 1],
+  ] as const) {
+    if (value > 0) (inPrice ? termasuk : ditambah).push([inPrice ? LABEL_STRUK.termasuk + label : label, value]);
+  }
+  return { ditambah, termasuk, tambahan: ditambah.reduce((sum, [, v]) => sum + v, 0) };
+}
+
 /** A receipt's content, ready to send. */
-interface Tata {
+export interface Tata {
   logo: { data: string; lebar: number; margin: number } | null;
   kepala: [string, string, string];
   pelanggan: string;
   /** the cashier's name, printed when staff are on */
   kasir: string;
   waktu: string;
+  /** the receipt number; empty for a sale from before there were numbers */
+  nomor: string;
+  /** charges added before "Total", those in the prices after the payment; and the payment method's line */
+  biaya: ReturnType<typeof biayaStruk>;
+  metode: string;
   baris: readonly BarisStruk[];
   total: { belanja: string; diskon: string; total: string; bayar: string; kembalian: string };
   pesan: string;
@@ -307,6 +356,7 @@ function kirim(l: Lembar, t: Tata): Promise<void> {
     () => l.teks(t.pelanggan),
     ...(t.kasir ? [() => l.teks(teksKasir(t.kasir))] : []),
     () => l.teks(t.waktu),
+    ...(t.nomor ? [() => l.teks(LABEL_STRUK.nomor + t.nomor)] : []),
     () => l.pemisah(),
     // the reprint's rows go without waiting: the bridge keeps them in order, any failure still abandons the rest
     ...(t.barisSekaligus ? [baris] : baris),
@@ -315,11 +365,14 @@ function kirim(l: Lembar, t: Tata): Promise<void> {
       [
         ['Total Belanja', t.total.belanja],
         ['Diskon', t.total.diskon],
+        ...t.biaya.ditambah.map(([label, v]) => [label, rupiah(v)] as const),
         ['Total', t.total.total],
-        ['Bayar', t.total.bayar],
+        [t.metode || 'Bayar', t.total.bayar],
         ['Kembalian', t.total.kembalian],
       ] as const
     ).map(([label, value]) => () => l.kolom(label, ':', value)),
+    // a charge already in the prices is told, not added: one line across the paper
+    ...t.biaya.termasuk.map(([label, value]) => () => l.baris(`${label}: ${rupiah(value)}`)),
     () => l.rata('center'),
     () => l.pemisah(),
     () => l.teks(t.pesan),
@@ -327,6 +380,11 @@ function kirim(l: Lembar, t: Tata): Promise<void> {
     () => l.feed(t.feed),
     ...(t.laci ? [() => l.laci()] : []),
   ]);
+}
+
+/** The payment line's label: "Bayar", or the method when it was QRIS or kasbon. */
+export function labelMetode(metode: string | null | undefined): string {
+  return metode === 'kasbon' ? LABEL_STRUK.kasbon : metode === 'qris' ? LABEL_STRUK.qris : '';
 }
 
 const tulisan = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -341,12 +399,13 @@ const BARIS_SQL = `SELECT b.nama_barang, d.harga_barang, d.kuantiti
   FROM penjualan_detail d LEFT JOIN barang b ON b.id_barang = d.id_barang
  WHERE d.id_transaksi = ? ORDER BY d.rowid`;
 
-const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan, k.nama_karyawan
+const PENJUALAN_SQL = `SELECT j.waktu, j.total_belanja, j.hasil_diskon_umum, j.bayar, j.kembalian, p.nama_pelanggan, k.nama_karyawan,
+       j.nomor_struk, j.metode_bayar, j.kasbon, j.pajak, j.nama_pajak, j.pajak_termasuk, j.layanan, j.layanan_termasuk
   FROM penjualan j LEFT JOIN pelanggan p ON p.id_pelanggan = j.pelanggan LEFT JOIN karyawan k ON k.id_karyawan = j.id_karyawan
  WHERE j.id_transaksi = ?`;
 
 /** The stored sale with its customer's name, as the reprint prints it. */
-export interface PenjualanStruk {
+export interface PenjualanStruk extends TambahanStruk {
   waktu: string | null;
   total_belanja: Amount;
   hasil_diskon_umum: Amount;
@@ -427,11 +486,13 @@ export async function mulaiCetak(db: Database, bridge: PrinterBridge, data: Ceta
 export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, opsi: OpsiCetak): Promise<void> {
   let baris: BarisStruk[];
   let pelanggan: string;
+  let tambahan: PenjualanStruk;
   let kasir: string;
   try {
     const sale = await bacaPenjualanStruk(db, data.id_transaksi);
     if (!sale) throw new Error(`no sale ${data.id_transaksi}`);
     baris = sale.baris;
+    tambahan = sale.penjualan;
     pelanggan = tulisan(sale.penjualan.nama_pelanggan) || UMUM;
     kasir = tulisan(sale.penjualan.nama_karyawan);
   } catch (e) {
@@ -449,18 +510,23 @@ export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, 
       };
     }
     const belanja = baris.reduce((sum, b) => sum + amount(b.kuantiti) * amount(b.harga_barang), 0);
+    const biaya = biayaStruk(tambahan);
     await kirim(lembar, {
       logo,
       kepala: kepala(struk, STRUK_BAWAAN),
       pelanggan,
       kasir,
       waktu: timestampDayFirst((opsi.now ?? (() => new Date()))()),
+      nomor: tulisan(tambahan.nomor_struk),
+      biaya,
+      metode: labelMetode(tambahan.metode_bayar),
       baris,
       total: {
         belanja: rupiah(belanja),
         diskon: rupiah(data.diskon),
-        total: rupiah(belanja - amount(data.diskon)),
-        bayar: rupiah(data.bayar),
+        total: rupiah(belanja - amount(data.diskon) + biaya.tambahan),
+        // a kasbon sale prints what is owed where a paid one prints what was paid
+        bayar: rupiah(tambahan.metode_bayar === 'kasbon' ? tambahan.kasbon : data.bayar),
         kembalian: rupiah(data.kembalian),
       },
       pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN.pesan,
@@ -476,6 +542,47 @@ export async function cetak(db: Database, lembar: Lembar, data: CetakPenjualan, 
 function kepala(struk: StrukRow | null, bawaan: { nama: string; alamat: string; telepon: string }): [string, string, string] {
   if (!struk) return [bawaan.nama, bawaan.alamat, bawaan.telepon];
   return [tulisan(struk.nama), tulisan(struk.alamat), tulisan(struk.telepon)];
+}
+
+/** The reprint's layout of a stored sale: its stored values, the receipt settings' header and message. */
+export function tataCetakUlang(struk: StrukRow | null, sale: { penjualan: PenjualanStruk; baris: BarisStruk[] }): Tata {
+  const { penjualan: j, baris } = sale;
+  const biaya = biayaStruk(j);
+  return {
+    // the stored reference goes to the bridge as it is; the bridge reads the file
+    logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
+    kepala: kepala(struk, STRUK_BAWAAN_ULANG),
+    pelanggan: tulisan(j.nama_pelanggan) || UMUM,
+    kasir: tulisan(j.nama_karyawan),
+    waktu: waktuDayFirst(tulisan(j.waktu)),
+    nomor: tulisan(j.nomor_struk),
+    biaya,
+    metode: labelMetode(j.metode_bayar),
+    baris,
+    total: {
+      belanja: rupiah(j.total_belanja),
+      diskon: rupiah(j.hasil_diskon_umum),
+      total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum) + biaya.tambahan),
+      bayar: rupiah(j.metode_bayar === 'kasbon' ? j.kasbon : j.bayar),
+      kembalian: rupiah(j.kembalian),
+    },
+    pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
+    barisSekaligus: true,
+    feed: 1,
+    laci: false,
+  };
+}
+
+/**
+ * The receipt of a stored sale laid out on `lembar` as the reprint lays it
+ * out, without the logo: for a receipt that goes to the customer rather than
+ * to paper. Resolves false when there is no such sale.
+ */
+export async function tulisStrukTersimpan(db: Database, lembar: Lembar, idTransaksi: string): Promise<boolean> {
+  const sale = await bacaPenjualanStruk(db, idTransaksi);
+  if (!sale) return false;
+  await kirim(lembar, { ...tataCetakUlang(await bacaStruk(db), sale), logo: null });
+  return true;
 }
 
 export interface OpsiCetakUlang {
@@ -520,28 +627,7 @@ export async function cetakUlangStruk(
   try {
     const sale = typeof sumber === 'string' ? await bacaPenjualanStruk(db, sumber) : sumber;
     if (!sale) throw new Error(`no sale ${sumber}`);
-    const { penjualan: j, baris } = sale;
-    const struk = await bacaStruk(db);
-    await kirim(lembar, {
-      // the stored reference goes to the bridge as it is; the bridge reads the file
-      logo: struk?.gambar ? { data: struk.gambar, lebar: LOGO_ULANG.lebar, margin: LOGO_ULANG.margin } : null,
-      kepala: kepala(struk, STRUK_BAWAAN_ULANG),
-      pelanggan: tulisan(j.nama_pelanggan) || UMUM,
-      kasir: tulisan(j.nama_karyawan),
-      waktu: waktuDayFirst(tulisan(j.waktu)),
-      baris,
-      total: {
-        belanja: rupiah(j.total_belanja),
-        diskon: rupiah(j.hasil_diskon_umum),
-        total: rupiah(amount(j.total_belanja) - amount(j.hasil_diskon_umum)),
-        bayar: rupiah(j.bayar),
-        kembalian: rupiah(j.kembalian),
-      },
-      pesan: struk ? tulisan(struk.pesan) : STRUK_BAWAAN_ULANG.pesan,
-      barisSekaligus: true,
-      feed: 1,
-      laci: false,
-    });
+    await kirim(lembar, tataCetakUlang(await bacaStruk(db), sale));
   } catch (e) {
     throw new CetakError(null, e);
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
 import { IDBELI_TANPA_BATCH, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { hitungBiaya, TANPA_BIAYA } from './biaya';
 
 const cash = (over: Partial<SimpanParams> = {}): SimpanParams => ({
   total: 10000,
@@ -264,5 +265,93 @@ describe('a failing sale leaves nothing behind', () => {
     const r = await simpanData(db, { 'tidak-ada': 2 }, cash());
     expect(r).toMatchObject({ stored: false, alert: TEKS_SIMPAN.gagalHeader });
     await untouched(db, item);
+  });
+});
+
+describe('QRIS, kasbon, tax and receipt numbers', () => {
+  const NEW_COLUMNS = 'nomor_struk, metode_bayar, kasbon, pajak, nama_pajak, pajak_termasuk, layanan, layanan_termasuk';
+  const setup = async () => {
+    const db = await freshDb();
+    const tunai = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 100000 });
+    const bank = await insertKas(db, { nama: 'QRIS BCA', status: 0, saldo_akhir: 0 });
+    const item = await insertItem(db, { nama_barang: 'Kopi', harga: '17000', status: 0 });
+    const saldo = async (id: string) => (await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [id])).saldo_akhir;
+    return { db, tunai, bank, item, saldo };
+  };
+  const ppn11 = hitungBiaya(15300, { ...TANPA_BIAYA, pajakPersen: 11 });
+
+  it.each([
+    {
+      name: 'a plain cash sale without a prefix: every new column NULL, as before',
+      params: cash({ total: 17000, bayar: 20000 }),
+      opsi: {},
+      row: { bayar: 20000, kembalian: 3000, nomor_struk: null, metode_bayar: null, kasbon: null, pajak: null, layanan: null },
+      posted: ['tunai', 17000],
+    },
+    {
+      name: 'QRIS after 10% off: paid the discounted total into the QRIS account',
+      params: cash({ total: 17000, diskon: 1700, bayar: 15300, metode: 'qris', id_khas_toko: 'BANK' }),
+      opsi: { prefixStruk: 'A' },
+      row: { bayar: 15300, kembalian: 0, nomor_struk: 'A-000001', metode_bayar: 'qris', kasbon: null },
+      posted: ['bank', 15300],
+    },
+    {
+      name: 'kasbon: nothing paid, nothing posted, the amount owed kept',
+      params: cash({ total: 17000, diskon: 1700, bayar: 15300, metode: 'kasbon', id_pelanggan: 'p1' }),
+      opsi: { prefixStruk: 'A' },
+      row: { bayar: 0, kembalian: 0, metode_bayar: 'kasbon', kasbon: 15300, id_kas: '' },
+      posted: null,
+    },
+    {
+      name: 'PPN 11% added: the change and the takings include it',
+      params: cash({ total: 17000, diskon: 1700, bayar: 20000, biaya: ppn11 }),
+      opsi: {},
+      row: { bayar: 20000, kembalian: 3017, pajak: 1683, nama_pajak: 'PPN', pajak_termasuk: 0, layanan: 0, layanan_termasuk: 0 },
+      posted: ['tunai', 16983],
+    },
+    {
+      name: 'kasbon with PPN owes the tax too',
+      params: cash({ total: 17000, diskon: 1700, bayar: 0, metode: 'kasbon', id_pelanggan: 'p1', biaya: ppn11 }),
+      opsi: {},
+      row: { bayar: 0, kembalian: 0, kasbon: 16983, pajak: 1683 },
+      posted: null,
+    },
+  ] as const)('$name', async ({ params, opsi, row, posted }) => {
+    const { db, tunai, bank, item, saldo } = await setup();
+    const p = { ...params, id_khas_toko: params.id_khas_toko === 'BANK' ? bank : params.id_khas_toko } as SimpanParams;
+    const r = await simpanData(db, { [item]: 1 }, p, opsi);
+    expect(r).toMatchObject({ stored: true, kembalian: row.kembalian, kasNotice: undefined });
+    const stored = await one(db, `SELECT bayar, kembalian, id_kas, ${NEW_COLUMNS} FROM penjualan`);
+    expect(stored).toMatchObject(row);
+    const moves = await db.query('SELECT id_kas_toko, jumlah_kas FROM kas_transaksi');
+    if (posted === null) {
+      expect(moves).toEqual([]);
+      expect([await saldo(tunai), await saldo(bank)]).toEqual([100000, 0]);
+    } else {
+      const id = posted[0] === 'bank' ? bank : tunai;
+      expect(moves).toEqual([{ id_kas_toko: id, jumlah_kas: posted[1] }]);
+      expect(await saldo(id)).toBe((posted[0] === 'bank' ? 0 : 100000) + posted[1]);
+    }
+  });
+
+  it('a kasbon sale without a customer stores nothing', async () => {
+    const { db, item } = await setup();
+    const r = await simpanData(db, { [item]: 1 }, cash({ total: 17000, metode: 'kasbon' }));
+    expect(r.stored).toBe(false);
+    expect(await count(db, 'penjualan')).toBe(0);
+  });
+
+  it('receipt numbers run per prefix, cancelled sales keep theirs, another prefix starts at 1', async () => {
+    const { db, item } = await setup();
+    const sell = async (prefix: string) => (await simpanData(db, { [item]: 1 }, cash({ total: 17000, bayar: 17000 }), { prefixStruk: prefix })).nomor_struk;
+    expect(await sell('A')).toBe('A-000001');
+    expect(await sell('A')).toBe('A-000002');
+    await db.execute("UPDATE penjualan SET deleted_at = '2026-02-01 00:00:00' WHERE nomor_struk = 'A-000002'");
+    expect(await sell('A')).toBe('A-000003');
+    // another device's sales (pulled here) and a prefix that starts like this one's do not count
+    await db.execute("INSERT INTO penjualan (id_transaksi, nomor_struk) VALUES ('x1', 'B-000041'), ('x2', 'AB-000900')");
+    expect(await sell('B')).toBe('B-000042');
+    expect(await sell('A')).toBe('A-000004');
+    expect(await sell('K7Q3')).toBe('K7Q3-000001');
   });
 });

@@ -11,6 +11,8 @@ import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemai
 import { amountOf, hargaNumber, isBlank, isTracked } from '../items/input';
 import { getKasAktif, getKasHidup } from '../master/kas';
 import { cartIds, type Cart } from './cart';
+import type { Biaya } from './biaya';
+import { nomorBerikut } from './nomorStruk';
 
 export const TEKS_SIMPAN = {
   gagalHeader: 'Gagal simpan penjualan : ',
@@ -52,19 +54,39 @@ export interface SimpanParams {
   id_pelanggan: string;
   /** the chosen account, or the empty text for cash */
   id_khas_toko: string;
+  /** paid by QRIS (into `id_khas_toko`) or owed by the customer; left out for cash and an account */
+  metode?: MetodeBayar;
+  /** the tax and service charge of this sale; left out when the shop has none */
+  biaya?: Biaya | null;
   /** the cashier signed in, when staff are on */
   id_karyawan?: string | null;
 }
 
+/** The payment methods beyond cash and a chosen account, as `metode_bayar` stores them. */
+export type MetodeBayar = 'qris' | 'kasbon';
+
+/** How the takings of a sale are named in the shift report and today's summary: its method, else its account. */
+export function namaMetode(metode: string | null | undefined, namaKas: string | null | undefined): string {
+  if (metode === 'qris') return 'QRIS';
+  if (metode === 'kasbon') return 'Kasbon';
+  return String(namaKas ?? '') || '-';
+}
+
+/** The customer pays later: nothing is paid now and nothing is posted to an account. */
+export const isKasbon = (p: Pick<SimpanParams, 'metode'>): boolean => p.metode === 'kasbon';
+
 /** The discount as a whole number (an empty discount counts 0). */
 export const diskonOf = (p: Pick<SimpanParams, 'diskon'>): number => Math.round(amountOfAny(p.diskon) ?? 0);
 
-/** The amount actually received: total minus the discount. */
+/** The total after discount (before any added tax or service charge). */
 export const diterima = (p: Pick<SimpanParams, 'total' | 'diskon'>): number => Math.round(Number(p.total) || 0) - diskonOf(p);
 
-/** The change to give back: paid minus (total minus discount). */
-export const hitungKembalian = (p: Pick<SimpanParams, 'total' | 'bayar' | 'diskon'>): number =>
-  (amountOfAny(p.bayar) ?? 0) - diterima(p);
+/** What the customer owes: the total after discount plus the added tax and service charge. */
+export const tagihan = (p: Pick<SimpanParams, 'total' | 'diskon' | 'biaya'>): number => diterima(p) + (p.biaya?.tambahan ?? 0);
+
+/** The change to give back: paid minus what is owed; none on a kasbon sale, where nothing is paid. */
+export const hitungKembalian = (p: Pick<SimpanParams, 'total' | 'bayar' | 'diskon' | 'biaya' | 'metode'>): number =>
+  isKasbon(p) ? 0 : (amountOfAny(p.bayar) ?? 0) - tagihan(p);
 
 function amountOfAny(v: number | string | null | undefined): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -153,28 +175,40 @@ async function saleAccount(tx: Tx, chosen: string): Promise<string> {
 export async function simpanFix(
   tx: Tx,
   at: (alert: string) => void,
-  sale: { id_transaksi: string; id_kas: string; lines: readonly SaleLine[]; params: SimpanParams; t0: string },
+  sale: { id_transaksi: string; id_kas: string; lines: readonly SaleLine[]; params: SimpanParams; t0: string; nomor_struk?: string | null },
 ): Promise<void> {
   const { id_transaksi: idTransaksi, lines, params, t0 } = sale;
   at(TEKS_SIMPAN.gagalHeader);
+  // tax, service and the method beyond cash or an account stay NULL when unused, as before they existed
+  const biaya = params.biaya?.aktif ? params.biaya : null;
+  const kasbon = isKasbon(params);
   await tx.execute(
     `INSERT INTO penjualan (id_transaksi, pelanggan, id_user, waktu, faktur_penjualan, urutan_penjualan, total_belanja,
        diskon_umum, diskon_tanggal, diskon_bayar, diskon_member,
        hasil_diskon_umum, hasil_diskon_tanggal, hasil_diskon_bayar, hasil_diskon_member,
-       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas, id_karyawan)
-     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?, ?)`,
+       bayar, kembalian, status, idtoko, created_at, updated_at, deleted_at, id_kas, id_karyawan,
+       nomor_struk, metode_bayar, kasbon, pajak, nama_pajak, pajak_termasuk, layanan, layanan_termasuk)
+     VALUES (?, ?, 'user', ?, 'FJL', 1, ?, 0, 0, 0, 0, ?, 0, 0, 0, ?, ?, 0, '0', ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       idTransaksi,
       params.id_pelanggan ?? '',
       t0,
       Math.round(Number(params.total) || 0),
       isBlank(String(params.diskon ?? '')) ? '' : diskonOf(params),
-      amountOfAny(params.bayar) ?? 0,
+      kasbon ? 0 : (amountOfAny(params.bayar) ?? 0),
       hitungKembalian(params),
       t0,
       t0,
       sale.id_kas,
       params.id_karyawan ?? null,
+      sale.nomor_struk ?? null,
+      params.metode ?? null,
+      kasbon ? tagihan(params) : null,
+      biaya ? biaya.pajak : null,
+      biaya ? biaya.namaPajak : null,
+      biaya ? (biaya.pajakTermasuk ? 1 : 0) : null,
+      biaya ? biaya.layanan : null,
+      biaya ? (biaya.layananTermasuk ? 1 : 0) : null,
     ],
   );
 
@@ -232,6 +266,13 @@ export interface SimpanResult {
   error?: unknown;
   /** stored, but the takings were posted to no account */
   kasNotice?: string;
+  /** the stored sale's receipt number; empty when nothing was stored or no prefix was given */
+  nomor_struk?: string;
+}
+
+export interface OpsiSimpan {
+  /** this device's receipt-number prefix; without it the sale gets no number */
+  prefixStruk?: string;
 }
 
 /**
@@ -243,10 +284,11 @@ export interface SimpanResult {
  * active account for a cash sale, stores the sale without posting the
  * takings (`kasNotice`).
  */
-export async function simpanData(db: Database, cart: Cart, params: SimpanParams): Promise<SimpanResult> {
+export async function simpanData(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): Promise<SimpanResult> {
   const t0 = timestamp();
   const kembalian = hitungKembalian(params);
   const idTransaksi = newId();
+  let nomor = '';
   let alert: string = TEKS_SIMPAN.gagalHeader;
   const at = (a: string) => {
     alert = a;
@@ -261,17 +303,21 @@ export async function simpanData(db: Database, cart: Cart, params: SimpanParams)
         remains.push(...built.remains);
       }
       if (lines.length === 0) throw new Error('tidak ada barang dalam pesanan');
-      const idKas = await saleAccount(tx, params.id_khas_toko);
-      await simpanFix(tx, at, { id_transaksi: idTransaksi, id_kas: idKas, lines, params, t0 });
+      if (isKasbon(params) && isBlank(params.id_pelanggan)) throw new Error('kasbon tanpa pelanggan');
+      // a kasbon sale is owed, not paid: no account receives anything
+      const idKas = isKasbon(params) ? '' : await saleAccount(tx, params.id_khas_toko);
+      nomor = opsi.prefixStruk ? await nomorBerikut(tx, opsi.prefixStruk) : '';
+      await simpanFix(tx, at, { id_transaksi: idTransaksi, id_kas: idKas, lines, params, t0, nomor_struk: nomor || null });
       if (idKas) {
         at(TEKS_SIMPAN.gagalKas);
-        await simpanKas(tx, { id_kas: idKas, amount: diterima(params), t0 });
+        await simpanKas(tx, { id_kas: idKas, amount: tagihan(params), t0 });
       }
       at(TEKS_SIMPAN.gagalBatch);
       await updatePembelian(tx, remains);
       return idKas;
     });
-    return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice: idKas ? undefined : TEKS_SIMPAN.kasTidakDicatat };
+    const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
+    return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
   } catch (error) {
     return { stored: false, id_transaksi: '', kembalian, alert, error };
   }

@@ -4,6 +4,7 @@ import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtu
 import { setDeletedAt } from '../reports/cancel';
 import { simpanData } from './recordSale';
 import { getDataRetur, simpanRetur, TEKS_RETUR } from './retur';
+import { kasbonTerbuka } from '../master/kasbon';
 
 const NOW = new Date(2026, 1, 3, 10, 0, 0);
 
@@ -83,5 +84,22 @@ describe('a return', () => {
     await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x', id_kas: bank });
     expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [bank])).saldo_akhir).toBe(48_000);
     expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir).toBe(110_000);
+  });
+});
+
+describe('a return of a kasbon sale', () => {
+  it('lowers what the customer owes and takes nothing out of an account', async () => {
+    const db = await freshDb();
+    const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 0 });
+    const item = await insertItem(db, { nama_barang: 'Kopi', harga: '10000', status: 0 });
+    await db.execute(
+      `INSERT INTO pelanggan (id_pelanggan, nama_pelanggan, idtoko, created_at, updated_at, deleted_at) VALUES ('sri', 'Bu Sri', '', '', '', '')`,
+    );
+    const sale = await simpanData(db, { [item]: 3 }, { total: 30_000, bayar: 0, diskon: '', id_pelanggan: 'sri', id_khas_toko: '', metode: 'kasbon' });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(30_000);
+    const r = await simpanRetur(db, { id_transaksi: sale.id_transaksi, jumlah: { [item]: 1 }, alasan: 'x', id_kas: kas });
+    expect(r).toMatchObject({ jumlah_kembali: 10_000, id_kas: '' });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(20_000);
+    expect(await db.query('SELECT * FROM kas_transaksi')).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
  *    an item sold from two batches is given back over both lines, the later
  *    batch first), the item's `stok` rises by it, and one "Keluar" movement
  *    "Retur Penjualan" of the money given back lowers the account (the sale's
- *    own by default). A failure rolls all of it back and rejects with a text
+ *    own by default; a kasbon sale's return lowers the customer's kasbon
+ *    instead). A failure rolls all of it back and rejects with a text
  *    the screen shows as it is.
  *  - The money given back is the returned lines' amount less their share of
  *    the sale's discount (in proportion to the sale's total, rounded to the
@@ -87,12 +88,16 @@ export interface BarangRetur {
 export interface DataRetur {
   id_transaksi: string;
   id_kas: string;
+  /** a kasbon sale: what is given back lowers the customer's kasbon, no account pays it */
+  kasbon: boolean;
   barang: BarangRetur[];
 }
 
 async function bacaPenjualan(tx: Tx, idTransaksi: string) {
   const sale = (
-    await tx.execute('SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, deleted_at FROM penjualan WHERE id_transaksi = ?', [idTransaksi])
+    await tx.execute('SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, metode_bayar, deleted_at FROM penjualan WHERE id_transaksi = ?', [
+      idTransaksi,
+    ])
   ).rows[0];
   if (!sale) throw new Error(TEKS_RETUR.tidakDitemukan);
   if (String(sale.deleted_at ?? '') !== '') throw new Error(TEKS_RETUR.sudahDibatalkan);
@@ -133,7 +138,7 @@ export function getDataRetur(db: Database, idTransaksi: string): Promise<DataRet
       it.sisa += l.kuantiti - got;
       items.set(l.id_barang, it);
     }
-    return { id_transaksi: idTransaksi, id_kas: String(sale.id_kas ?? ''), barang: [...items.values()] };
+    return { id_transaksi: idTransaksi, id_kas: String(sale.id_kas ?? ''), kasbon: sale.metode_bayar === 'kasbon', barang: [...items.values()] };
   });
 }
 
@@ -217,8 +222,10 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
       kembali = kotor - (totalBelanja > 0 ? Math.round((kotor * diskon) / totalBelanja) : 0);
     }
 
-    let idKas = String(input.id_kas ?? '').trim() || String(sale.id_kas ?? '');
-    if (input.id_kas && !(await getKasHidup(tx, idKas))) throw new Error(TEKS_RETUR.kasTidakAda);
+    // a kasbon sale was never paid: its return lowers what the customer owes instead
+    const kasbon = sale.metode_bayar === 'kasbon';
+    let idKas = kasbon ? '' : String(input.id_kas ?? '').trim() || String(sale.id_kas ?? '');
+    if (!kasbon && input.id_kas && !(await getKasHidup(tx, idKas))) throw new Error(TEKS_RETUR.kasTidakAda);
 
     const open = await tx.execute(`SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' ORDER BY waktu_buka DESC LIMIT 1`);
     const idRetur = newId();
@@ -240,7 +247,7 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
       await tx.execute('UPDATE barang SET stok = COALESCE(stok, 0) + ? WHERE id_barang = ?', [q, line.id_barang]);
     }
     if (idKas && kembali > 0 && !(await catatKasKeluar(tx, { id_kas: idKas, jumlah: kembali, keterangan: TEKS_RETUR.keteranganKas, t }))) {
-      if (input.id_kas) throw new Error(TEKS_RETUR.kasTidakAda);
+      if (input.id_kas && !kasbon) throw new Error(TEKS_RETUR.kasTidakAda);
       idKas = '';
     }
     return { id_retur: idRetur, total_kotor: kotor, potongan_diskon: kotor - kembali, jumlah_kembali: kembali, id_kas: idKas };

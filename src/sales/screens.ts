@@ -6,6 +6,7 @@ import { SaleScreen } from './SaleScreen';
 import { PrinterScreen } from './PrinterScreen';
 import { ReceiptSettingsScreen } from './ReceiptSettingsScreen';
 import { ShiftScreen } from './ShiftScreen';
+import { QrisSettingsScreen } from './QrisSettingsScreen';
 
 /** The selling stack's screens, by route name. */
 export const screens: Record<string, ComponentType> = {
@@ -16,4 +17,5 @@ export const screens: Record<string, ComponentType> = {
   SetPrinterStack: PrinterScreen,
   PengaturanStruk: ReceiptSettingsScreen,
   ShiftKasir: ShiftScreen,
+  PengaturanQris: QrisSettingsScreen,
 };

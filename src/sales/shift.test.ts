@@ -5,6 +5,8 @@ import { simpanData } from './recordSale';
 import { simpanRetur } from './retur';
 import { bukaShift, laporanShiftTerbuka, shiftTerbuka, TEKS_SHIFT, tutupShift } from './shift';
 import { catatKasKeluar } from '../master/kas';
+import { bayarKasbon } from '../master/kasbon';
+import { savePelanggan } from '../master/pelanggan';
 
 const sell = (db: Awaited<ReturnType<typeof freshDb>>, item: string, qty: number, extra: { diskon?: number | ''; id_khas_toko?: string } = {}) =>
   simpanData(db, { [item]: qty }, { total: qty * 10_000, bayar: qty * 10_000, diskon: extra.diskon ?? '', id_pelanggan: '', id_khas_toko: extra.id_khas_toko ?? '' });
@@ -62,6 +64,21 @@ describe('a shift', () => {
     await bukaShift(db, { modal_awal: 0 });
     await expect(tutupShift(db, { kas_dihitung: v })).rejects.toThrow(text);
     expect(await shiftTerbuka(db)).not.toBeNull();
+  });
+
+  it('names kasbon takings by their method, and counts a kasbon paid into the drawer as cash in', async () => {
+    const db = await freshDb();
+    const kas = await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const item = await insertItem(db, { nama_barang: 'Kopi', harga: '10000', status: 0 });
+    await savePelanggan(db, { nama: 'Bu Sri', alamat: 'Gang Mawar', jenis_kelamin: 'Perempuan' });
+    const sri = (await db.query('SELECT id_pelanggan FROM pelanggan'))[0].id_pelanggan;
+    await bukaShift(db, { modal_awal: 50_000 });
+    const owed = await simpanData(db, { [item]: 2 }, { total: 20_000, bayar: 0, diskon: '', id_pelanggan: sri, id_khas_toko: '', metode: 'kasbon' });
+    expect(owed.stored).toBe(true);
+    await bayarKasbon(db, { id_pelanggan: sri, jumlah: 15_000, id_kas: kas });
+    const r = await laporanShiftTerbuka(db);
+    expect(r!.perMetode).toEqual([{ nama: 'Kasbon', jumlah: 20_000 }]);
+    expect(r).toMatchObject({ kasMasuk: 15_000, seharusnya: 65_000 });
   });
 
   it('needs an active cash account to open', async () => {

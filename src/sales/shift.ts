@@ -8,6 +8,7 @@
  *  - While it is open, every sale and every movement of that account belongs
  *    to it (the schema stamps them as they are written, whoever writes them:
  *    sales, cancellations, returns, purchases, payments on credit).
+ *  - Takings are named by payment method: QRIS, Kasbon, else the account paid into.
  *  - Expected cash = opening cash + the account's "masuk" movements of the
  *    shift − its "Keluar" movements; the difference = counted − expected.
  *  - `tutupShift` stores the counted cash, the expected cash and the
@@ -17,6 +18,7 @@
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { getKasAktif, kasMasuk } from '../master/kas';
+import { namaMetode } from './recordSale';
 
 export const TEKS_SHIFT = {
   judul: 'SHIFT KASIR',
@@ -125,7 +127,7 @@ export async function laporanShift(tx: Tx, idShift: string): Promise<LaporanShif
   if (!s) throw new Error(TEKS_SHIFT.belumBuka);
   const sales = (
     await tx.execute(
-      `SELECT p.deleted_at, p.total_belanja, p.hasil_diskon_umum, p.id_kas, k.nama_khas_toko
+      `SELECT p.deleted_at, p.total_belanja, p.hasil_diskon_umum, p.id_kas, p.metode_bayar, k.nama_khas_toko
          FROM penjualan p LEFT JOIN kas_toko k ON k.id_khas_toko = p.id_kas WHERE p.id_shift = ?`,
       [idShift],
     )
@@ -143,7 +145,7 @@ export async function laporanShift(tx: Tx, idShift: string): Promise<LaporanShif
     }
     jumlahPenjualan++;
     diskon += angka(p.hasil_diskon_umum);
-    const nama = String(p.nama_khas_toko ?? '') || '-';
+    const nama = namaMetode(p.metode_bayar, p.nama_khas_toko);
     perMetode.set(nama, (perMetode.get(nama) ?? 0) + diterima);
   }
   const r = (await tx.execute(`SELECT count(*) AS n, SUM(jumlah_kembali) AS v FROM retur WHERE id_shift = ? AND deleted_at = ''`, [idShift])).rows[0];

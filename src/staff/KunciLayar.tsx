@@ -30,7 +30,8 @@ export function KunciLayar() {
   const [dipilih, setDipilih] = useState<Karyawan | null>(null);
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
-  const terkunci = aktif && !sekarang;
+  // until the list is read, locked: a shop with staff never shows a screen before its PIN
+  const terkunci = (daftar === null || aktif) && !sekarang;
   useBlockBackButton(terkunci);
 
   // the idle timer: no touch for the chosen minutes locks the device
@@ -63,7 +64,9 @@ export function KunciLayar() {
     }
   }, [terkunci]);
 
-  if (!terkunci || !daftar) return null;
+  if (!terkunci) return null;
+  // not known yet whether staff are on: nothing shows, nothing can be tapped
+  if (daftar === null) return <div className="kasir-kunci-tunggu" aria-hidden="true" />;
 
   const masuk = async () => {
     if (!dipilih) {

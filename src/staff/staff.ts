@@ -78,14 +78,19 @@ export async function stafAktif(db: Database | Tx): Promise<boolean> {
   return rows.length > 0;
 }
 
+const DAFTAR_SQL = `SELECT id_karyawan, nama_karyawan, peran FROM karyawan WHERE ${LIVE}
+  ORDER BY CASE peran WHEN 'pemilik' THEN 0 ELSE 1 END, nama_karyawan COLLATE NOCASE, id_karyawan`;
+const asKaryawan = (rows: Karyawan[]): Karyawan[] => rows.map((k) => ({ ...k, peran: k.peran === 'pemilik' ? 'pemilik' : 'kasir' }));
+
 /** The live staff, the owner first, then cashiers by name. */
 export async function daftarKaryawan(db: Database): Promise<Karyawan[]> {
-  return (
-    await db.query<Karyawan>(
-      `SELECT id_karyawan, nama_karyawan, peran FROM karyawan WHERE ${LIVE}
-        ORDER BY CASE peran WHEN 'pemilik' THEN 0 ELSE 1 END, nama_karyawan COLLATE NOCASE, id_karyawan`,
-    )
-  ).map((k) => ({ ...k, peran: k.peran === 'pemilik' ? 'pemilik' : 'kasir' }));
+  return asKaryawan(await db.query<Karyawan>(DAFTAR_SQL));
+}
+
+/** The same list answered at once when the database can (undefined otherwise: read it with `daftarKaryawan`). */
+export function daftarKaryawanNow(db: Database): Karyawan[] | undefined {
+  const rows = db.readNow<Karyawan>(DAFTAR_SQL);
+  return rows && asKaryawan(rows);
 }
 
 function pinBaru(pin: string, ulang?: string): void {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getDb } from '../db';
 import { dengarSesi, dengarStafBerubah, kasirSekarang } from './sesi';
-import { daftarKaryawan, type Karyawan } from './staff';
+import { daftarKaryawan, daftarKaryawanNow, type Karyawan } from './staff';
 
 export interface StafState {
   /** null until read */
@@ -13,7 +13,8 @@ export interface StafState {
 
 /** The staff list (read again whenever it changes) and who is signed in now. */
 export function useStaf(): StafState {
-  const [daftar, setDaftar] = useState<Karyawan[] | null>(null);
+  // read at once where it can be, so the PIN screen is up from the first frame, before anyone can tap
+  const [daftar, setDaftar] = useState<Karyawan[] | null>(() => daftarKaryawanNow(getDb()) ?? null);
   const [sekarang, setSekarang] = useState<Karyawan | null>(kasirSekarang);
   useEffect(() => {
     let live = true;

@@ -15,7 +15,7 @@ import { kv } from '../platform/kv';
 import { openLink, whatsAppUrl } from '../platform/links';
 import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
-import { cekDaftar, cekKas, dataDaftar, fieldError, ketikField, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
+import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NAMA_TOKO_DAFTAR, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
 import { jalankanSinkron, sinkronSetelahMasuk } from './autoSync';
@@ -117,6 +117,8 @@ export function SignInScreen() {
       // the cash-account step runs whatever the reply says (a refused sign-up carries no token)
       if (reply.auth) await cekKas(getDb(), api, String(reply.auth));
       if (Number(reply.status) === 1) {
+        // the receipt header starts from the shop's name as signed up (the drawer still waits for the next start)
+        await kv.set(NAMA_TOKO_DAFTAR, fields.toko).catch(() => undefined);
         const ok = await store(String(reply.auth ?? ''), false);
         setOverlay(false);
         if (ok) {
@@ -227,7 +229,7 @@ export function SignInScreen() {
               type={f === 'password' ? 'password' : f === 'hp' ? 'tel' : f === 'email' ? 'email' : 'text'}
               inputmode={f === 'hp' ? 'tel' : undefined}
               format={(t) => ketikField(f, t)}
-              error={errors[f] ? ' ' : undefined}
+              error={errors[f] ? (fieldMessage(f, fields[f]) ?? ' ') : undefined}
               onChange={(t) => {
                 setFields((s) => ({ ...s, [f]: t }));
                 setErrors((s) => ({ ...s, [f]: fieldError(f, t) }));

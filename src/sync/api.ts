@@ -141,6 +141,13 @@ export interface ChangesReply {
   data?: Change[] | null;
 }
 
+/** A one-time sign-in code for the report site, good for `berlaku` seconds. */
+export interface ReportCodeReply {
+  code?: number;
+  status?: number;
+  data?: { kode?: string; berlaku?: number } | null;
+}
+
 export interface Api {
   /** the base address requests go to ('' = the app's own origin) */
   readonly baseUrl: string;
@@ -156,6 +163,8 @@ export interface Api {
   getToken(kodePerangkat: string, deviceSecret: string): Promise<DeviceTokenReply>;
   /** master cash account: GET /mobile/cek-master-kas?access-token= */
   cekMasterKas(token: string): Promise<MasterKasReply>;
+  /** a one-time code that opens the report site signed in: POST /mobile/laporan/kode?access-token= */
+  laporanKode(token: string): Promise<ReportCodeReply>;
   /** automatic upload of one page (at most 30 rows): POST /mobile/<path word>/multi-post-auto */
   multiPostAuto(table: string, token: string, rows: readonly RowObject[]): Promise<UploadReply>;
   /** full upload of a whole table: POST /mobile/<path word>/multi-post */
@@ -265,6 +274,10 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
         method: 'GET',
         headers: JSON_HEADERS,
       })) as MasterKasReply;
+    },
+
+    async laporanKode(token) {
+      return (await postJson(url('laporan/kode', { 'access-token': token }), {}, {}, withToken)) as ReportCodeReply;
     },
 
     async multiPostAuto(table, token, rows) {

@@ -61,7 +61,7 @@ export function flakyApi(
 export async function signUpStore(server: TestServer, api: Api): Promise<{ token: string; storeId: string }> {
   const u = Math.random().toString(36).slice(2, 10);
   const reply = await api.register(
-    { nama: 'Uji Toko', hp: '0812', email: `uji${u}@toko.id`, username: `uji${u}`, password: 'rahasia', toko: `Toko ${u}`, perangkat: `dev-${u}`, urltoko: '' },
+    { nama: 'Uji Toko', hp: '0812', email: `uji${u}@toko.id`, username: `uji${u}`, password: 'rahasia-1', toko: `Toko ${u}`, perangkat: `dev-${u}`, urltoko: '' },
     newDeviceSecret(),
   );
   if (reply.status !== 1 || !reply.auth) throw new Error(`sign-up refused: ${reply.pesan}`);

@@ -8,6 +8,7 @@ import {
   cekKas,
   dataDaftar,
   fieldError,
+  fieldMessage,
   ketikField,
   simpanToken,
   type SignUpFields,
@@ -60,11 +61,11 @@ describe('"Mulai Daftar"', () => {
     hp: '0812',
     email: 'budi@toko.id',
     username: 'budi',
-    password: 'x',
+    password: 'rahasia1',
     toko: 'Toko Budi',
   };
 
-  it('sends with every field filled, a one-character password included, and urltoko empty', () => {
+  it('sends with every field filled, an 8-character password included, and urltoko empty', () => {
     expect(cekDaftar(filled, 'a1b2c3')).toEqual({
       errors: { nama: false, hp: false, email: false, username: false, password: false, toko: false },
       kirim: true,
@@ -76,6 +77,7 @@ describe('"Mulai Daftar"', () => {
     ['nama', { nama: '' }, 'nama'],
     ['hp', { hp: '' }, 'hp'],
     ['password', { password: '' }, 'password'],
+    ['a 7-character password', { password: 'rahasia' }, 'password'],
     ['toko', { toko: '' }, 'toko'],
     ['an invalid e-mail', { email: 'b@toko.id' }, 'email'],
     ['an invalid user name', { username: 'budi.s' }, 'username'],
@@ -83,6 +85,13 @@ describe('"Mulai Daftar"', () => {
     const { errors, kirim } = cekDaftar({ ...filled, ...change }, 'a1b2c3');
     expect(kirim).toBe(false);
     expect(Object.entries(errors).filter(([, e]) => e).map(([f]) => f)).toEqual([field]);
+  });
+
+  it('says in the password\'s error line how long it must be, and nothing for an empty one', () => {
+    expect(fieldMessage('password', 'abc')).toBe('Password minimal 8 karakter');
+    expect(fieldMessage('password', '')).toBeUndefined();
+    expect(fieldMessage('password', 'abcdefgh')).toBeUndefined();
+    expect(fieldMessage('nama', 'x')).toBeUndefined();
   });
 
   it('does not send without a device id', () => {

@@ -16,6 +16,16 @@ export type SignUpFields = Record<SignUpField, string>;
 export const EMAIL_PATTERN = /^[a-z]+[a-z.0-9\-\_]+\@[a-z0-9\-\_]+\.[a-z0-9.\-\_]+[a-z]+$/;
 export const USERNAME_PATTERN = /^[a-z0-9]+$/;
 
+/**
+ * The shortest password a new account may have: it also guards the report
+ * site. Accounts made before keep signing in with theirs.
+ */
+export const PASSWORD_MIN = 8;
+export const TEKS_PASSWORD_PENDEK = `Password minimal ${PASSWORD_MIN} karakter`;
+
+/** The device's key-value entry holding the shop name typed at sign-up (what the receipt header starts from). */
+export const NAMA_TOKO_DAFTAR = 'namaTokoDaftar';
+
 /** The text a field keeps as the user types: e-mail and user name turn into lower case. */
 export function ketikField(field: SignUpField, text: string): string {
   return field === 'email' || field === 'username' ? text.toLowerCase() : text;
@@ -26,7 +36,14 @@ export function fieldError(field: SignUpField, text: string): boolean {
   if (text === '') return true;
   if (field === 'email') return !EMAIL_PATTERN.test(text);
   if (field === 'username') return !USERNAME_PATTERN.test(text);
+  if (field === 'password') return text.length < PASSWORD_MIN;
   return false;
+}
+
+/** What a field's error line says (an empty field is told by its style alone). */
+export function fieldMessage(field: SignUpField, text: string): string | undefined {
+  if (field === 'password' && text !== '' && text.length < PASSWORD_MIN) return TEKS_PASSWORD_PENDEK;
+  return undefined;
 }
 
 /**

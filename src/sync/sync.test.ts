@@ -254,7 +254,7 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       const secret = newDeviceSecret();
       const u = randomBytes(4).toString('hex');
       const reply = await api.register(
-        { nama: 'A', hp: '1', email: `full${u}@toko.id`, username: `full${u}`, password: 'x', toko: 'T', perangkat: `dev-${u}`, urltoko: '' },
+        { nama: 'A', hp: '1', email: `full${u}@toko.id`, username: `full${u}`, password: 'sandi-rahasia', toko: 'T', perangkat: `dev-${u}`, urltoko: '' },
         secret,
       );
       return { device: { id: `dev-${u}`, secret }, token: reply.auth! };

@@ -30,6 +30,7 @@ export const STACKS = {
     'SyncStack',
     'CadanganStack',
     'KaryawanStack',
+    'PengaturanQris',
   ],
   // the web report view, directly (no stack)
   LaporanDetailNavigator: ['LaporanDetailNavigator'],

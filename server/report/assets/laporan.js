@@ -40,21 +40,40 @@
   period('harian');
   period('bulanan');
 
+  /** A long name in lines of about `width` characters, so a narrow chart shows it whole. */
+  function wrap(text, width) {
+    var words = String(text).split(/\s+/);
+    var lines = [];
+    var line = '';
+    words.forEach(function (w) {
+      if (line && (line + ' ' + w).length > width) {
+        lines.push(line);
+        line = w;
+      } else {
+        line = line ? line + ' ' + w : w;
+      }
+    });
+    if (line) lines.push(line);
+    return lines;
+  }
+  var narrow = window.matchMedia('(max-width: 640px)').matches;
+
   var best = data('terlaris');
   draw('terlaris', {
     type: 'bar',
     data: {
-      labels: best.map(function (r) { return r.label; }),
+      labels: best.map(function (r) { return wrap(r.label, narrow ? 14 : 28); }),
       datasets: [{ label: 'Terjual', data: best.map(function (r) { return r.jumlah; }), backgroundColor: MERAH }],
     },
-    options: { indexAxis: 'y', plugins: { legend: { display: false } } },
+    // counts step in whole numbers
+    options: { indexAxis: 'y', scales: { x: { beginAtZero: true, ticks: { precision: 0 } } }, plugins: { legend: { display: false } } },
   });
 
   var kas = data('kas');
   draw('kas', {
     type: 'bar',
     data: {
-      labels: kas.map(function (r) { return r.label; }),
+      labels: kas.map(function (r) { return wrap(r.label, narrow ? 14 : 28); }),
       datasets: [{ label: 'Saldo akhir', data: kas.map(function (r) { return r.saldo; }), backgroundColor: HIJAU }],
     },
     options: { indexAxis: 'y', plugins: { legend: { display: false }, tooltip: { callbacks: { label: money } } } },

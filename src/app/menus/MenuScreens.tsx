@@ -11,6 +11,7 @@ import {
   peopleOutline,
   pricetagsOutline,
   printOutline,
+  qrCodeOutline,
   refreshCircleOutline,
   receiptOutline,
   alertCircleOutline,
@@ -104,6 +105,7 @@ export function SettingsMenuScreen() {
           rows={[
             { label: 'Posisi Produk', icon: archiveOutline, onPress: () => nav.navigate('PosisiProdukStack') },
             { label: 'Atur Struk', icon: printOutline, onPress: () => nav.navigate('PengaturanStruk') },
+            { label: 'QRIS', icon: qrCodeOutline, onPress: () => nav.navigate('PengaturanQris') },
             { label: 'Sinkron Semua Data', icon: refreshCircleOutline, onPress: () => nav.navigate('SinkronStack') },
             { label: 'Pilih Printer', icon: printOutline, onPress: () => nav.navigate('SetPrinterStack') },
             { label: 'DownLoad Item', icon: arrowDownCircleOutline, onPress: () => nav.navigate('DownloadItemStack') },

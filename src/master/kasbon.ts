@@ -1,0 +1,93 @@
+/**
+ * Kasbon: sales a customer pays later. A kasbon sale (`metode_bayar`
+ * 'kasbon') keeps what it left owing in `kasbon`; each payment is a "masuk"
+ * movement "Pelunasan Kasbon" into the account it was paid into, naming the
+ * customer in `id_pelanggan`.
+ *
+ * What callers may rely on:
+ *  - A customer's open kasbon is what their live kasbon sales left owing less
+ *    what they paid and what returns of those sales gave back, never below 0. Cancelling a kasbon sale takes its debt
+ *    away with it.
+ *  - `bayarKasbon` takes at most what is open, into a live account, in one
+ *    transaction with the account's balances (as a sale's posting moves
+ *    them). A refused payment rejects with a `KasbonError` whose message is
+ *    the sentence to show, and nothing is written.
+ */
+import type { Database, Tx } from '../db/Database';
+import { LIVE, newId, timestamp } from '../db/records';
+import { formatRupiah } from '../ui/money';
+import { getKasHidup } from './kas';
+
+export const TEKS_KASBON = {
+  bayar: 'Bayar Kasbon',
+  judul: 'BAYAR KASBON',
+  terbuka: 'Kasbon Rp ',
+  jumlah: 'Jumlah Bayar',
+  kas: 'Masuk ke Kas',
+  pilihKas: 'Pilih Kas',
+  keterangan: 'Pelunasan Kasbon',
+  tidakAda: 'Pelanggan ini tidak punya kasbon yang belum dibayar.',
+  jumlahKosong: 'Isi jumlah yang dibayar.',
+  melebihi: 'Jumlah melebihi kasbon yang belum dibayar: Rp ',
+  kasKosong: 'Pilih kas tempat uang masuk.',
+  berhasil: 'Pembayaran kasbon berhasil disimpan',
+} as const;
+
+export class KasbonError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KasbonError';
+  }
+}
+
+const OPEN_SQL = `
+  SELECT p.id_pelanggan AS id,
+         COALESCE((SELECT SUM(j.kasbon) FROM penjualan j
+                    WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = ''), 0)
+       - COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
+                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
+       - COALESCE((SELECT SUM(r.jumlah_kembali) FROM retur r JOIN penjualan j ON j.id_transaksi = r.id_transaksi
+                    WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = '' AND r.deleted_at = ''), 0) AS terbuka
+    FROM pelanggan p`;
+
+/** Every customer's open kasbon above 0, by customer id. */
+export async function kasbonTerbuka(db: Database | Tx, idPelanggan?: string): Promise<Map<string, number>> {
+  const where = idPelanggan === undefined ? '' : ' WHERE p.id_pelanggan = ?';
+  const params = idPelanggan === undefined ? [TEKS_KASBON.keterangan] : [TEKS_KASBON.keterangan, idPelanggan];
+  const { rows } = await db.execute(OPEN_SQL + where, params);
+  const out = new Map<string, number>();
+  for (const r of rows as { id: string; terbuka: number }[]) if (Number(r.terbuka) > 0) out.set(r.id, Number(r.terbuka));
+  return out;
+}
+
+/** "Bayar Kasbon": `jumlah` whole rupiah from the customer into the account; see the header. */
+export async function bayarKasbon(
+  db: Database,
+  input: { id_pelanggan: string; jumlah: number; id_kas: string },
+  now = new Date(),
+): Promise<{ terbuka: number }> {
+  const jumlah = Math.round(Number(input.jumlah));
+  if (!(jumlah > 0) || !Number.isSafeInteger(jumlah)) throw new KasbonError(TEKS_KASBON.jumlahKosong);
+  if (!input.id_kas) throw new KasbonError(TEKS_KASBON.kasKosong);
+  const t = timestamp(now);
+  return db.transaction(async (tx) => {
+    const open = (await kasbonTerbuka(tx, input.id_pelanggan)).get(input.id_pelanggan) ?? 0;
+    if (open <= 0) throw new KasbonError(TEKS_KASBON.tidakAda);
+    if (jumlah > open) throw new KasbonError(TEKS_KASBON.melebihi + formatRupiah(String(open)));
+    const kas = await getKasHidup(tx, input.id_kas);
+    if (!kas) throw new KasbonError(TEKS_KASBON.kasKosong);
+    await tx.execute(
+      `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
+         keterangan_transaksi, idtoko, created_at, updated_at, deleted_at, id_pelanggan)
+       VALUES (?, 'masuk', ?, '', ?, ?, '0', ?, ?, '', ?)`,
+      [newId(), input.id_kas, jumlah, TEKS_KASBON.keterangan, t, t, input.id_pelanggan],
+    );
+    await tx.execute(`UPDATE kas_toko SET saldo_masuk = ?, saldo_akhir = COALESCE(saldo_akhir, 0) + ?, updated_at = ? WHERE id_khas_toko = ? AND ${LIVE}`, [
+      jumlah,
+      jumlah,
+      t,
+      input.id_kas,
+    ]);
+    return { terbuka: open - jumlah };
+  });
+}
