@@ -27,10 +27,10 @@ async function twoDevices(server: TestServer) {
   const api = createApi(server.base);
   const u = `bench${randomBytes(4).toString('hex')}`;
   const a = await api.register(
-    { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password: 'rahasia', toko: 'Toko', perangkat: `${u}-a`, urltoko: '' },
+    { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password: 'rahasia123', toko: 'Toko', perangkat: `${u}-a`, urltoko: '' },
     newDeviceSecret(),
   );
-  const b = await api.registerLogin({ username: u, password: 'rahasia', kode_pt: `${u}-b` }, newDeviceSecret());
+  const b = await api.registerLogin({ username: u, password: 'rahasia123', kode_pt: `${u}-b` }, newDeviceSecret());
   return { api, a: { token: a.auth!, id: `${u}-a` }, b: { token: b.auth!, id: `${u}-b` } };
 }
 

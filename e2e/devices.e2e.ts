@@ -4,7 +4,7 @@ import { category, item, rows, seed } from './fixtures';
 import { backToMenu, gridCell, newProfile, openApp, openDrawer, screenButton, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `dua${Date.now().toString(36)}`;
-const account = { nama: 'Rina', hp: '08125', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia', toko: 'Kedai Rina' };
+const account = { nama: 'Rina', hp: '08125', email: `rina.${unique}@contoh.id`, username: unique, password: 'rahasia123', toko: 'Kedai Rina' };
 
 /** The local time of the profiles (Asia/Jakarta) as the app writes it. */
 const jakartaNow = () => new Date(Date.now() + 7 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');

@@ -24,10 +24,10 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
   const store = async () => {
     const u = `feed${Math.random().toString(36).slice(2, 10)}`;
     const a = await api.register(
-      { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password: 'rahasia', toko: 'Toko', perangkat: `${u}-a`, urltoko: '' },
+      { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password: 'rahasia123', toko: 'Toko', perangkat: `${u}-a`, urltoko: '' },
       newDeviceSecret(),
     );
-    const b = await api.registerLogin({ username: u, password: 'rahasia', kode_pt: `${u}-b` }, newDeviceSecret());
+    const b = await api.registerLogin({ username: u, password: 'rahasia123', kode_pt: `${u}-b` }, newDeviceSecret());
     return { a: a.auth!, b: b.auth!, u };
   };
 
@@ -126,9 +126,9 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
   it('refuses a missing or unknown token and never hands out another store', async () => {
     const one = await store();
     const other = await store();
-    await api.multiPostAuto('barang', one.a, [item('rahasia', 'Milik toko satu', '2026-12-25 10:00:00')]);
+    await api.multiPostAuto('barang', one.a, [item('rahasia123', 'Milik toko satu', '2026-12-25 10:00:00')]);
     const seen = await api.changes(other.a, 0, 1000);
-    expect(seen.data!.some((c) => c.data.id_barang === 'rahasia')).toBe(false);
+    expect(seen.data!.some((c) => c.data.id_barang === 'rahasia123')).toBe(false);
     const r = await fetch(`${server.base}/mobile/changes?access-token=nope&after=0`);
     expect(r.status).toBe(401);
     for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001']) {

@@ -238,7 +238,7 @@ export async function devicesRun(server: TestServer, opts: DeviceRunOptions): Pr
   try {
     // the first device signs the store up and opens it; the others sign in and take the store over
     const u = `sim${opts.seed}x${Math.random().toString(36).slice(2, 8)}`;
-    const password = 'rahasia';
+    const password = 'rahasia123';
     const signUp = await base.register(
       { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password, toko: `Toko ${u}`, perangkat: `${u}-0`, urltoko: '' },
       newDeviceSecret(),
