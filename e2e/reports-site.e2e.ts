@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { audit } from './axe';
 import { batch, item, seed, sql, token } from './fixtures';
 import { newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
@@ -110,6 +111,15 @@ describe('the report site with the app', () => {
     expect(Math.round(first.x)).toBe(Math.round(region.x));
     expect(await stock.locator('tbody td').first().textContent()).toBe('Kopi Tubruk');
     await shot(site, 'report-site-360');
+    // and no serious accessibility finding there, nor on the sign-in page
+    const found = await audit(site, 'report site 360');
+    await site.getByRole('button', { name: 'Keluar', exact: true }).click();
+    await site.locator('input[name="password"]').waitFor();
+    found.push(...(await audit(site, 'report sign-in 360')));
+    expect(found).toEqual([]);
+    await signIn(site, account.username, account.password);
+    await site.getByRole('heading', { name: account.toko }).waitFor();
+    await site.setViewportSize({ width: 1280, height: 800 });
 
     const download = site.waitForEvent('download');
     await site.locator('#laba a.csv').click();
@@ -117,7 +127,8 @@ describe('the report site with the app', () => {
     let text = '';
     for await (const chunk of csv) text += chunk;
     expect(text).toContain(`${sale.id_transaksi},`);
-    expect(text).toMatch(/,16000,7000,9000\r\n$/);
+    // the device signed in and got the store's first receipt-number prefix
+    expect(text).toMatch(/,16000,7000,9000,A-000001,0\r\n$/);
 
     await site.getByRole('button', { name: 'Keluar', exact: true }).click();
     await site.locator('input[name="password"]').waitFor();

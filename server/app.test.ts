@@ -57,6 +57,9 @@ describe('the built app at /', () => {
     await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm'), wasm);
     await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm.br'), zlib.brotliCompressSync(wasm));
     await fs.writeFile(path.join(dist, 'assets', 'sqlite3.wasm.gz'), zlib.gzipSync(wasm));
+    // a file named by its content's hash, and its compressed copy
+    await fs.writeFile(path.join(dist, 'assets', 'index-BkzD2Ztq.js'), 'console.log(2)'.repeat(100));
+    await fs.writeFile(path.join(dist, 'assets', 'index-BkzD2Ztq.js.br'), zlib.brotliCompressSync(Buffer.from('console.log(2)'.repeat(100))));
     server = await startTestServer(sqlite, { distDir: dist });
   });
   afterAll(async () => {
@@ -87,6 +90,15 @@ describe('the built app at /', () => {
     expect(res.headers['content-type']).toBe('application/wasm');
     expect(res.headers['cache-control']).toContain('private');
     expect(decode(res.body)).toEqual(Buffer.alloc(4096, 7));
+  });
+
+  it.each([
+    ['/assets/index-BkzD2Ztq.js', 'identity', 'private, max-age=31536000, immutable'],
+    ['/assets/index-BkzD2Ztq.js', 'br', 'private, max-age=31536000, immutable'],
+    ['/assets/app.js', 'identity', 'private, max-age=0'],
+  ])('%s (%s) is cached as %s', async (address, accept, cache) => {
+    const res = await rawGet(`${server.base}${address}`, accept);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it.each(['/mobile/tidak-ada', '/mobile/barang/tidak-ada?access-token=x'])('answers %s with a JSON 404', async (address) => {

@@ -15,6 +15,9 @@ import { pictureContent } from './store/queries';
 import { DEFAULT_QUOTA, type Quota } from './store/quota';
 import { sharedLimits } from './store/rateLimits';
 
+/** A built file whose name holds its content's hash (`assets/index-BkzD2Ztq.js`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}(\.\w+)+$/;
+
 export interface ServerSettings {
   /** pictures under `<dataDir>/images/`, the SQLite file `<dataDir>/server.db`; unused with PostgreSQL */
   dataDir: string;
@@ -202,8 +205,10 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res) => {
-        res.setHeader('Cache-Control', 'private, max-age=0');
+      setHeaders: (res, path) => {
+        // built files under assets/ carry their content's hash in their name: kept
+        // without asking again (each question is a round trip a slow phone waits for)
+        res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? 'private, max-age=31536000, immutable' : 'private, max-age=0');
         for (const [name, value] of Object.entries(APP_ISOLATION)) res.setHeader(name, value);
       },
     });

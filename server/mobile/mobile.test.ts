@@ -148,6 +148,29 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       keep(token.data?.auth);
     });
 
+    it('hands each device of a store its own receipt-number prefix, the same one every time', async () => {
+      const { data } = await newStore();
+      const prefixOf = async (kode: string, secret: string) => {
+        const t = await api.getToken(kode, secret);
+        keep(t.data?.auth);
+        return t.data?.prefix_struk;
+      };
+      const devices = ['kasir-1', 'kasir-2', 'kasir-3'].map((kode) => ({ kode, secret: keep(newDeviceSecret()) }));
+      for (const d of devices) {
+        const r = await api.registerLogin({ username: data.username, password: data.password, kode_pt: d.kode }, d.secret);
+        keep((r as { auth?: string }).auth);
+      }
+      // asked together, they still end with three different prefixes
+      const first = await Promise.all(devices.map((d) => prefixOf(d.kode, d.secret)));
+      expect([...first].sort()).toEqual(['A', 'B', 'C']);
+      expect(await Promise.all(devices.map((d) => prefixOf(d.kode, d.secret)))).toEqual(first);
+      // another store starts at "A" again
+      const other = await newStore();
+      const secret = keep(newDeviceSecret());
+      await api.registerLogin({ username: other.data.username, password: other.data.password, kode_pt: 'kasir-1' }, secret);
+      expect(await prefixOf('kasir-1', secret)).toBe('A');
+    });
+
     it.each([
       ['a wrong password', (u: string) => ({ username: u, password: 'salah-sekali', kode_pt: 'hp-1' })],
       ['an unknown user', () => ({ username: 'tidakada' + unique(), password: 'apa saja', kode_pt: 'hp-1' })],

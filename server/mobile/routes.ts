@@ -14,6 +14,7 @@ import {
   findDevice,
   findUser,
   issueToken,
+  prefixStruk,
   masterKas,
   registerDevice,
   rowsPage,
@@ -278,7 +279,14 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       }
       const token = newToken(device.store_id);
       await issueToken(db, device.store_id, kode as string, sha256(token));
-      return { code: 1, status: 200, pesan: 'Perangkat terdaftar', data: { auth: token, nama_toko: device.nama_toko } };
+      // a device without a receipt-number prefix still gets its token
+      const prefix = await prefixStruk(db, device.store_id, kode as string).catch(() => undefined);
+      return {
+        code: 1,
+        status: 200,
+        pesan: 'Perangkat terdaftar',
+        data: { auth: token, nama_toko: device.nama_toko, ...(prefix ? { prefix_struk: prefix } : {}) },
+      };
     },
   );
 

@@ -117,14 +117,28 @@ export interface DayFigures {
   bersih: number;
   modal: number;
   laba: number;
+  /** tax collected (added or in the prices): never part of the takings */
+  pajak: number;
+  /** service charge (added or in the prices): part of the takings */
+  layanan: number;
 }
+
+/**
+ * A sale's takings beside its amount after discount: an added service charge
+ * raises them, a tax already in the prices is taken out (the tax is the
+ * state's, not the shop's; an added tax was never in the amount).
+ */
+const charges = sql`sum(coalesce(p.pajak, 0)) AS pajak, sum(coalesce(p.layanan, 0)) AS layanan,
+           sum(CASE WHEN p.layanan_termasuk = 1 THEN 0 ELSE coalesce(p.layanan, 0) END
+             - CASE WHEN p.pajak_termasuk = 1 THEN coalesce(p.pajak, 0) ELSE 0 END) AS selisih`;
 
 /** Sales per day in the range: count, total before discount, discounts, net received, FIFO cost and gross profit. */
 export async function salesByDay(db: StoreDb, storeId: string, r: DayRange, kasir?: string): Promise<DayFigures[]> {
   const end = addDays(r.sampai, 1);
-  const sales = await sql<{ hari: string; jumlah: unknown; kotor: unknown; diskon: unknown }>`
+  const sales = await sql<{ hari: string; jumlah: unknown; kotor: unknown; diskon: unknown; pajak: unknown; layanan: unknown; selisih: unknown }>`
     SELECT substr(p.waktu, 1, 10) AS hari, count(*) AS jumlah,
-           sum(p.total_belanja - coalesce(r.kotor, 0)) AS kotor, sum(coalesce(p.diskon, 0) - coalesce(r.potongan, 0)) AS diskon
+           sum(p.total_belanja - coalesce(r.kotor, 0)) AS kotor, sum(coalesce(p.diskon, 0) - coalesce(r.potongan, 0)) AS diskon,
+           ${charges}
     FROM lap_penjualan p ${returns(storeId)}
     WHERE p.store_id = ${storeId} AND p.waktu >= ${r.dari} AND p.waktu < ${end} AND ${live('p')} AND ${kept} ${byKasir(kasir)}
     GROUP BY substr(p.waktu, 1, 10)`.execute(q(db));
@@ -141,7 +155,8 @@ export async function salesByDay(db: StoreDb, storeId: string, r: DayRange, kasi
       const kotor = n(s.kotor);
       const diskon = n(s.diskon);
       const modal = cost.get(s.hari) ?? 0;
-      return { periode: s.hari, jumlah: n(s.jumlah), kotor, diskon, bersih: kotor - diskon, modal, laba: kotor - diskon - modal };
+      const bersih = kotor - diskon + n(s.selisih);
+      return { periode: s.hari, jumlah: n(s.jumlah), kotor, diskon, bersih, modal, laba: bersih - modal, pajak: n(s.pajak), layanan: n(s.layanan) };
     })
     .sort((a, b) => a.periode.localeCompare(b.periode));
 }
@@ -151,13 +166,15 @@ export function byMonth(days: readonly DayFigures[]): DayFigures[] {
   const months = new Map<string, DayFigures>();
   for (const d of days) {
     const key = d.periode.slice(0, 7);
-    const m = months.get(key) ?? { periode: key, jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0 };
+    const m = months.get(key) ?? { periode: key, jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0, pajak: 0, layanan: 0 };
     m.jumlah += d.jumlah;
     m.kotor += d.kotor;
     m.diskon += d.diskon;
     m.bersih += d.bersih;
     m.modal += d.modal;
     m.laba += d.laba;
+    m.pajak += d.pajak;
+    m.layanan += d.layanan;
     months.set(key, m);
   }
   return [...months.values()];
@@ -165,19 +182,25 @@ export function byMonth(days: readonly DayFigures[]): DayFigures[] {
 
 export interface SaleProfit {
   id_transaksi: string;
+  /** the receipt number people read out; empty for a sale from before there were numbers */
+  nomor_struk: string;
   waktu: string;
   kotor: number;
   diskon: number;
   bersih: number;
   modal: number;
   laba: number;
+  pajak: number;
 }
 
 /** Each sale of the range, newest first: net received minus the FIFO cost of its lines. */
 export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, limit?: number, kasir?: string): Promise<SaleProfit[]> {
   const end = addDays(r.sampai, 1);
-  const { rows } = await sql<{ id: string; waktu: string; kotor: unknown; diskon: unknown; modal: unknown }>`
-    SELECT p.row_id AS id, p.waktu AS waktu, p.total_belanja - coalesce(r.kotor, 0) AS kotor,
+  const { rows } = await sql<{ id: string; nomor: string | null; waktu: string; kotor: unknown; diskon: unknown; modal: unknown; pajak: unknown; selisih: unknown }>`
+    SELECT p.row_id AS id, p.nomor_struk AS nomor, p.waktu AS waktu, p.total_belanja - coalesce(r.kotor, 0) AS kotor,
+           coalesce(p.pajak, 0) AS pajak,
+           CASE WHEN p.layanan_termasuk = 1 THEN 0 ELSE coalesce(p.layanan, 0) END
+             - CASE WHEN p.pajak_termasuk = 1 THEN coalesce(p.pajak, 0) ELSE 0 END AS selisih,
            coalesce(p.diskon, 0) - coalesce(r.potongan, 0) AS diskon,
            (SELECT sum(d.modal * (d.kuantiti - coalesce(rq.q, 0))) FROM lap_penjualan_detail d ${lineReturns(storeId)}
              WHERE d.store_id = ${storeId} AND d.id_transaksi = p.row_id) AS modal
@@ -189,7 +212,8 @@ export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, lim
     const kotor = n(s.kotor);
     const diskon = n(s.diskon);
     const modal = n(s.modal);
-    return { id_transaksi: s.id, waktu: s.waktu, kotor, diskon, bersih: kotor - diskon, modal, laba: kotor - diskon - modal };
+    const bersih = kotor - diskon + n(s.selisih);
+    return { id_transaksi: s.id, nomor_struk: s.nomor ?? '', waktu: s.waktu, kotor, diskon, bersih, modal, laba: bersih - modal, pajak: n(s.pajak) };
   });
 }
 
@@ -346,4 +370,50 @@ export async function cashMovements(db: StoreDb, storeId: string, r: DayRange, l
     jumlah: n(t.jumlah),
     keterangan: t.ket ?? '',
   }));
+}
+
+export interface OpenKasbon {
+  id_pelanggan: string;
+  nama_pelanggan: string;
+  /** what the customer's live kasbon sales left owing */
+  kasbon: number;
+  /** what they paid of it ("Pelunasan Kasbon" movements) */
+  dibayar: number;
+  /** still owed, above 0 */
+  terbuka: number;
+}
+
+/** Each customer with kasbon still owed, largest first; names from the customers the devices uploaded. */
+export async function openKasbon(db: StoreDb, storeId: string): Promise<OpenKasbon[]> {
+  const owed = await sql<{ id: string; kasbon: unknown }>`
+    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0)) AS kasbon FROM lap_penjualan p
+    WHERE p.store_id = ${storeId} AND p.metode_bayar = 'kasbon' AND ${live('p')} AND p.pelanggan IS NOT NULL AND p.pelanggan <> ''
+    GROUP BY p.pelanggan`.execute(q(db));
+  if (owed.rows.length === 0) return [];
+  const paid = await sql<{ id: string; jumlah: unknown }>`
+    SELECT t.id_pelanggan AS id, sum(t.jumlah_kas) AS jumlah FROM lap_kas_transaksi t
+    WHERE t.store_id = ${storeId} AND t.keterangan_transaksi = 'Pelunasan Kasbon' AND ${live('t')} AND t.id_pelanggan IS NOT NULL
+    GROUP BY t.id_pelanggan`.execute(q(db));
+  const paidBy = new Map(paid.rows.map((r) => [r.id, n(r.jumlah)]));
+  const ids = owed.rows.map((r) => r.id);
+  const customers = (await q(db).selectFrom('pelanggan').select(['row_id', 'data']).where('store_id', '=', storeId).where('row_id', 'in', ids).execute()) as {
+    row_id: string;
+    data: string;
+  }[];
+  const nameOf = new Map<string, string>();
+  for (const c of customers) {
+    try {
+      nameOf.set(c.row_id, String(JSON.parse(c.data)?.nama_pelanggan ?? ''));
+    } catch {
+      // an unreadable row keeps the id as its name
+    }
+  }
+  return owed.rows
+    .map((r) => {
+      const kasbon = n(r.kasbon);
+      const dibayar = paidBy.get(r.id) ?? 0;
+      return { id_pelanggan: r.id, nama_pelanggan: nameOf.get(r.id) || r.id, kasbon, dibayar, terbuka: kasbon - dibayar };
+    })
+    .filter((k) => k.terbuka > 0)
+    .sort((a, b) => b.terbuka - a.terbuka || a.nama_pelanggan.localeCompare(b.nama_pelanggan));
 }

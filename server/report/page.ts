@@ -139,6 +139,9 @@ const periodColumns = (head: string): Column<DayFigures>[] => [
   { head: 'Diterima', cell: (d) => uang(d.bersih), num: true },
   { head: 'Modal', cell: (d) => uang(d.modal), num: true },
   { head: 'Laba kotor', cell: (d) => uang(d.laba), num: true },
+  // collected for the state, kept apart from what the shop received
+  { head: 'Pajak', cell: (d) => uang(d.pajak), num: true },
+  { head: 'Biaya layanan', cell: (d) => uang(d.layanan), num: true },
 ];
 
 /** The report page of a signed-in store. */
@@ -169,6 +172,7 @@ ${kasirField}
     ['Diskon', uang(total.diskon)],
     ['Diterima', uang(total.bersih)],
     ['Laba kotor', uang(total.laba)],
+    ['Pajak', uang(total.pajak)],
   ]
     .map(([k, v]) => `<div class="kartu"><span>${k}</span><strong>${esc(v)}</strong></div>`)
     .join('\n');
@@ -234,6 +238,7 @@ ${section(
       : 'Laba per transaksi',
     [
       { head: 'Waktu', cell: (s) => day(s.waktu) },
+      { head: 'No. Struk', cell: (s) => s.nomor_struk },
       { head: 'Penjualan', cell: (s) => uang(s.kotor), num: true },
       { head: 'Diskon', cell: (s) => uang(s.diskon), num: true },
       { head: 'Diterima', cell: (s) => uang(s.bersih), num: true },
@@ -241,6 +246,22 @@ ${section(
       { head: 'Laba', cell: (s) => uang(s.laba), num: true },
     ],
     report.sales,
+  ),
+)}
+${section(
+  'kasbon',
+  'Kasbon belum lunas',
+  'csv/kasbon.csv',
+  '',
+  table(
+    'Kasbon yang belum dibayar, per pelanggan',
+    [
+      { head: 'Pelanggan', cell: (k) => k.nama_pelanggan },
+      { head: 'Kasbon', cell: (k) => uang(k.kasbon), num: true },
+      { head: 'Dibayar', cell: (k) => uang(k.dibayar), num: true },
+      { head: 'Belum dibayar', cell: (k) => uang(k.terbuka), num: true },
+    ],
+    report.kasbon,
   ),
 )}
 ${section(

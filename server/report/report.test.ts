@@ -177,30 +177,30 @@ describe.each(ENGINES)('report site on $name', (engine) => {
   describe('figures of a fixture store, summed by hand', () => {
     it('per day: cancelled sale left out, days split at midnight of the device clock, discount the sale’s', async () => {
       expect(await csv('harian', ALL)).toEqual([
-        ['tanggal', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
-        ['2026-11-30', 1, 3000, 0, 3000, 3000, 0],
-        ['2026-12-01', 1, 12000, 0, 12000, 6000, 6000],
-        ['2026-12-10', 2, 70000, 5000, 65000, 34500, 30500],
-        ['2026-12-11', 1, 5000, 0, 5000, 2500, 2500],
+        ['tanggal', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'],
+        ['2026-11-30', 1, 3000, 0, 3000, 3000, 0, 0, 0],
+        ['2026-12-01', 1, 12000, 0, 12000, 6000, 6000, 0, 0],
+        ['2026-12-10', 2, 70000, 5000, 65000, 34500, 30500, 0, 0],
+        ['2026-12-11', 1, 5000, 0, 5000, 2500, 2500, 0, 0],
       ]);
     });
 
     it('per month', async () => {
       expect(await csv('bulanan', ALL)).toEqual([
-        ['bulan', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'],
-        ['2026-11', 1, 3000, 0, 3000, 3000, 0],
-        ['2026-12', 4, 87000, 5000, 82000, 43000, 39000],
+        ['bulan', 'transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'],
+        ['2026-11', 1, 3000, 0, 3000, 3000, 0, 0, 0],
+        ['2026-12', 4, 87000, 5000, 82000, 43000, 39000, 0, 0],
       ]);
     });
 
     it('profit per sale: net received minus modal × kuantiti of its lines', async () => {
       expect(await csv('laba', ALL)).toEqual([
-        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
-        ['S6', '2026-12-11 00:00:00', 5000, 0, 5000, 2500, 2500],
-        ['S3', '2026-12-10 16:00:00', 30000, 0, 30000, 18000, 12000],
-        ['S2', '2026-12-10 15:30:00', 40000, 5000, 35000, 16500, 18500],
-        ['S1', '2026-12-01 10:00:00', 12000, 0, 12000, 6000, 6000],
-        ['S5', '2026-11-30 23:59:59', 3000, 0, 3000, 3000, 0],
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba', 'no_struk', 'pajak'],
+        ['S6', '2026-12-11 00:00:00', 5000, 0, 5000, 2500, 2500, '', 0],
+        ['S3', '2026-12-10 16:00:00', 30000, 0, 30000, 18000, 12000, '', 0],
+        ['S2', '2026-12-10 15:30:00', 40000, 5000, 35000, 16500, 18500, '', 0],
+        ['S1', '2026-12-01 10:00:00', 12000, 0, 12000, 6000, 6000, '', 0],
+        ['S5', '2026-11-30 23:59:59', 3000, 0, 3000, 3000, 0, '', 0],
       ]);
     });
 
@@ -297,7 +297,7 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       });
       const cookie = cookieOf(await signIn(store.username, store.password));
       // 15.000 kept, 1.500 of its discount, 3 units at cost 3000
-      const budi = ['2026-12-11', 1, 15000, 1500, 13500, 9000, 4500];
+      const budi = ['2026-12-11', 1, 15000, 1500, 13500, 9000, 4500, 0, 0];
       expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([budi]);
       expect((await csv('harian', 'rentang=hari&kasir=budi', cookie)).slice(1)).toEqual([budi]);
       expect((await csv('harian', 'rentang=hari&kasir=sari', cookie)).slice(1)).toEqual([]);
@@ -309,10 +309,47 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect((await get('?rentang=hari&kasir=%27%3B--', cookie)).status).toBe(200);
     });
 
+    it('keeps tax apart from takings, adds an added service charge, and lists open kasbon per customer', async () => {
+      const at = '2026-12-11 10:00:00';
+      const pelanggan = (id: string, nama: string) => ({ id_pelanggan: id, nama_pelanggan: nama, ...live });
+      const store = await seedStore(api, {
+        pelanggan: [pelanggan('P1', 'Ani'), pelanggan('P2', 'Budi'), pelanggan('P3', 'Citra')],
+        penjualan: [
+          // 10.000 with PPN 1.100 added: takings 10.000
+          { ...sale('Q1', at, 10000, ''), nomor_struk: 'A-000001', pajak: 1100, nama_pajak: 'PPN', pajak_termasuk: 0, metode_bayar: 'qris' },
+          // 11.100 with PB1 1.009 in the prices and 5% service (555) added: takings 11.100 - 1.009 + 555
+          { ...sale('Q2', at, 11100, ''), nomor_struk: 'A-000002', pajak: 1009, pajak_termasuk: 1, layanan: 555, layanan_termasuk: 0 },
+          // kasbon: Ani owes 20.000 and 5.000 (paid 12.000), Budi 8.000 (cancelled), Citra 3.000 (paid in full)
+          { ...sale('K1', at, 20000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 20000 },
+          { ...sale('K2', at, 5000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 5000 },
+          { ...sale('K3', at, 8000, '', '2026-12-11 11:00:00'), bayar: 0, pelanggan: 'P2', metode_bayar: 'kasbon', kasbon: 8000 },
+          { ...sale('K4', at, 3000, ''), bayar: 0, pelanggan: 'P3', metode_bayar: 'kasbon', kasbon: 3000 },
+        ],
+        kas_transaksi: [
+          { ...move('M1', 'kas', 'masuk', 12000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' },
+          { ...move('M2', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P3' },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      const takings = 10000 + (11100 - 1009 + 555) + 20000 + 5000 + 3000;
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([
+        ['2026-12-11', 5, 49100, 0, takings, 0, takings, 2109, 555],
+      ]);
+      const laba = (await csv('laba', 'rentang=hari', cookie)).slice(1);
+      expect(laba.filter((r) => r[0] === 'Q1' || r[0] === 'Q2').map((r) => [r[0], r[4], r[7], r[8]])).toEqual([
+        ['Q1', 10000, 'A-000001', 1100],
+        ['Q2', 11100 - 1009 + 555, 'A-000002', 1009],
+      ]);
+      expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Ani', 25000, 12000, 13000]]);
+      const page = await (await get('?rentang=hari', cookie)).text();
+      expect(page).toContain('Kasbon belum lunas');
+      expect(page).toContain('A-000002');
+    });
+
     it('follows an upload that cancels a sale', async () => {
       const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
       const cookie = cookieOf(await signIn(again.username, again.password));
-      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 7000, 0, 7000, 0, 7000]]);
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 7000, 0, 7000, 0, 7000, 0, 0]]);
       await api.multiPostAuto('penjualan', again.token, [sale('X1', '2026-12-11 08:00:00', 7000, 0, '2026-12-11 09:00:00')]);
       expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([]);
     });

@@ -12,6 +12,7 @@ import {
   cashMovements,
   itemSales,
   itemStock,
+  openKasbon,
   salesByDay,
   salesProfit,
   storeStaff,
@@ -22,6 +23,7 @@ import {
   type DayRange,
   type ItemSales,
   type ItemStock,
+  type OpenKasbon,
   type SaleProfit,
 } from './figures';
 
@@ -45,10 +47,11 @@ export interface Report {
   movements: CashMovement[];
   movementsShown: number;
   movementCount: number;
+  kasbon: OpenKasbon[];
 }
 
 export function totalOf(days: readonly DayFigures[]): DayFigures {
-  const t = { periode: '', jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0 };
+  const t = { periode: '', jumlah: 0, kotor: 0, diskon: 0, bersih: 0, modal: 0, laba: 0, pajak: 0, layanan: 0 };
   for (const d of days) {
     t.jumlah += d.jumlah;
     t.kotor += d.kotor;
@@ -56,6 +59,8 @@ export function totalOf(days: readonly DayFigures[]): DayFigures {
     t.bersih += d.bersih;
     t.modal += d.modal;
     t.laba += d.laba;
+    t.pajak += d.pajak;
+    t.layanan += d.layanan;
   }
   return t;
 }
@@ -82,14 +87,15 @@ export async function buildReport(db: StoreDb, storeId: string, range: DayRange,
     movements: movements.slice(0, PAGE_ROWS),
     movementsShown: Math.min(movements.length, PAGE_ROWS),
     movementCount,
+    kasbon: await openKasbon(db, storeId),
   };
 }
 
-export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi'] as const;
+export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi', 'kasbon'] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
 
-const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor'];
-const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba];
+const PERIOD_HEAD = ['transaksi', 'penjualan', 'diskon', 'diterima', 'modal', 'laba_kotor', 'pajak', 'biaya_layanan'];
+const period = (d: DayFigures) => [d.periode, d.jumlah, d.kotor, d.diskon, d.bersih, d.modal, d.laba, d.pajak, d.layanan];
 
 /** A table's rows: the header first, numbers as plain numbers. */
 export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, range: DayRange, kasir?: string): Promise<unknown[][]> {
@@ -110,8 +116,18 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
       ];
     case 'laba':
       return [
-        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba'],
-        ...(await salesProfit(db, storeId, range, undefined, kasir)).map((s) => [s.id_transaksi, s.waktu, s.kotor, s.diskon, s.bersih, s.modal, s.laba]),
+        ['id_transaksi', 'waktu', 'penjualan', 'diskon', 'diterima', 'modal', 'laba', 'no_struk', 'pajak'],
+        ...(await salesProfit(db, storeId, range, undefined, kasir)).map((s) => [
+          s.id_transaksi,
+          s.waktu,
+          s.kotor,
+          s.diskon,
+          s.bersih,
+          s.modal,
+          s.laba,
+          s.nomor_struk,
+          s.pajak,
+        ]),
       ];
     case 'stok':
       return [
@@ -135,6 +151,11 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
       return [
         ['waktu', 'kas', 'jenis', 'jumlah', 'keterangan'],
         ...(await cashMovements(db, storeId, range)).map((m) => [m.waktu, m.nama_khas_toko, m.tipe, m.jumlah, m.keterangan]),
+      ];
+    case 'kasbon':
+      return [
+        ['id_pelanggan', 'nama_pelanggan', 'kasbon', 'dibayar', 'belum_dibayar'],
+        ...(await openKasbon(db, storeId)).map((k) => [k.id_pelanggan, k.nama_pelanggan, k.kasbon, k.dibayar, k.terbuka]),
       ];
   }
 }

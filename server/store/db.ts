@@ -38,6 +38,8 @@ export interface DevicesTable {
   secret_hash: string;
   created_at: string;
   updated_at: string;
+  /** the device's receipt-number prefix ("A", "B", ...), unique in its store; NULL until first asked for */
+  prefix_struk?: string | null;
 }
 
 /** Which stores a device code is registered with, found by the code (the device's row in its store decides). */

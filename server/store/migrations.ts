@@ -200,6 +200,24 @@ export const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  // Receipt numbers handed out per device (one prefix a device, never two
+  // devices of a store the same), and the typed copies of sales and cash
+  // movements again, with the tax and service charge, the receipt number and
+  // kasbon, rebuilt from the rows.
+  '0008_receipt_numbers_tax_kasbon': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('devices').addColumn('prefix_struk', 'text').execute();
+      await db.schema.createIndex('devices_prefix_struk').unique().on('devices').columns(['store_id', 'prefix_struk']).execute();
+      const rebuilt: ReportSource[] = ['penjualan', 'kas_transaksi'];
+      for (const table of rebuilt) await db.schema.dropTable(reportTableName(table)).ifExists().execute();
+      await createReportTables(db, rebuilt);
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      // as in 0005: no key check on the store
+      for (const table of rebuilt.map(reportTableName)) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
+    },
+  },
   // the staff with their PIN hashes, the shifts and the returns, uploaded like the other tables
   // (no key check on the store: see 0005)
   '0009_staff_shifts_returns': {

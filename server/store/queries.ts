@@ -204,6 +204,48 @@ export async function registerDevice(
   });
 }
 
+/** The receipt-number prefix of the `i`-th device of a store: "A" to "Z", then "AA", "AB", ... */
+export function prefixKe(i: number): string {
+  let out = '';
+  let n = i;
+  do {
+    out = String.fromCharCode(65 + (n % 26)) + out;
+    n = Math.floor(n / 26) - 1;
+  } while (n >= 0);
+  return out;
+}
+
+/**
+ * The device's receipt-number prefix: the one it was given, or the first one
+ * no other device of the store holds, given now. The store's unique index on
+ * (store, prefix) decides between two devices asking at once: the loser takes
+ * the next free one.
+ */
+export async function prefixStruk(db: StoreDb, storeId: string, kodePerangkat: string): Promise<string | undefined> {
+  aboutStore(storeId);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const rows = await db.selectFrom('devices').select(['kode_perangkat', 'prefix_struk']).where('store_id', '=', storeId).execute();
+    const own = rows.find((r) => r.kode_perangkat === kodePerangkat);
+    if (!own) return undefined;
+    if (own.prefix_struk) return own.prefix_struk;
+    const taken = new Set(rows.map((r) => r.prefix_struk).filter(Boolean));
+    let i = 0;
+    while (taken.has(prefixKe(i))) i++;
+    try {
+      await db
+        .updateTable('devices')
+        .set({ prefix_struk: prefixKe(i) })
+        .where('store_id', '=', storeId)
+        .where('kode_perangkat', '=', kodePerangkat)
+        .where('prefix_struk', 'is', null)
+        .execute();
+    } catch {
+      // another device took that prefix meanwhile: look again
+    }
+  }
+  return undefined;
+}
+
 /** Registrations of one device code looked at, newest first, before giving up. */
 const DEVICE_STORES_MAX = 10;
 

@@ -22,6 +22,15 @@ export const REPORT_TABLES = {
     total_belanja: ['real', 'total_belanja'],
     diskon: ['real', 'hasil_diskon_umum'],
     id_karyawan: ['text', 'id_karyawan'],
+    // the receipt number, the tax and service charge, and a sale owed as kasbon by its customer
+    nomor_struk: ['text', 'nomor_struk'],
+    pajak: ['real', 'pajak'],
+    pajak_termasuk: ['real', 'pajak_termasuk'],
+    layanan: ['real', 'layanan'],
+    layanan_termasuk: ['real', 'layanan_termasuk'],
+    metode_bayar: ['text', 'metode_bayar'],
+    kasbon: ['real', 'kasbon'],
+    pelanggan: ['text', 'pelanggan'],
   },
   penjualan_detail: {
     id_transaksi: ['text', 'id_transaksi'],
@@ -58,6 +67,8 @@ export const REPORT_TABLES = {
     jumlah_kas: ['real', 'jumlah_kas'],
     keterangan_transaksi: ['text', 'keterangan_transaksi'],
     waktu: ['text', 'created_at'],
+    // the customer a movement settles kasbon for
+    id_pelanggan: ['text', 'id_pelanggan'],
   },
   // the staff's names for the cashier filter (never their PIN hashes)
   karyawan: {

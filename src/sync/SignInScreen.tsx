@@ -16,6 +16,7 @@ import { openLink, whatsAppUrl } from '../platform/links';
 import { leaveApp } from '../platform/systemBack';
 import { api } from './api';
 import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NAMA_TOKO_DAFTAR, simpanToken, SIGN_UP_FIELDS, type SignUpField, type SignUpFields } from './signin';
+import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
 import { jalankanSinkron, sinkronSetelahMasuk } from './autoSync';
@@ -42,7 +43,13 @@ const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar u
  * nothing of it.
  */
 async function refreshInBackground(deviceId: string) {
-  const token = await segarkanToken(getDb(), api, { id: deviceId, secret: await getDeviceSecret() }, (nama) => kv.set('namaToko', nama));
+  const token = await segarkanToken(
+    getDb(),
+    api,
+    { id: deviceId, secret: await getDeviceSecret() },
+    (nama) => kv.set('namaToko', nama),
+    (prefix) => kv.set(KUNCI_PREFIX, prefix),
+  );
   // the upload first, then the store's changes from its other devices, and so on while the app is open
   if (token) await jalankanSinkron(getDb(), api, token, deviceId);
 }

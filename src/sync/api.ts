@@ -45,7 +45,7 @@ export interface DeviceTokenReply {
   code?: number;
   status?: number;
   pesan?: string;
-  data?: { auth?: string; nama_toko?: string } | null;
+  data?: { auth?: string; nama_toko?: string; prefix_struk?: string } | null;
 }
 
 export interface MasterKasData {

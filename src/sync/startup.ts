@@ -17,6 +17,7 @@ import type { Api } from './api';
 import type { Device } from './fullSync';
 import { sesiBerakhir } from './session';
 import { bacaToken, simpanToken, type TokenRow } from './signin';
+import { prefixSah } from '../sales/nomorStruk';
 
 /** Start-up on the sign-in screen: the schema step, then the stored token (if any). */
 export async function startupDecision(db: Database): Promise<{ token: TokenRow | null } | { error: string }> {
@@ -34,6 +35,8 @@ export async function segarkanToken(
   api: Pick<Api, 'getToken'>,
   device: Device,
   simpanNamaToko: (nama: string) => Promise<unknown>,
+  /** keeps the receipt-number prefix the backend handed this device, when it did */
+  simpanPrefix: (prefix: string) => Promise<unknown> = async () => undefined,
 ): Promise<string | null> {
   let reply: Awaited<ReturnType<Api['getToken']>>;
   try {
@@ -48,6 +51,8 @@ export async function segarkanToken(
   const auth = reply?.data?.auth;
   if (Number(reply?.status) !== 200 || typeof auth !== 'string' || auth === '') return null;
   await simpanNamaToko(String(reply.data?.nama_toko ?? '')).catch(() => undefined);
+  const prefix = reply.data?.prefix_struk;
+  if (prefixSah(prefix)) await simpanPrefix(prefix).catch(() => undefined);
   // the upload goes on with the fresh token even when it cannot be kept
   await simpanToken(db, auth).catch(() => undefined);
   return auth;
