@@ -56,8 +56,21 @@ function paintFirst(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const scripts: string[] = [];
+        // the database's module and its worker's files are fetched from the
+        // start, beside the app's script, instead of once the worker has
+        // started: the first screen cannot show without them
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
+        const worker = Object.entries(ctx.bundle ?? {}).find(([f]) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(f));
+        const workerFiles = worker
+          ? [worker[0], ...[...String((worker[1] as { source?: unknown }).source ?? '').matchAll(/from\s*"\.\/([\w.-]+\.js)"/g)].map((m) => `assets/${m[1]}`)]
+          : [];
+        const preloads = [
+          ...(wasm ? [`<link rel="preload" href="/${wasm}" as="fetch" crossorigin>`] : []),
+          ...workerFiles.map((f) => `<link rel="preload" href="/${f}" as="script" crossorigin>`),
+        ];
+        if (preloads.length) html = html.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`);
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
           scripts.push(src);
           return '';

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route } from 'react-router';
 import { RestoreOffer } from '../sync/RestoreOffer';
@@ -15,6 +15,7 @@ import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
 import { THEME } from '../ui/theme';
 import { watchHiddenScreens } from '../ui/hiddenScreens';
+import { whenUsable } from '../ui/usable';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
 import { setNavigationGuard } from '../ui/navigation';
@@ -53,15 +54,10 @@ export function App({ store, opening }: { store: AppStore; opening: Promise<unkn
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
   useEffect(() => watchHiddenScreens(), []);
-  // once the first screen after the splash is up, the other screens' code
-  // comes in while nobody waits for it
-  const first = useRef(true);
-  useEffect(() => {
-    if (route === 'splashSwitch' || !first.current) return;
-    first.current = false;
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-    idle(() => void preloadScreens().catch(() => undefined));
-  }, [route]);
+  // once the first screen is usable, the other screens' code comes in while
+  // nobody waits for it (before, it would share the connection with the
+  // first screen's own files)
+  useEffect(() => whenUsable(() => void preloadScreens().catch(() => undefined)), []);
   useEffect(() => {
     opening.catch((e) => {
       console.error('kasir.db', e);

@@ -12,8 +12,8 @@ export interface WindowSource<T> {
   /** The same page answered at once where the database can (see `Database.readNow`), else undefined. */
   rowsNow?(offset: number, limit: number): T[] | undefined;
   /**
-   * The first page and the number of rows in one read answered at once, so
-   * the list shows its rows and its full length in the same frame. The count
+   * The first page and the number of rows, both answered at once, so the list
+   * shows its rows and its full length in the same frame. The count
    * stops at `COUNT_CAP` (`capped`): counting every match of a short text
    * among 100,000 names would hold the page up; the full count then follows
    * through `count`.
@@ -23,8 +23,6 @@ export interface WindowSource<T> {
 
 /** How far the count read with the first page goes. */
 export const COUNT_CAP = 5000;
-/** The first page's rows carry the count under this name (taken off before they are handed on). */
-const COUNT_COLUMN = 'kasir_jumlah_baris';
 
 /**
  * A query read a page at a time: `SELECT <columns> FROM <from> WHERE <where>
@@ -40,19 +38,20 @@ export function sqlWindow<T extends Row>(
   const read = (sql: string, values: readonly SqlValue[], wanted?: () => boolean) =>
     db.transaction((tx) => (wanted && !wanted() ? [] : tx.execute(sql, values).then((r) => r.rows)));
   const page = `SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`;
-  const counted = `SELECT ${q.columns}, (SELECT count(*) FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)) AS ${COUNT_COLUMN}
-    FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ?`;
+  const capped = `SELECT count(*) AS n FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)`;
   return {
     count: (wanted) => read(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
     rows: (offset, limit, wanted) => read(page, [...params, limit, offset], wanted) as Promise<T[]>,
     rowsNow: (offset, limit) => db.readNow<T>(page, [...params, limit, offset]),
     firstNow(limit) {
-      const rows = db.readNow<T & { [COUNT_COLUMN]?: unknown }>(counted, [...params, COUNT_CAP, ...params, limit]);
+      const rows = db.readNow<T>(page, [...params, limit, 0]);
       if (!rows) return undefined;
-      // a page short of the limit is every row there is
-      const count = rows.length < limit ? rows.length : Number(rows[0][COUNT_COLUMN]);
-      for (const row of rows) delete row[COUNT_COLUMN];
-      return { rows, count, capped: rows.length === limit && count >= COUNT_CAP };
+      // a page short of the limit is every row there is; else the count, capped, in the same event
+      // (nothing can be queued between the two reads: the page waits for both)
+      if (rows.length < limit) return { rows, count: rows.length, capped: false };
+      const n = db.readNow<{ n: number }>(capped, [...params, COUNT_CAP]);
+      const count = Number(n?.[0]?.n ?? rows.length);
+      return { rows, count, capped: !n || count >= COUNT_CAP };
     },
   };
 }

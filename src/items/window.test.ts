@@ -152,7 +152,6 @@ describe('a list read a window at a time', () => {
     expect(win.startNow()).toBe(true);
     expect(win.count).toBe(COUNT_CAP);
     expect(win.at(0)).toMatchObject({ nama_barang: 'Kopi 00000' });
-    expect(Object.keys(win.at(0)!)).not.toContain('kasir_jumlah_baris');
     await db.query('SELECT 1');
     await new Promise((r) => setTimeout(r, 0));
     expect([win.count, told]).toEqual([COUNT_CAP + 10, 1]);

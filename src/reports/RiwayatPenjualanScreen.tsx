@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { getDb } from '../db';
 import { LoadingOverlay, PullToRefresh, TitleBar, useActionSheet, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
@@ -9,7 +9,7 @@ import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
 import { onPenjualanDibatalkan } from './events';
-import { getData, pageterakhir, pesanGagalMuat, TEKS_RIWAYAT, totalHariIni } from './history';
+import { getData, pageterakhir, pageterakhirNow, pesanGagalMuat, TEKS_RIWAYAT, totalHariIni } from './history';
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
 import { Icon } from '../ui/Icon';
@@ -31,13 +31,15 @@ export function RiwayatPenjualanScreen() {
   );
   const pages = usePages({
     first: () => pageterakhir(getDb()),
+    firstNow: () => pageterakhirNow(getDb()),
     next: (after) => getData(getDb(), after),
     onPage: (page) => setTotal(page.totalbelanja),
     onError: showReadError,
   });
 
-  useEffect(() => {
-    void pages.reload();
+  // before the screen's first frame: a first page read at once shows in it
+  useLayoutEffect(() => {
+    void pages.reload(true);
   }, [pages.reload]);
 
   // a sale cancelled from its detail leaves this list, and today's total follows

@@ -3,7 +3,7 @@ import type { Database } from '../db/Database';
 import { freshDb } from '../items/fixtures';
 import { setDeletedAt } from './cancel';
 import { insertSale, waktuDari } from './fixtures';
-import { alasan, getData, getDataKesalahan, kunciAkhir, pageterakhir, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
+import { alasan, getData, getDataKesalahan, kunciAkhir, pageterakhir, pageterakhirNow, tambahHalaman, totalHariIni, type BarisRiwayat } from './history';
 
 const ids = (rows: readonly BarisRiwayat[]) => rows.map((r) => r.id_transaksi);
 
@@ -36,6 +36,21 @@ describe('history pages', () => {
     expect(pages.map((p) => p.length)).toEqual([30, 30, 1]);
     expect(ids(pages.flat())).toEqual(expected);
     expect((await getData(db, kunciAkhir(pages.flat()))).rows).toEqual([]);
+  });
+
+  it('the first page read at once is the one read through the queue, with its total and page count', async () => {
+    const db = await freshDb();
+    await sales(db, 61);
+    const day = new Date(2026, 0, 5, 12);
+    const queued = await pageterakhir(db, day);
+    const queuedPages = await queued.pageakhir;
+    const now = pageterakhirNow(db, day)!;
+    expect({ ...now, pageakhir: await now.pageakhir }).toEqual({ ...queued, pageakhir: queuedPages });
+    expect(now.totalbelanja).toBeGreaterThan(0);
+    // a write waiting in the queue: read through the queue instead
+    const write = db.execute("UPDATE penjualan SET bayar = bayar WHERE id_transaksi = ''");
+    expect(pageterakhirNow(db, day)).toBeUndefined();
+    await write;
   });
 
   it('no live sales: no rows, no pages, no total', async () => {

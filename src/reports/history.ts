@@ -63,10 +63,12 @@ const URUTAN = 'ORDER BY waktu DESC, id_transaksi DESC';
 const HIDUP = `deleted_at = ''`;
 const BATAL = `deleted_at <> ''`;
 
+const halamanPertama = (where: string) => `SELECT ${KOLOM} FROM penjualan WHERE ${where} ${URUTAN} LIMIT ?`;
+
 function halaman(tx: Tx, where: string, after: Kunci | null, limit: number): Promise<BarisRiwayat[]> {
   const sql = after
     ? `SELECT ${KOLOM} FROM penjualan WHERE ${where} AND (waktu, id_transaksi) < (?, ?) ${URUTAN} LIMIT ?`
-    : `SELECT ${KOLOM} FROM penjualan WHERE ${where} ${URUTAN} LIMIT ?`;
+    : halamanPertama(where);
   const params = after ? [after.waktu, after.id_transaksi, limit] : [limit];
   return tx.execute(sql, params).then((r) => r.rows as BarisRiwayat[]);
 }
@@ -82,15 +84,17 @@ export function hariIni(now: Date = new Date()): [string, string] {
  * ends included, less what their returns gave back (before discount), so a
  * fully returned sale counts like a cancelled one; 0 when none.
  */
-export async function totalHariIni(tx: Tx | Database, now: Date = new Date()): Promise<number> {
-  const [from, to] = hariIni(now);
-  const { rows } = await tx.execute(
-    `SELECT (SELECT SUM(total_belanja) FROM penjualan WHERE ${HIDUP} AND waktu >= ? AND waktu <= ?)
+const TOTAL_HARI_INI = `SELECT (SELECT SUM(total_belanja) FROM penjualan WHERE ${HIDUP} AND waktu >= ? AND waktu <= ?)
           - COALESCE((SELECT SUM(r.total_kotor) FROM retur r JOIN penjualan p ON p.id_transaksi = r.id_transaksi
-                       WHERE r.deleted_at = '' AND p.${HIDUP} AND p.waktu >= ? AND p.waktu <= ?), 0) AS total`,
-    [from, to, from, to],
-  );
-  return Number(rows[0]?.total ?? 0) || 0;
+                       WHERE r.deleted_at = '' AND p.${HIDUP} AND p.waktu >= ? AND p.waktu <= ?), 0) AS total`;
+const totalParams = (now: Date) => {
+  const [from, to] = hariIni(now);
+  return [from, to, from, to];
+};
+const totalOf = (rows: readonly Record<string, unknown>[]) => Number(rows[0]?.total ?? 0) || 0;
+
+export async function totalHariIni(tx: Tx | Database, now: Date = new Date()): Promise<number> {
+  return totalOf((await tx.execute(TOTAL_HARI_INI, totalParams(now))).rows);
 }
 
 /** The number of live sales. */
@@ -120,6 +124,22 @@ export async function pageterakhir(db: Database, now: Date = new Date()): Promis
   // a caller that never asks for the count must not see its failure unhandled
   pageakhir.catch(() => undefined);
   return { ...(await first), pageakhir };
+}
+
+/**
+ * The same first page and today's total answered at once (see
+ * `Database.readNow`), so the history shows its rows in the frame it opens
+ * in; undefined where the database cannot answer so (`pageterakhir` then).
+ * The page count follows through the queue.
+ */
+export function pageterakhirNow(db: Database, now: Date = new Date()): HalamanPertama | undefined {
+  const rows = db.readNow<BarisRiwayat & Record<string, unknown>>(halamanPertama(HIDUP), [LIMIT]);
+  // nothing can be queued between the two: the page waits for both
+  const total = rows && db.readNow(TOTAL_HARI_INI, totalParams(now));
+  if (!rows || !total) return undefined;
+  const pageakhir = db.transaction(async (tx) => jumlahHalaman(await jumlahPenjualan(tx)));
+  pageakhir.catch(() => undefined);
+  return { rows, totalbelanja: totalOf(total), pageakhir };
 }
 
 /** The history's next page after `after` (the first page for null), with today's total read in the same transaction. */

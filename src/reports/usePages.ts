@@ -12,6 +12,8 @@ import { kunciAkhir, LIMIT, tambahHalaman, type BarisRiwayat, type Kunci } from 
 export interface PageSource<R extends { rows: BarisRiwayat[] }> {
   /** the first page; with `pageakhir`, the number of pages, which may come later */
   first: () => Promise<R & { pageakhir?: Promise<number> }>;
+  /** the same first page answered at once where it can be (undefined otherwise): shown without a read in flight */
+  firstNow?: () => (R & { pageakhir?: Promise<number> }) | undefined;
   next: (after: Kunci) => Promise<R>;
   /** every page read, first or next (today's total rides along) */
   onPage?: (page: R) => void;
@@ -22,8 +24,13 @@ export interface Pages {
   rows: readonly BarisRiwayat[];
   /** the first page is being read */
   loading: boolean;
-  /** start again from the first page; resolves when it is shown (or failed) */
-  reload(): Promise<void>;
+  /**
+   * Start again from the first page; resolves when it is shown (or failed).
+   * `atOnce`: the list's first showing, where the first page read at once
+   * (`firstNow`) is shown in the same frame (a reload of a list scrolled down
+   * empties it first, so it starts again at its top).
+   */
+  reload(atOnce?: boolean): Promise<void>;
   /** read the next page, unless one is being read or the list has ended */
   more(): void;
   /** take one sale out of the rows shown */
@@ -50,15 +57,23 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
     src.current.onPage?.(page);
   };
 
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (atOnce = false) => {
     const s = state.current;
     const mine = ++s.generation;
     s.busy = true;
     s.ended = true;
-    setRows([]);
-    setLoading(true);
+    let now: (R & { pageakhir?: Promise<number> }) | undefined;
     try {
-      const page = await src.current.first();
+      now = atOnce ? src.current.firstNow?.() : undefined;
+    } catch {
+      now = undefined;
+    }
+    if (!now) {
+      setRows([]);
+      setLoading(true);
+    }
+    try {
+      const page = now ?? (await src.current.first());
       if (mine !== s.generation) return;
       s.pageakhir = Infinity;
       setRows(tambahHalaman([], page.rows));
