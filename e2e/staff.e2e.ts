@@ -166,6 +166,7 @@ describe('staff, shifts and returns', () => {
     expect(lines.some((l) => /^Uang Kembali\s+10\.000$/.test(l)), lines.join('\n')).toBe(true);
     await closePreview(page);
     await waitTitle(page, 'RIWAYAT DETAIL');
+    await expect.poll(() => topPage(page).getByTestId('sudah-retur').textContent()).toBe('Sudah diretur: 1 barang, uang kembali Rp 10.000');
   });
 
   it('Budi closes the shift counting 120.000: difference 0, and the report prints', async () => {

@@ -23,6 +23,7 @@
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { catatKasKeluar, getKasHidup } from '../master/kas';
+import { formatRupiah } from '../ui/money';
 import { IDBELI_UNTRACKED } from './recordSale';
 
 export const TEKS_RETUR = {
@@ -253,6 +254,17 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
     return { id_retur: idRetur, total_kotor: kotor, potongan_diskon: kotor - kembali, jumlah_kembali: kembali, id_kas: idKas };
   });
 }
+
+/** What a sale's returns gave back so far: units and money (0 and 0 when none). */
+export function returSejauhIni(db: Database, idTransaksi: string): Promise<{ unit: number; kembali: number }> {
+  return db.transaction(async (tx) => {
+    let unit = 0;
+    for (const q of (await sudahDiretur(tx, idTransaksi)).values()) unit += q;
+    return { unit, kembali: await sudahDikembalikan(tx, idTransaksi) };
+  });
+}
+
+export const teksSudahRetur = (unit: number, kembali: number) => `Sudah diretur: ${unit} barang, uang kembali Rp ${formatRupiah(String(Math.round(kembali)))}`;
 
 /** A stored return with its lines and item names, as its receipt prints it. */
 export interface ReturStruk {
