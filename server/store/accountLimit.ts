@@ -54,7 +54,8 @@ export async function gagalAkun(db: StoreDb, username: string, at = Date.now()):
 }
 
 export async function berhasilAkun(db: StoreDb, username: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('key', 'in', [failures(username), pause(username)]).execute();
+  // one key a statement: on Citus each key is on a shard of its own, and one statement for both would ask every shard
+  for (const key of [failures(username), pause(username)]) await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
 /** The pause as the user reads it: "N menit" or "N detik". */

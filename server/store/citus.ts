@@ -32,8 +32,7 @@
  * The steps hold the migrator's lock, so processes starting together place
  * each table once, and never while a migration runs.
  */
-import { sql, type Kysely } from 'kysely';
-import { MIGRATIONS } from './migrations';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 /** Tables placed otherwise than by `store_id`. */
 export const PLACEMENT: Readonly<Record<string, 'reference' | { by: string }>> = {
@@ -66,7 +65,7 @@ export async function citusNode(db: Kysely<any>): Promise<'coordinator' | 'worke
  * On a worker: refuses to serve a schema the coordinator has not brought up
  * to date (the migrator's record is a reference table, so a worker reads it).
  */
-export async function checkMigrated(db: Kysely<any>): Promise<void> {
+export async function checkMigrated(db: Kysely<any>, migrations: readonly string[]): Promise<void> {
   let done: Set<string>;
   try {
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
@@ -74,7 +73,7 @@ export async function checkMigrated(db: Kysely<any>): Promise<void> {
   } catch {
     done = new Set();
   }
-  const missing = Object.keys(MIGRATIONS).filter((name) => !done.has(name));
+  const missing = migrations.filter((name) => !done.has(name));
   if (missing.length > 0) {
     throw new Error(`this Citus worker's schema lacks migration ${missing[0]}: start a server on the coordinator first, which migrates`);
   }
@@ -141,6 +140,19 @@ async function references(db: Kysely<any>, schema: string): Promise<ReferenceRow
       JOIN pg_namespace ns ON ns.oid = t.relnamespace
      WHERE con.contype = 'f' AND ns.nspname = ${schema} AND t.oid <> r.oid`.execute(db);
   return rows;
+}
+
+/**
+ * For a migration that makes a store-keyed table and at once joins it with
+ * the others (a back-fill): where the schema is distributed already, the new
+ * table joins the stores' shards now, since Citus joins a distributed table
+ * only with tables on the same shards. Elsewhere nothing: the start places it.
+ */
+export async function distributeWithStores(db: Kysely<any>, table: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter) || !(await citusNode(db))) return;
+  const { rows } = await sql<{ placed: boolean }>`
+    SELECT EXISTS (SELECT 1 FROM pg_dist_partition WHERE logicalrelid = to_regclass(${ANCHOR}) AND partmethod = 'h') AS placed`.execute(db);
+  if (rows[0].placed) await sql`SELECT create_distributed_table(${table}, 'store_id', colocate_with => ${ANCHOR})`.execute(db);
 }
 
 /** What the step would do for one table; undefined when it is placed already or stays local. */

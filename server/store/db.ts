@@ -8,7 +8,7 @@ import type { UploadTable } from './tables';
 import { ANCHOR as CITUS_ANCHOR, checkMigrated, citusNode, distributeTables } from './citus';
 import { NodeRoutingPool } from './nodeRouting';
 import { WorkingSchemaPostgresDialect, type StoreAdapter } from './introspector';
-import { ensureRowSizes, migrateToLatest } from './migrations';
+import { ensureRowSizes, migrateToLatest, MIGRATIONS } from './migrations';
 
 export interface StoresTable {
   id: string;
@@ -227,7 +227,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     if (citus === 'worker') {
       // a worker answers a store's requests as the coordinator does (it knows
       // where every shard is); the schema is changed through the coordinator only
-      await checkMigrated(db);
+      await checkMigrated(db, Object.keys(MIGRATIONS));
     } else {
       await migrateToLatest(db, schema, options.migrations);
       await ensureRowSizes(db);

@@ -1,5 +1,6 @@
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createReportTables, FIRST_REPORT_SOURCES, REPORT_TABLES, reportTableName, type ReportSource } from './reportTables';
+import { distributeWithStores } from './citus';
 import { UPLOAD_TABLES } from './tables';
 
 /** Creates uploaded tables in the shape every uploaded table has: keyed (store, row id), the row as JSON. */
@@ -186,6 +187,8 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('store_id', 'text', (c) => c.primaryKey())
         .addColumn('seq', 'bigint', (c) => c.notNull())
         .execute();
+      // the back-fill below joins it with the uploaded rows
+      await distributeWithStores(db, 'store_seq');
       await sql`INSERT INTO store_seq (store_id, seq) SELECT id, 0 FROM stores`.execute(db);
       const existing = new Map((await db.introspection.getTables()).map((t) => [t.name, new Set(t.columns.map((c) => c.name))]));
       for (const table of UPLOAD_TABLES) {
