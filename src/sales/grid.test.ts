@@ -50,11 +50,17 @@ describe('the stock test of a tap', () => {
     const db = await freshDb();
     const id = await insertItem(db, { nama_barang: 'X', stok: 1, status: 1 });
     let release!: () => void;
+    let inside!: () => void;
+    const halfway = new Promise<void>((r) => (inside = r));
     const sale = db.transaction(async (tx) => {
       await tx.execute('UPDATE barang SET stok = 0 WHERE id_barang = ?', [id]);
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => {
+        release = r;
+        inside();
+      });
     });
-    await new Promise((r) => setTimeout(r, 0));
+    // the sale's stock is lowered and its transaction still open
+    await halfway;
     expect(cekStokTambahNow(db, id, {})).toBeUndefined();
     release();
     await sale;
