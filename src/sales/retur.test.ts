@@ -54,6 +54,13 @@ describe('a return', () => {
     await expect(simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x' })).rejects.toThrow(TEKS_RETUR.lebih('Nasi', 0));
   });
 
+  it('gives back the share of a tax added on top, and the rest of it with the last units', async () => {
+    const { db, item, id } = await saleOverTwoBatches('');
+    await db.execute('UPDATE penjualan SET pajak = 1000, pajak_termasuk = 0 WHERE id_transaksi = ?', [id]);
+    expect((await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 3 }, alasan: 'x' })).jumlah_kembali).toBe(6000 + 600);
+    expect((await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x' })).jumlah_kembali).toBe(11_000 - 6600);
+  });
+
   it('leaves a later cancellation only the rest to give back', async () => {
     const { db, kas, item, id } = await saleOverTwoBatches();
     await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x', now: NOW });
