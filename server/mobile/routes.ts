@@ -12,7 +12,6 @@ import {
   createStore,
   hasPicture,
   findDevice,
-  findUser,
   issueToken,
   prefixStruk,
   masterKas,
@@ -23,10 +22,12 @@ import {
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
+import { teksJeda } from '../store/accountLimit';
 import { book, chargePicture, chargeRows, type Quota } from '../store/quota';
+import { periksaSandi } from './signInCheck';
 import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
-import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
+import { hashPassword, newToken, pictureName, sha256, tokenStore } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 import { CODE_SECONDS, startSignInCode } from '../report/sessions';
 
@@ -224,9 +225,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     async (request, reply) => {
       const secret = parseDeviceSecret(request.headers['x-device-secret']);
       const s = parseSignIn(request.body);
-      const user = await findUser(db, s.username);
-      const ok = await verifyPassword(s.password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !ok) throw new Refused('Username atau password salah', 401);
+      const check = await periksaSandi(db, s.username, s.password);
+      if ('jeda' in check) throw new Refused(teksJeda(check.jeda), 429);
+      if ('salah' in check) throw new Refused('Username atau password salah', 401);
+      const { user } = check;
       const token = newToken(user.store_id);
       await registerDevice(db, user.store_id, s.kode_pt, sha256(secret), sha256(token));
       const record = { status: 1, auth: token, pesan: 'Login berhasil' };

@@ -252,6 +252,9 @@ export function bestSellers(items: readonly ItemSales[], top = 10) {
   return { kuantiti: by('kuantiti'), pendapatan: by('pendapatan') };
 }
 
+/** The longest item name the stock lists carry (the app's column holds 100; older rows may hold more). */
+const NAME_SHOWN = 100;
+
 export interface ItemStock {
   id_barang: string;
   nama_barang: string;
@@ -271,7 +274,7 @@ export interface ItemStock {
  */
 export async function itemStock(db: StoreDb, storeId: string): Promise<ItemStock[]> {
   const items = await sql<{ id: string; nama: string | null; stok: unknown }>`
-    SELECT b.row_id AS id, b.nama_barang AS nama, b.stok AS stok FROM lap_barang b
+    SELECT b.row_id AS id, substr(b.nama_barang, 1, ${NAME_SHOWN}) AS nama, b.stok AS stok FROM lap_barang b
     WHERE b.store_id = ${storeId} AND ${live('b')}`.execute(q(db));
   const bought = await sql<{ id: string; k: unknown }>`
     SELECT b.id_barang AS id, sum(b.kuantiti) AS k FROM lap_pembelian_detail b
