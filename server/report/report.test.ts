@@ -347,6 +347,29 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(page).toContain('A-000002');
     });
 
+    it('a return of a kasbon sale lowers what the customer owes, as on the device', async () => {
+      const at = '2026-12-11 10:00:00';
+      const store = await seedStore(api, {
+        pelanggan: [{ id_pelanggan: 'P1', nama_pelanggan: 'Ani', ...live }],
+        penjualan: [
+          { ...sale('K1', at, 20000, 2000), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 18000 },
+          // 10.000 with 1.100 PPN added, returned whole: nothing owed
+          { ...sale('K2', at, 10000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 11100, pajak: 1100, pajak_termasuk: 0 },
+          // a cash sale's return pays out of an account and leaves the kasbon alone
+          { ...sale('C1', at, 9000, ''), pelanggan: 'P1' },
+        ],
+        retur: [
+          { id_retur: 'T1', id_transaksi: 'K1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
+          { id_retur: 'T2', id_transaksi: 'K1', total_kotor: 1000, potongan_diskon: 0, jumlah_kembali: 1000, ...live, deleted_at: at },
+          { id_retur: 'T4', id_transaksi: 'K2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+          { id_retur: 'T3', id_transaksi: 'C1', total_kotor: 9000, potongan_diskon: 0, jumlah_kembali: 9000, ...live },
+        ],
+        kas_transaksi: [{ ...move('M1', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' }],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Ani', 18000 - 4500, 3000, 18000 - 4500 - 3000]]);
+    });
+
     it('follows an upload that cancels a sale', async () => {
       const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
       const cookie = cookieOf(await signIn(again.username, again.password));
