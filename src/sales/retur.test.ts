@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
 import { setDeletedAt } from '../reports/cancel';
+import { hitungBiaya, TANPA_BIAYA } from './biaya';
 import { simpanData } from './recordSale';
 import { getDataRetur, simpanRetur, TEKS_RETUR } from './retur';
 import { kasbonTerbuka } from '../master/kasbon';
@@ -108,5 +109,23 @@ describe('a return of a kasbon sale', () => {
     expect(r).toMatchObject({ jumlah_kembali: 10_000, id_kas: '' });
     expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(20_000);
     expect(await db.query('SELECT * FROM kas_transaksi')).toEqual([]);
+  });
+
+  it.each([
+    // 30.000 with 3.300 PPN added: 33.300 owed
+    { name: 'one of three units takes its share of the added tax', units: [1], open: 33_300 - 11_100 },
+    { name: 'every unit, in two returns, leaves nothing owed', units: [1, 2], open: undefined },
+    { name: 'every unit at once leaves nothing owed', units: [3], open: undefined },
+  ])('with tax added on top: $name', async ({ units, open }) => {
+    const db = await freshDb();
+    const item = await insertItem(db, { nama_barang: 'Kopi', harga: '10000', status: 0 });
+    await db.execute(
+      `INSERT INTO pelanggan (id_pelanggan, nama_pelanggan, idtoko, created_at, updated_at, deleted_at) VALUES ('sri', 'Bu Sri', '', '', '', '')`,
+    );
+    const biaya = hitungBiaya(30_000, { ...TANPA_BIAYA, pajakPersen: 11 });
+    const sale = await simpanData(db, { [item]: 3 }, { total: 30_000, bayar: 0, diskon: '', id_pelanggan: 'sri', id_khas_toko: '', metode: 'kasbon', biaya });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(33_300);
+    for (const q of units) await simpanRetur(db, { id_transaksi: sale.id_transaksi, jumlah: { [item]: q }, alasan: 'x' });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(open);
   });
 });
