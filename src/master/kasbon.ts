@@ -43,13 +43,13 @@ export class KasbonError extends Error {
 
 const OPEN_SQL = `
   SELECT p.id_pelanggan AS id,
-         COALESCE((SELECT SUM(j.kasbon - COALESCE(ROUND(
-                     (SELECT SUM(r.jumlah_kembali) FROM retur r WHERE r.id_transaksi = j.id_transaksi AND r.deleted_at = '') * 1.0 * j.kasbon
-                     / NULLIF(j.total_belanja - COALESCE(NULLIF(j.hasil_diskon_umum, ''), 0), 0)), 0))
-                     FROM penjualan j
+         COALESCE((SELECT SUM(j.kasbon) FROM penjualan j
                     WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = ''), 0)
        - COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
-                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0) AS terbuka
+                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
+       -- a return's money already holds its share of the tax and service added on top
+       - COALESCE((SELECT SUM(r.jumlah_kembali) FROM retur r JOIN penjualan j ON j.id_transaksi = r.id_transaksi
+                    WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = '' AND r.deleted_at = ''), 0) AS terbuka
     FROM pelanggan p`;
 
 /** Every customer's open kasbon above 0, by customer id. */
