@@ -106,13 +106,11 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     await page.close();
   });
 
-  it('a new phone signs in, is offered its data back, and restores every figure', async () => {
+  it('a new phone signs in and gets every figure of the store back without a question', async () => {
     const page = await signInInApp(fresh, account);
     await pressAlert(page, 'Login berhasil', 'OK');
-    await pressAlert(page, 'belum berisi data toko', 'Pulihkan');
     await waitTitle(page, 'CADANGAN DATA');
     await shot(page, 'restore-screen');
-    await button(page, 'Pulihkan Data dari Server').click();
     await alertWith(page, 'Data berhasil dipulihkan');
     await shot(page, 'restore-done');
     await pressAlert(page, 'Data berhasil dipulihkan', 'Oke');

@@ -120,6 +120,31 @@ describe('welcome panel failures', () => {
     await page.close();
   });
 
+  it('a new account\'s password under 8 characters is refused in the field\'s error line, and nothing is sent', async () => {
+    const page = await welcome(profile);
+    let sent = 0;
+    await page.route('**/mobile/auth/register', (route) => {
+      sent++;
+      return route.abort();
+    });
+    await page.getByRole('button', { name: 'Daftar Disini' }).click();
+    for (const [label, text] of [
+      ['Nama*', 'Budi'],
+      ['No Hp*', '0812'],
+      ['Email*', 'budi@contoh.id'],
+      ['Username*', 'budi1'],
+      ['Password*', 'abc'],
+      ['Nama Toko*', 'Toko Budi'],
+    ]) await fillField(page, label, text);
+    await page.getByRole('button', { name: 'Mulai Daftar' }).click();
+    const password = page.locator('ion-input', { hasText: 'Password*' });
+    await password.getByText('Password minimal 8 karakter').waitFor();
+    expect(sent).toBe(0);
+    await fillField(page, 'Password*', 'abcdefgh');
+    await expect.poll(() => password.getByText('Password minimal 8 karakter').count()).toBe(0);
+    await page.close();
+  });
+
   it('sends no sign-up while a field is empty or invalid, and marks the fields', async () => {
     const page = await welcome(profile);
     let sent = 0;

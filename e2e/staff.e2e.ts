@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './axe';
 import { account, batch, item, rows, seed, token, type Statement } from './fixtures';
 import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
@@ -93,6 +94,7 @@ describe('staff, shifts and returns', () => {
     await button(page, 'Tambah Kasir').click();
     await topPage(page).getByTestId('kasir-baris').filter({ hasText: 'Budi' }).waitFor();
     await shot(page, 'staff-karyawan');
+    expect(await audit(page, 'karyawan')).toEqual([]);
 
     await drawerItem(page, 'Ganti Kasir');
     await lock(page).waitFor();
@@ -101,6 +103,7 @@ describe('staff, shifts and returns', () => {
     await lock(page).locator('ion-button', { hasText: 'Masuk' }).click();
     await lock(page).getByText('PIN salah. Sisa 4 kali sebelum harus menunggu').waitFor();
     await shot(page, 'staff-locked');
+    expect(await audit(page, 'pin screen')).toEqual([]);
     await lock(page).getByLabel('PIN').fill('1111');
     await lock(page).locator('ion-button', { hasText: 'Masuk' }).click();
     await lock(page).waitFor({ state: 'detached' });
@@ -114,6 +117,7 @@ describe('staff, shifts and returns', () => {
     await button(page, 'Buka Shift').click();
     await toast(page, 'Shift dibuka').waitFor();
     await button(page, 'Tutup Shift').waitFor();
+    expect(await audit(page, 'open shift')).toEqual([]);
     await drawerItem(page, 'Penjualan');
     await waitTitle(page, 'TRANSAKSI BARU');
     await sellInApp(page, [['teh', 1]]);
@@ -138,6 +142,7 @@ describe('staff, shifts and returns', () => {
     await pinDialog(page).getByRole('textbox', { name: 'PIN Pemilik' }).fill('1111');
     await pinDialog(page).locator('ion-button', { hasText: 'Lanjut' }).click();
     await pinDialog(page).getByText(/^PIN salah/).waitFor();
+    expect(await audit(page, 'owner pin')).toEqual([]);
     await pinDialog(page).locator('ion-button', { hasText: 'Batal' }).click();
     await pinDialog(page).waitFor({ state: 'detached' });
     // refused: no question, the sale stays
@@ -151,6 +156,8 @@ describe('staff, shifts and returns', () => {
     await pinDialog(page).getByRole('textbox', { name: 'PIN Pemilik' }).fill('9999');
     await pinDialog(page).locator('ion-button', { hasText: 'Lanjut' }).click();
     await waitTitle(page, 'RETUR PENJUALAN');
+    await topPage(page).getByTestId('retur-baris').first().waitFor();
+    expect(await audit(page, 'retur')).toEqual([]);
     await topPage(page).locator('ion-button[aria-label="Tambah Nasi Goreng"]').click();
     await expect.poll(() => topPage(page).getByLabel('Jumlah retur Nasi Goreng').textContent()).toBe('1');
     await topPage(page).getByLabel('Alasan Retur').fill('dingin');
@@ -159,6 +166,7 @@ describe('staff, shifts and returns', () => {
     expect(lines.some((l) => /^Uang Kembali\s+10\.000$/.test(l)), lines.join('\n')).toBe(true);
     await closePreview(page);
     await waitTitle(page, 'RIWAYAT DETAIL');
+    await expect.poll(() => topPage(page).getByTestId('sudah-retur').textContent()).toBe('Sudah diretur: 1 barang, uang kembali Rp 10.000');
   });
 
   it('Budi closes the shift counting 120.000: difference 0, and the report prints', async () => {

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { item, rows, seed } from './fixtures';
-import { baseURL, newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, baseURL, newProfile, openApp, openDrawer, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 
 const unique = `sync${Date.now().toString(36)}`;
@@ -138,10 +138,12 @@ describe('a shop syncing with the backend', () => {
     await expect.poll(() => String(serverRows('barang').get('ayam')?.gambar), { timeout: 15000 }).toMatch(/^[0-9a-f]{32}\.jpg$/);
     await first.close();
 
+    // a backend that cannot hand the store over (no restore, no change feed): the item download is what brings the items
+    await withoutTakeOver(second);
     let page = await signInInApp(second, account);
-    // the sign-in's message, then the offer to restore the empty device, which this phone declines
     await page.locator('ion-alert', { hasText: 'Login berhasil' }).locator('button').click();
-    await page.locator('ion-alert', { hasText: 'belum berisi data toko' }).locator('button', { hasText: 'Nanti' }).click();
+    await page.locator('ion-alert', { hasText: 'Pemulihan gagal' }).locator('button', { hasText: 'Oke' }).click();
+    await backToMenu(page);
     await openSetting(page, 'DownLoad Item', 'DOWNLOAD ITEM');
     const button = topPage(page).getByRole('button', { name: 'Download item' });
     await page.waitForTimeout(500);
@@ -152,6 +154,7 @@ describe('a shop syncing with the backend', () => {
     await button.click();
     await toast(page, 'Data Item Selesai Didownload').waitFor();
     await page.close();
+    await second.context.unrouteAll();
     const downloaded = await rows(second, 'SELECT id_barang, stok, gambar, deskripsi FROM barang ORDER BY id_barang');
     expect(downloaded.map((r) => [r.id_barang, r.stok, r.deskripsi])).toEqual([['ayam', 0, 'gurih'], ['teh', 0, 'gurih']]);
     expect(downloaded[1].gambar).toBeNull();
@@ -169,6 +172,14 @@ describe('a shop syncing with the backend', () => {
     await page.close();
   });
 });
+
+/**
+ * A signed-in empty device takes its store over by itself (the restore at
+ * sign-in, then the change feed); these requests refused keep it empty.
+ */
+async function withoutTakeOver(profile: Profile) {
+  await profile.context.route(/\/mobile\/(changes|[a-z-]+\/download)\?.*after=/, (r) => r.abort());
+}
 
 describe('the device token across restarts', () => {
   const u = `sesi${Date.now().toString(36)}`;
@@ -200,14 +211,19 @@ describe('the device token across restarts', () => {
   }
 
   it('stores the fresh token at every one of ten starts; then the item download and the restore work', async () => {
+    // the store is taken over only by the restore below, after the restarts
+    await withoutTakeOver(phone);
     let page = await signInInApp(phone, owner);
     await page.locator('ion-alert', { hasText: 'Login berhasil' }).locator('button').click();
-    await page.locator('ion-alert', { hasText: 'belum berisi data toko' }).locator('button', { hasText: 'Nanti' }).click();
+    await page.locator('ion-alert', { hasText: 'Pemulihan gagal' }).locator('button', { hasText: 'Oke' }).click();
     await page.close();
     for (let start = 1; start <= 10; start++) {
       const fresh = await restart();
       expect(await storedToken(), `start ${start}`).toBe(fresh);
     }
+    // the restore may now run; the change feed stays refused, so it is the restore that fills the phone
+    await phone.context.unrouteAll();
+    await phone.context.route(/\/mobile\/changes\?/, (r) => r.abort());
 
     page = await openApp(phone);
     await waitTitle(page, 'TRANSAKSI BARU');

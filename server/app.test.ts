@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret } from '../src/sync/api';
 import { redactUrl } from './log';
-import { parseTrustProxy, settingsFromEnv } from './settings';
+import { parseCorsOrigins, parseTrustProxy, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testServer';
 
 const sqlite = { name: 'sqlite' as const };
@@ -105,6 +105,27 @@ describe('the built app at /', () => {
     const res = await fetch(`${server.base}${address}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 0 });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/', '/penjualan/riwayat'])('lets only the app and its origins frame %s, and runs only its own code', async (address) => {
+    const res = await fetch(`${server.base}${address}`);
+    const csp = Object.fromEntries(
+      res.headers.get('content-security-policy')!.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(' ');
+        return [name, values];
+      }),
+    );
+    expect(csp['frame-ancestors'][0]).toBe("'self'");
+    expect(csp['frame-ancestors']).not.toContain('*');
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each(['/laporan/tidak-ada', '/laporan/csv/x/y', '/laporan/aset'])('answers an unknown %s with the report site’s 404, not the app', async (address) => {
+    const res = await fetch(`${server.base}${address}`);
+    expect([res.status, await res.text()]).toEqual([404, 'Halaman tidak ditemukan\n']);
   });
 });
 
@@ -201,9 +222,28 @@ describe('TRUST_PROXY', () => {
     expect(parseTrustProxy(value)).toEqual(expected);
   });
 
-  it.each(['true', 'yes', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '1.5'])('refuses %j', (value) => {
-    expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/);
+  it.each(['true', 'yes', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.local', '1.5', '4', '100', '0.0.0.0/0', '::/0', '1.0.0.0/7', '10.0.0.1, 0.0.0.0/1'])(
+    'refuses %j with a message that says why',
+    (value) => {
+      expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/);
+    },
+  );
+});
+
+describe('CORS_ORIGINS', () => {
+  it.each([
+    ['', []],
+    ['https://kasir.example, http://192.168.1.5:*', ['https://kasir.example', 'http://192.168.1.5:*']],
+  ])('reads %j', (value, expected) => {
+    expect(parseCorsOrigins(value)).toEqual(expected);
   });
+
+  it.each(['*', 'https://*.example', 'kasir.example', 'https://a.example, *'])('refuses %j at start', (value) => {
+    expect(() => settingsFromEnv({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS/);
+  });
+});
+
+describe('TRUST_PROXY in use', () => {
 
   const attempts = async (server: TestServer, forwardedFor: (i: number) => string) => {
     const statuses: number[] = [];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { APP_ISOLATION } from './isolation';
 import { logSerializers } from './log';
 import { mobileRoutes, type MobileOptions } from './mobile/routes';
 import { APP_ORIGINS, frameAncestors, originMatcher } from './origins';
-import { reportRoutes } from './report/routes';
+import { reportNotFound, reportRoutes } from './report/routes';
 import { isDatabaseUnavailable, openStore, type Store } from './store/db';
 import { requestScope } from './store/nodeRouting';
 import { pictureContent } from './store/queries';
@@ -70,6 +71,23 @@ function trustedProxies(setting: ServerSettings['trustProxy']): FastifyServerOpt
   return setting;
 }
 
+/**
+ * The page's own inline code (the build's loader script and handlers), by
+ * hash, so the CSP allows exactly those and no other inline code.
+ */
+function inlineScriptSources(distDir: string): string {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
+  const hash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+  const scripts = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1]));
+  const handlers = [...page.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => hash(m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')));
+  return [...(handlers.length ? ["'unsafe-hashes'"] : []), ...new Set([...scripts, ...handlers])].map((s) => ` ${s}`).join('');
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
@@ -123,6 +141,11 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
 
   // reply.sendFile, rooted at the pictures; the app's files pass their own root
   await app.register(fastifyStatic, { root: imagesDir ?? distDir, serve: false });
+
+  // a JSON reply is never read as anything else
+  app.addHook('onSend', async (_request, reply) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   // for a load balancer: the process is up and its database answers
   app.get('/health', async (request, reply) => {
@@ -192,6 +215,29 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     return reply.type(picture.mime).send(picture.content);
   });
 
+  // the app's own pages: framed only where the report site may be, and running
+  // only its own code. Its SQLite needs WebAssembly compiled, Ionic sets inline
+  // styles, pictures come from files, data and blob addresses, and a build may
+  // name another backend or report site (https)
+  const appPageHeaders = {
+    ...APP_ISOLATION,
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      `script-src 'self' 'wasm-unsafe-eval'${inlineScriptSources(distDir)}`,
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      "connect-src 'self' https:",
+      "frame-src 'self' https:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      `frame-ancestors ${frameAncestors(appOrigins)}`,
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+  };
+
   const built = fs.existsSync(path.join(distDir, 'index.html'));
   if (built) {
     // the build leaves .br and .gz copies beside its files. Which one a reply
@@ -209,7 +255,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
         // built files under assets/ carry their content's hash in their name: kept
         // without asking again (each question is a round trip a slow phone waits for)
         res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? 'private, max-age=31536000, immutable' : 'private, max-age=0');
-        for (const [name, value] of Object.entries(APP_ISOLATION)) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(appPageHeaders)) res.setHeader(name, value);
       },
     });
   } else {
@@ -223,8 +269,10 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
       !request.url.startsWith('/mobile/') &&
       !request.url.startsWith('/image/');
     if (!isPage) return reply.code(404).send({ code: 0, status: 404, pesan: 'Alamat tidak ditemukan' });
+    // an address under the report site that it does not have is the report site's to answer
+    if (/^\/laporan(\/|\?|$)/.test(request.url)) return reportNotFound(reply);
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    return reply.header('Cache-Control', 'no-cache').headers(APP_ISOLATION).sendFile('index.html', distDir);
+    return reply.header('Cache-Control', 'no-cache').headers(appPageHeaders).sendFile('index.html', distDir);
   });
 
   return app;

@@ -4,6 +4,11 @@ import type { ServerSettings } from './app';
 /** Names proxy-addr knows for address ranges (`loopback` for a proxy on the same machine). */
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
+/** More proxies than this in front of one server is a setting gone wrong. */
+export const MAX_PROXY_HOPS = 3;
+/** The widest proxy ranges believed: a /8 (10.0.0.0/8, fd00::/8); wider ones take in much of the Internet. */
+const NARROWEST_PREFIX = { 4: 8, 6: 8 } as const;
+
 const isAddressOrRange = (entry: string) => {
   if (RANGE_NAMES.has(entry)) return true;
   const [address, bits, more] = entry.split('/');
@@ -11,6 +16,12 @@ const isAddressOrRange = (entry: string) => {
   if (bits === undefined) return true;
   const max = net.isIPv4(address) ? 32 : 128;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+};
+
+const tooWide = (entry: string) => {
+  const [address, bits] = entry.split('/');
+  if (bits === undefined || !net.isIP(address)) return false;
+  return Number(bits) < NARROWEST_PREFIX[net.isIPv4(address) ? 4 : 6];
 };
 
 /**
@@ -23,11 +34,40 @@ const isAddressOrRange = (entry: string) => {
 export function parseTrustProxy(value: string | undefined): ServerSettings['trustProxy'] {
   const text = (value ?? '').trim();
   if (text === '' || text === '0') return undefined;
-  if (/^\d+$/.test(text)) return Number(text);
+  if (/^\d+$/.test(text)) {
+    if (Number(text) > MAX_PROXY_HOPS) {
+      throw new Error(
+        `TRUST_PROXY=${text}: at most ${MAX_PROXY_HOPS} proxies are believed; with more, any client can name its own address. Give the proxies' addresses instead.`,
+      );
+    }
+    return Number(text);
+  }
   const entries = text.split(',').map((s) => s.trim()).filter(Boolean);
   const bad = entries.filter((e) => !isAddressOrRange(e));
   if (entries.length === 0 || bad.length > 0) {
     throw new Error(`TRUST_PROXY takes a hop count or a list of proxy addresses, not: ${bad.join(', ') || text}`);
+  }
+  const wide = entries.filter(tooWide);
+  if (wide.length > 0) {
+    throw new Error(
+      `TRUST_PROXY range ${wide.join(', ')} is too wide (IPv4 /${NARROWEST_PREFIX[4]}, IPv6 /${NARROWEST_PREFIX[6]} at most): it would believe any client about its own address. Name the proxies' addresses.`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * `CORS_ORIGINS`: origins (`https://kasir.example`, `http://host:*` for any
+ * port) allowed to call the API and to frame the report site. `*`, or
+ * anything that is not an origin, is refused: it would hand both to every site.
+ */
+export function parseCorsOrigins(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const e of entries) {
+    if (e.includes('*') && !/^[a-z][a-z0-9+.-]*:\/\/[^\s/*]+:\*$/i.test(e)) {
+      throw new Error(`CORS_ORIGINS=${e}: every site would be allowed to call the API and frame the report site. Name the app's origins (https://kasir.example).`);
+    }
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s/;,'"]+$/i.test(e)) throw new Error(`CORS_ORIGINS takes origins such as https://kasir.example, not: ${e}`);
   }
   return entries;
 }
@@ -57,9 +97,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings & { port
     signInRateLimit: { max: positiveCount('SIGN_IN_ATTEMPTS', env.SIGN_IN_ATTEMPTS, 10), timeWindow: '1 minute' },
     tls: env.TLS_CERT && env.TLS_KEY ? { cert: env.TLS_CERT, key: env.TLS_KEY } : undefined,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: parseCorsOrigins(env.CORS_ORIGINS),
   };
 }

@@ -12,21 +12,23 @@ import {
   createStore,
   hasPicture,
   findDevice,
-  findUser,
   issueToken,
   prefixStruk,
   masterKas,
   registerDevice,
   rowsPage,
   storedPictures,
-  storeForToken,
+  tokenOwner,
+  changesAfter,
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
+import { teksJeda } from '../store/accountLimit';
 import { book, chargePicture, chargeRows, type Quota } from '../store/quota';
+import { periksaSandi } from './signInCheck';
 import type { SharedLimits } from '../store/rateLimits';
 import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
-import { decoyHash, hashPassword, newToken, pictureName, sha256, tokenStore, verifyPassword } from './secrets';
+import { hashPassword, newToken, pictureName, sha256, tokenStore } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 import { CODE_SECONDS, startSignInCode } from '../report/sessions';
 
@@ -43,6 +45,8 @@ export interface MobileOptions {
     fullUploadBody: number;
     /** one picture file */
     picture: number;
+    /** about how many bytes of rows a change-feed page holds (`CHANGES_BYTES` when absent) */
+    changesPage?: number;
   };
   /** sign-up and sign-in attempts per client address and window */
   signInRateLimit: { max: number; timeWindow: number | string };
@@ -69,6 +73,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     storeId: string;
+    /** the device the token was issued to */
+    deviceId: string;
   }
 }
 
@@ -141,6 +147,22 @@ function parseRestorePage(query: unknown): { after: string; limit: number } {
   return { after, limit };
 }
 
+/** Change-feed pages: at most this many versions, and about this many bytes of rows (always at least one). */
+export const CHANGES_PAGE_MAX = 5000;
+export const CHANGES_BYTES = 2_000_000;
+
+function parseChangesPage(query: unknown): { after: number; limit: number } {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const after = q.after === undefined ? 0 : typeof q.after === 'string' && /^\d{1,15}$/.test(q.after) ? Number(q.after) : NaN;
+  if (!Number.isSafeInteger(after)) throw new Refused('Parameter "after" tidak valid');
+  let limit = RESTORE_PAGE_DEFAULT;
+  if (q.limit !== undefined) {
+    limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
+    if (!(limit >= 1 && limit <= CHANGES_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${CHANGES_PAGE_MAX}`);
+  }
+  return { after, limit };
+}
+
 /** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
 function restoredPicture(g: unknown, stored: ReadonlySet<string>): string | null {
   if (typeof g !== 'string' || g === '') return null;
@@ -163,6 +185,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   });
 
   app.decorateRequest('storeId', '');
+  app.decorateRequest('deviceId', '');
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
@@ -224,9 +247,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     async (request, reply) => {
       const secret = parseDeviceSecret(request.headers['x-device-secret']);
       const s = parseSignIn(request.body);
-      const user = await findUser(db, s.username);
-      const ok = await verifyPassword(s.password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !ok) throw new Refused('Username atau password salah', 401);
+      const check = await periksaSandi(db, s.username, s.password);
+      if ('jeda' in check) throw new Refused(teksJeda(check.jeda), 429);
+      if ('salah' in check) throw new Refused('Username atau password salah', 401);
+      const { user } = check;
       const token = newToken(user.store_id);
       await registerDevice(db, user.store_id, s.kode_pt, sha256(secret), sha256(token));
       const record = { status: 1, auth: token, pesan: 'Login berhasil' };
@@ -272,12 +296,13 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
   await app.register(async (authed) => {
     authed.addHook('onRequest', async (request) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
-      const storeId =
+      const owner =
         typeof token === 'string' && token !== '' && token.length <= 200
-          ? await storeForToken(db, sha256(token), new Date(), tokenStore(token))
+          ? await tokenOwner(db, sha256(token), new Date(), tokenStore(token))
           : undefined;
-      if (!storeId) throw new Refused(PESAN_SESI_BERAKHIR, 401);
-      request.storeId = storeId;
+      if (!owner) throw new Refused(PESAN_SESI_BERAKHIR, 401);
+      request.storeId = owner.store_id;
+      request.deviceId = owner.kode_perangkat;
     });
 
     // a one-time code the app opens the report site with, signed in to this store
@@ -295,7 +320,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       let rows = parseRows(request.body, table);
       if (table.name === 'barang') rows = rows.map((row) => ownPictureName(row, request.storeId));
       const charge = await chargeRows(db, request.storeId, table, rows, opts.quota);
-      const total = await upsertRows(db, request.storeId, table, rows);
+      const total = await upsertRows(db, request.storeId, table, rows, request.deviceId);
       await book(db, request.storeId, charge);
       return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
     };
@@ -415,6 +440,43 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     for (const table of UPLOAD_TABLE_INFO.values()) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
     }
+
+    // the change feed: the store's row versions after a number, every table, in number order
+    authed.get('/changes', async (request, reply) => {
+      const { after, limit } = parseChangesPage(request.query);
+      const { changes, head } = await changesAfter(db, request.storeId, after, limit);
+      const pictures = changes.filter((c) => c.table === 'barang' && c.device !== request.deviceId);
+      const named = pictures.map((c) => (JSON.parse(c.data) as Record<string, unknown>).gambar).filter((g): g is string => typeof g === 'string' && g !== '');
+      const stored = named.length > 0 ? await storedPictures(db, request.storeId, named) : new Set<string>();
+      const parts: string[] = [];
+      let bytes = 0;
+      let next = after;
+      let cut = false;
+      for (const c of changes) {
+        // a device's own versions are not sent back to it; the cursor passes them all the same
+        if (c.device !== request.deviceId) {
+          let data = c.data;
+          if (c.table === 'barang') {
+            const row = JSON.parse(data) as Record<string, unknown>;
+            data = JSON.stringify({ ...row, gambar: restoredPicture(row.gambar, stored) });
+          }
+          const part = `{"tabel":${JSON.stringify(c.table)},"seq":${c.seq},"perangkat":${JSON.stringify(c.device)},"data":${data}}`;
+          if (parts.length > 0 && bytes + part.length > (limits.changesPage ?? CHANGES_BYTES)) {
+            cut = true;
+            break;
+          }
+          parts.push(part);
+          bytes += part.length;
+        }
+        next = c.seq;
+      }
+      const more = cut || changes.length === limit;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"code":1,"status":200,"idtoko":${JSON.stringify(request.storeId)},"head":${head},"next":${next},"more":${more},"data":[${parts.join(',')}]}`,
+        );
+    });
 
     // the item download: the live items, in pages; `lanjut` is the `next` of the page before
     authed.get('/barang/download', async (request, reply) => {

@@ -252,6 +252,9 @@ export function bestSellers(items: readonly ItemSales[], top = 10) {
   return { kuantiti: by('kuantiti'), pendapatan: by('pendapatan') };
 }
 
+/** The longest item name the stock lists carry (the app's column holds 100; older rows may hold more). */
+const NAME_SHOWN = 100;
+
 export interface ItemStock {
   id_barang: string;
   nama_barang: string;
@@ -271,7 +274,7 @@ export interface ItemStock {
  */
 export async function itemStock(db: StoreDb, storeId: string): Promise<ItemStock[]> {
   const items = await sql<{ id: string; nama: string | null; stok: unknown }>`
-    SELECT b.row_id AS id, b.nama_barang AS nama, b.stok AS stok FROM lap_barang b
+    SELECT b.row_id AS id, substr(b.nama_barang, 1, ${NAME_SHOWN}) AS nama, b.stok AS stok FROM lap_barang b
     WHERE b.store_id = ${storeId} AND ${live('b')}`.execute(q(db));
   const bought = await sql<{ id: string; k: unknown }>`
     SELECT b.id_barang AS id, sum(b.kuantiti) AS k FROM lap_pembelian_detail b
@@ -375,7 +378,7 @@ export async function cashMovements(db: StoreDb, storeId: string, r: DayRange, l
 export interface OpenKasbon {
   id_pelanggan: string;
   nama_pelanggan: string;
-  /** what the customer's live kasbon sales left owing */
+  /** what the customer's live kasbon sales left owing, less what their returns gave back (with its share of added tax and service) */
   kasbon: number;
   /** what they paid of it ("Pelunasan Kasbon" movements) */
   dibayar: number;
@@ -386,7 +389,9 @@ export interface OpenKasbon {
 /** Each customer with kasbon still owed, largest first; names from the customers the devices uploaded. */
 export async function openKasbon(db: StoreDb, storeId: string): Promise<OpenKasbon[]> {
   const owed = await sql<{ id: string; kasbon: unknown }>`
-    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0)) AS kasbon FROM lap_penjualan p
+    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0)
+      - coalesce(round((r.kotor - r.potongan) * 1.0 * p.kasbon / nullif(p.total_belanja - coalesce(p.diskon, 0), 0)), 0)) AS kasbon FROM lap_penjualan p
+    ${returns(storeId)}
     WHERE p.store_id = ${storeId} AND p.metode_bayar = 'kasbon' AND ${live('p')} AND p.pelanggan IS NOT NULL AND p.pelanggan <> ''
     GROUP BY p.pelanggan`.execute(q(db));
   if (owed.rows.length === 0) return [];

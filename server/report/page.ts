@@ -270,7 +270,9 @@ ${section(
   'csv/stok.csv',
   '',
   table(
-    'Stok dihitung dari pembelian, penjualan dan pengurangan, di samping stok di perangkat',
+    report.stock.length < report.stockCount
+      ? `${report.stock.length} barang pertama dari ${report.stockCount} (semua ada di CSV); stok dihitung dari pembelian, penjualan dan pengurangan`
+      : 'Stok dihitung dari pembelian, penjualan dan pengurangan, di samping stok di perangkat',
     [
       { head: 'Barang', cell: (i) => i.nama_barang },
       { head: 'Dibeli', cell: (i) => angka(i.dibeli), num: true },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
 import { toCsv } from './report';
+import { berhasilAkun, FREE_TRIES, gagalAkun, jedaAkun, MAX_PAUSE_MS } from '../store/accountLimit';
 import { TEKS_LAPORAN } from './page';
 import { sha256 } from '../mobile/secrets';
 import { TEKS_SESI_BERAKHIR } from '../../src/sync/session';
@@ -346,6 +347,29 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       expect(page).toContain('A-000002');
     });
 
+    it('a return of a kasbon sale lowers what the customer owes, as on the device', async () => {
+      const at = '2026-12-11 10:00:00';
+      const store = await seedStore(api, {
+        pelanggan: [{ id_pelanggan: 'P1', nama_pelanggan: 'Ani', ...live }],
+        penjualan: [
+          { ...sale('K1', at, 20000, 2000), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 18000 },
+          // 10.000 with 1.100 PPN added, returned whole: nothing owed
+          { ...sale('K2', at, 10000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 11100, pajak: 1100, pajak_termasuk: 0 },
+          // a cash sale's return pays out of an account and leaves the kasbon alone
+          { ...sale('C1', at, 9000, ''), pelanggan: 'P1' },
+        ],
+        retur: [
+          { id_retur: 'T1', id_transaksi: 'K1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
+          { id_retur: 'T2', id_transaksi: 'K1', total_kotor: 1000, potongan_diskon: 0, jumlah_kembali: 1000, ...live, deleted_at: at },
+          { id_retur: 'T4', id_transaksi: 'K2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+          { id_retur: 'T3', id_transaksi: 'C1', total_kotor: 9000, potongan_diskon: 0, jumlah_kembali: 9000, ...live },
+        ],
+        kas_transaksi: [{ ...move('M1', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' }],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Ani', 18000 - 4500, 3000, 18000 - 4500 - 3000]]);
+    });
+
     it('follows an upload that cancels a sale', async () => {
       const again = await seedStore(api, { penjualan: [sale('X1', '2026-12-11 08:00:00', 7000, 0)] });
       const cookie = cookieOf(await signIn(again.username, again.password));
@@ -543,5 +567,179 @@ describe('CSV export', () => {
     expect(toCsv([['nama', 'jumlah'], ['=HYPERLINK("x")', -5], ['Teh, manis', 3]])).toBe(
       '\ufeffnama,jumlah\r\n"\'=HYPERLINK(""x"")",-5\r\n"Teh, manis",3\r\n',
     );
+  });
+
+  it.each([
+    ['Kopi\n=1+1', 'Kopi =1+1'],
+    ['Kopi\r+SUM(A1)', 'Kopi +SUM(A1)'],
+    ['Kopi\r\n-2', 'Kopi -2'],
+    ['\n@cmd', ' @cmd'],
+    ['\r=1', ' =1'],
+  ])('never lets a line break in %j start a row, or a cell, with a formula', (text, cell) => {
+    const out = toCsv([['nama'], [text]]);
+    expect(out.split('\r\n')).toHaveLength(3);
+    expect(out).not.toMatch(/[\r\n][=+\-@]/);
+    expect(out.split('\r\n')[1].replace(/^"|"$/g, '')).toBe(cell);
+  });
+});
+
+describe.each(ENGINES)('sign-in per account on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { trustProxy: 1 });
+    api = createApi(server.base);
+  });
+  afterAll(async () => server?.stop());
+
+  const viaReport = (username: string, password: string, from: string) =>
+    fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': from },
+      body: new URLSearchParams({ username, password }).toString(),
+    });
+  const viaApp = async (username: string, password: string, from: string) => {
+    const res = await fetch(`${server.base}/mobile/auth/register-login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Device-Secret': newDeviceSecret(), 'X-Forwarded-For': from },
+      body: JSON.stringify({ data: { username, password, kode_pt: 'hp-x' } }),
+    });
+    return { status: res.status, record: JSON.parse(JSON.parse(await res.text())) };
+  };
+
+  it('pauses an account after five wrong passwords from any route and address, longer each time, the right one too', async () => {
+    const s = await seedStore(api, {});
+    for (let i = 0; i < 5; i++) {
+      const status = i % 2 ? (await viaApp(s.username, 'salah', `10.0.${i}.1`)).status : (await viaReport(s.username, 'salah', `10.1.${i}.1`)).status;
+      expect(status).toBe(401);
+    }
+    // the sixth wrong one starts the pause; then even the right password waits, through either route
+    expect((await viaReport(s.username, 'salah', '10.9.9.9')).status).toBe(401);
+    const paused = await viaReport(s.username, s.password, '10.8.8.8');
+    expect(paused.status).toBe(429);
+    expect(await paused.text()).toContain('Coba lagi dalam 30 detik');
+    expect(await viaApp(s.username, s.password, '10.7.7.7')).toMatchObject({ status: 429, record: { status: 0, pesan: expect.stringMatching(/akun ini/) } });
+    // other accounts are not held up
+    const other = await seedStore(api, {});
+    expect((await viaReport(other.username, other.password, '10.9.9.9')).status).toBe(303);
+  });
+
+  it.each([
+    // failures beyond the free ones, and the pause the last one earns
+    [1, 30_000],
+    [2, 60_000],
+    [4, 240_000],
+    [20, MAX_PAUSE_MS],
+  ])('after %i failures past the free ones the pause is %i ms; it ends, and a sign-in clears the count', async (over, ms) => {
+    const db = server.app.store.db;
+    const name = `akun${unique()}`;
+    const at = 1_000_000;
+    for (let i = 0; i < FREE_TRIES + over; i++) await gagalAkun(db, name, at);
+    expect(await jedaAkun(db, name, at)).toBe(ms);
+    expect(await jedaAkun(db, name, at + ms)).toBe(0);
+    await berhasilAkun(db, name);
+    await gagalAkun(db, name, at + ms);
+    expect(await jedaAkun(db, name, at + ms)).toBe(0);
+  });
+
+  it.each([
+    ['the user name', { username: 'bu\u0000di', password: 'x' }],
+    ['the password', { username: 'budi', password: 'x\u0000' }],
+  ])('answers a NUL in %s with the sign-in form, not a server error', async (_, fields) => {
+    const res = await fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('name="password"');
+  });
+
+  it('answers a NUL in a report address with a refusal, not a server error', async () => {
+    const res = await fetch(`${server.base}/laporan/?rentang=pilih&dari=2026-01-01%00&sampai=2026-01-02`);
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('the stock table of a large catalogue', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(ENGINES[0]);
+  });
+  afterAll(async () => server?.stop());
+
+  it('shows the first 100 items by name and says where the rest are; the CSV has them all', async () => {
+    const api = createApi(server.base);
+    const items = Array.from({ length: 130 }, (_, i) => item(`b${String(i).padStart(3, '0')}`, `Barang ${String(i).padStart(3, '0')}`, 1));
+    const s = await seedStore(api, { barang: items.slice(0, 30) });
+    for (let i = 30; i < items.length; i += 30) await api.multiPostAuto('barang', s.token, items.slice(i, i + 30));
+    const login = await fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: s.username, password: s.password }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const page = await (await fetch(`${server.base}/laporan/`, { headers: { cookie } })).text();
+    expect(page).toContain('100 barang pertama dari 130 (semua ada di CSV)');
+    expect(page).toContain('Barang 099');
+    expect(page).not.toContain('Barang 100');
+    const csv = await (await fetch(`${server.base}/laporan/csv/stok.csv`, { headers: { cookie } })).text();
+    expect(csv.trim().split('\r\n')).toHaveLength(131);
+  });
+});
+
+describe.each(ENGINES)('report figures at their edges on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    api = createApi(server.base);
+  });
+  afterAll(async () => server?.stop());
+
+  const signedIn = async (s: { username: string; password: string }) => {
+    const login = await fetch(`${server.base}/laporan/masuk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: s.username, password: s.password }).toString(),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    return (path: string) => fetch(`${server.base}/laporan/${path}`, { headers: { cookie } });
+  };
+
+  it('counts the sales at 00:00:00 and 23:59:59 of the range’s last day, and none of the day after', async () => {
+    const s = await seedStore(api, {
+      penjualan: [
+        sale('E1', '2026-12-20 00:00:00', 1000, 0),
+        sale('E2', '2026-12-20 23:59:59', 2000, 0),
+        sale('E3', '2026-12-21 00:00:00', 4000, 0),
+        sale('E0', '2026-12-18 23:59:59', 8000, 0),
+      ],
+    });
+    const get = await signedIn(s);
+    const reply = await get('csv/harian.csv?rentang=pilih&dari=2026-12-19&sampai=2026-12-20');
+    const rows = parseCsv(Buffer.from(await reply.arrayBuffer()).toString('utf8'));
+    expect(rows.slice(1).map((r) => r.slice(0, 3))).toEqual([['2026-12-20', 2, 3000]]);
+  });
+
+  it('shows a store only its own cash movements, on the page and in the CSV', async () => {
+    const at = '2026-12-11 09:30:00';
+    const withKas = (word: string) => (master: string) => ({
+      kas_toko: [{ id_khas_toko: master, nama_khas_toko: `Kas ${word}`, status: 1, saldo_awal: 0, saldo_akhir: 0, ...live }],
+      kas_transaksi: [move(`M-${word}`, master, 'masuk', 777000, at, `Setoran ${word}`)],
+    });
+    const a = await seedStore(api, { penjualan: [sale('A1', at, 1000, 0)] }, withKas('Alfa'));
+    const b = await seedStore(api, { penjualan: [sale('B1', at, 1000, 0)] }, withKas('Beta'));
+    const getA = await signedIn(a);
+    const page = await (await getA('?rentang=hari')).text();
+    expect(page).toContain('Setoran Alfa');
+    expect(page).not.toContain('Setoran Beta');
+    const mutasi = await (await getA('csv/mutasi.csv?rentang=hari')).text();
+    expect(mutasi).toContain('Setoran Alfa');
+    expect(mutasi).not.toContain('Setoran Beta');
+    expect(await (await (await signedIn(b))('csv/mutasi.csv?rentang=hari')).text()).not.toContain('Setoran Alfa');
   });
 });

@@ -42,7 +42,9 @@ export interface Report {
   best: { kuantiti: ItemSales[]; pendapatan: ItemSales[] };
   sales: SaleProfit[];
   salesShown: number;
+  /** the first `PAGE_ROWS` items by name; all are in the CSV */
   stock: ItemStock[];
+  stockCount: number;
   accounts: CashAccount[];
   movements: CashMovement[];
   movementsShown: number;
@@ -82,7 +84,7 @@ export async function buildReport(db: StoreDb, storeId: string, range: DayRange,
     best: bestSellers(await itemSales(db, storeId, range, kasir)),
     sales,
     salesShown: sales.length,
-    stock: await itemStock(db, storeId),
+    ...(await stockShown(db, storeId)),
     accounts: await cashAccounts(db, storeId, range),
     movements: movements.slice(0, PAGE_ROWS),
     movementsShown: Math.min(movements.length, PAGE_ROWS),
@@ -90,6 +92,12 @@ export async function buildReport(db: StoreDb, storeId: string, range: DayRange,
     kasbon: await openKasbon(db, storeId),
   };
 }
+
+async function stockShown(db: StoreDb, storeId: string) {
+  const all = await itemStock(db, storeId);
+  return { stock: all.slice(0, PAGE_ROWS), stockCount: all.length };
+}
+
 
 export const CSV_TABLES = ['harian', 'bulanan', 'terlaris', 'laba', 'stok', 'kas', 'mutasi', 'kasbon'] as const;
 export type CsvTable = (typeof CSV_TABLES)[number];
@@ -162,10 +170,17 @@ export async function csvRows(db: StoreDb, storeId: string, table: CsvTable, ran
 
 /**
  * CSV text (with a byte-order mark, so spreadsheet programs read it as
- * UTF-8). A text cell that a spreadsheet would take for a formula gets a
- * leading apostrophe.
+ * UTF-8). A text cell's line breaks become blanks (some spreadsheet programs
+ * start a new row at one, and the rest of the cell could then start with a
+ * formula), and a text cell that a spreadsheet would take for a formula gets
+ * a leading apostrophe.
  */
 export function toCsv(rows: unknown[][]): string {
-  const safe = rows.map((r) => r.map((c) => (typeof c === 'string' && /^[=+\-@\t\r]/.test(c) ? `'${c}` : c)));
+  const cell = (c: unknown) => {
+    if (typeof c !== 'string') return c;
+    const flat = c.replace(/\r\n|[\r\n\u2028\u2029]/g, ' ');
+    return /^[=+\-@\t]/.test(flat) ? `'${flat}` : flat;
+  };
+  const safe = rows.map((r) => r.map(cell));
   return `\ufeff${stringify(safe, { record_delimiter: '\r\n' })}`;
 }

@@ -12,10 +12,12 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decoyHash, verifyPassword } from '../mobile/secrets';
+import { periksaSandi } from '../mobile/signInCheck';
+import { checkTexts, Refused } from '../mobile/validate';
+import { teksJeda } from '../store/accountLimit';
 import { isDatabaseUnavailable, type StoreDb } from '../store/db';
 import type { SharedLimits } from '../store/rateLimits';
-import { findUser, signOutDevices } from '../store/queries';
+import { signOutDevices } from '../store/queries';
 import { latestDay, rangeFor, type RangeChoice } from './figures';
 import { reportPage, signInPage, TEKS_LAPORAN } from './page';
 import { buildReport, CSV_TABLES, csvRows, toCsv, type CsvTable } from './report';
@@ -37,6 +39,10 @@ export interface ReportOptions {
 }
 
 export const SESSION_COOKIE = 'laporan_sesi';
+
+/** The report site's answer for an address it does not have. */
+export const reportNotFound = (reply: FastifyReply) =>
+  reply.code(404).header('X-Content-Type-Options', 'nosniff').type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n');
 const COOKIE_PATH = '/laporan';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -90,7 +96,18 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
+  // the API's text rule for every input: a NUL or a broken character is refused, never sent to the database
+  app.addHook('preValidation', async (request) => {
+    checkTexts(request.query);
+    checkTexts(request.body);
+    checkTexts(request.params);
+  });
+
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refused) {
+      if (request.method === 'POST' && /\/masuk$/.test(request.url.split('?')[0])) return html(reply, signIn(request, error.pesan), error.httpStatus);
+      return reply.code(error.httpStatus).type('text/plain; charset=utf-8').send(`${error.pesan}\n`);
+    }
     if (error.statusCode === 429) return html(reply, signIn(request, TEKS_LAPORAN.terlaluBanyak), 429);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: { name: error.name, message: error.message } }, 'database unavailable');
@@ -104,9 +121,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
       .send(status >= 500 ? 'Terjadi kesalahan pada server, coba lagi nanti\n' : 'Permintaan tidak valid\n');
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('text/plain; charset=utf-8').send('Halaman tidak ditemukan\n'),
-  );
+  app.setNotFoundHandler((_request, reply) => reportNotFound(reply));
 
   /** The session cookie is `Secure`: over plain HTTP only a loopback address keeps it. */
   const insecure = (request: FastifyRequest) =>
@@ -161,10 +176,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions) {
     const username = typeof body.username === 'string' ? body.username.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!username || !password) return html(reply, signIn(request, TEKS_LAPORAN.kosong, username), 400);
-    const user = username.length <= 50 && password.length <= 200 ? await findUser(db, username) : undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !ok) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
-    await signInWith(reply, user.store_id);
+    if (username.length > 50 || password.length > 200) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
+    const check = await periksaSandi(db, username, password);
+    if ('jeda' in check) return html(reply, signIn(request, teksJeda(check.jeda), username), 429);
+    if ('salah' in check) return html(reply, signIn(request, TEKS_LAPORAN.salah, username), 401);
+    await signInWith(reply, check.user.store_id);
     return reply.redirect('./', 303);
   });
 

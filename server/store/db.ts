@@ -85,6 +85,16 @@ export interface UploadedRowsTable {
   updated_at: string | null;
   deleted_at: string | null;
   received_at: string;
+  /** the store's counter when this version was stored (see `nextSeq`) */
+  seq: number | string;
+  /** the device that sent this version (null: stored before devices were recorded, or made here) */
+  device: string | null;
+}
+
+/** Each store's counter of stored row versions. */
+export interface StoreSeqTable {
+  store_id: string;
+  seq: number | string;
 }
 
 /** What a store keeps here, as its quota counts it (made on the store's first upload). */
@@ -107,6 +117,7 @@ export type ServerSchema = {
   tokens: TokensTable;
   pictures: PicturesTable;
   rate_limits: RateLimitsTable;
+  store_seq: StoreSeqTable;
 } & { [T in UploadTable]: UploadedRowsTable };
 
 export type StoreDb = Kysely<ServerSchema>;

@@ -15,7 +15,19 @@ async function createUploadTables(db: Kysely<any>, tables: readonly string[]): P
       .addColumn('received_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', 'row_id'])
       .execute();
+    if (await hasTable(db, 'store_seq')) await addFeedColumns(db, table);
   }
+}
+
+/** The change feed's columns of an uploaded table: its number in the store's feed, the device that sent it. */
+async function addFeedColumns(db: Kysely<any>, table: string): Promise<void> {
+  await db.schema.alterTable(table).addColumn('seq', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable(table).addColumn('device', 'text').execute();
+  await db.schema.createIndex(`${table}_seq`).on(table).columns(['store_id', 'seq']).execute();
+}
+
+async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+  return (await db.introspection.getTables()).some((t) => t.name === name);
 }
 
 /**
@@ -159,6 +171,33 @@ export const MIGRATIONS: Record<string, Migration> = {
         .addColumn('pictures', 'bigint', (c) => c.notNull())
         .addColumn('picture_bytes', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  // The change feed: every stored row version of a store gets the next number
+  // of the store's counter, taken in the transaction that stores it, and the
+  // device it came from; rows already stored are numbered in key order. An
+  // uploaded table made later by `createUploadTables` has the columns already;
+  // one made before without them (a database that took a later migration
+  // first) gains them here.
+  '0007_change_feed': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('store_seq')
+        .addColumn('store_id', 'text', (c) => c.primaryKey())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO store_seq (store_id, seq) SELECT id, 0 FROM stores`.execute(db);
+      const existing = new Map((await db.introspection.getTables()).map((t) => [t.name, new Set(t.columns.map((c) => c.name))]));
+      for (const table of UPLOAD_TABLES) {
+        const columns = existing.get(table);
+        if (!columns || columns.has('seq')) continue;
+        await addFeedColumns(db, table);
+        await sql`UPDATE ${sql.table(table)} AS t SET seq = n.rn + s.seq
+          FROM (SELECT store_id, row_id, ROW_NUMBER() OVER (PARTITION BY store_id ORDER BY row_id) AS rn FROM ${sql.table(table)}) AS n,
+               store_seq AS s
+          WHERE n.store_id = t.store_id AND n.row_id = t.row_id AND s.store_id = t.store_id`.execute(db);
+        await sql`UPDATE store_seq SET seq = COALESCE((SELECT MAX(t.seq) FROM ${sql.table(table)} AS t WHERE t.store_id = store_seq.store_id), seq)`.execute(db);
+      }
     },
   },
   // Receipt numbers handed out per device (one prefix a device, never two

@@ -2,8 +2,8 @@ import { timestamp } from '../../src/db/records';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import { isDistributed, now, type ServerSchema, type StoreDb } from './db';
 import { aboutStore } from './nodeRouting';
-import { pgPageUpsert, upsertReportRows, valuesPageUpsert } from './reportTables';
-import type { UploadTableInfo } from './tables';
+import { pgPageUpsert, upsertReportRows, valuesPageUpsert, type StoredVersion } from './reportTables';
+import { UPLOAD_TABLES, type UploadTable, type UploadTableInfo } from './tables';
 
 export class UsernameTaken extends Error {
   constructor() {
@@ -129,7 +129,8 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
         keterangan_khas_toko: 'kas Toko',
         idtoko: '',
         created_at: stamp,
-        updated_at: stamp,
+        // older than any version a device sends: the devices' own copies of it win
+        updated_at: '',
         deleted_at: '',
       };
       await trx
@@ -138,9 +139,11 @@ export async function createStore(db: StoreDb, s: NewStore): Promise<void> {
           store_id: s.storeId,
           row_id: s.masterKasId,
           data: JSON.stringify(kas),
-          updated_at: stamp,
+          updated_at: '',
           deleted_at: '',
           received_at: at,
+          seq: await nextSeq(trx, s.storeId, 1),
+          device: null,
         })
         .execute();
       await upsertReportRows(trx, 'kas_toko', s.storeId, [{ row_id: s.masterKasId, row: kas }]);
@@ -342,6 +345,16 @@ const TOKEN_RENEW_MS = 60 * 60 * 1000;
  * a token of another form is looked for among every store's.
  */
 export async function storeForToken(db: StoreDb, tokenHash: string, at = new Date(), named?: string): Promise<string | undefined> {
+  return (await tokenOwner(db, tokenHash, at, named))?.store_id;
+}
+
+/** The store and the device of a live token (see `storeForToken`). */
+export async function tokenOwner(
+  db: StoreDb,
+  tokenHash: string,
+  at = new Date(),
+  named?: string,
+): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
   aboutStore(named);
   let find = db
     .selectFrom('tokens as t')
@@ -361,7 +374,7 @@ export async function storeForToken(db: StoreDb, tokenHash: string, at = new Dat
     await token().set({ used_at: at.toISOString() }).execute();
     await deviceHeardFrom(db, row.store_id, row.kode_perangkat, at.toISOString());
   }
-  return row.store_id;
+  return { store_id: row.store_id, kode_perangkat: row.kode_perangkat };
 }
 
 /**
@@ -433,24 +446,56 @@ export const WRITE_BATCH = 100;
 const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Row objects checked already: upsert each by (store, row id). A key given
- * twice keeps its later row. Resolves with the number of distinct rows
- * stored; rejects when any batch could not be stored.
+ * Take `count` numbers of the store's counter, in the caller's transaction;
+ * resolves with the first of them. Whoever takes numbers holds the counter's
+ * row until their transaction ends, so a store's writers take turns here:
+ * numbers are handed out in the order their transactions commit, and a
+ * reader that has seen a version numbered N never later finds one below N
+ * that it has not seen (the watermark the change feed's `next` relies on).
+ * Every write of an uploaded row takes its number here, first of all its
+ * statements, so writers of one store never lock rows in different orders.
+ */
+export async function nextSeq(trx: Transaction<ServerSchema>, storeId: string, count: number): Promise<number> {
+  const row = await trx
+    .insertInto('store_seq')
+    .values({ store_id: storeId, seq: count })
+    .onConflict((oc) => oc.column('store_id').doUpdateSet((eb) => ({ seq: sql<number>`${eb.ref('store_seq.seq')} + ${count}` })))
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.seq) - count + 1;
+}
+
+/** The convergence rule's order of two versions of one row: later `updated_at` first, then the greater device id. */
+export function newerVersion(a: { updated_at: string | null; device: string | null }, b: { updated_at: string | null; device: string | null }): boolean {
+  const au = a.updated_at ?? '';
+  const bu = b.updated_at ?? '';
+  if (au !== bu) return au > bu;
+  return (a.device ?? '') >= (b.device ?? '');
+}
+
+/**
+ * Row objects checked already, sent by `device`: each is stored by (store,
+ * row id) unless the backend holds a newer version of that row by the
+ * convergence rule (`newerVersion`), so a device that uploads an old edit
+ * late does not undo a newer one. A key given twice keeps its later row.
+ * Resolves with the number of distinct rows taken (stored, or superseded by
+ * what is stored); rejects when any batch could not be stored.
  *
- * Rows are written in key order, so two pages sharing keys lock them in the
- * same order and cannot deadlock each other on PostgreSQL. A page of up to
- * `WRITE_BATCH` rows is stored whole or not at all; a longer one (a full-upload
- * chunk) goes `WRITE_BATCH` rows to a transaction, letting other requests
- * reach the database in between: the embedded SQLite has one connection, and
- * a chunk written in one go would hold every other store up. If a later batch
- * fails, the earlier ones stay stored: they hold the device's current rows,
- * and the failed reply makes the device send the chunk again.
+ * Each stored version gets its own number of the store's counter
+ * (`nextSeq`) in the same transaction. A page of up to `WRITE_BATCH` rows is
+ * stored whole or not at all; a longer one (a full-upload chunk) goes
+ * `WRITE_BATCH` rows to a transaction, letting other requests reach the
+ * database in between: the embedded SQLite has one connection, and a chunk
+ * written in one go would hold every other store up. If a later batch fails,
+ * the earlier ones stay stored: they hold the device's current rows, and the
+ * failed reply makes the device send the chunk again.
  */
 export async function upsertRows(
   db: StoreDb,
   storeId: string,
   table: UploadTableInfo,
   rows: readonly Record<string, unknown>[],
+  device: string | null = null,
 ): Promise<number> {
   const byId = new Map<string, Record<string, unknown>>();
   for (const row of rows) byId.set(String(row[table.primaryKey]), row);
@@ -461,41 +506,94 @@ export async function upsertRows(
   const distributed = isDistributed(db);
   for (let i = 0; i < ids.length; i += WRITE_BATCH) {
     if (i > 0) await otherRequestsFirst();
-    const values = ids.slice(i, i + WRITE_BATCH).map((rowId) => {
-      const row = byId.get(rowId)!;
-      return {
-        store_id: storeId,
-        row_id: rowId,
-        data: JSON.stringify(row),
-        updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
-        deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
-        received_at: at,
-      };
-    });
-    if (postgres) {
-      // one statement, the typed copies written by the same statement as the rows: one round trip, all or nothing
-      const rowsOfPage = values.map((v) => ({ ...v, row: byId.get(v.row_id)! }));
-      const page = distributed ? valuesPageUpsert(table.name, storeId, at, rowsOfPage) : pgPageUpsert(table.name, storeId, at, rowsOfPage);
-      await retried(() => db.executeQuery(page));
-    } else {
-      await inTransaction(db, async (trx) => {
-        await trx
-          .insertInto(table.name)
-          .values(values)
-          .onConflict((oc) =>
-            oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
-              data: eb.ref('excluded.data'),
-              updated_at: eb.ref('excluded.updated_at'),
-              deleted_at: eb.ref('excluded.deleted_at'),
-              received_at: eb.ref('excluded.received_at'),
-            })),
-          )
-          .execute();
-        await upsertReportRows(trx, table.name, storeId, values.map((v) => ({ row_id: v.row_id, row: byId.get(v.row_id)! })));
+    const batch = ids.slice(i, i + WRITE_BATCH);
+    await inTransaction(db, async (trx) => {
+      const first = await nextSeq(trx, storeId, batch.length);
+      const held = new Map(
+        (
+          await trx
+            .selectFrom(table.name)
+            .select(['row_id', 'updated_at', 'device', 'data'])
+            .where('store_id', '=', storeId)
+            .where('row_id', 'in', batch)
+            .execute()
+        ).map((r) => [r.row_id, r]),
+      );
+      const versions: StoredVersion[] = [];
+      batch.forEach((rowId, k) => {
+        const row = byId.get(rowId)!;
+        const v = {
+          row_id: rowId,
+          data: JSON.stringify(row),
+          updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+          deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+          seq: first + k,
+          device,
+          row,
+        };
+        const old = held.get(rowId);
+        // the very version stored already (a page sent again) keeps its number: the feed does not hand it out twice
+        const same = old && old.data === v.data && old.device === device;
+        if (!old || (newerVersion(v, old) && !same)) versions.push(v);
       });
-    }
+      if (versions.length === 0) return;
+      if (postgres) {
+        // one statement, the typed copies written by the same statement as the rows
+        await trx.executeQuery(distributed ? valuesPageUpsert(table.name, storeId, at, versions) : pgPageUpsert(table.name, storeId, at, versions));
+        return;
+      }
+      await trx
+        .insertInto(table.name)
+        .values(versions.map(({ row: _row, ...v }) => ({ ...v, store_id: storeId, received_at: at })))
+        .onConflict((oc) =>
+          oc.columns(['store_id', 'row_id']).doUpdateSet((eb) => ({
+            data: eb.ref('excluded.data'),
+            updated_at: eb.ref('excluded.updated_at'),
+            deleted_at: eb.ref('excluded.deleted_at'),
+            received_at: eb.ref('excluded.received_at'),
+            seq: eb.ref('excluded.seq'),
+            device: eb.ref('excluded.device'),
+          })),
+        )
+        .execute();
+      await upsertReportRows(trx, table.name, storeId, versions);
+    });
   }
   return ids.length;
+}
+
+/** One row version of the change feed: its table, its number, the device that sent it, its JSON text. */
+export interface Change {
+  table: UploadTable;
+  seq: number;
+  device: string | null;
+  data: string;
+}
+
+/**
+ * The store's row versions numbered after `after`, every uploaded table,
+ * in number order, at most `limit` of them, read in one statement (one
+ * snapshot: a version numbered below one it returns is never missing from
+ * it). Resolves with the versions and the store's counter as read.
+ */
+export async function changesAfter(db: StoreDb, storeId: string, after: number, limit: number): Promise<{ changes: Change[]; head: number }> {
+  // table names come from our own list, never from the request
+  const parts = UPLOAD_TABLES.map(
+    (table, i) =>
+      sql`SELECT * FROM (SELECT ${sql.lit(table)} AS tbl, seq, device, data FROM ${sql.table(table)}
+            WHERE store_id = ${storeId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) AS ${sql.id(`p${i}`)}`,
+  );
+  const head = sql`SELECT ${sql.lit('_head')} AS tbl, seq, NULL AS device, NULL AS data FROM store_seq WHERE store_id = ${storeId}`;
+  const { rows } = await sql<{ tbl: string; seq: number | string; device: string | null; data: string | null }>`
+    SELECT tbl, seq, device, data FROM (${sql.join([head, ...parts], sql` UNION ALL `)}) AS feed
+     ORDER BY CASE WHEN tbl = ${sql.lit('_head')} THEN 0 ELSE 1 END, seq LIMIT ${limit + 1}`.execute(db);
+  let headSeq = 0;
+  const changes: Change[] = [];
+  for (const r of rows) {
+    if (r.tbl === '_head') headSeq = Number(r.seq);
+    else if (changes.length < limit) changes.push({ table: r.tbl as UploadTable, seq: Number(r.seq), device: r.device, data: r.data ?? 'null' });
+  }
+  return { changes, head: headSeq };
 }
 
 /** The store's uploaded rows of one table (tests and the report site read them). */

@@ -2,7 +2,8 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newDeviceSecret } from '../../src/sync/api';
-import { startTestServer, type TestServer } from '../testServer';
+import { ENGINES, startTestServer, type TestServer } from '../testServer';
+import { databaseRateLimitStore } from './rateLimits';
 
 const redisServer = (() => {
   try {
@@ -52,5 +53,31 @@ describe.runIf(redisServer)('sign-in limits counted in Redis', () => {
     const [a, b] = servers;
     expect([await attempt(a), await attempt(b), await attempt(a)]).toEqual([401, 401, 401]);
     expect([await attempt(b), await attempt(a)]).toEqual([429, 429]);
+  });
+});
+
+describe.each(ENGINES)('sign-in counts kept in the database on $name', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+  });
+  afterAll(async () => server?.stop());
+
+  it('starts the count again once the window is over', async () => {
+    // as the plugin makes it: a prefix per route, the route's window with each count
+    const Store = databaseRateLimitStore(server.app.store.db) as unknown as new (o: object, prefix: string) => {
+      incr(key: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, window: number): void;
+    };
+    const store = new Store({}, `jendela-${Math.random()}-`);
+    const incr = () =>
+      new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store.incr('10.0.0.1', (error, result) => (error ? reject(error) : resolve(result!)), 300),
+      );
+    expect([(await incr()).current, (await incr()).current, (await incr()).current]).toEqual([1, 2, 3]);
+    await new Promise((r) => setTimeout(r, 350));
+    const fresh = await incr();
+    expect(fresh.current).toBe(1);
+    expect(fresh.ttl).toBeGreaterThan(200);
+    expect((await incr()).current).toBe(2);
   });
 });

@@ -133,18 +133,19 @@ const pgPageTexts = new Map<UploadTable, string>();
 function pgPageText(table: UploadTable): string {
   const known = pgPageTexts.get(table);
   if (known) return known;
-  // $1 store, $2 time received, $3 row ids, $4 JSON texts, $5 updated_at, $6 deleted_at, then one array per typed column
+  // $1 store, $2 time received, $3 row ids, $4 JSON texts, $5 updated_at, $6 deleted_at, $7 seq, $8 device,
+  // then one array per typed column
   const rows =
-    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at) ` +
-    `SELECT $1, r.row_id, r.data, r.updated_at, r.deleted_at, $2 ` +
-    `FROM unnest($3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY AS r(row_id, data, updated_at, deleted_at, n) ORDER BY r.n ` +
+    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at, seq, device) ` +
+    `SELECT $1, r.row_id, r.data, r.updated_at, r.deleted_at, $2, r.seq, r.device ` +
+    `FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[]) WITH ORDINALITY AS r(row_id, data, updated_at, deleted_at, seq, device, n) ORDER BY r.n ` +
     `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
-    `deleted_at = excluded.deleted_at, received_at = excluded.received_at`;
+    `deleted_at = excluded.deleted_at, received_at = excluded.received_at, seq = excluded.seq, device = excluded.device`;
   let text = rows;
   if (isReportSource(table)) {
     const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
     const names = columns.map(([c]) => `"${c}"`);
-    const arrays = columns.map(([, [type]], i) => `$${7 + i}::${type === 'real' ? 'double precision' : 'text'}[]`);
+    const arrays = columns.map(([, [type]], i) => `$${9 + i}::${type === 'real' ? 'double precision' : 'text'}[]`);
     text =
       `WITH stored AS (${rows}) ` +
       `INSERT INTO "${reportTableName(table)}" (store_id, row_id, deleted_at, ${names.join(', ')}) ` +
@@ -156,6 +157,17 @@ function pgPageText(table: UploadTable): string {
   return text;
 }
 
+/** One row version to store: the row object, its JSON text, its stamps, its number in the store's feed. */
+export interface StoredVersion {
+  row_id: string;
+  data: string;
+  updated_at: string | null;
+  deleted_at: string | null;
+  seq: number;
+  device: string | null;
+  row: Record<string, unknown>;
+}
+
 /**
  * On PostgreSQL: one statement upserting rows (row ids distinct, in the order
  * to lock them) by (store, row id) together with their typed copies, every
@@ -163,12 +175,7 @@ function pgPageText(table: UploadTable): string {
  * of rows, so the server neither builds nor PostgreSQL parses a statement per
  * row, and a page is stored whole or not at all.
  */
-export function pgPageUpsert(
-  table: UploadTable,
-  storeId: string,
-  receivedAt: string,
-  rows: readonly { row_id: string; data: string; updated_at: string | null; deleted_at: string | null; row: Record<string, unknown> }[],
-): CompiledQuery {
+export function pgPageUpsert(table: UploadTable, storeId: string, receivedAt: string, rows: readonly StoredVersion[]): CompiledQuery {
   const parameters: unknown[] = [
     storeId,
     receivedAt,
@@ -176,6 +183,8 @@ export function pgPageUpsert(
     rows.map((r) => r.data),
     rows.map((r) => r.updated_at),
     rows.map((r) => r.deleted_at),
+    rows.map((r) => r.seq),
+    rows.map((r) => r.device),
   ];
   if (isReportSource(table)) {
     const copies = rows.map((r) => reportRow(table, storeId, r.row_id, r.row));
@@ -191,20 +200,15 @@ export function pgPageUpsert(
  * The rows and their copies are still one statement; its text depends on the
  * number of rows, which is 30 for nearly every page.
  */
-export function valuesPageUpsert(
-  table: UploadTable,
-  storeId: string,
-  receivedAt: string,
-  rows: readonly { row_id: string; data: string; updated_at: string | null; deleted_at: string | null; row: Record<string, unknown> }[],
-): CompiledQuery {
+export function valuesPageUpsert(table: UploadTable, storeId: string, receivedAt: string, rows: readonly StoredVersion[]): CompiledQuery {
   const parameters: unknown[] = [storeId, receivedAt];
   const at = (value: unknown) => `$${parameters.push(value)}`;
   const keys = rows.map((r) => ({ id: at(r.row_id), deleted: at(r.deleted_at) }));
-  const tuples = rows.map((r, i) => `($1, ${keys[i].id}, ${at(r.data)}, ${at(r.updated_at)}, ${keys[i].deleted}, $2)`);
+  const tuples = rows.map((r, i) => `($1, ${keys[i].id}, ${at(r.data)}, ${at(r.updated_at)}, ${keys[i].deleted}, $2, ${at(r.seq)}::bigint, ${at(r.device)})`);
   const upsert =
-    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at) VALUES ${tuples.join(', ')} ` +
+    `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at, seq, device) VALUES ${tuples.join(', ')} ` +
     `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
-    `deleted_at = excluded.deleted_at, received_at = excluded.received_at`;
+    `deleted_at = excluded.deleted_at, received_at = excluded.received_at, seq = excluded.seq, device = excluded.device`;
   if (!isReportSource(table)) return CompiledQuery.raw(upsert, parameters);
   const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
   const names = columns.map(([c]) => `"${c}"`);

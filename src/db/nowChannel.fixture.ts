@@ -3,10 +3,16 @@ import { parentPort } from 'node:worker_threads';
 import { answerNow, nowChannel, type NowChannel } from './nowChannel';
 
 let ch: NowChannel;
-parentPort!.on('message', (m: { buffer?: SharedArrayBuffer; seq: number; rows: unknown[]; delayMs?: number; blob?: boolean }) => {
+parentPort!.on('message', (m: { buffer?: SharedArrayBuffer; seq: number; rows: unknown[]; delayMs?: number; blob?: boolean; hang?: boolean }) => {
   if (m.buffer) {
     ch = nowChannel(m.buffer);
     parentPort!.postMessage('ready');
+    return;
+  }
+  if (m.hang) {
+    // takes the read, as the worker does before writing, and never finishes it
+    Atomics.compareExchange(ch.words, 0, m.seq, -m.seq);
+    parentPort!.postMessage(`took ${m.seq}`);
     return;
   }
   answerNow(ch, m.seq, () => {

@@ -45,4 +45,15 @@ describe('reads answered through shared memory', () => {
     expect(askNow(ch, (seq) => worker.postMessage({ seq, rows: [{ n: 'after' }] }), 5000)).toEqual([{ n: 'after' }]);
     await answered();
   });
+
+  // last: once stuck, this page asks nothing more this way
+  it('a read the worker took and never finished: the page stops waiting after its limit and asks nothing more this way', async () => {
+    const took = once(worker, 'message');
+    // the worker takes it well within the wait, so the page can no longer take it back
+    expect(askNow(ch, (seq) => worker.postMessage({ seq, hang: true }), 500)).toBeUndefined();
+    expect((await took)[0]).toMatch(/^took \d+$/);
+    let posted = false;
+    expect(askNow(ch, () => (posted = true), 5000)).toBeUndefined();
+    expect(posted).toBe(false);
+  });
 });

@@ -32,7 +32,7 @@ describe('schema step', () => {
     }
     const marks = await db.query('SELECT * FROM sinkron ORDER BY rowid');
     expect(marks).toEqual(
-      SINKRON_SEEDS.map(([id, t]) => ({ id_sinkron: id, nama_tabel: t, tanggal_update: null, keterangan: null })),
+      SINKRON_SEEDS.map(([id, t]) => ({ id_sinkron: id, nama_tabel: t, tanggal_update: null, keterangan: null, kursor: null, tanda_tunda: null })),
     );
   });
 

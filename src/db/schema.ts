@@ -98,6 +98,17 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   // the store's QRIS payload and the account its money goes to; at most one row, never uploaded
   ['qris', `CREATE TABLE IF NOT EXISTS qris (
     id_qris VARCHAR(50) PRIMARY KEY, payload TEXT, id_kas VARCHAR(50), created_at DATETIME, updated_at DATETIME)`],
+  // the store's changes taken from the backend: where the feed was read up to, and when
+  ['tarik', `CREATE TABLE IF NOT EXISTS tarik (
+    id_tarik VARCHAR(50) PRIMARY KEY, seq INTEGER NOT NULL DEFAULT 0, waktu DATETIME)`],
+  // the version of each row last taken from the backend, and the device that made it
+  ['baris_tarikan', `CREATE TABLE IF NOT EXISTS baris_tarikan (
+    tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, updated_at DATETIME, perangkat VARCHAR(100),
+    PRIMARY KEY (tabel, id_baris))`],
+  // rows the backend refused for their content, sent again at every start
+  ['unggah_ditolak', `CREATE TABLE IF NOT EXISTS unggah_ditolak (
+    tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, pesan TEXT, waktu DATETIME,
+    PRIMARY KEY (tabel, id_baris))`],
 ];
 
 /** The tables every backup holds, whatever version wrote it: those of the first release. */
@@ -138,6 +149,9 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE struk ADD COLUMN pajak_termasuk INTEGER DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN layanan_persen decimal(5,2) DEFAULT NULL',
   'ALTER TABLE struk ADD COLUMN layanan_termasuk INTEGER DEFAULT NULL',
+  // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
+  'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
+  'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -248,7 +262,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

@@ -8,7 +8,7 @@ import { getPilihanKasPembelian } from '../master/kas';
 import { getPilihanSuplier } from '../master/suplier';
 import { ItemThumb, useOnlineWhileFocused } from './parts';
 import { AddStockDialog, ReduceStockDialog } from './StockDialogs';
-import { stockWindow, stokMenipis, TEKS_MENIPIS, TEKS_STOK, type StockRow } from './stock';
+import { stockWindow, stokMenipis, stokMinus, TEKS_MENIPIS, TEKS_MINUS, TEKS_STOK, type StockRow } from './stock';
 
 const ROW_HEIGHT = 87; // 70 picture, 2 × 8 padding, 1 border
 
@@ -82,7 +82,13 @@ export function StockScreen() {
       row={(r) => ({
         title: r.nama_barang ?? '',
         subtitle: `${formatStok(r.stok ?? 0)} - Rp. ${formatRupiah(String(r.harga ?? ''))}`,
-        detail: stokMenipis(r) ? <span className="kasir-menipis">{`${TEKS_MENIPIS.filter} (min. ${formatStok(r.min_barang ?? 1)})`}</span> : null,
+        detail: stokMinus(r) ? (
+          <span className="kasir-menipis kasir-minus" data-testid="stok-minus">
+            {TEKS_MINUS}
+          </span>
+        ) : stokMenipis(r) ? (
+          <span className="kasir-menipis">{`${TEKS_MENIPIS.filter} (min. ${formatStok(r.min_barang ?? 1)})`}</span>
+        ) : null,
         picture: <ItemThumb name={r.nama_barang} gambar={r.gambar} online={online} />,
       })}
       actions={[

@@ -70,6 +70,14 @@ export interface StockRow {
 /** "Stok Menipis": the filter's label and the mark of a row at or below its minimum. */
 export const TEKS_MENIPIS = { filter: 'Stok Menipis', tanda: 'Menipis', kosong: 'Tidak ada stok yang menipis' } as const;
 
+/**
+ * Stock below zero: the store's devices together sold more than was
+ * bought. The list marks it so the owner corrects it with a purchase or a
+ * reduction.
+ */
+export const TEKS_MINUS = 'Stok minus';
+export const stokMinus = (row: Pick<StockRow, 'stok'>): boolean => (Number(row.stok) || 0) < 0;
+
 /** A tracked item whose stock is at or below its "Stok Minimum" (1 when none is stored). */
 export function stokMenipis(row: Pick<StockRow, 'stok' | 'status' | 'min_barang'>): boolean {
   if (!isTracked(row.status)) return false;

@@ -9,7 +9,7 @@ import { useNavigation, useRouteParams } from '../ui/navigation';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
-import { TEKS_RETUR } from '../sales/retur';
+import { returSejauhIni, teksSudahRetur, TEKS_RETUR } from '../sales/retur';
 import { KirimStrukButton } from '../sales/KirimStrukButton';
 import { dibatalkan, getDataDetail, TEKS_DETAIL, type DetailPenjualan } from './detail';
 import { penjualanDibatalkan } from './events';
@@ -29,11 +29,13 @@ export function RiwayatPenjualanDetailScreen() {
   const [data, setData] = useState<DetailPenjualan | null>(null);
   const [loading, setLoading] = useState(false);
   const [ipPrinter, setIpPrinter] = useState<string | undefined>(undefined);
+  const [retur, setRetur] = useState<{ unit: number; kembali: number } | null>(null);
 
   const load = async () => {
     setLoading(true);
     try {
       setData(await getDataDetail(getDb(), id));
+      setRetur(await returSejauhIni(getDb(), id));
     } catch (e) {
       void feedback.alert({ message: pesanGagalMuat(e) });
     } finally {
@@ -107,6 +109,11 @@ export function RiwayatPenjualanDetailScreen() {
               {/* the return screen is owner-only: the navigation asks the gate */}
               {!dibatalkan(sale) && <SaveButton onSave={() => nav.navigate('ReturPenjualan', { id })}>{TEKS_RETUR.tombol}</SaveButton>}
               <KirimStrukButton idTransaksi={sale.id_transaksi} />
+              {retur && retur.unit > 0 && (
+                <p className="kasir-muted ion-padding-horizontal" data-testid="sudah-retur">
+                  {teksSudahRetur(retur.unit, retur.kembali)}
+                </p>
+              )}
             </div>
           )}
         />

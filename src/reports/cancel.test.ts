@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
+import { hitungBiaya, TANPA_BIAYA } from '../sales/biaya';
 import { IDBELI_TANPA_BATCH, IDBELI_UNTRACKED, simpanData } from '../sales/recordSale';
 import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { insertSale } from './fixtures';
@@ -104,6 +105,24 @@ describe('giving back what the sale took', () => {
     expect(await state()).toEqual({ stok: [1, 0], batches: [0, 0], saldo: 63000 });
     expect(await setDeletedAt(db, r.id_transaksi)).toBe('dibatalkan');
     expect(await state()).toEqual(before);
+  });
+
+  it.each([
+    { name: 'tax added on top', aturan: { pajakPersen: 11 }, posted: 15300 + 1683 },
+    { name: 'tax added, service included', aturan: { pajakPersen: 11, layananPersen: 5, layananTermasuk: true }, posted: 15300 + 1683 },
+    { name: 'both included', aturan: { pajakPersen: 11, pajakTermasuk: true, layananPersen: 5, layananTermasuk: true }, posted: 15300 },
+  ])('a sale with $name: the cancellation takes back exactly what it posted', async ({ aturan, posted }) => {
+    const db = await freshDb();
+    const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 50000 });
+    const nasi = await insertItem(db, { nama_barang: 'Nasi', harga: '17000', stok: 0, status: 0 });
+    const saldo = async () => (await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir;
+    const biaya = hitungBiaya(15300, { ...TANPA_BIAYA, ...aturan });
+    const r = await simpanData(db, { [nasi]: 1 }, { total: 17000, bayar: 20000, diskon: '1700', id_pelanggan: '', id_khas_toko: '', biaya });
+    expect(r.stored).toBe(true);
+    await db.execute('SELECT 1');
+    expect(await saldo()).toBe(50000 + posted);
+    expect(await setDeletedAt(db, r.id_transaksi)).toBe('dibatalkan');
+    expect(await saldo()).toBe(50000);
   });
 });
 

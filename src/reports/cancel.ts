@@ -104,17 +104,22 @@ async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
 /**
  * The takings back out of the account the sale posted to: one "Keluar"
  * movement of what the sale posted (`total_belanja` minus
- * `hasil_diskon_umum`) less what its returns already paid back, `saldo_akhir`
+ * `hasil_diskon_umum`, plus the tax and service added on top) less what its returns already paid back, `saldo_akhir`
  * lowered by it and `saldo_keluar` set to it. The sale's own "masuk" movement
  * stays as it was. A sale with no account, or whose account does not exist,
  * posted nothing and gets nothing.
  */
 async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
-  const sale = await tx.execute('SELECT id_kas, total_belanja, hasil_diskon_umum FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
+  const sale = await tx.execute(
+    `SELECT id_kas, total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk FROM penjualan WHERE id_transaksi = ?`,
+    [idTransaksi],
+  );
   const s = sale.rows[0];
   const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
   if (idKas === '') return;
-  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) - (await sudahDikembalikan(tx, idTransaksi));
+  // charges added on top of the total were posted with it; included ones are inside the total already
+  const tambahan = (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
+  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahan - (await sudahDikembalikan(tx, idTransaksi));
   if (jumlah <= 0) return;
   await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t });
 }

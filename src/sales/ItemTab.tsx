@@ -7,6 +7,7 @@ import { useShownWindow } from '../ui/ListScreen';
 import type { RowsInView } from '../ui/rowWindow';
 import type { RouteName } from '../ui/routes';
 import { getDb } from '../db';
+import { onPerubahanLuar } from '../db/remoteChanges';
 import { markUsable } from '../ui/usable';
 import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, tileLayout, type GridTab, type TileLayout } from './GridParts';
@@ -59,6 +60,10 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
     if (showing > 0 && emptyShop.current) void load('');
   });
 
+  // the store's other devices changed items or stock: the same search shown afresh (the cart is the store's, untouched)
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  useEffect(() => (showing === 0 ? undefined : onPerubahanLuar(() => void load(searchNow.current))), [showing, load]);
   // the grid with its rows (or its empty-shop panel) is a first usable screen
   useEffect(() => {
     if (items !== null) markUsable();

@@ -49,18 +49,13 @@ describe('the stock test of a tap', () => {
   it('answers at once only when no transaction is queued or running, so it never reads a sale half stored', async () => {
     const db = await freshDb();
     const id = await insertItem(db, { nama_barang: 'X', stok: 1, status: 1 });
-    let release!: () => void;
-    let inside!: () => void;
-    const halfway = new Promise<void>((r) => (inside = r));
+    let release: (() => void) | undefined;
     const sale = db.transaction(async (tx) => {
       await tx.execute('UPDATE barang SET stok = 0 WHERE id_barang = ?', [id]);
-      await new Promise<void>((r) => {
-        release = r;
-        inside();
-      });
+      await new Promise<void>((r) => (release = r));
     });
-    // the sale's stock is lowered and its transaction still open
-    await halfway;
+    // the sale is inside its transaction once it waits on release (a busy machine may take a while)
+    while (!release) await new Promise((r) => setTimeout(r, 1));
     expect(cekStokTambahNow(db, id, {})).toBeUndefined();
     release();
     await sale;

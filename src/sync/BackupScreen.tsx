@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { getDb, openDatabaseImage } from '../db';
 import { BackupError, cadangkan, namaBerkasCadangan, pulihkanDariBerkas } from '../db/backup';
 import { pilihBerkas, serahkanBerkas } from '../platform/files';
@@ -8,6 +8,9 @@ import { IonProgressBar, TitleBar, useFeedback, useOnScreen, useSaveGuard } from
 import { api } from './api';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, teksStokBeda, TEKS_PULIHKAN, type RestoreProgress } from './restore';
 import { useStoredToken } from './useStoredToken';
+import { jalankanSinkron } from './autoSync';
+import { getDeviceId } from '../platform/device';
+import { useRouteParams } from '../ui/navigation';
 import './sync.css';
 
 export const TEKS_CADANGAN_LAYAR = {
@@ -36,8 +39,20 @@ export function BackupScreen() {
   const [empty, setEmpty] = useState<boolean | null>(null);
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
 
+  // opened right after a sign-in on an empty device: the store comes over without a question
+  const { otomatis } = useRouteParams<{ otomatis: boolean }>();
+  const started = useRef(false);
   useIonViewWillEnter(() => {
-    void bisaDipulihkan(getDb()).then(setEmpty, () => setEmpty(false));
+    void bisaDipulihkan(getDb()).then(
+      (kosong) => {
+        setEmpty(kosong);
+        if (kosong && otomatis && !started.current) {
+          started.current = true;
+          restore();
+        }
+      },
+      () => setEmpty(false),
+    );
   });
 
   const restore = () =>
@@ -45,6 +60,8 @@ export function BackupScreen() {
       try {
         const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) });
         setEmpty(false);
+        // from now on the device keeps up with the store by itself
+        void jalankanSinkron(getDb(), api, await token(), await getDeviceId().catch(() => ''));
         const note = out.stockDiffers.length ? `\n${teksStokBeda(out.stockDiffers.length, out.stockDiffers)}` : '';
         await feedback.okAlert(`${TEKS_PULIHKAN.berhasil}.${note}`);
       } catch (e) {

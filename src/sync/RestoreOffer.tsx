@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { getDb } from '../db';
 import { kv } from '../platform/kv';
-import { alertShowing, useFeedback } from '../ui/feedback';
+import { alertShowing } from '../ui/feedback';
 import { useNavigation } from '../ui/navigation';
-import { bisaDipulihkan, TEKS_PULIHKAN } from './restore';
+import { bisaDipulihkan } from './restore';
 
 /** Set by a sign-in or "Lanjutkan" on this device: the drawer offers a restore once. */
 export const KEY_TAWARKAN_PULIHKAN = 'tawarkanPulihkan';
@@ -13,10 +13,11 @@ export const tawarkanPulihkan = () => kv.set(KEY_TAWARKAN_PULIHKAN, '1').catch((
 
 /**
  * Once after a sign-in to an existing store: when the device holds nothing of
- * the shop yet, ask whether to take its data back from the backend.
+ * the shop yet, the store comes over from the backend at once (the restore
+ * screen runs it, with its progress); there is nothing on the device a
+ * restore could overwrite, so nothing to ask.
  */
 export function RestoreOffer() {
-  const feedback = useFeedback();
   const nav = useNavigation();
   useEffect(() => {
     let live = true;
@@ -27,8 +28,7 @@ export function RestoreOffer() {
       // after the sign-in's own message, not on top of it
       while (live && alertShowing()) await new Promise((r) => setTimeout(r, 300));
       if (!live) return;
-      const yes = await feedback.confirm({ header: TEKS_PULIHKAN.tombol, message: TEKS_PULIHKAN.tanya, ok: 'Pulihkan', cancel: 'Nanti' });
-      if (yes && live) nav.navigate('CadanganStack');
+      if (live) nav.navigate('CadanganStack', { otomatis: true });
     })();
     return () => {
       live = false;

@@ -19,7 +19,7 @@ import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NA
 import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
-import { startupUpload } from './upload';
+import { jalankanSinkron, sinkronSetelahMasuk } from './autoSync';
 
 type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
 
@@ -50,7 +50,8 @@ async function refreshInBackground(deviceId: string) {
     (nama) => kv.set('namaToko', nama),
     (prefix) => kv.set(KUNCI_PREFIX, prefix),
   );
-  if (token) await startupUpload(getDb(), api, token);
+  // the upload first, then the store's changes from its other devices, and so on while the app is open
+  if (token) await jalankanSinkron(getDb(), api, token, deviceId);
 }
 
 /** The sign-in screen: start-up decision, welcome panel, sign-up and login forms. */
@@ -128,6 +129,8 @@ export function SignInScreen() {
         const ok = await store(String(reply.auth ?? ''), false);
         setOverlay(false);
         if (ok) {
+          // a new store: nothing to restore, its first device keeps it up from now on
+          void jalankanSinkron(getDb(), api, String(reply.auth ?? ''), deviceId);
           switchTo('MyDrawerNavigators');
           void feedback.alert({ message: String(reply.pesan ?? '') });
         }
@@ -156,6 +159,7 @@ export function SignInScreen() {
       }
       if (await store(String(reply.auth ?? ''))) {
         await tawarkanPulihkan();
+        void sinkronSetelahMasuk(getDb(), api, String(reply.auth ?? ''), deviceId);
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
       }
@@ -187,6 +191,7 @@ export function SignInScreen() {
         const ok = await store(token, false);
         setOverlay(false);
         if (ok) await tawarkanPulihkan();
+        if (ok) void sinkronSetelahMasuk(getDb(), api, token, deviceId);
         if (ok) switchTo('MyDrawerNavigators');
       } else {
         setMessage(BELUM_TERDAFTAR);

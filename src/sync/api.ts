@@ -63,6 +63,8 @@ export interface MasterKasReply {
 export interface UploadReply {
   /** 1 = stored */
   code?: number;
+  /** the HTTP status of a refusal */
+  status?: number;
   /** rows stored */
   total?: number;
   pesan?: string;
@@ -112,6 +114,33 @@ export interface TablePageReply {
   next?: string | null;
 }
 
+/** One row version of the store's change feed. */
+export interface Change {
+  /** the table the row belongs to */
+  tabel: string;
+  /** its number in the store's feed */
+  seq: number;
+  /** the device that sent it (null: made by the backend, or sent before devices were recorded) */
+  perangkat: string | null;
+  data: RowObject;
+}
+
+/** One page of the change feed. */
+export interface ChangesReply {
+  code?: number;
+  status?: number;
+  pesan?: string;
+  /** the store id, for picture addresses */
+  idtoko?: string;
+  /** the store's newest number when the page was read */
+  head?: number;
+  /** where the next page starts (the last number this page passed) */
+  next?: number;
+  /** whether more versions follow `next` */
+  more?: boolean;
+  data?: Change[] | null;
+}
+
 /** A one-time sign-in code for the report site, good for `berlaku` seconds. */
 export interface ReportCodeReply {
   code?: number;
@@ -146,6 +175,8 @@ export interface Api {
   downloadBarang(token: string, lanjut?: string): Promise<DownloadReply>;
   /** restore: one page of every uploaded row of a table: GET /mobile/<path word>/download?after=&limit= */
   downloadTable(table: string, token: string, after: string, limit: number): Promise<TablePageReply>;
+  /** the change feed: GET /mobile/changes?after=&limit= */
+  changes(token: string, after: number, limit: number): Promise<ChangesReply>;
   /** address of a stored picture: base, "/image/", the store id, "/", the file name */
   imageUrl(idtoko: string, gambar: string): string;
 }
@@ -274,6 +305,12 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
 
     async downloadTable(table, token, after, limit) {
       return (await download(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }))) as TablePageReply;
+    },
+
+    async changes(token, after, limit) {
+      return (await withToken(url('changes', { 'access-token': token, after: String(after), limit: String(limit) }), {
+        method: 'GET',
+      })) as ChangesReply;
     },
 
     imageUrl(idtoko, gambar) {

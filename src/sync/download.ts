@@ -12,12 +12,15 @@
  *    comes after the last transaction has committed.
  *  - A record without a usable `id_barang` is skipped; members that are
  *    missing or null are stored as NULL; a missing picture stays NULL.
+ *  - The items inserted are recorded as taken from the backend, so the
+ *    start-up upload does not send them back.
  *  - Resolves what happened; rejects only when the inserts fail (the
  *    transaction is then rolled back whole).
  */
 import type { Database } from '../db/Database';
 import { NOT_DELETED } from '../db/records';
 import type { Api, ItemRecord } from './api';
+import { catatTarikan } from './pull';
 import { SessionEndedError } from './session';
 
 export const TEKS_DOWNLOAD_SELESAI = 'Data Item Selesai Didownload';
@@ -87,6 +90,9 @@ export async function simpanItems(db: Database, records: readonly ItemRecord[], 
   const inserted = await db.transaction(async (tx) => {
     // queued at once: the transaction runs them in order without a wait between
     const done = await Promise.all(rows.map((row) => tx.execute(INSERT, row)));
+    // the items inserted are the backend's rows, not this device's changes: the upload leaves them out
+    const taken = rows.filter((_, i) => done[i].rowsAffected > 0).map((row) => ({ id: String(row[0]), updated_at: row[13], perangkat: '' }));
+    await catatTarikan(tx, 'barang', taken);
     return done.reduce((n, r) => n + r.rowsAffected, 0);
   });
   return { inserted, skipped: records.length - inserted };

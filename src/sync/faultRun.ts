@@ -85,7 +85,7 @@ const stampedValues = (table: UploadTable, row: Record<string, unknown>) =>
  * The local clock moved forward by hand, so starts lie minutes apart as on a
  * phone and the upload marks really leave rows out; `restore` puts it back.
  */
-function shiftClock() {
+export function shiftClock() {
   const Real = Date;
   let offset = 0;
   class Shifted extends Real {

@@ -9,6 +9,8 @@ import { pulihkanDariServer, RestoreError } from './restore';
 import { onSesi, sesiDimulai, sesiSudahBerakhir, SessionEndedError, TEKS_SESI_BERAKHIR } from './session';
 import { bacaToken, masukKembali, simpanToken } from './signin';
 import { segarkanToken } from './startup';
+import { ambilTokenBaru } from './fullSync';
+import { syncGambar } from './pictureSync';
 import { freshShopDb, openShop } from './testShop';
 
 const DAY = 86_400_000;
@@ -150,5 +152,25 @@ describe('the stored token row', () => {
     await simpanToken(db, 'kedua');
     expect(await bacaToken(db)).toEqual({ id_token: first!.id_token, kode_token: 'kedua' });
     expect(await db.query('SELECT COUNT(*) AS n FROM token')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('a reply with code 0 that still carries a token or a picture', () => {
+  const refused = { code: 0, status: 200, pesan: 'Perangkat belum terdaftar', data: { auth: 'token-palsu', nama_toko: 'Toko Lain' } };
+
+  it.each([
+    ['the start-up refresh', async (db: Awaited<ReturnType<typeof freshShopDb>>) => segarkanToken(db, { getToken: async () => refused }, { id: 'hp', secret: 's' }, async () => undefined)],
+    ['the full sync', async (db: Awaited<ReturnType<typeof freshShopDb>>) => ambilTokenBaru(db, { getToken: async () => refused }, { id: 'hp', secret: 's' })],
+  ])('is no token for %s: the stored one stays', async (_, run) => {
+    const db = await freshShopDb();
+    await simpanToken(db, 'tetap');
+    const out = await run(db);
+    expect(out === null || (typeof out === 'object' && 'pesan' in out)).toBe(true);
+    expect((await bacaToken(db))?.kode_token).toBe('tetap');
+  });
+
+  it('is no stored picture for the picture sync', async () => {
+    const api = { uploadImage: async () => ({ code: 0, file: 'lain.jpg', idtoko: 'toko-lain' }), imageUrl: (t: string, f: string) => `/image/${t}/${f}` };
+    expect(await syncGambar(api, 't', new Blob([new Uint8Array([1])]), 'a.jpg')).toBeNull();
   });
 });

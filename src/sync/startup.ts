@@ -49,7 +49,8 @@ export async function segarkanToken(
     return null;
   }
   const auth = reply?.data?.auth;
-  if (Number(reply?.status) !== 200 || typeof auth !== 'string' || auth === '') return null;
+  // a token only from a reply that says the device is registered (`code` 1), whatever else it carries
+  if (Number(reply?.status) !== 200 || Number(reply?.code) !== 1 || typeof auth !== 'string' || auth === '') return null;
   await simpanNamaToko(String(reply.data?.nama_toko ?? '')).catch(() => undefined);
   const prefix = reply.data?.prefix_struk;
   if (prefixSah(prefix)) await simpanPrefix(prefix).catch(() => undefined);

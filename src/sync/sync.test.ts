@@ -13,7 +13,7 @@ import { kirimGambar } from './pictureSync';
 import { hapusPelanggan } from '../master/pelanggan';
 import { bacaToken, cekKas, simpanToken } from './signin';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
-import { startupUpload, tglUpdate, UPLOAD_TABLES } from './upload';
+import { bacaDitolak, startupUpload, tglUpdate, UPLOAD_TABLES } from './upload';
 
 const JPEG = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(100)])], { type: 'image/jpeg' });
 const OLD = '2026-01-01 08:00:00';
@@ -75,7 +75,7 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       const { client, pages } = recording(api);
       const out = await startupUpload(db, client, token);
       expect(pages.map((p) => p.ids.length)).toEqual([...Array(pageCount)].map((_, i) => Math.min(30, n - i * 30)));
-      expect(out).toEqual([{ table: 'penjualan', count: n, pages: pageCount, confirmed: n, done: true }]);
+      expect(out).toEqual([{ table: 'penjualan', count: n, pages: pageCount, confirmed: n, refused: 0, done: true }]);
       expect((await stored(storeId, 'penjualan')).length).toBe(n);
       expect(await tglUpdate(db, 'penjualan')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     });
@@ -166,6 +166,61 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       await startupUpload(db, api, token);
       expect((await stored(storeId, 'penjualan')).length).toBe(70);
       expect(await tglUpdate(db, 'penjualan')).not.toBeNull();
+    });
+
+    it('a page refused for its content: the rest of the table goes, the refused row is kept, told and sent again', async () => {
+      const { token, storeId } = await signUpStore(server, api);
+      const db = await freshShopDb();
+      await sales(db, 70);
+      // a key longer than the backend keeps: the backend refuses any page holding it
+      const bad = 'x'.repeat(150);
+      await db.execute("UPDATE penjualan SET id_transaksi = ? WHERE id_transaksi = 'trx-000040'", [bad]);
+      const { client, pages } = recording(api);
+      const out = await startupUpload(db, client, token);
+      expect(out.find((o) => o.table === 'penjualan')).toMatchObject({ done: true, confirmed: 69, refused: 1 });
+      expect((await stored(storeId, 'penjualan')).length).toBe(69);
+      const [shown] = await bacaDitolak(db);
+      expect(shown).toMatchObject({ tabel: 'penjualan', jumlah: 1 });
+      expect(shown.pesan).toMatch(/id_transaksi/);
+      // next start: only the kept row goes again (nothing else changed)
+      pages.length = 0;
+      await startupUpload(db, client, token);
+      expect(pages).toEqual([{ table: 'penjualan', ids: [bad] }]);
+      // mended, it is taken and no longer shown
+      await db.execute("UPDATE penjualan SET id_transaksi = 'trx-baik' WHERE id_transaksi = ?", [bad]);
+      await db.execute("INSERT INTO unggah_ditolak (tabel, id_baris, pesan, waktu) VALUES ('penjualan', 'trx-baik', 'lama', ?)", [OLD]);
+      await startupUpload(db, client, token);
+      expect(await bacaDitolak(db)).toEqual([]);
+      expect((await stored(storeId, 'penjualan')).length).toBe(70);
+    });
+
+    it('an upload cut off part-way resumes after its last confirmed page and sets the mark it began with', async () => {
+      const { token, storeId } = await signUpStore(server, api);
+      const db = await freshShopDb();
+      await sales(db, 100);
+      let t = new Date(2026, 2, 1, 10, 0, 0);
+      const first = recording(api, (table, n) => table === 'penjualan' && n === 2);
+      await startupUpload(db, first.client, token, { now: () => t });
+      expect(await tglUpdate(db, 'penjualan')).toBeNull();
+      t = new Date(2026, 2, 1, 11, 0, 0);
+      const second = recording(api);
+      await startupUpload(db, second.client, token, { now: () => t });
+      // pages 1 and 2 were confirmed: the second start goes on with row 61
+      expect(second.pages.map((p) => p.ids[0])).toEqual(['trx-000060', 'trx-000090']);
+      expect((await stored(storeId, 'penjualan')).length).toBe(100);
+      expect(await tglUpdate(db, 'penjualan')).toBe('2026-03-01 09:59:00');
+    });
+
+    it("rows taken from the backend are not sent back; the device's own edit of one is", async () => {
+      const { token } = await signUpStore(server, api);
+      const db = await freshShopDb();
+      await download(db, { ...api, downloadBarang: async () => ({ data: [{ id_barang: 'dl-1', nama_barang: 'Kopi', id_merek: '5000', updated_at: '2026-12-30 10:00:00' }] }) }, token);
+      const { client, pages } = recording(api);
+      await startupUpload(db, client, token);
+      expect(pages.filter((p) => p.table === 'barang')).toEqual([]);
+      await db.execute("UPDATE barang SET harga = '6000', updated_at = '2026-12-31 10:00:00' WHERE id_barang = 'dl-1'");
+      await startupUpload(db, client, token);
+      expect(pages.filter((p) => p.table === 'barang')).toEqual([{ table: 'barang', ids: ['dl-1'] }]);
     });
 
     it('a second start while one runs gets that run instead of a second one', async () => {
@@ -397,7 +452,8 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       }
       const out = await startupUpload(db, api, token);
       expect(out.every((o) => o.done)).toBe(true);
-      expect(await compareWithServer(db, server, storeId)).toMatchObject({ missing: 0, duplicated: 0 });
+      // the downloaded items are the backend's rows (faked here): they are not sent back
+      expect(await compareWithServer(db, server, storeId)).toMatchObject({ missing: records.length, duplicated: 0 });
     });
   });
 });

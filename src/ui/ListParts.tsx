@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { useActionSheet } from './ionic/actionSheet';
 import { RowPlaces } from './rowPlaces';
 import type { RowsInView } from './rowWindow';
+import { mintaPerubahan } from '../db/remoteChanges';
 import { Icon } from './Icon';
 
 /**
@@ -52,6 +53,8 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
       slot="fixed"
       onIonRefresh={async (e) => {
         try {
+          // the store's other devices' changes first, then the list read afresh
+          await mintaPerubahan();
           await onRefresh();
         } finally {
           e.detail.complete();

@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { onPerubahanLuar } from '../db/remoteChanges';
 import { RowWindow, type WindowSource } from './rowWindow';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
 import { NoImage } from './NoImage';
@@ -91,6 +92,20 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
       void (win ? windows.show(win(text, false)) : show(() => src.current.search!(text)));
     },
     [show, windows.show],
+  );
+
+  // rows changed on the store's other devices: the same view read again, search text and all
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  useEffect(
+    () =>
+      onPerubahanLuar(() => {
+        const text = searchNow.current;
+        const win = src.current.window;
+        if (text === '') void reload();
+        else void (win ? windows.show(win(text, false)) : show(() => src.current.search!(text)));
+      }),
+    [reload, show, windows.show],
   );
 
   // coming back from a screen above it, the list keeps its search text

@@ -22,6 +22,7 @@ import {
 import { useEffect, useState } from 'react';
 import { requestPersistentStorage, TEKS_PENYIMPANAN, type PersistState } from '../../platform/storage';
 import { useNavigation } from '../../ui/navigation';
+import { SyncStatus } from '../../sync/SyncStatus';
 import { MenuRows, MenuTiles, TitleBar } from '../../ui';
 
 export function ItemMenuScreen() {
@@ -113,6 +114,7 @@ export function SettingsMenuScreen() {
             { label: 'Karyawan', icon: peopleOutline, onPress: () => nav.navigate('KaryawanStack') },
           ]}
         />
+        <SyncStatus />
         {persist === 'refused' && (
           <p className="kasir-muted ion-padding" role="note" data-testid="penyimpanan-ditolak">
             {TEKS_PENYIMPANAN.ditolak}

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
+import { ENGINES, startTestServer, type TestServer } from '../testServer';
+
+const item = (id: string, nama: string, updated_at: string, over: Partial<RowObject> = {}): RowObject => ({
+  id_barang: id, nama_barang: nama, harga: '1000', stok: 0, updated_at, deleted_at: '', ...over,
+});
+
+/** A small page budget, so a few rows fill a page. */
+const BUDGET = 20_000;
+
+describe.each(ENGINES)('change feed on $name', (engine) => {
+  let server: TestServer;
+  let api: Api;
+  beforeAll(async () => {
+    server = await startTestServer(engine, { limits: { changesPage: BUDGET } });
+    api = createApi(server.base);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  /** A store with two signed-in devices: their tokens. */
+  const store = async () => {
+    const u = `feed${Math.random().toString(36).slice(2, 10)}`;
+    const a = await api.register(
+      { nama: 'Uji', hp: '0812', email: `${u}@toko.id`, username: u, password: 'rahasia123', toko: 'Toko', perangkat: `${u}-a`, urltoko: '' },
+      newDeviceSecret(),
+    );
+    const b = await api.registerLogin({ username: u, password: 'rahasia123', kode_pt: `${u}-b` }, newDeviceSecret());
+    return { a: a.auth!, b: b.auth!, u };
+  };
+
+  it("hands out a store's row versions in order, pages them by count and bytes, leaves a device's own out and passes them", async () => {
+    const { a, b } = await store();
+    await api.multiPostAuto('barang', a, [item('i1', 'Kopi', '2026-12-25 10:00:00'), item('i2', 'Teh', '2026-12-25 10:00:00')]);
+    await api.multiPostAuto('pelanggan', b, [{ id_pelanggan: 'p1', nama_pelanggan: 'Bu Sri', updated_at: '2026-12-25 10:01:00', deleted_at: '' }]);
+    const seenByB = await api.changes(b, 0, 1000);
+    // the store's master account (made at sign-up) and a's items; b's own customer is passed, not sent
+    expect(seenByB.data!.map((c) => [c.tabel, c.data[c.tabel === 'barang' ? 'id_barang' : 'id_khas_toko']])).toEqual([
+      ['kas_toko', expect.any(String)],
+      ['barang', 'i1'],
+      ['barang', 'i2'],
+    ]);
+    expect(seenByB.data!.filter((c) => c.tabel === 'barang').every((c) => c.perangkat?.endsWith('-a'))).toBe(true);
+    expect(seenByB).toMatchObject({ code: 1, more: false, next: seenByB.head });
+    // a page of one: `more` and `next` lead on without a gap or a repeat
+    const seqs: number[] = [];
+    let after = 0;
+    for (let guard = 0; guard < 10; guard++) {
+      const page = await api.changes(a, after, 1);
+      seqs.push(...page.data!.map((c) => c.seq));
+      after = page.next!;
+      if (!page.more) break;
+    }
+    const all = (await api.changes(a, 0, 1000)).data!.map((c) => c.seq);
+    expect(seqs).toEqual(all);
+    expect(all).toEqual([...all].sort((x, y) => x - y));
+  });
+
+  it('cuts a page at its byte budget, never below one row', async () => {
+    const { a, b } = await store();
+    const ids = Array.from({ length: 200 }, (_, i) => `b${String(i).padStart(3, '0')}`);
+    for (let i = 0; i < ids.length; i += 30) {
+      const page = ids.slice(i, i + 30).map((id) => item(id, `${id} ${'x'.repeat(90)}`, '2026-12-25 10:00:00'));
+      expect(await api.multiPostAuto('barang', a, page)).toMatchObject({ code: 1 });
+    }
+    const got: string[] = [];
+    let after = 0;
+    let pages = 0;
+    for (; pages < 50; pages++) {
+      const page = await api.changes(b, after, 1000);
+      expect(page.data!.length).toBeGreaterThanOrEqual(1);
+      expect(JSON.stringify(page.data).length).toBeLessThan(BUDGET + 2000);
+      got.push(...page.data!.filter((c) => c.tabel === 'barang').map((c) => String(c.data.id_barang)));
+      after = page.next!;
+      if (!page.more) break;
+    }
+    expect(pages).toBeGreaterThan(1);
+    expect(got).toEqual(ids);
+  });
+
+  it('keeps the newer version when an older one arrives late; a tie goes to the greater device id', async () => {
+    const { a, b, u } = await store();
+    await api.multiPostAuto('barang', a, [item('k1', 'Baru', '2026-12-25 11:00:00')]);
+    await api.multiPostAuto('barang', b, [item('k1', 'Lama', '2026-12-25 10:00:00')]);
+    const rows = async () => (await api.changes(a, 0, 1000)).data!.filter((c) => c.tabel === 'barang');
+    // a sees b's versions only: b's older one was never stored
+    expect(await rows()).toEqual([]);
+    await api.multiPostAuto('barang', b, [item('k1', 'Seri', '2026-12-25 11:00:00')]);
+    // same stamp: device "<u>-b" > "<u>-a", so b's version wins
+    const won = await rows();
+    expect(won.map((c) => [c.data.nama_barang, c.perangkat])).toEqual([['Seri', `${u}-b`]]);
+    // a page sent again unchanged is not handed out again
+    const before = (await api.changes(a, 0, 1000)).next!;
+    await api.multiPostAuto('barang', b, [item('k1', 'Seri', '2026-12-25 11:00:00')]);
+    expect((await api.changes(a, before, 1000)).data).toEqual([]);
+  });
+
+  it('a reader following `next` while many pages of one store commit at once misses none of them', async () => {
+    const { a, b } = await store();
+    const ids = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    const seen = new Set<string>();
+    let after = 0;
+    let done = false;
+    const reader = (async () => {
+      for (let guard = 0; guard < 2000 && !(done && seen.size === ids.length); guard++) {
+        const page = await api.changes(a, after, 7);
+        for (const c of page.data!) if (c.tabel === 'pelanggan') seen.add(String(c.data.id_pelanggan));
+        after = page.next!;
+      }
+    })();
+    // pages of two devices, all in flight together
+    await Promise.all(
+      ids.map((id, i) =>
+        api.multiPostAuto('pelanggan', i % 2 ? a : b, [{ id_pelanggan: id, nama_pelanggan: id, updated_at: '2026-12-25 10:00:00', deleted_at: '' }]),
+      ),
+    );
+    done = true;
+    await reader;
+    // a's reader leaves a's own rows out: it must still have seen every row of b, and passed a's
+    const fromB = ids.filter((_, i) => i % 2 === 0);
+    expect([...seen].sort()).toEqual(fromB);
+  });
+
+  it('refuses a missing or unknown token and never hands out another store', async () => {
+    const one = await store();
+    const other = await store();
+    await api.multiPostAuto('barang', one.a, [item('rahasia123', 'Milik toko satu', '2026-12-25 10:00:00')]);
+    const seen = await api.changes(other.a, 0, 1000);
+    expect(seen.data!.some((c) => c.data.id_barang === 'rahasia123')).toBe(false);
+    const r = await fetch(`${server.base}/mobile/changes?access-token=nope&after=0`);
+    expect(r.status).toBe(401);
+    for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001']) {
+      const bad = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(one.a)}&${q}`);
+      expect(bad.status, q).toBe(400);
+    }
+  });
+});

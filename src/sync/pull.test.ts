@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { Api, Change, ChangesReply } from './api';
+import { bacaTarik, tarikPerubahan } from './pull';
+import { freshShopDb } from './testShop';
+
+const ME = 'dev-b';
+const barang = (id: string, nama: string, updated_at: string, stok = 99): Change['data'] => ({
+  id_barang: id, nama_barang: nama, harga: '1000', stok, status: 1, updated_at, created_at: updated_at, deleted_at: '',
+});
+const change = (tabel: string, seq: number, data: Change['data'], perangkat = 'dev-a'): Change => ({ tabel, seq, perangkat, data });
+
+/** A backend handing out `pages` one after the other. */
+function feed(pages: Change[][]): Pick<Api, 'changes' | 'imageUrl'> {
+  return {
+    imageUrl: (s, f) => `http://x/image/${s}/${f}`,
+    changes: async (_t, after): Promise<ChangesReply> => {
+      const i = pages.findIndex((p) => (p[0]?.seq ?? Infinity) > after);
+      if (i < 0) return { code: 1, data: [], next: after, more: false };
+      return { code: 1, data: pages[i], next: pages[i][pages[i].length - 1].seq, more: i < pages.length - 1 };
+    },
+  };
+}
+
+describe('the pull', () => {
+  it.each([
+    ['an older remote version', '2026-12-25 09:00:00', 'dev-a', 'Lokal'],
+    ['a newer remote version', '2026-12-25 11:00:00', 'dev-a', 'Remote'],
+    ['the same stamp from a device ordered after this one', '2026-12-25 10:00:00', 'dev-c', 'Remote'],
+    ['the same stamp from a device ordered before this one', '2026-12-25 10:00:00', 'dev-a', 'Lokal'],
+  ])("against the device's own edit not yet uploaded: %s", async (_, stamp, from, kept) => {
+    const db = await freshShopDb();
+    await db.execute(
+      "INSERT INTO barang (id_barang, nama_barang, harga, stok, status, updated_at, created_at, deleted_at) VALUES ('i1', 'Lokal', '1000', 0, 1, '2026-12-25 10:00:00', '2026-12-25 10:00:00', '')",
+    );
+    const out = await tarikPerubahan(db, feed([[change('barang', 5, barang('i1', 'Remote', stamp), from)]]), 'tok', ME);
+    expect(out).toMatchObject({ received: 1, failed: false });
+    const [row] = await db.query<{ nama_barang: string; stok: number }>("SELECT nama_barang, stok FROM barang WHERE id_barang = 'i1'");
+    expect(row.nama_barang).toBe(kept);
+    // the remote stock counter is never taken
+    expect(row.stok).toBe(0);
+    expect((await bacaTarik(db)).seq).toBe(5);
+  });
+
+  it("stock follows the movements of every device; the remote item's counter is not taken", async () => {
+    const db = await freshShopDb();
+    const t = '2026-12-25 10:00:00';
+    await tarikPerubahan(
+      db,
+      feed([
+        [change('barang', 1, barang('i1', 'Kopi', t, 500))],
+        [
+          change('pembelian_detail', 2, { id_pembelian_detail: 'pd1', id_pembelian: 'pb1', id_barang: 'i1', kuantiti: 10, harga_barang: 3000, stok_sekarang: 10, created_at: t, updated_at: t, deleted_at: '' }),
+          // a line that came before its sale: it counts once the sale is there
+          change('penjualan_detail', 3, { id_detail_transaksi: 'd1', id_transaksi: 's1', id_barang: 'i1', kuantiti: 4, idbeli: 'pd1', created_at: t, updated_at: t, deleted_at: '' }),
+        ],
+        [change('penjualan', 4, { id_transaksi: 's1', total_belanja: 4000, created_at: t, updated_at: t, deleted_at: '' })],
+      ]),
+      'tok',
+      ME,
+    );
+    expect(await db.query('SELECT stok FROM barang')).toEqual([{ stok: 6 }]);
+    expect(await db.query('SELECT stok_sekarang FROM pembelian_detail')).toEqual([{ stok_sekarang: 6 }]);
+  });
+
+  it('a page that cannot be applied changes nothing, and the next pull asks for it again', async () => {
+    const db = await freshShopDb();
+    const t = '2026-12-25 10:00:00';
+    // a row the schema refuses (`nama_suplier` is NOT NULL) in the same page as a good one
+    const pages = [[change('barang', 1, barang('i1', 'Kopi', t)), change('suplier', 2, { id_suplier: 's1', nama_suplier: null, updated_at: t, deleted_at: '' })]];
+    const out = await tarikPerubahan(db, feed(pages), 'tok', ME);
+    expect(out).toMatchObject({ failed: true, pages: 0 });
+    expect(await db.query('SELECT id_barang FROM barang')).toEqual([]);
+    expect(await bacaTarik(db)).toEqual({ seq: 0, waktu: null });
+    pages[0][1].data.nama_suplier = 'CV Jaya';
+    expect(await tarikPerubahan(db, feed(pages), 'tok', ME)).toMatchObject({ failed: false, taken: 2 });
+    expect(await db.query('SELECT id_barang FROM barang')).toEqual([{ id_barang: 'i1' }]);
+  });
+});
