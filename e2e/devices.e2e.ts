@@ -140,6 +140,15 @@ describe('two devices of one store', () => {
     console.log(`price change on the tablet shown on the phone after ${ms} ms`);
   });
 
+  it('the settings screen tells quietly when the store last came and that nothing waits', async () => {
+    await drawerEntry(hp, 'Pengaturan');
+    await waitTitle(hp, 'PENGATURAN');
+    const status = topPage(hp).getByTestId('status-sinkron');
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toMatch(/Data toko terakhir diterima: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toContain('Semua data perangkat ini sudah terkirim');
+    await shot(hp, 'devices-phone-settings');
+  });
+
   it('both hold the same sales, each once, and the same stock', async () => {
     await tab.close();
     await hp.close();

@@ -98,6 +98,22 @@ describe.each(SIZES)('layout on a %s (%ix%i)', (label, width, height) => {
       expect(bayar.x).toBeGreaterThan(tunai.x + width / 3);
     }
   });
+
+  it('the sale screen shows its change, "Cetak Struk", the switch to end by itself and "Selesai"', async () => {
+    await button(page, 'Simpan').click();
+    await waitTitle(page, 'Bukti Pembayaran');
+    await button(page, 'Cetak Struk').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `layout-${label}-sale`);
+    // all of it above the footer, none hidden under "Selesai"
+    const footer = (await button(page, 'Selesai').boundingBox())!;
+    for (const part of [button(page, 'Cetak Struk'), topPage(page).getByRole('switch')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(footer.y + 1);
+    }
+    // "Selesai" keeps the whole width of the bottom
+    expect((await button(page, 'Selesai').boundingBox())!.width).toBeGreaterThan(width * 0.9);
+  });
 });
 
 describe('the printer screen in a browser without a Bluetooth adapter', () => {

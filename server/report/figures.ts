@@ -378,7 +378,7 @@ export async function cashMovements(db: StoreDb, storeId: string, r: DayRange, l
 export interface OpenKasbon {
   id_pelanggan: string;
   nama_pelanggan: string;
-  /** what the customer's live kasbon sales left owing, less what their returns gave back */
+  /** what the customer's live kasbon sales left owing, less what their returns gave back (with its share of added tax and service) */
   kasbon: number;
   /** what they paid of it ("Pelunasan Kasbon" movements) */
   dibayar: number;
@@ -389,7 +389,8 @@ export interface OpenKasbon {
 /** Each customer with kasbon still owed, largest first; names from the customers the devices uploaded. */
 export async function openKasbon(db: StoreDb, storeId: string): Promise<OpenKasbon[]> {
   const owed = await sql<{ id: string; kasbon: unknown }>`
-    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0) - coalesce(r.kotor, 0) + coalesce(r.potongan, 0)) AS kasbon FROM lap_penjualan p
+    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0)
+      - coalesce(round((r.kotor - r.potongan) * 1.0 * p.kasbon / nullif(p.total_belanja - coalesce(p.diskon, 0), 0)), 0)) AS kasbon FROM lap_penjualan p
     ${returns(storeId)}
     WHERE p.store_id = ${storeId} AND p.metode_bayar = 'kasbon' AND ${live('p')} AND p.pelanggan IS NOT NULL AND p.pelanggan <> ''
     GROUP BY p.pelanggan`.execute(q(db));

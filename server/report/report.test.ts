@@ -353,12 +353,15 @@ describe.each(ENGINES)('report site on $name', (engine) => {
         pelanggan: [{ id_pelanggan: 'P1', nama_pelanggan: 'Ani', ...live }],
         penjualan: [
           { ...sale('K1', at, 20000, 2000), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 18000 },
+          // 10.000 with 1.100 PPN added, returned whole: nothing owed
+          { ...sale('K2', at, 10000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 11100, pajak: 1100, pajak_termasuk: 0 },
           // a cash sale's return pays out of an account and leaves the kasbon alone
           { ...sale('C1', at, 9000, ''), pelanggan: 'P1' },
         ],
         retur: [
           { id_retur: 'T1', id_transaksi: 'K1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
           { id_retur: 'T2', id_transaksi: 'K1', total_kotor: 1000, potongan_diskon: 0, jumlah_kembali: 1000, ...live, deleted_at: at },
+          { id_retur: 'T4', id_transaksi: 'K2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
           { id_retur: 'T3', id_transaksi: 'C1', total_kotor: 9000, potongan_diskon: 0, jumlah_kembali: 9000, ...live },
         ],
         kas_transaksi: [{ ...move('M1', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' }],

@@ -7,7 +7,8 @@
  * What callers may rely on:
  *  - A customer's open kasbon is what their live kasbon sales left owing less
  *    what they paid and what returns of those sales gave back, never below 0. Cancelling a kasbon sale takes its debt
- *    away with it.
+ *    away with it. A return takes back its share of the sale's tax and
+ *    service added on top too (a sale returned whole owes nothing).
  *  - `bayarKasbon` takes at most what is open, into a live account, in one
  *    transaction with the account's balances (as a sale's posting moves
  *    them). A refused payment rejects with a `KasbonError` whose message is
@@ -46,6 +47,7 @@ const OPEN_SQL = `
                     WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = ''), 0)
        - COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
                     WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
+       -- a return's money already holds its share of the tax and service added on top
        - COALESCE((SELECT SUM(r.jumlah_kembali) FROM retur r JOIN penjualan j ON j.id_transaksi = r.id_transaksi
                     WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = '' AND r.deleted_at = ''), 0) AS terbuka
     FROM pelanggan p`;

@@ -15,6 +15,7 @@
  */
 import type { Database } from '../db/Database';
 import { namaMetode } from '../sales/recordSale';
+import { tambahanOf } from '../sales/retur';
 import { hariIni } from './history';
 
 export const TEKS_RINGKASAN = {
@@ -46,6 +47,7 @@ export function ringkasanHariIni(db: Database, now: Date = new Date()): Promise<
     const sales = (
       await tx.execute(
         `SELECT p.id_transaksi, p.total_belanja, p.hasil_diskon_umum, p.metode_bayar, k.nama_khas_toko,
+                p.pajak, p.pajak_termasuk, p.layanan, p.layanan_termasuk,
                 COALESCE(r.kotor, 0) AS kotor_retur, COALESCE(r.kembali, 0) AS kembali, COALESCE(r.potongan, 0) AS potongan,
                 (SELECT SUM((d.harga_barang - d.modal) * (d.kuantiti - COALESCE(
                    (SELECT SUM(rd.kuantiti) FROM retur_detail rd JOIN retur rr ON rr.id_retur = rd.id_retur
@@ -69,7 +71,7 @@ export function ringkasanHariIni(db: Database, now: Date = new Date()): Promise<
       const disc = n(s.hasil_diskon_umum) - n(s.potongan);
       diskon += disc;
       const nama = namaMetode(s.metode_bayar, s.nama_khas_toko);
-      perMetode.set(nama, (perMetode.get(nama) ?? 0) + n(s.total_belanja) - n(s.hasil_diskon_umum) - n(s.kembali));
+      perMetode.set(nama, (perMetode.get(nama) ?? 0) + n(s.total_belanja) - n(s.hasil_diskon_umum) + tambahanOf(s) - n(s.kembali));
       laba += n(s.laba_baris) - disc;
     }
     const batal = (

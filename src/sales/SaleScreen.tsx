@@ -38,7 +38,7 @@ export const TEKS_SALE = {
  */
 export function SaleScreen() {
   return (
-    <IonPage>
+    <IonPage className="kasir-simpan-page">
       <SaleBody />
     </IonPage>
   );

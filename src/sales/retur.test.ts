@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
 import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
 import { setDeletedAt } from '../reports/cancel';
+import { hitungBiaya, TANPA_BIAYA } from './biaya';
 import { simpanData } from './recordSale';
 import { getDataRetur, simpanRetur, TEKS_RETUR } from './retur';
 import { kasbonTerbuka } from '../master/kasbon';
@@ -54,6 +55,13 @@ describe('a return', () => {
     await expect(simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 1 }, alasan: 'x' })).rejects.toThrow(TEKS_RETUR.lebih('Nasi', 0));
   });
 
+  it('gives back the share of a tax added on top, and the rest of it with the last units', async () => {
+    const { db, item, id } = await saleOverTwoBatches('');
+    await db.execute('UPDATE penjualan SET pajak = 1000, pajak_termasuk = 0 WHERE id_transaksi = ?', [id]);
+    expect((await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 3 }, alasan: 'x' })).jumlah_kembali).toBe(6000 + 600);
+    expect((await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x' })).jumlah_kembali).toBe(11_000 - 6600);
+  });
+
   it('leaves a later cancellation only the rest to give back', async () => {
     const { db, kas, item, id } = await saleOverTwoBatches();
     await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x', now: NOW });
@@ -101,5 +109,23 @@ describe('a return of a kasbon sale', () => {
     expect(r).toMatchObject({ jumlah_kembali: 10_000, id_kas: '' });
     expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(20_000);
     expect(await db.query('SELECT * FROM kas_transaksi')).toEqual([]);
+  });
+
+  it.each([
+    // 30.000 with 3.300 PPN added: 33.300 owed
+    { name: 'one of three units takes its share of the added tax', units: [1], open: 33_300 - 11_100 },
+    { name: 'every unit, in two returns, leaves nothing owed', units: [1, 2], open: undefined },
+    { name: 'every unit at once leaves nothing owed', units: [3], open: undefined },
+  ])('with tax added on top: $name', async ({ units, open }) => {
+    const db = await freshDb();
+    const item = await insertItem(db, { nama_barang: 'Kopi', harga: '10000', status: 0 });
+    await db.execute(
+      `INSERT INTO pelanggan (id_pelanggan, nama_pelanggan, idtoko, created_at, updated_at, deleted_at) VALUES ('sri', 'Bu Sri', '', '', '', '')`,
+    );
+    const biaya = hitungBiaya(30_000, { ...TANPA_BIAYA, pajakPersen: 11 });
+    const sale = await simpanData(db, { [item]: 3 }, { total: 30_000, bayar: 0, diskon: '', id_pelanggan: 'sri', id_khas_toko: '', metode: 'kasbon', biaya });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(33_300);
+    for (const q of units) await simpanRetur(db, { id_transaksi: sale.id_transaksi, jumlah: { [item]: q }, alasan: 'x' });
+    expect((await kasbonTerbuka(db, 'sri')).get('sri')).toBe(open);
   });
 });

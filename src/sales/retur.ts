@@ -12,8 +12,8 @@
  *    instead). A failure rolls all of it back and rejects with a text
  *    the screen shows as it is.
  *  - The money given back is the returned lines' amount less their share of
- *    the sale's discount (in proportion to the sale's total, rounded to the
- *    rupiah); the return that gives back the last unit gives back exactly
+ *    the sale's discount, plus their share of a tax or service charge added
+ *    on top (each in proportion to the sale's total, rounded to the rupiah); the return that gives back the last unit gives back exactly
  *    what remains of what the sale received, so returns never pay out more.
  *  - At most what was sold less earlier returns can be returned, and only
  *    from a live sale; a cancellation afterwards gives back only the rest.
@@ -61,6 +61,10 @@ export async function sudahDiretur(tx: Tx, idTransaksi: string): Promise<Map<str
   return new Map(rows.map((r) => [String(r.id), angka(r.q)]));
 }
 
+/** Tax and service charge a sale added on top of its total (included ones are inside the total already). */
+export const tambahanOf = (s: { pajak?: unknown; pajak_termasuk?: unknown; layanan?: unknown; layanan_termasuk?: unknown }): number =>
+  (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
+
 /** The money the sale's returns gave back together. */
 export async function sudahDikembalikan(tx: Tx, idTransaksi: string): Promise<number> {
   const { rows } = await tx.execute(`SELECT SUM(jumlah_kembali) AS n FROM retur WHERE id_transaksi = ? AND deleted_at = ''`, [idTransaksi]);
@@ -96,9 +100,11 @@ export interface DataRetur {
 
 async function bacaPenjualan(tx: Tx, idTransaksi: string) {
   const sale = (
-    await tx.execute('SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, metode_bayar, deleted_at FROM penjualan WHERE id_transaksi = ?', [
-      idTransaksi,
-    ])
+    await tx.execute(
+      `SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, metode_bayar, deleted_at, pajak, pajak_termasuk, layanan, layanan_termasuk
+         FROM penjualan WHERE id_transaksi = ?`,
+      [idTransaksi],
+    )
   ).rows[0];
   if (!sale) throw new Error(TEKS_RETUR.tidakDitemukan);
   if (String(sale.deleted_at ?? '') !== '') throw new Error(TEKS_RETUR.sudahDibatalkan);
@@ -215,12 +221,19 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
     const returnedBefore = lines.reduce((s, l) => s + (back.get(l.id_detail_transaksi) ?? 0), 0);
     const returnedNow = takes.reduce((s, a) => s + a.q, 0);
     const soldUnits = lines.reduce((s, l) => s + l.kuantiti, 0);
+    const tambahan = tambahanOf(sale);
     let kembali: number;
+    let potongan: number;
     if (returnedBefore + returnedNow === soldUnits) {
       // the last units: what is left of what the sale received
-      kembali = Math.max(0, totalBelanja - diskon - (await sudahDikembalikan(tx, input.id_transaksi)));
+      const before = (await tx.execute(`SELECT SUM(potongan_diskon) AS p FROM retur WHERE id_transaksi = ? AND deleted_at = ''`, [input.id_transaksi])).rows[0];
+      potongan = Math.max(0, diskon - angka(before?.p));
+      kembali = Math.max(0, totalBelanja - diskon + tambahan - (await sudahDikembalikan(tx, input.id_transaksi)));
     } else {
-      kembali = kotor - (totalBelanja > 0 ? Math.round((kotor * diskon) / totalBelanja) : 0);
+      const share = (n: number) => (totalBelanja > 0 ? Math.round((kotor * n) / totalBelanja) : 0);
+      potongan = share(diskon);
+      // a charge added on top goes back with its share, as a cancellation gives it back
+      kembali = kotor - potongan + share(tambahan);
     }
 
     // a kasbon sale was never paid: its return lowers what the customer owes instead
@@ -234,7 +247,7 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
       `INSERT INTO retur (id_retur, id_transaksi, waktu, alasan, id_kas, total_kotor, potongan_diskon, jumlah_kembali,
          id_karyawan, id_shift, idtoko, created_at, updated_at, deleted_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, '')`,
-      [idRetur, input.id_transaksi, t, alasan, idKas, kotor, kotor - kembali, kembali, input.id_karyawan ?? null, open.rows[0]?.id_shift ?? null, t, t],
+      [idRetur, input.id_transaksi, t, alasan, idKas, kotor, potongan, kembali, input.id_karyawan ?? null, open.rows[0]?.id_shift ?? null, t, t],
     );
     for (const { line, q } of takes) {
       await tx.execute(
@@ -251,7 +264,7 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
       if (input.id_kas && !kasbon) throw new Error(TEKS_RETUR.kasTidakAda);
       idKas = '';
     }
-    return { id_retur: idRetur, total_kotor: kotor, potongan_diskon: kotor - kembali, jumlah_kembali: kembali, id_kas: idKas };
+    return { id_retur: idRetur, total_kotor: kotor, potongan_diskon: potongan, jumlah_kembali: kembali, id_kas: idKas };
   });
 }
 

@@ -19,6 +19,7 @@ import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { getKasAktif, kasMasuk } from '../master/kas';
 import { namaMetode } from './recordSale';
+import { tambahanOf } from './retur';
 
 export const TEKS_SHIFT = {
   judul: 'SHIFT KASIR',
@@ -127,7 +128,8 @@ export async function laporanShift(tx: Tx, idShift: string): Promise<LaporanShif
   if (!s) throw new Error(TEKS_SHIFT.belumBuka);
   const sales = (
     await tx.execute(
-      `SELECT p.deleted_at, p.total_belanja, p.hasil_diskon_umum, p.id_kas, p.metode_bayar, k.nama_khas_toko
+      `SELECT p.deleted_at, p.total_belanja, p.hasil_diskon_umum, p.id_kas, p.metode_bayar, k.nama_khas_toko,
+              p.pajak, p.pajak_termasuk, p.layanan, p.layanan_termasuk
          FROM penjualan p LEFT JOIN kas_toko k ON k.id_khas_toko = p.id_kas WHERE p.id_shift = ?`,
       [idShift],
     )
@@ -137,7 +139,7 @@ export async function laporanShift(tx: Tx, idShift: string): Promise<LaporanShif
   let diskon = 0;
   const batal = { jumlah: 0, nilai: 0 };
   for (const p of sales) {
-    const diterima = angka(p.total_belanja) - angka(p.hasil_diskon_umum);
+    const diterima = angka(p.total_belanja) - angka(p.hasil_diskon_umum) + tambahanOf(p);
     if (String(p.deleted_at ?? '') !== '') {
       batal.jumlah++;
       batal.nilai += diterima;
