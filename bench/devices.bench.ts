@@ -50,7 +50,7 @@ async function simulation(server: TestServer, engine: string) {
     sales += run.sales;
     if (run.problems.length > 0) {
       failed++;
-      console.log(`seed ${seed} did not converge (replay: SIM_SEED=${seed} npx vitest run src/sync/devices.test.ts): ${run.problems.slice(0, 3).join('; ')}`);
+      console.log(`seed ${seed} did not converge (replay: SIM_SEED=${seed} npx vitest run src/sync/devices.sqlite.1): ${run.problems.slice(0, 3).join('; ')}`);
     }
   }
   console.log(

@@ -1,0 +1,3 @@
+import { devicesConvergeOn } from './devicesSuite';
+
+devicesConvergeOn('postgres', 1);

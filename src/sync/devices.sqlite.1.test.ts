@@ -1,0 +1,3 @@
+import { devicesConvergeOn } from './devicesSuite';
+
+devicesConvergeOn('sqlite', 1);
