@@ -3,7 +3,7 @@ import type { Database } from '../db/Database';
 import { freshDb, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
 import { hitungBiaya, TANPA_BIAYA } from '../sales/biaya';
 import { IDBELI_TANPA_BATCH, IDBELI_UNTRACKED, simpanData } from '../sales/recordSale';
-import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { idKasBatal, pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
 import { insertSale } from './fixtures';
 
 const NOW = new Date(2026, 1, 3, 10, 20, 30);
@@ -157,6 +157,19 @@ describe('the takings go back', () => {
       updated_at: T,
     });
     expect(await one(db, 'SELECT * FROM kas_toko WHERE id_khas_toko = ?', [other])).toEqual(untouched);
+  });
+
+  it('two devices that cancel the same sale offline write the same movement, kept once wherever both arrive', async () => {
+    const ids: string[] = [];
+    for (const when of [NOW, new Date(2026, 1, 3, 11, 0, 0)]) {
+      const db = await freshDb();
+      const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 100000 });
+      await insertSale(db, { id: 'jual-1', waktu: '2026-02-01 09:00:00', total: 50000, id_kas: kas });
+      await setDeletedAt(db, 'jual-1', when);
+      ids.push(...(await db.query("SELECT id_kas_transaksi FROM kas_transaksi WHERE tipe_transaksi = 'Keluar'")).map((r) => String(r.id_kas_transaksi)));
+    }
+    expect(ids).toEqual([idKasBatal('jual-1'), idKasBatal('jual-1')]);
+    expect(idKasBatal('x'.repeat(50))).toHaveLength(50);
   });
 
   it.each([

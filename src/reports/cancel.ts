@@ -121,7 +121,16 @@ async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<vo
   const tambahan = (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
   const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahan - (await sudahDikembalikan(tx, idTransaksi));
   if (jumlah <= 0) return;
-  await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t });
+  await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t, id: idKasBatal(idTransaksi) });
+}
+
+/**
+ * The id of a cancellation's movement, made from the sale's: two devices that
+ * cancel the same sale while offline write the same row, which the backend and
+ * every device keep once, so the takings go back out of the account once.
+ */
+export function idKasBatal(idTransaksi: string): string {
+  return `batal-${idTransaksi}`.slice(0, 50);
 }
 
 /**
