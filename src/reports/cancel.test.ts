@@ -172,6 +172,20 @@ describe('the takings go back', () => {
     expect(idKasBatal('x'.repeat(50))).toHaveLength(50);
   });
 
+  it("a sale whose cancellation movement came from another device before the sale's own change: cancelled here without a second refund", async () => {
+    const db = await freshDb();
+    const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 50000 });
+    await insertSale(db, { id: 'jual-1', waktu: '2026-02-01 09:00:00', total: 50000, id_kas: kas });
+    await db.execute(
+      `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas, keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
+       VALUES (?, 'Keluar', ?, '', 50000, 'Pembatalan Penjualan', '0', ?, ?, '')`,
+      [idKasBatal('jual-1'), kas, T, T],
+    );
+    expect(await setDeletedAt(db, 'jual-1', NOW)).toBe('dibatalkan');
+    expect(await db.query("SELECT jumlah_kas FROM kas_transaksi WHERE tipe_transaksi = 'Keluar'")).toEqual([{ jumlah_kas: 50000 }]);
+    expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir).toBe(50000);
+  });
+
   it.each([
     ['no account (id_kas empty)', ''],
     ['an account that does not exist', 'hilang'],

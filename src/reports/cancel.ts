@@ -121,7 +121,10 @@ async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<vo
   const tambahan = (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
   const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahan - (await sudahDikembalikan(tx, idTransaksi));
   if (jumlah <= 0) return;
-  await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t, id: idKasBatal(idTransaksi) });
+  const id = idKasBatal(idTransaksi);
+  // another device's cancellation of this sale, already pulled, took the takings out and its balance with it
+  if ((await tx.execute('SELECT 1 FROM kas_transaksi WHERE id_kas_transaksi = ?', [id])).rows.length) return;
+  await catatKasKeluar(tx, { id_kas: idKas, jumlah, keterangan: TEKS_BATAL.keteranganKas, t, id });
 }
 
 /**
