@@ -37,6 +37,9 @@ import {
   useDatabase,
   WARM_UP_STORES,
   STORES,
+  storesOf,
+  sum,
+  tally,
   type Checked,
   type ServerProcess,
 } from './cluster.bench';
@@ -113,9 +116,6 @@ interface Figures {
   load: string;
 }
 
-const sum = (results: LoadResult[], key: 'requests' | 'failedRequests' | 'unacknowledgedPages' | 'rowsAcknowledged' | 'isolationFaults' | 'devicesFailed') =>
-  results.reduce((a, r) => a + r[key], 0);
-const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.storeId))];
 
 async function checkpoint(urls: string[]) {
   for (const url of urls) {
@@ -148,12 +148,7 @@ async function measure(setup: Setup, schema: string, devices: LoadDevice[], warm
     return {
       busy,
       seconds,
-      requests: sum(results, 'requests'),
-      rows: sum(results, 'rowsAcknowledged'),
-      latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
-      failed: sum(results, 'failedRequests') + sum(results, 'unacknowledgedPages'),
-      checked: await check(schema, results, storesOf(devices)),
-      isolationFaults: sum(results, 'isolationFaults'),
+      ...(await tally(schema, results, devices)),
       load: loadAverage(),
     };
   });

@@ -384,9 +384,21 @@ async function withServers<T>(schema: string, n: number, work: (servers: ServerP
   }
 }
 
-const sum = (results: LoadResult[], key: 'requests' | 'failedRequests' | 'unacknowledgedPages' | 'rowsAcknowledged' | 'isolationFaults' | 'devicesFailed') =>
+export const sum = (results: LoadResult[], key: 'requests' | 'failedRequests' | 'unacknowledgedPages' | 'rowsAcknowledged' | 'isolationFaults' | 'devicesFailed') =>
   results.reduce((a, r) => a + r[key], 0);
-const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.storeId))];
+export const storesOf = (devices: LoadDevice[]) => [...new Set(devices.map((d) => d.storeId))];
+
+/** What every timed run reports of its load: counts, sorted latencies, and the check of what was stored. */
+export async function tally(schema: string, results: LoadResult[], devices: LoadDevice[]) {
+  return {
+    requests: sum(results, 'requests'),
+    rows: sum(results, 'rowsAcknowledged'),
+    latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    failed: sum(results, 'failedRequests') + sum(results, 'unacknowledgedPages'),
+    checked: await check(schema, results, storesOf(devices)),
+    isolationFaults: sum(results, 'isolationFaults'),
+  };
+}
 
 /**
  * One timed run. Fresh server processes first serve the start-up of the
@@ -419,12 +431,7 @@ function measure(schema: string, devices: LoadDevice[], warmUp: LoadDevice[], pr
     return {
       processes,
       seconds,
-      requests: sum(results, 'requests'),
-      rows: sum(results, 'rowsAcknowledged'),
-      latencies: results.flatMap((r) => r.latencies).sort((a, b) => a - b),
-      failed: sum(results, 'failedRequests') + sum(results, 'unacknowledgedPages'),
-      checked: await check(schema, results, storesOf(devices)),
-      isolationFaults: sum(results, 'isolationFaults'),
+      ...(await tally(schema, results, devices)),
       serverCpu: cpu / seconds / processes,
       serverWaiting: waited / seconds / processes,
       postgresCpu: ownCluster ? (pgAfter - pgBefore) / seconds : undefined,
