@@ -81,7 +81,7 @@ describe('a sale in portrait', () => {
   it('shows rows with the stock and price line, and the tabs reload and clear their search on showing', async () => {
     await cell(page, 'bakso').waitFor();
     expect(await textOf(cell(page, 'kopi').locator('.kasir-jual-line'))).toBe('1.200 - Rp 4.000');
-    const search = topPage(page).locator('[data-pane="Makanan"] ion-searchbar input');
+    const search = topPage(page).locator('[data-pane="Makanan"] .kasir-search input');
     await search.fill("d'in");
     await expect.poll(() => topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row').count()).toBe(1);
     await topPage(page).locator('ion-segment-button[data-tab="Penjualan"]').click();
