@@ -83,7 +83,7 @@ export const SearchBox = memo(function SearchBox({
 });
 
 /** Pull-to-refresh for the list of the screen's `IonContent`. */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> | void }) {
+export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> | void }) {
   return (
     <IonRefresher
       slot="fixed"
@@ -100,7 +100,7 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});
 
 interface VirtualListProps<T> {
   /** every row, held whole */
@@ -112,9 +112,10 @@ interface VirtualListProps<T> {
   /** every row is exactly `rowHeight` high: rows are placed without being measured */
   fixed?: boolean;
   /**
-   * With `fixed`: each drawn place keeps its elements and takes the row that
-   * comes to it (a search or a scroll rewrites texts in place instead of
-   * building rows afresh). The row's component gets another item then.
+   * Each drawn place keeps its elements and takes the row that comes to it
+   * (a search or a scroll rewrites texts in place instead of building rows
+   * afresh); the row's component gets another item then. A measured place
+   * that takes another row is measured again.
    */
   recycle?: boolean;
   getKey: (item: T, index: number) => string;
@@ -219,7 +220,7 @@ export function VirtualList<T>({ items, window: rows, rowHeight, fixed, recycle,
   }, [rows, firstDrawn, lastDrawn, rows?.count]);
 
   // recycled places: keys taken round a pool larger than the rows drawn, so no two drawn rows share one
-  const reuse = recycle === true && fixed === true;
+  const reuse = recycle === true;
   const pool = reuse ? Math.max(64, 2 ** Math.ceil(Math.log2(lastDrawn - firstDrawn + 2))) : 0;
   // a focused control whose place took another row lets go of the focus (Enter must not add another item)
   const focused = useRef<string | undefined>(undefined);
@@ -228,6 +229,19 @@ export function VirtualList<T>({ items, window: rows, rowHeight, fixed, recycle,
     const el = document.activeElement;
     const row = el instanceof HTMLElement && parent.current?.contains(el) ? el.closest<HTMLElement>('.kasir-vlist-row') : null;
     if (row && row.dataset.key !== focused.current) (el as HTMLElement).blur();
+  });
+  // a measured place that took another row reports its height afresh (observing again reports it)
+  const measuredAt = useRef(new WeakMap<Element, string>());
+  useLayoutEffect(() => {
+    const box = parent.current?.lastElementChild;
+    if (!reuse || !measure || !box) return;
+    for (const el of box.children) {
+      const index = (el as HTMLElement).dataset.index ?? '';
+      if (measuredAt.current.get(el) === index) continue;
+      measuredAt.current.set(el, index);
+      measure.unobserve(el);
+      measure.observe(el);
+    }
   });
   const onFocus = reuse ? (e: FocusEvent<HTMLDivElement>) => (focused.current = (e.target as HTMLElement).closest<HTMLElement>('.kasir-vlist-row')?.dataset.key) : undefined;
 
@@ -302,10 +316,10 @@ const Fab = lazy(async () => {
 });
 
 /** The floating "+" that opens an add screen. */
-export function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
+export const AddFab = memo(function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
   return (
     <Suspense fallback={null}>
       <Fab onClick={onClick} label={label} />
     </Suspense>
   );
-}
+});

@@ -305,6 +305,9 @@ interface ListScreenProps<T> {
   children?: ReactNode;
 }
 
+// the title does not change with a keystroke
+const Title = memo(TitleBar);
+
 /**
  * The frame of a list screen: title bar, the search box "Cari", the rows with
  * pull-to-refresh, a button per row that opens a sheet of actions, and the
@@ -327,7 +330,7 @@ export function ListScreen<T>({
   useRowSheet(list, actions);
   return (
     <IonPage>
-      <TitleBar title={title} left={left} />
+      <Title title={title} left={left} />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={list.reload} />
         <div className="kasir-list-frame">
@@ -344,6 +347,7 @@ export function ListScreen<T>({
               items={list.rows}
               window={list.window ?? undefined}
               rowHeight={rowHeight}
+              recycle
               getKey={(item) => list.idOf(item)}
               empty={empty ?? <div className="kasir-list-empty">{list.search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan}</div>}
               className={onAdd ? 'with-fab' : ''}
