@@ -49,8 +49,9 @@ export const SearchBox = memo(function SearchBox({
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint={onEnter ? 'search' : undefined}
+          // every input event, also one that leaves the text as it was (after a refresh the same text searches again);
           // a discrete event: what it sets is drawn before the key's frame
-          onChange={(e) => onChange(e.currentTarget.value)}
+          onInput={(e) => onChange(e.currentTarget.value)}
           onKeyDown={
             onEnter &&
             ((e) => {

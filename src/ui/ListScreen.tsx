@@ -237,6 +237,8 @@ function drawsSame(a: unknown, b: unknown): boolean {
 
 interface ListRowProps<T> {
   item: T;
+  /** the row's id: a place that takes another row draws it, however alike the two look */
+  id: string;
   view: ListRowView;
   rowHeight: number;
   buttonLabel: string;
@@ -265,8 +267,9 @@ const ListRow = memo(
       </div>
     );
   },
-  // a row is drawn under its id's key: the same id drawing the same is the same row, whichever read it came from
+  // the same id drawing the same is the same row, whichever read it came from
   (a, b) =>
+    a.id === b.id &&
     a.rowHeight === b.rowHeight &&
     a.buttonLabel === b.buttonLabel &&
     a.buttonIcon === b.buttonIcon &&
@@ -354,6 +357,7 @@ export function ListScreen<T>({
               renderRow={(item) => (
                 <ListRow
                   item={item}
+                  id={list.idOf(item)}
                   view={row(item)}
                   rowHeight={rowHeight}
                   buttonLabel={rowButtonLabel}
