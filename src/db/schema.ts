@@ -152,6 +152,9 @@ export const MIGRATIONS: readonly string[] = [
   // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
   'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
   'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
+  // a return's share of the sale's tax and service charge (added on top or included), kept apart from its amount
+  'ALTER TABLE retur ADD COLUMN pajak_kembali decimal(15,2) DEFAULT 0',
+  'ALTER TABLE retur ADD COLUMN layanan_kembali decimal(15,2) DEFAULT 0',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -262,7 +265,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

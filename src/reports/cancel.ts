@@ -6,7 +6,10 @@
  * 3. `updateMany` gives each line's quantity back to the batch it names, when
  *    one matches (the "tanpa-batch" rest names none);
  * 4. `updateItem` gives each of those lines' quantity back to the item's `stok`;
- * 5. `kembalikanKas` books the takings the sale posted out of its account again.
+ * 5. `kembalikanKas` books the takings the sale posted out of its account again;
+ *    a kasbon sale posted none, and what its customer already paid of it beyond
+ *    what they still owe is handed back out of the account it was paid into
+ *    (`kembalikanKelebihan`, movement `idKasbonBatal`).
  *
  * What a return already gave back (units to their batches and items, money
  * out of an account) is not given back a second time.
@@ -19,6 +22,7 @@
 import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { catatKasKeluar } from '../master/kas';
+import { bacaKasbonKembali, kembalikanKelebihan, type KasbonKembali } from '../master/kasbon';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
 import { sudahDikembalikan, sudahDiretur } from '../sales/retur';
 import { alasan } from './history';
@@ -111,10 +115,17 @@ async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
  */
 async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
   const sale = await tx.execute(
-    `SELECT id_kas, total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk FROM penjualan WHERE id_transaksi = ?`,
+    `SELECT id_kas, total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk, metode_bayar, kasbon, pelanggan
+       FROM penjualan WHERE id_transaksi = ?`,
     [idTransaksi],
   );
   const s = sale.rows[0];
+  if (s?.metode_bayar === 'kasbon') {
+    // the debt goes with the sale: what was still owed of it (less its returns) may have been paid already
+    const owed = angka(s.kasbon) - (await sudahDikembalikan(tx, idTransaksi));
+    await kembalikanKelebihan(tx, { id_pelanggan: String(s.pelanggan ?? ''), batas: owed, id: idKasbonBatal(idTransaksi), t });
+    return;
+  }
   const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
   if (idKas === '') return;
   // charges added on top of the total were posted with it; included ones are inside the total already
@@ -134,6 +145,16 @@ async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<vo
  */
 export function idKasBatal(idTransaksi: string): string {
   return `batal-${idTransaksi}`.slice(0, 50);
+}
+
+/** The id of the movement that hands back what was paid of a cancelled kasbon sale (as `idKasBatal`). */
+export function idKasbonBatal(idTransaksi: string): string {
+  return `kasbon-batal-${idTransaksi}`.slice(0, 50);
+}
+
+/** What a cancellation handed back of a kasbon sale already paid, or null (read after `setDeletedAt`). */
+export function kasbonDikembalikanBatal(db: Database, idTransaksi: string): Promise<KasbonKembali | null> {
+  return bacaKasbonKembali(db, idKasbonBatal(idTransaksi));
 }
 
 /**
