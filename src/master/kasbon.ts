@@ -40,8 +40,8 @@ export const TEKS_KASBON = {
   kasKosong: 'Pilih kas tempat uang masuk.',
   berhasil: 'Pembayaran kasbon berhasil disimpan',
   /** the alert after a cancellation or return that hands paid kasbon back */
-  serahkan: (jumlah: number, nama: string, kas: string) =>
-    `Kembalikan uang kasbon yang sudah dibayar${nama ? ` kepada ${nama}` : ''}: Rp ${formatRupiah(String(jumlah))}${kas ? ` (dari ${kas})` : ''}`,
+  serahkan: (k: KasbonKembali) =>
+    `Kembalikan uang kasbon yang sudah dibayar${k.nama_pelanggan ? ` kepada ${k.nama_pelanggan}` : ''}: Rp ${formatRupiah(String(k.jumlah))}${k.nama_kas ? ` (dari ${k.nama_kas})` : ''}`,
 } as const;
 
 export class KasbonError extends Error {

@@ -22,7 +22,7 @@
 import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { catatKasKeluar } from '../master/kas';
-import { bacaKasbonKembali, kembalikanKelebihan, type KasbonKembali } from '../master/kasbon';
+import { bacaKasbonKembali, kembalikanKelebihan, TEKS_KASBON, type KasbonKembali } from '../master/kasbon';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
 import { sudahDikembalikan, sudahDiretur } from '../sales/retur';
 import { alasan } from './history';
@@ -155,6 +155,16 @@ export function idKasbonBatal(idTransaksi: string): string {
 /** What a cancellation handed back of a kasbon sale already paid, or null (read after `setDeletedAt`). */
 export function kasbonDikembalikanBatal(db: Database, idTransaksi: string): Promise<KasbonKembali | null> {
   return bacaKasbonKembali(db, idKasbonBatal(idTransaksi));
+}
+
+/** After a cancellation on a screen: tell what to hand back to the customer, when it handed any back. */
+export async function sampaikanKasbonKembali(
+  db: Database,
+  idTransaksi: string,
+  feedback: { alert(opts: { header?: string; message: string }): Promise<void> },
+): Promise<void> {
+  const k = await kasbonDikembalikanBatal(db, idTransaksi).catch(() => null);
+  if (k) await feedback.alert({ header: TEKS_KASBON.keteranganKembali, message: TEKS_KASBON.serahkan(k) });
 }
 
 /**
