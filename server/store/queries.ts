@@ -410,13 +410,17 @@ export interface MasterKas {
 const isLive = (deletedAt: string | null) => deletedAt === null || deletedAt === '';
 
 /**
- * The store's master cash account: the account made with the store while it
- * is live, otherwise the oldest live account a device uploaded, preferring an
- * active one. It is handed out as the active account (status 1), since the
- * device that takes it posts its cash sales to the active account.
+ * The store's master cash account: the account the store's devices last
+ * chose as active (`kas_aktif`) while it is live, else the account made with
+ * the store while it is live, otherwise the oldest live account a device
+ * uploaded, preferring an active one. It is handed out as the active account
+ * (status 1), since the device that takes it posts its cash sales to the
+ * active account.
  */
 export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas | null> {
   const store = await db.selectFrom('stores').select('master_kas_id').where('id', '=', storeId).executeTakeFirst();
+  const choice = await db.selectFrom('kas_aktif').select('data').where('store_id', '=', storeId).executeTakeFirst();
+  const chosen = choice ? (JSON.parse(choice.data) as Record<string, unknown>).id_khas_toko : undefined;
   const rows = await db
     .selectFrom('kas_toko')
     .select(['row_id', 'data', 'deleted_at'])
@@ -427,6 +431,7 @@ export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas
     .map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }))
     .sort((a, b) => String(a.row.created_at ?? '').localeCompare(String(b.row.created_at ?? '')) || a.id.localeCompare(b.id));
   const pick =
+    (typeof chosen === 'string' ? live.find((r) => r.id === chosen) : undefined) ??
     live.find((r) => r.id === store?.master_kas_id) ??
     live.find((r) => Number(r.row.status) === 1) ??
     live[0];

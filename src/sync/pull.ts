@@ -17,6 +17,9 @@
  *    remote row: the stock and balances of every item and account the page
  *    touches are rebuilt from the movements (`hitungStok`, `hitungSaldo`) in
  *    the same transaction.
+ *  - What a device derives from the rows (`derive` of the table, such as
+ *    the accounts' statuses from the store's active-account choice) is
+ *    written in the same transaction, unstamped.
  *  - Every version taken is recorded in `baris_tarikan`, so the upload does
  *    not send it back as this device's change.
  *  - `tarikPerubahan` never rejects; it resolves with what it did. While one
@@ -198,6 +201,7 @@ async function applyChanges(
   }
   const barang = new Set<string>();
   const kas = new Set<string>();
+  const derive = new Set<(tx: Tx) => Promise<unknown>>();
   let taken = 0;
   for (const [table, versions] of byTable) {
     const shape = shapes.get(table)!;
@@ -252,8 +256,10 @@ async function applyChanges(
     const moved = takenRows.length > 0 ? await spec.moves?.(tx, takenRows) : undefined;
     for (const b of moved?.barang ?? []) barang.add(b);
     for (const k of moved?.kas ?? []) kas.add(k);
+    if (takenRows.length > 0 && spec.derive) derive.add(spec.derive);
   }
   if (barang.size > 0) await hitungStok(tx, [...barang]);
   if (kas.size > 0) await hitungSaldo(tx, [...kas]);
+  for (const step of derive) await step(tx);
   return taken;
 }
