@@ -582,14 +582,24 @@ export interface Change {
  * it). Resolves with the versions and the store's counter as read.
  */
 export async function changesAfter(db: StoreDb, storeId: string, after: number, limit: number): Promise<{ changes: Change[]; head: number }> {
-  // table names come from our own list, never from the request
-  const parts = UPLOAD_TABLES.map(
+  // table names come from our own list, never from the request.
+  // The page's last number is found from the numbers alone (the index holds
+  // them); only the versions up to it are read with their rows. Numbers are
+  // the store's own across every table, so those are exactly the first `limit`.
+  const numbers = UPLOAD_TABLES.map(
     (table, i) =>
-      sql`SELECT * FROM (SELECT ${sql.lit(table)} AS tbl, seq, device, data FROM ${sql.table(table)}
-            WHERE store_id = ${storeId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) AS ${sql.id(`p${i}`)}`,
+      sql`SELECT * FROM (SELECT seq FROM ${sql.table(table)}
+            WHERE store_id = ${storeId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) AS ${sql.id(`n${i}`)}`,
+  );
+  const parts = UPLOAD_TABLES.map(
+    (table) =>
+      sql`SELECT ${sql.lit(table)} AS tbl, seq, device, data FROM ${sql.table(table)}
+            WHERE store_id = ${storeId} AND seq > ${after} AND seq <= (SELECT top FROM page_end)`,
   );
   const head = sql`SELECT ${sql.lit('_head')} AS tbl, seq, NULL AS device, NULL AS data FROM store_seq WHERE store_id = ${storeId}`;
   const { rows } = await sql<{ tbl: string; seq: number | string; device: string | null; data: string | null }>`
+    WITH page_end AS (
+      SELECT MAX(seq) AS top FROM (SELECT seq FROM (${sql.join(numbers, sql` UNION ALL `)}) AS n ORDER BY seq LIMIT ${limit}) AS firsts)
     SELECT tbl, seq, device, data FROM (${sql.join([head, ...parts], sql` UNION ALL `)}) AS feed
      ORDER BY CASE WHEN tbl = ${sql.lit('_head')} THEN 0 ELSE 1 END, seq LIMIT ${limit + 1}`.execute(db);
   let headSeq = 0;

@@ -6,7 +6,8 @@
  *  - Each page of the feed is applied in one transaction together with the
  *    cursor (`tarik`): a page that fails to arrive or to apply changes
  *    nothing, and the next pull asks for the same page again. A page never
- *    applies twice.
+ *    applies twice. The next page is already asked for while one is
+ *    applied; it is used only when the cursor is where it was asked from.
  *  - A row version is taken only when it is newer than the device's own by
  *    the convergence rule of `syncTables.ts` (later `updated_at`, then the
  *    greater device id; the device's own version counts as made by this
@@ -31,14 +32,14 @@ import { newId, timestamp } from '../db/records';
 import { beritahuPerubahanLuar } from '../db/remoteChanges';
 import { hitungStok } from '../items/stockLedger';
 import { hitungSaldo } from '../master/kasLedger';
-import type { Api, Change, RowObject } from './api';
+import type { Api, Change, ChangesReply, RowObject } from './api';
 import { insertRows, pictureAddress, quote, valueOf } from './rows';
 import { SessionEndedError } from './session';
 import { syncTable, tableShape, type TableShape } from './syncTables';
 import { UPLOAD_TABLES } from './upload';
 
 /** Versions asked for in one page. */
-export const PULL_PAGE = 1000;
+export const PULL_PAGE = 5000;
 
 /** How often an open, online app pulls. */
 export const PULL_EVERY_MS = 3000;
@@ -128,12 +129,22 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     out.failed = true;
     return out;
   }
+  const size = opts.pageSize ?? PULL_PAGE;
+  // the next page is asked for while this one is applied; it is used only if the cursor is where it was asked from
+  let ahead: { after: number; reply: Promise<ChangesReply> } | undefined;
+  const askAhead = (after: number) => {
+    const reply = api.changes(token, after, size);
+    reply.catch(() => undefined);
+    ahead = { after, reply };
+  };
   for (let page = 0; page < PAGES_AT_MOST; page++) {
     let after: number;
     let reply;
     try {
       after = (await bacaTarik(db)).seq;
-      reply = await api.changes(token, after, opts.pageSize ?? PULL_PAGE);
+      const asked = ahead?.after === after ? ahead.reply : api.changes(token, after, size);
+      ahead = undefined;
+      reply = await asked;
     } catch (e) {
       // a refused token is told by the client (the session module); the pull just stops
       if (e instanceof SessionEndedError) out.sesiBerakhir = true;
@@ -147,6 +158,7 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     }
     const changes = reply.data;
     const next = reply.next;
+    if (reply.more) askAhead(Math.max(after, next));
     try {
       const taken = await db.transaction(async (tx) => {
         // the cursor as this page was asked for: a restore meanwhile moved it
