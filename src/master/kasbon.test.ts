@@ -115,6 +115,18 @@ describe('kasbon', () => {
     );
   });
 
+  it('hands back out of the active account when the account paid into is gone', async () => {
+    const { db, tunai, customer, kasbon, saldo } = await shop();
+    const bank = await insertKas(db, { nama: 'Bank', status: 0, saldo_akhir: 0 });
+    const ani = await customer('Ani');
+    const id = await kasbon(ani, 1);
+    await bayarKasbon(db, { id_pelanggan: ani, jumlah: 12000, id_kas: bank });
+    await db.execute("UPDATE kas_toko SET deleted_at = '2026-02-01 00:00:00' WHERE id_khas_toko = ?", [bank]);
+    await setDeletedAt(db, id);
+    expect(await kasbonDikembalikanBatal(db, id)).toMatchObject({ jumlah: 12000, id_kas: tunai });
+    expect((await saldo()).saldo_akhir).toBe(50000 - 12000);
+  });
+
   it('a cancellation whose hand-back another device already booked books it once', async () => {
     const { db, tunai, customer, kasbon, saldo } = await shop();
     const ani = await customer('Ani');

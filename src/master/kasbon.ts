@@ -13,7 +13,8 @@
  *    then cancelled or returned) is handed back at once by that
  *    cancellation or return (`kembalikanKelebihan`): a "Keluar" movement
  *    "Pengembalian Kasbon" naming the customer, out of the account their
- *    latest payment went into, so no credit is left behind.
+ *    latest payment went into (the active account when that one is gone),
+ *    so no credit is left behind.
  *  - `bayarKasbon` takes at most what is open, into a live account, in one
  *    transaction with the account's balances (as a sale's posting moves
  *    them). A refused payment rejects with a `KasbonError` whose message is
@@ -22,7 +23,7 @@
 import type { Database, Tx } from '../db/Database';
 import { LIVE, newId, timestamp } from '../db/records';
 import { formatRupiah } from '../ui/money';
-import { catatKasKeluar, getKasHidup } from './kas';
+import { catatKasKeluar, getKasAktif, getKasHidup } from './kas';
 
 export const TEKS_KASBON = {
   bayar: 'Bayar Kasbon',
@@ -102,7 +103,7 @@ export async function bacaKasbonKembali(db: Database | Tx, id: string): Promise<
  * Inside a cancellation's or return's transaction, once it has lowered what
  * the customer owes by `batas`: hand back what they paid beyond what they
  * now owe, at most `batas`, out of the live account their latest payment went
- * into, as movement `id` (made from the document's id, so two devices doing
+ * into (else the active account), as movement `id` (made from the document's id, so two devices doing
  * the same document book it once). Resolves with what was handed back, or
  * null when nothing was paid beyond what is owed.
  */
@@ -124,8 +125,10 @@ export async function kembalikanKelebihan(
       [input.id_pelanggan, TEKS_KASBON.keterangan],
     )
   ).rows[0];
-  if (!kas) return null;
-  const post = { id_kas: String(kas.id_kas_toko), jumlah, keterangan: TEKS_KASBON.keteranganKembali, t: input.t, id: input.id, id_pelanggan: input.id_pelanggan };
+  // the account it was paid into is gone: the money leaves the drawer
+  const idKas = kas ? String(kas.id_kas_toko) : (await getKasAktif(tx))?.id_khas_toko;
+  if (!idKas) return null;
+  const post = { id_kas: idKas, jumlah, keterangan: TEKS_KASBON.keteranganKembali, t: input.t, id: input.id, id_pelanggan: input.id_pelanggan };
   if (!(await catatKasKeluar(tx, post))) return null;
   return bacaKasbonKembali(tx, input.id);
 }

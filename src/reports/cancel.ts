@@ -24,7 +24,7 @@ import { timestamp } from '../db/records';
 import { catatKasKeluar } from '../master/kas';
 import { bacaKasbonKembali, kembalikanKelebihan, TEKS_KASBON, type KasbonKembali } from '../master/kasbon';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
-import { sudahDikembalikan, sudahDiretur } from '../sales/retur';
+import { sudahDikembalikan, sudahDiretur, tambahanOf } from '../sales/retur';
 import { alasan } from './history';
 
 /** Texts of a cancellation. */
@@ -111,7 +111,9 @@ async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
  * `hasil_diskon_umum`, plus the tax and service added on top) less what its returns already paid back, `saldo_akhir`
  * lowered by it and `saldo_keluar` set to it. The sale's own "masuk" movement
  * stays as it was. A sale with no account, or whose account does not exist,
- * posted nothing and gets nothing.
+ * posted nothing and gets nothing. A kasbon sale posted nothing either: its
+ * debt goes with it, and what its customer paid beyond what they still owe
+ * is handed back (`kembalikanKelebihan`).
  */
 async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
   const sale = await tx.execute(
@@ -129,8 +131,7 @@ async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<vo
   const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
   if (idKas === '') return;
   // charges added on top of the total were posted with it; included ones are inside the total already
-  const tambahan = (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
-  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahan - (await sudahDikembalikan(tx, idTransaksi));
+  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahanOf(s) - (await sudahDikembalikan(tx, idTransaksi));
   if (jumlah <= 0) return;
   const id = idKasBatal(idTransaksi);
   // another device's cancellation of this sale, already pulled, took the takings out and its balance with it
