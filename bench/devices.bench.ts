@@ -12,7 +12,7 @@ import { newId, timestamp } from '../src/db/records';
 import { simpanData } from '../src/sales/recordSale';
 import { createApi, newDeviceSecret, type Api, type ChangesReply } from '../src/sync/api';
 import { devicesRun } from '../src/sync/devices';
-import { PULL_EVERY_MS, tarikPerubahan } from '../src/sync/pull';
+import { PULL_EVERY_MS, PULL_PAGE, tarikPerubahan } from '../src/sync/pull';
 import { pulihkanDariServer } from '../src/sync/restore';
 import { freshShopDb, openShop } from '../src/sync/testShop';
 import { startupUpload } from '../src/sync/upload';
@@ -105,7 +105,7 @@ async function pull10k(server: TestServer) {
   // the pages as the backend hands them, held, so the second figure is the device's own work
   const pages: ChangesReply[] = [];
   for (let after = 0; ; ) {
-    const page = await api.changes(b.token, after, 1000);
+    const page = await api.changes(b.token, after, PULL_PAGE);
     pages.push(page);
     after = page.next!;
     if (!page.more) break;

@@ -140,6 +140,39 @@ describe('two devices of one store', () => {
     console.log(`price change on the tablet shown on the phone after ${ms} ms`);
   });
 
+  it('an account made active on the tablet shows as "Kas Toko" on the phone', async () => {
+    const openKas = async (page: Page) => {
+      await drawerEntry(page, 'Data Master');
+      await waitTitle(page, 'DATA MASTER');
+      await topPage(page).locator('.kasir-tile', { hasText: /^\s*Kas\s*$/ }).click();
+      await waitTitle(page, 'DAFTAR KAS');
+      return topPage(page);
+    };
+    const kasRow = (list: Locator, name: string) =>
+      list.locator('.kasir-list-row', { has: list.page().locator('.kasir-list-title', { hasText: new RegExp(`^${name}$`) }) });
+    const label = (list: Locator, name: string) => kasRow(list, name).locator('.kasir-list-subtitle').textContent();
+
+    const kasHp = await openKas(hp);
+    const kasTab = await openKas(tab);
+    await kasTab.locator('ion-fab-button').click();
+    await waitTitle(tab, 'TAMBAH KAS');
+    const add = topPage(tab);
+    await add.getByLabel('Nama Kas', { exact: true }).fill('Kas Bank');
+    await add.getByLabel('Keterangan', { exact: true }).fill('rekening');
+    await add.getByLabel('Saldo Awal', { exact: true }).fill('0');
+    await add.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await waitTitle(tab, 'DAFTAR KAS');
+    await kasRow(kasTab, 'Kas Bank').getByRole('button', { name: 'Aksi' }).click();
+    await tab.locator('ion-action-sheet.kasir-row-sheet button', { hasText: 'Jadikan Kas Toko' }).click();
+    await expect.poll(() => label(kasTab, 'Kas Bank')).toBe('Kas Toko');
+
+    const ms = await within10s(() => label(kasHp, 'Kas Bank'), 'Kas Toko');
+    console.log(`activation on the tablet shown on the phone after ${ms} ms`);
+    // the account that was active before is "Kas Umum" now: one "Kas Toko" on each device
+    for (const list of [kasHp, kasTab]) expect((await list.locator('.kasir-list-subtitle').allTextContents()).filter((t) => t === 'Kas Toko')).toEqual(['Kas Toko']);
+    await shot(hp, 'devices-phone-kas-toko');
+  });
+
   it('the settings screen tells quietly when the store last came and that nothing waits', async () => {
     await drawerEntry(hp, 'Pengaturan');
     await waitTitle(hp, 'PENGATURAN');

@@ -281,6 +281,22 @@ describe.each(ENGINES)('backend on $name', (engine) => {
       await api.multiPostAuto('kas_toko', token, [kas('bank-1', { deleted_at: '2026-02-02 09:00:00' })]);
       expect(await api.cekMasterKas(token)).toMatchObject({ status: 200, data: { respon: false } });
     });
+
+    it("is the account the store's devices last chose while it is live", async () => {
+      const { token } = await newStore();
+      const master = (await api.cekMasterKas(token)).data!.datas!;
+      const at = '2026-01-03 08:00:00';
+      const bank = { id_khas_toko: 'bank-2', nama_khas_toko: 'Bank', status: 0, created_at: at, updated_at: at, deleted_at: '' };
+      const choice = (id: string, t: string) => ({ id_kas_aktif: 'kas-toko', id_khas_toko: id, created_at: t, updated_at: t, deleted_at: '' });
+      await api.multiPostAuto('kas_toko', token, [bank]);
+      await api.multiPostAuto('kas_aktif', token, [choice('bank-2', at)]);
+      expect((await api.cekMasterKas(token)).data?.datas).toMatchObject({ id_khas_toko: 'bank-2', nama_khas_toko: 'Bank', status: 1 });
+      // an older choice sent late changes nothing; a deleted choice falls back to the store's own account
+      await api.multiPostAuto('kas_aktif', token, [choice(master.id_khas_toko, '2026-01-02 08:00:00')]);
+      expect((await api.cekMasterKas(token)).data?.datas?.id_khas_toko).toBe('bank-2');
+      await api.multiPostAuto('kas_toko', token, [{ ...bank, updated_at: '2026-01-04 08:00:00', deleted_at: '2026-01-04 08:00:00' }]);
+      expect((await api.cekMasterKas(token)).data?.datas?.id_khas_toko).toBe(master.id_khas_toko);
+    });
   });
 
   describe('uploads', () => {

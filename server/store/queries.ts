@@ -443,13 +443,17 @@ export interface MasterKas {
 const isLive = (deletedAt: string | null) => deletedAt === null || deletedAt === '';
 
 /**
- * The store's master cash account: the account made with the store while it
- * is live, otherwise the oldest live account a device uploaded, preferring an
- * active one. It is handed out as the active account (status 1), since the
- * device that takes it posts its cash sales to the active account.
+ * The store's master cash account: the account the store's devices last
+ * chose as active (`kas_aktif`) while it is live, else the account made with
+ * the store while it is live, otherwise the oldest live account a device
+ * uploaded, preferring an active one. It is handed out as the active account
+ * (status 1), since the device that takes it posts its cash sales to the
+ * active account.
  */
 export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas | null> {
   const store = await db.selectFrom('stores').select('master_kas_id').where('id', '=', storeId).executeTakeFirst();
+  const choice = await db.selectFrom('kas_aktif').select('data').where('store_id', '=', storeId).executeTakeFirst();
+  const chosen = choice ? (JSON.parse(choice.data) as Record<string, unknown>).id_khas_toko : undefined;
   const rows = await db
     .selectFrom('kas_toko')
     .select(['row_id', 'data', 'deleted_at'])
@@ -460,6 +464,7 @@ export async function masterKas(db: StoreDb, storeId: string): Promise<MasterKas
     .map((r) => ({ id: r.row_id, row: JSON.parse(r.data) as Record<string, unknown> }))
     .sort((a, b) => String(a.row.created_at ?? '').localeCompare(String(b.row.created_at ?? '')) || a.id.localeCompare(b.id));
   const pick =
+    (typeof chosen === 'string' ? live.find((r) => r.id === chosen) : undefined) ??
     live.find((r) => r.id === store?.master_kas_id) ??
     live.find((r) => Number(r.row.status) === 1) ??
     live[0];
@@ -614,14 +619,24 @@ export interface Change {
  * it). Resolves with the versions and the store's counter as read.
  */
 export async function changesAfter(db: StoreDb, storeId: string, after: number, limit: number): Promise<{ changes: Change[]; head: number }> {
-  // table names come from our own list, never from the request
-  const parts = UPLOAD_TABLES.map(
+  // table names come from our own list, never from the request.
+  // The page's last number is found from the numbers alone (the index holds
+  // them); only the versions up to it are read with their rows. Numbers are
+  // the store's own across every table, so those are exactly the first `limit`.
+  const numbers = UPLOAD_TABLES.map(
     (table, i) =>
-      sql`SELECT * FROM (SELECT ${sql.lit(table)} AS tbl, seq, device, data FROM ${sql.table(table)}
-            WHERE store_id = ${storeId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) AS ${sql.id(`p${i}`)}`,
+      sql`SELECT * FROM (SELECT seq FROM ${sql.table(table)}
+            WHERE store_id = ${storeId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) AS ${sql.id(`n${i}`)}`,
+  );
+  const parts = UPLOAD_TABLES.map(
+    (table) =>
+      sql`SELECT ${sql.lit(table)} AS tbl, seq, device, data FROM ${sql.table(table)}
+            WHERE store_id = ${storeId} AND seq > ${after} AND seq <= (SELECT top FROM page_end)`,
   );
   const head = sql`SELECT ${sql.lit('_head')} AS tbl, seq, NULL AS device, NULL AS data FROM store_seq WHERE store_id = ${storeId}`;
   const { rows } = await sql<{ tbl: string; seq: number | string; device: string | null; data: string | null }>`
+    WITH page_end AS (
+      SELECT MAX(seq) AS top FROM (SELECT seq FROM (${sql.join(numbers, sql` UNION ALL `)}) AS n ORDER BY seq LIMIT ${limit}) AS firsts)
     SELECT tbl, seq, device, data FROM (${sql.join([head, ...parts], sql` UNION ALL `)}) AS feed
      ORDER BY CASE WHEN tbl = ${sql.lit('_head')} THEN 0 ELSE 1 END, seq LIMIT ${limit + 1}`.execute(db);
   let headSeq = 0;

@@ -79,6 +79,10 @@ export const REPORT_TABLES = {
     id_transaksi: ['text', 'id_transaksi'],
     total_kotor: ['real', 'total_kotor'],
     potongan: ['real', 'potongan_diskon'],
+    // the money given back, and its share of the sale's tax and service charge
+    kembali: ['real', 'jumlah_kembali'],
+    pajak: ['real', 'pajak_kembali'],
+    layanan: ['real', 'layanan_kembali'],
   },
   retur_detail: {
     id_detail_transaksi: ['text', 'id_detail_transaksi'],

@@ -18,6 +18,7 @@ export const UPLOAD_TABLES = [
   'shift',
   'retur',
   'retur_detail',
+  'kas_aktif',
 ] as const;
 
 export type UploadTable = (typeof UPLOAD_TABLES)[number];

@@ -109,6 +109,10 @@ export const TABLES: readonly (readonly [name: string, sql: string])[] = [
   ['unggah_ditolak', `CREATE TABLE IF NOT EXISTS unggah_ditolak (
     tabel VARCHAR(50) NOT NULL, id_baris VARCHAR(50) NOT NULL, pesan TEXT, waktu DATETIME,
     PRIMARY KEY (tabel, id_baris))`],
+  // the store's choice of its active account, one row shared by all its devices; each sets kas_toko.status from it
+  ['kas_aktif', `CREATE TABLE IF NOT EXISTS kas_aktif (
+    id_kas_aktif VARCHAR(50) PRIMARY KEY, id_khas_toko VARCHAR(50),
+    created_at DATETIME, updated_at DATETIME, deleted_at DATETIME)`],
 ];
 
 /** The tables every backup holds, whatever version wrote it: those of the first release. */
@@ -152,6 +156,9 @@ export const MIGRATIONS: readonly string[] = [
   // an upload cut off part-way: the storage position of its last confirmed row, and the mark it will set
   'ALTER TABLE sinkron ADD COLUMN kursor INTEGER DEFAULT NULL',
   'ALTER TABLE sinkron ADD COLUMN tanda_tunda DATETIME DEFAULT NULL',
+  // a return's share of the sale's tax and service charge (added on top or included), kept apart from its amount
+  'ALTER TABLE retur ADD COLUMN pajak_kembali decimal(15,2) DEFAULT 0',
+  'ALTER TABLE retur ADD COLUMN layanan_kembali decimal(15,2) DEFAULT 0',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -171,6 +178,7 @@ export const SINKRON_SEEDS: readonly (readonly [id: string, table: string])[] = 
   ['8c5e1a92-4f3b-4d7a-a2c6-91e0b7d45f18', 'shift'],
   ['d41f6c07-92ab-4e35-8b1d-5a7c3e9f0b24', 'retur'],
   ['f2a97b3c-1d48-4c6e-9e05-7b3a8d2c6f90', 'retur_detail'],
+  ['6e1b9c4d-3a72-4f08-b5d9-c28e7a41f03b', 'kas_aktif'],
 ];
 
 /** Indexes the app's queries lean on; they change no data. */
@@ -262,7 +270,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 6;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

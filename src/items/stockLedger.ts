@@ -46,7 +46,7 @@ export async function hitungStok(tx: Tx, only?: readonly string[]): Promise<stri
 }
 
 /** Items per statement when only some are rebuilt. */
-const CHUNK = 500;
+const CHUNK = 1000;
 
 async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<string[]> {
   if (ids !== null && ids.length === 0) return [];
@@ -76,12 +76,14 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
   ).rows as { id_barang: string; nama_barang: string | null; stok: number | null; riwayat: number }[];
 
   const differs = new Set<string>();
+  const stok: [string, number][] = [];
   for (const it of items) {
     if (n(it.stok) !== n(it.riwayat) && !(it.stok === null && n(it.riwayat) === 0)) {
       differs.add(it.id_barang);
-      await tx.execute('UPDATE barang SET stok = ? WHERE id_barang = ?', [n(it.riwayat), it.id_barang]);
+      stok.push([it.id_barang, n(it.riwayat)]);
     }
   }
+  await setCounters(tx, 'barang', 'id_barang', 'stok', stok);
 
   const withReductions = new Set(
     ((await tx.execute(`SELECT DISTINCT id_barang FROM kurang_stok WHERE 1 = 1${where('id_barang')}`, p)).rows as { id_barang: string }[]).map((r) => r.id_barang),
@@ -107,14 +109,29 @@ async function rebuildSome(tx: Tx, ids: readonly string[] | null): Promise<strin
   for (const b of batches) if (!withReductions.has(b.id_barang)) derived.set(b.id_pembelian, n(b.kuantiti) - n(b.taken) + n(b.back));
   for (const id of withReductions) for (const [k, v] of await replayItem(tx, id)) derived.set(k, v);
 
+  const sisa: [string, number][] = [];
   for (const b of batches) {
     const d = derived.get(b.id_pembelian);
     if (d === undefined || (b.stok_sekarang !== null && n(b.stok_sekarang) === d)) continue;
     differs.add(b.id_barang);
-    await tx.execute('UPDATE pembelian_detail SET stok_sekarang = ? WHERE id_pembelian = ?', [d, b.id_pembelian]);
+    sisa.push([b.id_pembelian, d]);
   }
+  await setCounters(tx, 'pembelian_detail', 'id_pembelian', 'stok_sekarang', sisa);
   const names = new Map(items.map((it) => [it.id_barang, it.nama_barang ?? it.id_barang]));
   return [...differs].map((id) => names.get(id) ?? id);
+}
+
+/** Counter values by key, a few hundred rows to a statement (a pull or restore sets thousands). */
+async function setCounters(tx: Tx, table: 'barang' | 'pembelian_detail', key: string, column: string, values: readonly [string, number][]) {
+  const PER = 300;
+  for (let i = 0; i < values.length; i += PER) {
+    const chunk = values.slice(i, i + PER);
+    await tx.execute(
+      `WITH v (k, val) AS (VALUES ${chunk.map(() => '(?, ?)').join(', ')})
+       UPDATE ${table} SET ${column} = v.val FROM v WHERE ${table}.${key} = v.k`,
+      chunk.flat(),
+    );
+  }
 }
 
 /**

@@ -206,14 +206,21 @@ export async function updateKas(db: Database, id: string, input: EditKasInput): 
   return { ok: true, id };
 }
 
+/** The key of the store's one `kas_aktif` row: every device writes the same row. */
+export const ID_KAS_AKTIF = 'kas-toko';
+
 /**
  * "Jadikan Kas Toko": makes the account the only one with `status` 1, in one
  * transaction. The chosen account is raised first and every other active row
  * (deleted ones too) lowered after it, so at no point is there no active
  * account; when the chosen account is not a live row nothing changes.
- * `updated_at` is left as it was: the upload does not send the change.
+ * `kas_toko.updated_at` is left as it was: the accounts are not sent again.
+ * The choice itself is the store's: it is stamped into `kas_aktif`, which
+ * travels to the other devices, and each sets its statuses from it
+ * (`terapkanKasAktif`).
  */
 export async function setKasToko(db: Database, id: string): Promise<void> {
+  const at = timestamp();
   await db.transaction(async (tx) => {
     const { rowsAffected } = await tx.execute(
       `UPDATE kas_toko SET status = ? WHERE id_khas_toko = ? AND ${LIVE}`,
@@ -225,7 +232,45 @@ export async function setKasToko(db: Database, id: string): Promise<void> {
       STATUS_KAS_TOKO,
       id,
     ]);
+    await tx.execute(
+      `INSERT INTO kas_aktif (id_kas_aktif, id_khas_toko, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, '')
+       ON CONFLICT (id_kas_aktif) DO UPDATE SET id_khas_toko = excluded.id_khas_toko, updated_at = excluded.updated_at`,
+      [ID_KAS_AKTIF, id, at, at],
+    );
   });
+}
+
+/**
+ * The device's first account as the store's choice, stamped '' so that any
+ * activation made anywhere wins over it; one already recorded stays. Runs
+ * with the sign-in's account insert (pass its `tx`) or on its own.
+ */
+export async function catatKasAktifAwal(tx: Tx | Database, id: string): Promise<void> {
+  await tx.execute(
+    `INSERT INTO kas_aktif (id_kas_aktif, id_khas_toko, created_at, updated_at, deleted_at) VALUES (?, ?, '', '', '')
+     ON CONFLICT (id_kas_aktif) DO NOTHING`,
+    [ID_KAS_AKTIF, id],
+  );
+}
+
+/**
+ * Sets `kas_toko.status` from the store's choice (`kas_aktif`), inside the
+ * caller's transaction, without stamping any account: the chosen account
+ * gets 1 and every other 0. With no choice yet, or a choice of an account
+ * this device does not hold yet, the statuses stay as they are (it is
+ * applied again when the account arrives). Resolves with the chosen id, if any applied.
+ */
+export async function terapkanKasAktif(tx: Tx): Promise<string | undefined> {
+  const choice = (await tx.execute('SELECT id_khas_toko FROM kas_aktif WHERE id_kas_aktif = ?', [ID_KAS_AKTIF])).rows[0] as
+    | { id_khas_toko: string | null }
+    | undefined;
+  const id = choice?.id_khas_toko;
+  if (!id) return undefined;
+  const held = await tx.execute('SELECT 1 FROM kas_toko WHERE id_khas_toko = ?', [id]);
+  if (held.rows.length === 0) return undefined;
+  await tx.execute('UPDATE kas_toko SET status = ? WHERE id_khas_toko = ? AND status IS NOT ?', [STATUS_KAS_TOKO, id, STATUS_KAS_TOKO]);
+  await tx.execute('UPDATE kas_toko SET status = ? WHERE status = ? AND id_khas_toko <> ?', [STATUS_KAS_UMUM, STATUS_KAS_TOKO, id]);
+  return id;
 }
 
 /**
@@ -287,14 +332,17 @@ export async function getRiwayatKas(db: Database, idKas: string, limit = 500): P
  * `saldo_akhir` lowered by it, all stamped `t`. False (nothing written) when
  * the account does not exist.
  */
-export async function catatKasKeluar(tx: Tx, post: { id_kas: string; jumlah: number; keterangan: string; t: string; id?: string }): Promise<boolean> {
+export async function catatKasKeluar(
+  tx: Tx,
+  post: { id_kas: string; jumlah: number; keterangan: string; t: string; id?: string; id_pelanggan?: string },
+): Promise<boolean> {
   const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [post.id_kas]);
   if (kas.rows.length === 0) return false;
   await tx.execute(
     `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
-       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '')`,
-    [post.id ?? newId(), post.id_kas, post.jumlah, post.keterangan, post.t, post.t],
+       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at, id_pelanggan)
+     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '', ?)`,
+    [post.id ?? newId(), post.id_kas, post.jumlah, post.keterangan, post.t, post.t, post.id_pelanggan ?? null],
   );
   await tx.execute('UPDATE kas_toko SET saldo_keluar = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
     post.jumlah,

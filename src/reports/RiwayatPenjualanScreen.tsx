@@ -5,7 +5,7 @@ import { getDb } from '../db';
 import { LoadingOverlay, PullToRefresh, TitleBar, useActionSheet, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
-import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { pesanGagalBatal, sampaikanKasbonKembali, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
 import { onPenjualanDibatalkan } from './events';
@@ -59,6 +59,7 @@ export function RiwayatPenjualanScreen() {
       const hasil = await setDeletedAt(getDb(), id, new Date(), kasirSekarang()?.id_karyawan ?? null);
       await pages.reload();
       feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
+      if (hasil === 'dibatalkan') await sampaikanKasbonKembali(getDb(), id, feedback);
     } catch (e) {
       void feedback.alert({ message: pesanGagalBatal(e) });
     }

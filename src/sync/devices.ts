@@ -21,7 +21,7 @@ import { savePelanggan } from '../master/pelanggan';
 import { setDeletedAt } from '../reports/cancel';
 import { createApi, newDeviceSecret, type Api } from './api';
 import { shiftClock } from './faultRun';
-import { tarikPerubahan } from './pull';
+import { lebihBaru, tarikPerubahan } from './pull';
 import { pulihkanDariServer } from './restore';
 import { syncTable } from './syncTables';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
@@ -85,7 +85,14 @@ const pick = <T>(rnd: () => number, list: readonly T[]): T | undefined => list[M
 const liveIds = async (db: Database, sql: string) => (await db.query<{ id: string }>(sql)).map((r) => r.id);
 
 /** The operations a device does, by weight. */
-const OPERATIONS: [weight: number, run: (d: Device, rnd: () => number, sales: Set<string>) => Promise<unknown>][] = [
+/** An activation as its device stamped it. */
+interface Choice {
+  kas: string;
+  updated_at: string;
+  perangkat: string;
+}
+
+const OPERATIONS: [weight: number, run: (d: Device, rnd: () => number, sales: Set<string>, choices: Choice[]) => Promise<unknown>][] = [
   [5, async (d, rnd, sales) => {
     const before = new Set(await liveIds(d.db, 'SELECT id_transaksi AS id FROM penjualan'));
     await SHOP_STEPS.jual(d.db, rnd);
@@ -114,9 +121,12 @@ const OPERATIONS: [weight: number, run: (d: Device, rnd: () => number, sales: Se
     });
   }],
   [1, (d, rnd) => savePelanggan(d.db, { nama: `Pelanggan ${Math.floor(rnd() * 1000)}`, alamat: 'Jl. Melati', jenis_kelamin: null })],
-  [1, async (d, rnd) => {
+  [1, async (d, rnd, _sales, choices) => {
     const id = pick(rnd, await liveIds(d.db, "SELECT id_khas_toko AS id FROM kas_toko WHERE deleted_at = '' ORDER BY rowid"));
-    if (id) await setKasToko(d.db, id);
+    if (!id) return;
+    await setKasToko(d.db, id);
+    const [row] = await d.db.query<{ updated_at: string }>('SELECT updated_at FROM kas_aktif');
+    choices.push({ kas: id, updated_at: row.updated_at, perangkat: d.id });
   }],
 ];
 const TOTAL_WEIGHT = OPERATIONS.reduce((n, [w]) => n + w, 0);
@@ -147,7 +157,13 @@ const agreed = (table: string, row: Record<string, unknown>) => {
 };
 
 /** What must hold once every device has synced; each broken rule as a line. */
-async function check(server: TestServer, storeId: string, devices: readonly Device[], sales: ReadonlySet<string>): Promise<string[]> {
+async function check(
+  server: TestServer,
+  storeId: string,
+  devices: readonly Device[],
+  sales: ReadonlySet<string>,
+  choices: readonly Choice[],
+): Promise<string[]> {
   const problems: string[] = [];
   const backend = new Map<string, Map<string, Record<string, unknown>>>();
   for (const table of UPLOAD_TABLES as UploadTable[]) {
@@ -207,6 +223,15 @@ async function check(server: TestServer, storeId: string, devices: readonly Devi
     const active = await d.db.query("SELECT 1 FROM kas_toko WHERE status = 1 AND deleted_at = ''");
     if (active.length === 0) problems.push(`${d.id}: no active account`);
   }
+  // one active account, the same on every device: the last activation by the convergence rule
+  const actives = await Promise.all(devices.map(async (d) => (await d.db.query<{ id: string }>('SELECT id_khas_toko AS id FROM kas_toko WHERE status = 1 ORDER BY 1')).map((r) => r.id)));
+  if (new Set(actives.map((a) => a.join())).size > 1) problems.push(`the devices show different active accounts: ${actives.map((a) => a.join('+')).join(' / ')}`);
+  const last = choices.reduce<Choice | undefined>((best, c) => (!best || lebihBaru(c, best) ? c : best), undefined);
+  if (last) {
+    for (const [i, a] of actives.entries()) {
+      if (a.join() !== last.kas) problems.push(`${devices[i].id}: active ${a.join('+') || 'none'}, last chosen ${last.kas} on ${last.perangkat}`);
+    }
+  }
   // every sale once, on the backend and on every device
   const onBackend = backend.get('penjualan')!;
   for (const id of sales) if (!onBackend.has(id)) problems.push(`sale ${id} lost`);
@@ -234,6 +259,7 @@ export async function devicesRun(server: TestServer, opts: DeviceRunOptions): Pr
   const clock = shiftClock();
   const devices: Device[] = [];
   const sales = new Set<string>();
+  const choices: Choice[] = [];
   let restarts = 0;
   try {
     // the first device signs the store up and opens it; the others sign in and take the store over
@@ -272,7 +298,7 @@ export async function devicesRun(server: TestServer, opts: DeviceRunOptions): Pr
         await sync(d);
         (d as Device & { cut: { pages: number } }).cut.pages = -1;
       } else {
-        await operation(rnd)(d, rnd, sales);
+        await operation(rnd)(d, rnd, sales, choices);
       }
     }
 
@@ -290,7 +316,7 @@ export async function devicesRun(server: TestServer, opts: DeviceRunOptions): Pr
       }
       if (moved === 0) break;
     }
-    const problems = await check(server, storeId, devices, sales);
+    const problems = await check(server, storeId, devices, sales, choices);
     return { seed: opts.seed, devices: n, steps, failed: counts.failed, requests: counts.requests, restarts, rounds, sales: sales.size, problems };
   } finally {
     clock.restore();

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ID_KAS_AKTIF, setKasToko } from '../master/kas';
 import type { Api, Change, ChangesReply } from './api';
 import { bacaTarik, tarikPerubahan } from './pull';
+import { getTotal } from './upload';
 import { freshShopDb } from './testShop';
 
 const ME = 'dev-b';
@@ -74,5 +76,54 @@ describe('the pull', () => {
     pages[0][1].data.nama_suplier = 'CV Jaya';
     expect(await tarikPerubahan(db, feed(pages), 'tok', ME)).toMatchObject({ failed: false, taken: 2 });
     expect(await db.query('SELECT id_barang FROM barang')).toEqual([{ id_barang: 'i1' }]);
+  });
+
+  describe("the store's active-account choice", () => {
+    const OLD = '2026-12-20 08:00:00';
+    const kas = (id: string, status: number): Change['data'] => ({
+      id_khas_toko: id, nama_khas_toko: `Kas ${id}`, status, saldo_awal: 0, updated_at: OLD, created_at: OLD, deleted_at: '',
+    });
+    const choice = (id: string, updated_at: string): Change['data'] => ({
+      id_kas_aktif: ID_KAS_AKTIF, id_khas_toko: id, updated_at, created_at: updated_at, deleted_at: '',
+    });
+    /** A device holding accounts a (active) and b, neither stamped since OLD. */
+    async function device() {
+      const db = await freshShopDb();
+      for (const [id, status] of [['a', 1], ['b', 0]] as const) {
+        await db.execute(
+          `INSERT INTO kas_toko (id_khas_toko, nama_khas_toko, status, saldo_awal, created_at, updated_at, deleted_at) VALUES (?, ?, ?, 0, ?, ?, '')`,
+          [id, `Kas ${id}`, status, OLD, OLD],
+        );
+      }
+      return db;
+    }
+    const actives = async (db: Awaited<ReturnType<typeof device>>) =>
+      (await db.query<{ id: string }>('SELECT id_khas_toko AS id FROM kas_toko WHERE status = 1 ORDER BY 1')).map((r) => r.id);
+
+    it.each([
+      ['a remote choice sets the statuses', [[change('kas_aktif', 1, choice('b', '2026-12-25 10:00:00'))]], ['b']],
+      // its account comes in a later page: the choice applies once it is there
+      ['a choice of an account that arrives later', [[change('kas_aktif', 1, choice('c', '2026-12-25 10:00:00'))], [change('kas_toko', 2, kas('c', 0))]], ['c']],
+      ['an account arriving active from another device leaves the choice alone', [[change('kas_aktif', 1, choice('b', '2026-12-25 10:00:00')), change('kas_toko', 2, kas('d', 1))]], ['b']],
+    ] as const)('%s, exactly one active and no account stamped', async (_, pages, want) => {
+      const db = await device();
+      await tarikPerubahan(db, feed(pages.map((p) => [...p])), 'tok', ME);
+      expect(await actives(db)).toEqual(want);
+      expect((await db.query("SELECT DISTINCT updated_at AS u FROM kas_toko WHERE id_khas_toko IN ('a', 'b')")).map((r) => r.u)).toEqual([OLD]);
+    });
+
+    it("an older remote choice does not undo this device's own later activation, which goes up", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-25T11:00:00'));
+      try {
+        const db = await device();
+        await setKasToko(db, 'b');
+        await tarikPerubahan(db, feed([[change('kas_aktif', 1, choice('a', '2026-12-25 10:00:00'))]]), 'tok', ME);
+        expect(await actives(db)).toEqual(['b']);
+        expect(await getTotal(db, 'kas_aktif', null)).toMatchObject({ count: 1 });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -6,7 +6,8 @@
  *  - Each page of the feed is applied in one transaction together with the
  *    cursor (`tarik`): a page that fails to arrive or to apply changes
  *    nothing, and the next pull asks for the same page again. A page never
- *    applies twice.
+ *    applies twice. The next page is already asked for while one is
+ *    applied; it is used only when the cursor is where it was asked from.
  *  - A row version is taken only when it is newer than the device's own by
  *    the convergence rule of `syncTables.ts` (later `updated_at`, then the
  *    greater device id; the device's own version counts as made by this
@@ -17,6 +18,9 @@
  *    remote row: the stock and balances of every item and account the page
  *    touches are rebuilt from the movements (`hitungStok`, `hitungSaldo`) in
  *    the same transaction.
+ *  - What a device derives from the rows (`derive` of the table, such as
+ *    the accounts' statuses from the store's active-account choice) is
+ *    written in the same transaction, unstamped.
  *  - Every version taken is recorded in `baris_tarikan`, so the upload does
  *    not send it back as this device's change.
  *  - `tarikPerubahan` never rejects; it resolves with what it did. While one
@@ -28,14 +32,14 @@ import { newId, timestamp } from '../db/records';
 import { beritahuPerubahanLuar } from '../db/remoteChanges';
 import { hitungStok } from '../items/stockLedger';
 import { hitungSaldo } from '../master/kasLedger';
-import type { Api, Change, RowObject } from './api';
+import type { Api, Change, ChangesReply, RowObject } from './api';
 import { insertRows, pictureAddress, quote, valueOf } from './rows';
 import { SessionEndedError } from './session';
 import { syncTable, tableShape, type TableShape } from './syncTables';
 import { UPLOAD_TABLES } from './upload';
 
 /** Versions asked for in one page. */
-export const PULL_PAGE = 1000;
+export const PULL_PAGE = 5000;
 
 /** How often an open, online app pulls. */
 export const PULL_EVERY_MS = 3000;
@@ -125,12 +129,22 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     out.failed = true;
     return out;
   }
+  const size = opts.pageSize ?? PULL_PAGE;
+  // the next page is asked for while this one is applied; it is used only if the cursor is where it was asked from
+  let ahead: { after: number; reply: Promise<ChangesReply> } | undefined;
+  const askAhead = (after: number) => {
+    const reply = api.changes(token, after, size);
+    reply.catch(() => undefined);
+    ahead = { after, reply };
+  };
   for (let page = 0; page < PAGES_AT_MOST; page++) {
     let after: number;
     let reply;
     try {
       after = (await bacaTarik(db)).seq;
-      reply = await api.changes(token, after, opts.pageSize ?? PULL_PAGE);
+      const asked = ahead?.after === after ? ahead.reply : api.changes(token, after, size);
+      ahead = undefined;
+      reply = await asked;
     } catch (e) {
       // a refused token is told by the client (the session module); the pull just stops
       if (e instanceof SessionEndedError) out.sesiBerakhir = true;
@@ -144,6 +158,7 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     }
     const changes = reply.data;
     const next = reply.next;
+    if (reply.more) askAhead(Math.max(after, next));
     try {
       const taken = await db.transaction(async (tx) => {
         // the cursor as this page was asked for: a restore meanwhile moved it
@@ -198,6 +213,7 @@ async function applyChanges(
   }
   const barang = new Set<string>();
   const kas = new Set<string>();
+  const derive = new Set<(tx: Tx) => Promise<unknown>>();
   let taken = 0;
   for (const [table, versions] of byTable) {
     const shape = shapes.get(table)!;
@@ -252,8 +268,10 @@ async function applyChanges(
     const moved = takenRows.length > 0 ? await spec.moves?.(tx, takenRows) : undefined;
     for (const b of moved?.barang ?? []) barang.add(b);
     for (const k of moved?.kas ?? []) kas.add(k);
+    if (takenRows.length > 0 && spec.derive) derive.add(spec.derive);
   }
   if (barang.size > 0) await hitungStok(tx, [...barang]);
   if (kas.size > 0) await hitungSaldo(tx, [...kas]);
+  for (const step of derive) await step(tx);
   return taken;
 }

@@ -6,6 +6,7 @@ import { simpanKurangStok } from '../items/stock';
 import { createApi, type Api } from './api';
 import { signUpStore } from './faultRun';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, TEKS_PULIHKAN } from './restore';
+import { setKasToko } from '../master/kas';
 import { cekKas } from './signin';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
 import { startupUpload, UPLOAD_TABLES } from './upload';
@@ -26,6 +27,7 @@ const KEYS: Record<string, string> = {
   shift: 'id_shift',
   retur: 'id_retur',
   retur_detail: 'id_retur_detail',
+  kas_aktif: 'id_kas_aktif',
 };
 
 const tableRows = (db: Database, table: string) => db.query(`SELECT * FROM "${table}" ORDER BY "${KEYS[table]}"`);
@@ -49,6 +51,9 @@ async function busyShop(api: Api, token: string): Promise<Database> {
     tick();
     await cekKas(db, api, token);
     await openShop(db);
+    // the shop's own "Kas Toko" chosen over the store's master account: the choice comes back with the restore
+    tick();
+    await setKasToko(db, (await db.query<{ id: string }>("SELECT id_khas_toko AS id FROM kas_toko WHERE nama_khas_toko = 'Kas Toko' ORDER BY rowid DESC LIMIT 1"))[0].id);
     const rnd = seeded(7);
     const names = Object.keys(SHOP_STEPS);
     for (let i = 0; i < 80; i++) {
@@ -136,6 +141,7 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
     const second = await newDevice(api, token);
     try {
       const kasBefore = await tableRows(second, 'kas_toko');
+      const choiceBefore = await tableRows(second, 'kas_aktif');
       let calls = 0;
       const broken: Api = {
         ...api,
@@ -150,8 +156,9 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
       const err = await pulihkanDariServer(second, broken, token, { pageSize: 5 }).catch((e) => e);
       expect(err).toBeInstanceOf(RestoreError);
       expect(err.message).toContain(TEKS_PULIHKAN.gagal);
-      for (const t of UPLOAD_TABLES) if (t !== 'kas_toko') expect({ t, n: (await tableRows(second, t)).length }).toEqual({ t, n: 0 });
+      for (const t of UPLOAD_TABLES) if (t !== 'kas_toko' && t !== 'kas_aktif') expect({ t, n: (await tableRows(second, t)).length }).toEqual({ t, n: 0 });
       expect(await tableRows(second, 'kas_toko')).toEqual(kasBefore);
+      expect(await tableRows(second, 'kas_aktif')).toEqual(choiceBefore);
       expect(await bisaDipulihkan(second)).toBe(true);
 
       await pulihkanDariServer(second, broken, token, { pageSize: 5 });
@@ -178,6 +185,25 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
         { id_barang: 'synced', gambar: api.imageUrl(store.storeId, String(photo.file)) },
       ]);
       expect((await fetch(got[2].gambar)).status).toBe(200);
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('takes every row of a table whose pages the backend cuts short by their size', async () => {
+    const store = await signUpStore(server, api);
+    // long picture addresses: a page of them passes the backend's byte budget well before the rows asked for
+    const address = 'https://example.com/' + 'x'.repeat(2000);
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      id_barang: `b${String(i).padStart(5, '0')}`, nama_barang: 'n', stok: 0, harga: '1', status: 1, gambar: address,
+      created_at: '2026-11-01 08:00:00', updated_at: '2026-11-01 08:00:00', deleted_at: '',
+    }));
+    for (let i = 0; i < rows.length; i += 500) expect((await api.multiPost('barang', store.token, rows.slice(i, i + 500))).code).toBe(1);
+    const device = await newDevice(api, store.token);
+    try {
+      const outcome = await pulihkanDariServer(device, api, store.token);
+      expect(outcome.rows.barang).toBe(rows.length);
+      expect((await device.query('SELECT COUNT(*) AS n FROM barang'))[0].n).toBe(rows.length);
     } finally {
       await device.close();
     }

@@ -18,12 +18,14 @@
  *    and reductions change without a stamp (so the backend's copy of them can
  *    be behind), are rebuilt from the restored movements; the items whose
  *    uploaded counters differ from that history are named in the outcome.
+ *  - The accounts' statuses follow the store's active-account choice, when it made one.
  *  - Every table's upload mark is set to the time the restore began, so the
  *    next start-up upload does not send the restored rows back.
  */
 import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { hitungStok } from '../items/stockLedger';
+import { terapkanKasAktif } from '../master/kas';
 import { hitungSaldo } from '../master/kasLedger';
 import type { Api, RowObject } from './api';
 import { insertRows, pictureAddress, quote } from './rows';
@@ -76,9 +78,12 @@ export async function bisaDipulihkan(db: Database): Promise<boolean> {
   return db.transaction(async (tx) => isEmpty(tx));
 }
 
+/** What the sign-in step writes (its cash account and the store's first choice of it): a restore takes their place. */
+const SIGN_IN_TABLES: readonly string[] = ['kas_toko', 'kas_aktif'];
+
 async function isEmpty(tx: Tx): Promise<boolean> {
   for (const table of UPLOAD_TABLES) {
-    if (table === 'kas_toko') continue;
+    if (SIGN_IN_TABLES.includes(table)) continue;
     const r = await tx.execute(`SELECT 1 FROM ${quote(table)} LIMIT 1`);
     if (r.rows.length > 0) return false;
   }
@@ -131,9 +136,9 @@ async function restoreAll(
   pageSize: number,
   opts: RestoreOptions,
 ): Promise<RestoreOutcome> {
-  // the sign-in's cash account, put back if the restore fails
-  const kasBefore = await db.query('SELECT * FROM kas_toko');
-  const kasColumns = await columnsOf(db, 'kas_toko');
+  // the sign-in's cash account and choice, put back if the restore fails
+  const before = new Map<string, { rows: RowObject[]; columns: string[] }>();
+  for (const table of SIGN_IN_TABLES) before.set(table, { rows: (await db.query(`SELECT * FROM ${quote(table)}`)) as RowObject[], columns: await columnsOf(db, table) });
 
   const outcome: RestoreOutcome = { rows: {}, stockDiffers: [] };
   // the feed's number before the first page: what is stored after it comes with the pull
@@ -159,13 +164,15 @@ async function restoreAll(
           }
           let rows = reply.data as RowObject[];
           if (table === 'barang') rows = rows.map((r) => ({ ...r, gambar: pictureAddress(api, String(reply.idtoko ?? ''), r.gambar) }));
-          // the restored accounts take the place of the one the sign-in step put there
-          if (table === 'kas_toko' && first && rows.length > 0) await tx.execute('DELETE FROM kas_toko');
+          // the restored accounts (and choice) take the place of what the sign-in step put there
+          const signIn = SIGN_IN_TABLES.includes(table);
+          if (signIn && first && rows.length > 0) await tx.execute(`DELETE FROM ${quote(table)}`);
           first = false;
-          await insertRows(tx, table, columns, rows, { replace: table === 'kas_toko' });
+          await insertRows(tx, table, columns, rows, { replace: signIn });
           written += rows.length;
           opts.onProgress?.({ index: i + 1, tables: UPLOAD_TABLES.length, table, rows: written });
-          if (reply.next === null || reply.next === undefined || rows.length < pageSize) break;
+          // a page may hold fewer rows than asked for (the backend's byte budget): only `next` says the table is done
+          if (reply.next === null || reply.next === undefined || rows.length === 0 || String(reply.next) === after) break;
           after = String(reply.next);
         }
       });
@@ -176,12 +183,13 @@ async function restoreAll(
       for (const table of UPLOAD_TABLES) await tx.execute('UPDATE sinkron SET tanggal_update = ? WHERE nama_tabel = ?', [mark, table]);
       if (head !== null) await simpanTarik(tx, head, mark);
       await hitungSaldo(tx);
+      await terapkanKasAktif(tx);
     });
   } catch (e) {
     await db
       .transaction(async (tx) => {
         for (const table of UPLOAD_TABLES) await tx.execute(`DELETE FROM ${quote(table)}`);
-        if (kasBefore.length > 0) await insertRows(tx, 'kas_toko', kasColumns, kasBefore as RowObject[]);
+        for (const [table, { rows, columns }] of before) if (rows.length > 0) await insertRows(tx, table, columns, rows);
       })
       .catch(() => undefined);
     if (e instanceof RestoreError) throw e;

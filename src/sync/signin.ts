@@ -5,6 +5,7 @@
  */
 import type { Database } from '../db/Database';
 import { LIVE, newId, NOT_DELETED, timestamp } from '../db/records';
+import { catatKasAktifAwal } from '../master/kas';
 import type { Api, AuthReply, MasterKasData, SignUpData } from './api';
 import { sesiDimulai } from './session';
 
@@ -106,29 +107,40 @@ const KAS_COLUMNS =
   'id_khas_toko, nama_khas_toko, status, saldo_awal, saldo_masuk, saldo_keluar, saldo_akhir, ' +
   'keterangan_khas_toko, idtoko, created_at, updated_at, deleted_at';
 
-/** The store's master cash account as the backend gives it, with balances 0. */
+/**
+ * The store's master cash account as the backend gives it, with balances 0;
+ * given as active, it is also the store's first choice of active account
+ * (`catatKasAktifAwal`: any later activation wins over it).
+ */
 export async function insertKas(db: Database, datas: MasterKasData): Promise<void> {
   const now = timestamp();
-  await db.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, ?, ?, 0, 0, 0, 0, ?, '', ?, ?, ?)`, [
-    datas?.id_khas_toko ?? null,
-    datas?.nama_khas_toko ?? null,
-    datas?.status ?? null,
-    datas?.keterangan_khas_toko ?? null,
-    now,
-    now,
-    NOT_DELETED,
-  ]);
+  await db.transaction(async (tx) => {
+    await tx.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, ?, ?, 0, 0, 0, 0, ?, '', ?, ?, ?)`, [
+      datas?.id_khas_toko ?? null,
+      datas?.nama_khas_toko ?? null,
+      datas?.status ?? null,
+      datas?.keterangan_khas_toko ?? null,
+      now,
+      now,
+      NOT_DELETED,
+    ]);
+    if (Number(datas?.status) === 1 && datas?.id_khas_toko) await catatKasAktifAwal(tx, String(datas.id_khas_toko));
+  });
 }
 
-/** The device's own account "Kas Toko": active, balances 0. */
+/** The device's own account "Kas Toko": active, balances 0, and the store's first choice. */
 export async function insertKasManual(db: Database): Promise<void> {
   const now = timestamp();
-  await db.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, 'Kas Toko', 1, 0, 0, 0, 0, 'kas Toko', '', ?, ?, ?)`, [
-    newId(),
-    now,
-    now,
-    NOT_DELETED,
-  ]);
+  const id = newId();
+  await db.transaction(async (tx) => {
+    await tx.execute(`INSERT INTO kas_toko (${KAS_COLUMNS}) VALUES (?, 'Kas Toko', 1, 0, 0, 0, 0, 'kas Toko', '', ?, ?, ?)`, [
+      id,
+      now,
+      now,
+      NOT_DELETED,
+    ]);
+    await catatKasAktifAwal(tx, id);
+  });
 }
 
 /** What the cash-account step did. */

@@ -20,10 +20,14 @@
  * the activation leaves `updated_at` alone): a row new to the device brings
  * them (`onInsert` may adjust them), a later version never changes them. `moves`
  * says which items' stock and which accounts' balances a row of the table
- * changes, so a pull rebuilds just those. A table not listed is a `master`
- * table without counters.
+ * changes, so a pull rebuilds just those. `derive` writes what a device
+ * derives from the table's rows (the statuses of the accounts from the
+ * store's `kas_aktif` choice): it runs once, after the whole page, when the
+ * page took a row of the table. A table not listed is a `master` table
+ * without counters.
  */
 import type { Database, Tx } from '../db/Database';
+import { terapkanKasAktif } from '../master/kas';
 import type { RowObject } from './api';
 
 export type SyncKind = 'master' | 'movement';
@@ -42,6 +46,8 @@ export interface SyncTable {
   onInsert?: (tx: Tx, row: RowObject) => Promise<RowObject>;
   /** the items and accounts the rows taken of one page move, all at once */
   moves?: (tx: Tx, rows: readonly RowObject[]) => Promise<Partial<Moves>> | Partial<Moves>;
+  /** once a page, after all its rows, when it took rows of the table */
+  derive?: (tx: Tx) => Promise<unknown>;
 }
 
 const text = (v: unknown): string[] => (v === null || v === undefined || v === '' ? [] : [String(v)]);
@@ -74,6 +80,8 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
         ? { ...r, status: 0 }
         : r,
     moves: (tx, rows) => ({ kas: each('id_khas_toko')(tx, rows) }),
+    // an account the store chose may arrive after the choice
+    derive: terapkanKasAktif,
   },
   kas_transaksi: { kind: 'movement', moves: (tx, rows) => ({ kas: each('id_kas_toko')(tx, rows) }) },
   jenis_barang: { kind: 'master' },
@@ -97,6 +105,8 @@ export const SYNC_TABLES: Readonly<Record<string, SyncTable>> = {
     moves: async (tx, rows) => ({ barang: await itemsOfLines(tx, 'retur_detail', 'id_retur', rows.flatMap((r) => text(r.id_retur))) }),
   },
   retur_detail: { kind: 'movement', moves: (tx, rows) => ({ barang: each('id_barang')(tx, rows) }) },
+  // the store's active account: the last choice wins, and every device sets its statuses from it
+  kas_aktif: { kind: 'master', derive: terapkanKasAktif },
 };
 
 export const syncTable = (table: string): SyncTable => SYNC_TABLES[table] ?? { kind: 'master' };
