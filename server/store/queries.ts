@@ -515,7 +515,8 @@ export function newerVersion(a: { updated_at: string | null; device: string | nu
  * Row objects checked already, sent by `device`: each is stored by (store,
  * row id) unless the backend holds a newer version of that row by the
  * convergence rule (`newerVersion`), so a device that uploads an old edit
- * late does not undo a newer one. A key given twice keeps its later row.
+ * late does not undo a newer one; the newer version is then numbered again,
+ * so the device whose edit lost takes it from the feed like the others. A key given twice keeps its later row.
  * Resolves with the number of distinct rows taken (stored, or superseded by
  * what is stored); rejects when any batch could not be stored.
  *
@@ -558,6 +559,8 @@ export async function upsertRows(
         ).map((r) => [r.row_id, r]),
       );
       const versions: StoredVersion[] = [];
+      // versions held here that beat another device's upload: numbered again, so the feed hands them to that device
+      const winners: { row_id: string; seq: number }[] = [];
       batch.forEach((rowId, k) => {
         const row = byId.get(rowId)!;
         const v = {
@@ -573,7 +576,11 @@ export async function upsertRows(
         // the very version stored already (a page sent again) keeps its number: the feed does not hand it out twice
         const same = old && old.data === v.data && old.device === device;
         if (!old || (newerVersion(v, old) && !same)) versions.push(v);
+        else if (!same && old.device !== device) winners.push({ row_id: rowId, seq: v.seq });
       });
+      for (const w of winners) {
+        await trx.updateTable(table.name).set({ seq: w.seq }).where('store_id', '=', storeId).where('row_id', '=', w.row_id).execute();
+      }
       if (versions.length === 0) return;
       if (postgres) {
         if (!distributed) {
