@@ -23,7 +23,8 @@ export function RiwayatPenjualanScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
   const [presentSheet] = useActionSheet();
-  const [total, setTotal] = useState(0);
+  // until a page is read, today's total is the one that came with the page read as the list was drawn
+  const [totalRead, setTotal] = useState<number | null>(null);
 
   const showReadError = useCallback(
     (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
@@ -72,6 +73,7 @@ export function RiwayatPenjualanScreen() {
     });
   });
 
+  const total = totalRead ?? pages.firstPage?.totalbelanja ?? 0;
   const totalText = total !== 0 ? `${TEKS_RIWAYAT.totalHariIni}${formatRupiah(String(Math.trunc(total)))}` : '';
 
   return (
