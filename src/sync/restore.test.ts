@@ -190,6 +190,25 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
     }
   });
 
+  it('takes every row of a table whose pages the backend cuts short by their size', async () => {
+    const store = await signUpStore(server, api);
+    // long picture addresses: a page of them passes the backend's byte budget well before the rows asked for
+    const address = 'https://example.com/' + 'x'.repeat(2000);
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      id_barang: `b${String(i).padStart(5, '0')}`, nama_barang: 'n', stok: 0, harga: '1', status: 1, gambar: address,
+      created_at: '2026-11-01 08:00:00', updated_at: '2026-11-01 08:00:00', deleted_at: '',
+    }));
+    for (let i = 0; i < rows.length; i += 500) expect((await api.multiPost('barang', store.token, rows.slice(i, i + 500))).code).toBe(1);
+    const device = await newDevice(api, store.token);
+    try {
+      const outcome = await pulihkanDariServer(device, api, store.token);
+      expect(outcome.rows.barang).toBe(rows.length);
+      expect((await device.query('SELECT COUNT(*) AS n FROM barang'))[0].n).toBe(rows.length);
+    } finally {
+      await device.close();
+    }
+  });
+
   it('refuses a page request without a valid token', async () => {
     const r = await fetch(`${server.base}/mobile/penjualan/download?access-token=nope&after=`);
     expect(r.status).toBe(401);

@@ -171,7 +171,8 @@ async function restoreAll(
           await insertRows(tx, table, columns, rows, { replace: signIn });
           written += rows.length;
           opts.onProgress?.({ index: i + 1, tables: UPLOAD_TABLES.length, table, rows: written });
-          if (reply.next === null || reply.next === undefined || rows.length < pageSize) break;
+          // a page may hold fewer rows than asked for (the backend's byte budget): only `next` says the table is done
+          if (reply.next === null || reply.next === undefined || rows.length === 0 || String(reply.next) === after) break;
           after = String(reply.next);
         }
       });
