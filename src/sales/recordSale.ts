@@ -7,6 +7,7 @@
  */
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { beritahuPerubahanLokal } from '../db/remoteChanges';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemain } from '../items/batches';
 import { amountOf, hargaNumber, isBlank, isTracked } from '../items/input';
 import { getKasAktif, getKasHidup } from '../master/kas';
@@ -317,6 +318,8 @@ export async function simpanData(db: Database, cart: Cart, params: SimpanParams,
       return idKas;
     });
     const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
+    // the store's other devices see the sale as soon as it is sent
+    beritahuPerubahanLokal();
     return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
   } catch (error) {
     return { stored: false, id_transaksi: '', kembalian, alert, error };
