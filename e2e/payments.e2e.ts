@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, customer, item, rows, seed, token } from './fixtures';
-import { newProfile, openApp, openDrawer, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, closePreview, newProfile, openApp, openDrawer, printed, shot, topPage, waitTitle, type Profile } from './support';
 
 // The store's sticker payload, and the code of a 15.300 sale made from it
 // (its CRC computed apart from the app).
@@ -257,5 +257,73 @@ describe('QRIS, a receipt by WhatsApp, kasbon and tax', () => {
     // the three sales of this device run on under its one prefix
     const numbers = (await stored('SELECT nomor_struk FROM penjualan ORDER BY rowid')).map((r) => r.nomor_struk as string);
     expect(numbers).toEqual([1, 2, 3].map((n) => `${numbers[0].slice(0, 4)}-00000${n}`));
+  });
+
+  /** "Laporan Penjualan" from the drawer, then one of its tiles. */
+  async function reportTile(tile: string, title: string) {
+    await backToMenu(page);
+    await drawer(page, 'Laporan Penjualan', 'LAPORAN PENJUALAN');
+    await topPage(page).locator('.kasir-tile', { hasText: new RegExp(`^\\s*${tile}\\s*$`) }).click();
+    await waitTitle(page, title);
+  }
+
+  /** A sale's detail from the history, by its place in the list (newest first). */
+  async function saleDetail(nth: number) {
+    await reportTile('Laporan Penjualan', 'RIWAYAT PENJUALAN');
+    await topPage(page).locator('.riwayat-baris').nth(nth).click();
+    await waitTitle(page, 'RIWAYAT DETAIL');
+  }
+
+  const summaryRow = (label: string) => textOf(topPage(page).locator('.retur-baris', { hasText: new RegExp(`^\\s*${label}`) }).first().locator('strong'));
+
+  it('"Ringkasan Hari Ini" counts the added PPN in the cash takings, as the drawer received it', async () => {
+    await reportTile('Ringkasan Hari Ini', 'RINGKASAN HARI INI');
+    await expect.poll(() => summaryRow('Kas Toko')).toBe('Rp 18.870');
+    expect(await summaryRow('QRIS')).toBe('Rp 15.300');
+    expect(await summaryRow('Kasbon')).toBe('Rp 34.000');
+    await shot(page, 'payments-ringkasan-tax');
+  });
+
+  it('a return of the sale with PPN added pays the PPN back with it, and its receipt says so', async () => {
+    await saleDetail(0);
+    await button(page, 'Retur').click();
+    await waitTitle(page, 'RETUR PENJUALAN');
+    await topPage(page).locator('ion-button[aria-label="Tambah Kopi Susu"]').click();
+    await expect.poll(() => topPage(page).getByLabel('Jumlah retur Kopi Susu').textContent()).toBe('1');
+    await topPage(page).getByLabel('Alasan Retur').fill('salah pesan');
+    await button(page, 'Simpan Retur').click();
+    const lines = await printed(page, 'STRUK RETUR');
+    for (const re of [/^Total Retur\s+17\.000$/, /^PPN\s+1\.870$/, /^Uang Kembali\s+18\.870$/]) {
+      expect(lines.some((l) => re.test(l)), `${re} in\n${lines.join('\n')}`).toBe(true);
+    }
+    await shot(page, 'payments-return-tax');
+    await closePreview(page);
+    await waitTitle(page, 'RIWAYAT DETAIL');
+    await expect.poll(() => textOf(topPage(page).getByTestId('sudah-retur'))).toBe('Sudah diretur: 1 barang, uang kembali Rp 18.870');
+    expect(await stored('SELECT total_kotor, pajak_kembali, jumlah_kembali FROM retur')).toEqual([{ total_kotor: 17000, pajak_kembali: 1870, jumlah_kembali: 18870 }]);
+    // 134.000 before the sale: its 18.870 came in and went back out
+    expect(await stored("SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = 'kas1'")).toEqual([{ saldo_akhir: 134000 }]);
+  });
+
+  it('cancelling the kasbon sale Ani paid hands her payment back out of the account it went into, and says so', async () => {
+    // newest first: the taxed sale, then the kasbon sale
+    await saleDetail(1);
+    await expect.poll(() => textOf(topPage(page).locator('.riwayat-tombol').first())).toContain('Batalkan Transaksi');
+    await button(page, 'Batalkan Transaksi').click();
+    await page.locator('ion-alert button', { hasText: 'Hapus' }).click();
+    const told = page.locator('ion-alert', { hasText: 'Pengembalian Kasbon' });
+    await told.waitFor();
+    expect(await textOf(told.locator('.alert-message'))).toBe('Kembalikan uang kasbon yang sudah dibayar kepada Ani: Rp 34.000 (dari Kas Toko)');
+    await shot(page, 'payments-kasbon-handback');
+    await told.locator('button').click();
+    await told.waitFor({ state: 'detached' });
+    expect(await stored("SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = 'kas1'")).toEqual([{ saldo_akhir: 100000 }]);
+    expect(await stored("SELECT tipe_transaksi, jumlah_kas, id_pelanggan FROM kas_transaksi WHERE keterangan_transaksi = 'Pengembalian Kasbon'")).toEqual([
+      { tipe_transaksi: 'Keluar', jumlah_kas: 34000, id_pelanggan: 'p1' },
+    ]);
+    // nothing owed, nothing in credit
+    const list = await customers(page);
+    await list.locator('.kasir-list-row', { hasText: 'Ani' }).waitFor();
+    expect(await list.locator('.kasir-list-row', { hasText: 'Ani' }).locator('.kasir-list-detail').count()).toBe(0);
   });
 });

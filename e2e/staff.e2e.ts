@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { audit } from './axe';
 import { account, batch, item, rows, seed, token, type Statement } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, closePreview, newProfile, openApp, openDrawer, paper, preview, printed, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 const SALE_AT = '2026-01-02 09:00:00';
 const SEED: Statement[] = [
@@ -36,18 +36,6 @@ const SEED: Statement[] = [
 ];
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text).last();
-const preview = (page: Page) => page.locator('ion-modal.show-modal[data-testid="pratinjau-struk"]');
-const paper = (page: Page) =>
-  preview(page)
-    .getByTestId('struk-layar')
-    .evaluate((el) => [...el.children].map((c) => (c.textContent ?? '').replace(/\s+$/, '')));
-/** The paper from the last `title` on (the virtual printer keeps the whole roll). */
-async function printed(page: Page, title: string): Promise<string[]> {
-  const trimmed = async () => (await paper(page)).map((l) => l.trim());
-  await expect.poll(trimmed, { timeout: 10000 }).toContain(title);
-  const lines = await trimmed();
-  return lines.slice(lines.lastIndexOf(title));
-}
 const lock = (page: Page) => page.locator('.kasir-kunci');
 const pinDialog = (page: Page) => page.locator('ion-modal.show-modal', { hasText: 'PIN Pemilik' });
 
@@ -55,13 +43,6 @@ async function drawerItem(page: Page, entry: string) {
   await backToMenu(page);
   await openDrawer(page);
   await page.locator('ion-menu ion-item', { hasText: entry }).first().click();
-}
-
-/** Tear off the paper read and close the sheet (the roll would otherwise show again on the next screen that prints). */
-async function closePreview(page: Page) {
-  await preview(page).getByText('Bersihkan Kertas').click();
-  await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
-  await preview(page).waitFor({ state: 'detached' });
 }
 
 describe('staff, shifts and returns', () => {

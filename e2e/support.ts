@@ -219,3 +219,25 @@ export async function sellInApp(page: Page, taps: [id: string, n: number][], opt
   await waitTitle(page, 'Bukti Pembayaran');
   await screenButton(page, 'Cetak Struk').waitFor();
 }
+
+/** The receipt preview sheet of the virtual printer, while it is up. */
+export const preview = (page: Page) => page.locator('ion-modal.show-modal[data-testid="pratinjau-struk"]');
+/** The lines of the virtual paper, as the preview shows them. */
+export const paper = (page: Page) =>
+  preview(page)
+    .getByTestId('struk-layar')
+    .evaluate((el) => [...el.children].map((c) => (c.textContent ?? '').replace(/\s+$/, '')));
+/** The paper from the last `title` on (the virtual printer keeps the whole roll), each line trimmed. */
+export async function printed(page: Page, title: string): Promise<string[]> {
+  const trimmed = async () => (await paper(page)).map((l) => l.trim());
+  await expect.poll(trimmed, { timeout: 10000 }).toContain(title);
+  const lines = await trimmed();
+  return lines.slice(lines.lastIndexOf(title));
+}
+
+/** Tear off the paper read and close the sheet (the roll would otherwise show again on the next screen that prints). */
+export async function closePreview(page: Page) {
+  await preview(page).getByText('Bersihkan Kertas').click();
+  await preview(page).locator('ion-button', { hasText: 'Tutup' }).click();
+  await preview(page).waitFor({ state: 'detached' });
+}

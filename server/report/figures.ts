@@ -71,8 +71,12 @@ const q = (db: StoreDb) => db as unknown as Kysely<any>;
 const n = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
 const live = (alias: string) => sql.raw(`(${alias}.deleted_at IS NULL OR ${alias}.deleted_at = '')`);
 
-/** The store's sales' returns together (amount before discount, discount share), joined as `r` on the sale `p`. */
-const returns = (storeId: string) => sql`LEFT JOIN (SELECT store_id, id_transaksi, sum(total_kotor) AS kotor, sum(potongan) AS potongan
+/**
+ * The store's sales' returns together (amount before discount, discount share, money given back, tax and
+ * service shares), joined as `r` on the sale `p`.
+ */
+const returns = (storeId: string) => sql`LEFT JOIN (SELECT store_id, id_transaksi, sum(total_kotor) AS kotor, sum(potongan) AS potongan,
+        sum(kembali) AS kembali, sum(pajak) AS pajak, sum(layanan) AS layanan
       FROM lap_retur rr WHERE rr.store_id = ${storeId} AND ${live('rr')} GROUP BY store_id, id_transaksi) r
       ON r.store_id = p.store_id AND r.id_transaksi = p.row_id`;
 /** The store's sale lines' returned units, joined as `rq` on the line `d`. */
@@ -123,14 +127,18 @@ export interface DayFigures {
   layanan: number;
 }
 
+/** A sale's tax and service charge less the shares its returns took back. */
+const pajakKept = sql`(coalesce(p.pajak, 0) - coalesce(r.pajak, 0))`;
+const layananKept = sql`(coalesce(p.layanan, 0) - coalesce(r.layanan, 0))`;
+/** What the charges kept add to the takings: an added service charge, less a tax in the prices. */
+const chargeTakings = sql`(CASE WHEN p.layanan_termasuk = 1 THEN 0 ELSE ${layananKept} END - CASE WHEN p.pajak_termasuk = 1 THEN ${pajakKept} ELSE 0 END)`;
+
 /**
  * A sale's takings beside its amount after discount: an added service charge
  * raises them, a tax already in the prices is taken out (the tax is the
  * state's, not the shop's; an added tax was never in the amount).
  */
-const charges = sql`sum(coalesce(p.pajak, 0)) AS pajak, sum(coalesce(p.layanan, 0)) AS layanan,
-           sum(CASE WHEN p.layanan_termasuk = 1 THEN 0 ELSE coalesce(p.layanan, 0) END
-             - CASE WHEN p.pajak_termasuk = 1 THEN coalesce(p.pajak, 0) ELSE 0 END) AS selisih`;
+const charges = sql`sum(${pajakKept}) AS pajak, sum(${layananKept}) AS layanan, sum(${chargeTakings}) AS selisih`;
 
 /** Sales per day in the range: count, total before discount, discounts, net received, FIFO cost and gross profit. */
 export async function salesByDay(db: StoreDb, storeId: string, r: DayRange, kasir?: string): Promise<DayFigures[]> {
@@ -198,9 +206,7 @@ export async function salesProfit(db: StoreDb, storeId: string, r: DayRange, lim
   const end = addDays(r.sampai, 1);
   const { rows } = await sql<{ id: string; nomor: string | null; waktu: string; kotor: unknown; diskon: unknown; modal: unknown; pajak: unknown; selisih: unknown }>`
     SELECT p.row_id AS id, p.nomor_struk AS nomor, p.waktu AS waktu, p.total_belanja - coalesce(r.kotor, 0) AS kotor,
-           coalesce(p.pajak, 0) AS pajak,
-           CASE WHEN p.layanan_termasuk = 1 THEN 0 ELSE coalesce(p.layanan, 0) END
-             - CASE WHEN p.pajak_termasuk = 1 THEN coalesce(p.pajak, 0) ELSE 0 END AS selisih,
+           ${pajakKept} AS pajak, ${chargeTakings} AS selisih,
            coalesce(p.diskon, 0) - coalesce(r.potongan, 0) AS diskon,
            (SELECT sum(d.modal * (d.kuantiti - coalesce(rq.q, 0))) FROM lap_penjualan_detail d ${lineReturns(storeId)}
              WHERE d.store_id = ${storeId} AND d.id_transaksi = p.row_id) AS modal
@@ -380,7 +386,7 @@ export interface OpenKasbon {
   nama_pelanggan: string;
   /** what the customer's live kasbon sales left owing, less what their returns gave back (with its share of added tax and service) */
   kasbon: number;
-  /** what they paid of it ("Pelunasan Kasbon" movements) */
+  /** what they paid of it ("Pelunasan Kasbon" movements), less what was handed back to them ("Pengembalian Kasbon") */
   dibayar: number;
   /** still owed, above 0 */
   terbuka: number;
@@ -389,15 +395,15 @@ export interface OpenKasbon {
 /** Each customer with kasbon still owed, largest first; names from the customers the devices uploaded. */
 export async function openKasbon(db: StoreDb, storeId: string): Promise<OpenKasbon[]> {
   const owed = await sql<{ id: string; kasbon: unknown }>`
-    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0)
-      - coalesce(round((r.kotor - r.potongan) * 1.0 * p.kasbon / nullif(p.total_belanja - coalesce(p.diskon, 0), 0)), 0)) AS kasbon FROM lap_penjualan p
+    SELECT p.pelanggan AS id, sum(coalesce(p.kasbon, 0) - coalesce(r.kembali, 0)) AS kasbon FROM lap_penjualan p
     ${returns(storeId)}
     WHERE p.store_id = ${storeId} AND p.metode_bayar = 'kasbon' AND ${live('p')} AND p.pelanggan IS NOT NULL AND p.pelanggan <> ''
     GROUP BY p.pelanggan`.execute(q(db));
   if (owed.rows.length === 0) return [];
   const paid = await sql<{ id: string; jumlah: unknown }>`
-    SELECT t.id_pelanggan AS id, sum(t.jumlah_kas) AS jumlah FROM lap_kas_transaksi t
-    WHERE t.store_id = ${storeId} AND t.keterangan_transaksi = 'Pelunasan Kasbon' AND ${live('t')} AND t.id_pelanggan IS NOT NULL
+    SELECT t.id_pelanggan AS id, sum(CASE WHEN t.keterangan_transaksi = 'Pelunasan Kasbon' THEN t.jumlah_kas ELSE -t.jumlah_kas END) AS jumlah
+    FROM lap_kas_transaksi t
+    WHERE t.store_id = ${storeId} AND t.keterangan_transaksi IN ('Pelunasan Kasbon', 'Pengembalian Kasbon') AND ${live('t')} AND t.id_pelanggan IS NOT NULL
     GROUP BY t.id_pelanggan`.execute(q(db));
   const paidBy = new Map(paid.rows.map((r) => [r.id, n(r.jumlah)]));
   const ids = owed.rows.map((r) => r.id);

@@ -361,13 +361,49 @@ describe.each(ENGINES)('report site on $name', (engine) => {
         retur: [
           { id_retur: 'T1', id_transaksi: 'K1', total_kotor: 5000, potongan_diskon: 500, jumlah_kembali: 4500, ...live },
           { id_retur: 'T2', id_transaksi: 'K1', total_kotor: 1000, potongan_diskon: 0, jumlah_kembali: 1000, ...live, deleted_at: at },
-          { id_retur: 'T4', id_transaksi: 'K2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 10000, ...live },
+          // as the device stores it: the money given back holds the tax's share, which is kept apart too
+          { id_retur: 'T4', id_transaksi: 'K2', total_kotor: 10000, potongan_diskon: 0, jumlah_kembali: 11100, pajak_kembali: 1100, ...live },
           { id_retur: 'T3', id_transaksi: 'C1', total_kotor: 9000, potongan_diskon: 0, jumlah_kembali: 9000, ...live },
         ],
         kas_transaksi: [{ ...move('M1', 'kas', 'masuk', 3000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' }],
       });
       const cookie = cookieOf(await signIn(store.username, store.password));
       expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Ani', 18000 - 4500, 3000, 18000 - 4500 - 3000]]);
+    });
+
+    it('counts what was handed back of a paid kasbon as no longer paid', async () => {
+      const at = '2026-12-11 10:00:00';
+      const store = await seedStore(api, {
+        pelanggan: [{ id_pelanggan: 'P1', nama_pelanggan: 'Budi', ...live }],
+        // 10.000 and 8.000 owed, 12.000 paid; the 8.000 sale cancelled hands back the 2.000 paid beyond the 10.000; then 5.000 more
+        penjualan: [
+          { ...sale('K1', at, 10000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 10000 },
+          { ...sale('K2', at, 8000, '', '2026-12-11 11:00:00'), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 8000 },
+          { ...sale('K3', '2026-12-11 12:00:00', 5000, ''), bayar: 0, pelanggan: 'P1', metode_bayar: 'kasbon', kasbon: 5000 },
+        ],
+        kas_transaksi: [
+          { ...move('M1', 'kas', 'masuk', 12000, at, 'Pelunasan Kasbon'), id_pelanggan: 'P1' },
+          { ...move('kasbon-batal-K2', 'kas', 'Keluar', 2000, '2026-12-11 11:00:00', 'Pengembalian Kasbon'), id_pelanggan: 'P1' },
+        ],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      expect((await csv('kasbon', '', cookie)).slice(1)).toEqual([['P1', 'Budi', 15000, 10000, 5000]]);
+    });
+
+    it("takes a return's share of the tax and service off the sale's", async () => {
+      const at = '2026-12-11 10:00:00';
+      const store = await seedStore(api, {
+        barang: [item('K1', 'Kopi', 10)],
+        // 2 x 10.000 with PPN 2.200 and service 1.000 added; one returned with 1.100 and 500 of them
+        penjualan: [{ ...sale('S1', at, 20000, ''), pajak: 2200, pajak_termasuk: 0, layanan: 1000, layanan_termasuk: 0 }],
+        penjualan_detail: [{ ...line('S1', 'K1', 2, 10000, 6000, 'b'), id_detail_transaksi: 'S1L' }],
+        retur: [{ id_retur: 'T1', id_transaksi: 'S1', total_kotor: 10000, potongan_diskon: 0, pajak_kembali: 1100, layanan_kembali: 500, jumlah_kembali: 11600, ...live }],
+        retur_detail: [{ id_retur_detail: 'T1L', id_retur: 'T1', id_detail_transaksi: 'S1L', id_barang: 'K1', kuantiti: 1, ...live }],
+      });
+      const cookie = cookieOf(await signIn(store.username, store.password));
+      // kept: 10.000 and its 500 service in the takings, 1.100 tax apart
+      expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([['2026-12-11', 1, 10000, 0, 10500, 6000, 4500, 1100, 500]]);
+      expect((await csv('laba', 'rentang=hari', cookie)).slice(1).map((r) => [r[0], r[4], r[8]])).toEqual([['S1', 10500, 1100]]);
     });
 
     it('follows an upload that cancels a sale', async () => {

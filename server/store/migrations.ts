@@ -260,6 +260,19 @@ export const MIGRATIONS: Record<string, Migration> = {
       await createUploadTables(db, ['kas_aktif']);
     },
   },
+  // the typed copy of the returns again, with the money given back and its share of the sale's tax and
+  // service charge, rebuilt from the rows (no key check on the store: see 0005)
+  '0013_return_charges': {
+    async up(db: Kysely<any>) {
+      const rebuilt: ReportSource[] = ['retur'];
+      for (const table of rebuilt) await db.schema.dropTable(reportTableName(table)).ifExists().execute();
+      await createReportTables(db, rebuilt);
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      for (const table of rebuilt.map(reportTableName)) {
+        await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT IF EXISTS ${sql.id(`${table}_store_id_fkey`)}`.execute(db);
+      }
+    },
+  },
 };
 
 /**

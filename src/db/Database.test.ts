@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Database, type Driver } from './Database';
+import { Database, ProcedureUnknownError, type Driver, type Procedure, type Tx } from './Database';
 import { nodeDriver, openNodeDatabase } from './nodeDriver';
+import { errorData, errorFrom } from './procedure';
 
 /** The Node driver, counting the calls that reach it (each a worker message in the browser). */
 function counted() {
@@ -177,6 +178,93 @@ describe('reads answered at once', () => {
     const db = new Database({ exec: inner.exec, batch: inner.batch });
     expect(db.readNow('SELECT 1 AS one')).toBeUndefined();
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('procedures', () => {
+  /** Where a procedure runs: whole in the driver (the worker), or through the queue. */
+  function withDriver(where: 'in the driver' | 'through the queue' | 'unknown to the driver') {
+    const inner = nodeDriver();
+    const calls: string[] = [];
+    const driver: Driver = {
+      exec: (sql, params) => (calls.push(sql.split(' ')[0]), inner.exec(sql, params)),
+      batch: (stmts) => (calls.push(...stmts.map((s) => s.sql.split(' ')[0])), inner.batch!(stmts)),
+      execNow: inner.execNow,
+    };
+    if (where === 'in the driver') driver.run = (proc, input) => (calls.push(`run ${proc.name}`), inner.run!(proc, input));
+    if (where === 'unknown to the driver') driver.run = (proc) => Promise.reject(new ProcedureUnknownError(proc.name));
+    return { db: new Database(driver), calls };
+  }
+
+  /** Reads the count, writes it, then what the input asks for. */
+  const tulis: Procedure<{ then: string[]; step?: string }, number> = {
+    name: 'tulis',
+    async body(tx: Tx, input) {
+      const r = await tx.execute('SELECT count(*) AS c FROM t');
+      await tx.execute('INSERT INTO t VALUES (?)', [`had ${r.rows[0].c}`]);
+      try {
+        for (const v of input.then) {
+          if (v === 'throw') throw new Error('stop');
+          await tx.execute('INSERT INTO t VALUES (?)', [v]);
+        }
+      } catch (e) {
+        if (input.step) throw Object.assign(e as Error, { step: input.step });
+        // a failure the body swallows still fails the transaction
+      }
+      // not awaited: still part of the transaction
+      void tx.execute('INSERT INTO t VALUES (?)', ['last']);
+      return Number(r.rows[0].c);
+    },
+  };
+
+  const paths = ['in the driver', 'through the queue', 'unknown to the driver'] as const;
+  const cases = [
+    { name: 'commits', then: ['a'], rows: ['x', 'had 1', 'a', 'last'], error: undefined, step: undefined },
+    { name: 'a failing statement, swallowed', then: ['x', 'b'], rows: ['x'], error: /UNIQUE/, step: undefined },
+    { name: 'a failing statement, with its step', then: ['a', 'x'], step: 'langkah 2', rows: ['x'], error: /UNIQUE/ },
+    { name: 'the body throws', then: ['a', 'throw'], step: 'langkah 3', rows: ['x'], error: /stop/ },
+  ];
+  describe.each(paths)('%s', (where) => {
+    it.each(cases)('$name', async ({ then, step, rows, error }) => {
+      const { db } = withDriver(where);
+      await db.execute('CREATE TABLE t (v TEXT PRIMARY KEY)');
+      await db.execute('INSERT INTO t VALUES (?)', ['x']);
+      const out = db.run(tulis, { then, step });
+      if (error) {
+        const e = await out.then(() => undefined, (err: unknown) => err as Error & { step?: string });
+        expect(e?.message).toMatch(error);
+        expect(e?.step).toBe(step);
+      } else expect(await out).toBe(1);
+      expect((await db.query('SELECT v FROM t ORDER BY rowid')).map((r) => r.v)).toEqual(rows);
+      // the queue goes on after it
+      expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: rows.length }]);
+    });
+  });
+
+  it('is one call where the driver holds it, after the transactions begun before it, and holds reads at once back meanwhile', async () => {
+    const { db, calls } = withDriver('in the driver');
+    await db.execute('CREATE TABLE t (v TEXT PRIMARY KEY)');
+    calls.length = 0;
+    let release!: () => void;
+    const before = db.transaction(async (tx) => {
+      await new Promise<void>((r) => (release = r));
+      await tx.execute('INSERT INTO t VALUES (?)', ['before']);
+    });
+    const out = db.run(tulis, { then: ['a'] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(db.readNow('SELECT 1')).toBeUndefined();
+    release();
+    await expect(out).resolves.toBe(1);
+    await before;
+    expect(calls).toEqual(['BEGIN', 'INSERT', 'COMMIT', 'run tulis']);
+    expect(db.readNow('SELECT count(*) AS n FROM t')).toEqual([{ n: 4 }]);
+  });
+
+  it('keeps an error message and its step across the worker, and nothing else', () => {
+    const e = Object.assign(new Error('UNIQUE constraint failed'), { step: 'Gagal simpan penjualan : ', code: 19 });
+    expect(errorFrom(errorData(e))).toMatchObject({ message: 'UNIQUE constraint failed', step: 'Gagal simpan penjualan : ' });
+    expect(errorFrom(errorData('plain'))).not.toHaveProperty('step');
+    expect(errorFrom(errorData('plain')).message).toBe('plain');
   });
 });
 

@@ -10,6 +10,12 @@
  * for a result in between travel together, the first with the BEGIN and the
  * last with the COMMIT, so a transaction that never waits (and a one-statement
  * `execute`) is one call to the driver.
+ *
+ * A procedure (`run`) is a transaction whose body the driver may run where
+ * the database is: in the browser the worker runs it whole, so a transaction
+ * that reads and then writes what it read is one message instead of one per
+ * read. It keeps a transaction's rules (queue order, all or nothing, the
+ * first error); a driver that cannot run it leaves it to the queue.
  */
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
@@ -51,6 +57,12 @@ export interface Driver {
    */
   execNow?(sql: string, params: readonly SqlValue[]): ResultSet | undefined;
   close?(): Promise<void>;
+  /**
+   * Run a procedure's whole transaction where the database is, in one call.
+   * Rejects with `ProcedureUnknownError` before running anything when this
+   * driver does not hold that procedure.
+   */
+  run?<I, O>(proc: Procedure<I, O>, input: I): Promise<O>;
   /** a consistent image of the whole database (SQLite's own serialisation) */
   snapshot?(): Promise<Uint8Array>;
   /**
@@ -94,6 +106,25 @@ const afterMicrotasks: (fn: () => void) => void =
 
 export interface Tx {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
+}
+
+/**
+ * A transaction run by name. `body` awaits nothing but its own statements, so
+ * it can run start to end inside the worker; its input and result are plain
+ * data (they may cross to the worker and back). An error it throws keeps its
+ * `message` and, when it set one, its `step` (a text saying which step failed)
+ * on the way back.
+ */
+export interface Procedure<I, O> {
+  name: string;
+  body(tx: Tx, input: I): Promise<O>;
+}
+
+/** The driver holds no procedure of that name: nothing ran. */
+export class ProcedureUnknownError extends Error {
+  constructor(name: string) {
+    super(`unknown procedure ${name}`);
+  }
 }
 
 export class TransactionClosedError extends Error {
@@ -159,6 +190,23 @@ export class Database {
   /** One statement in a transaction of its own. */
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
     return this.enqueue(() => this.runTransaction((tx) => tx.execute(sql, params)), LONE_READ.test(sql));
+  }
+
+  /**
+   * Run `proc` as one transaction: where the database is when the driver can
+   * (one call), else through the queue like `transaction`.
+   */
+  run<I, O>(proc: Procedure<I, O>, input: I): Promise<O> {
+    return this.enqueue(async () => {
+      if (this.driver.run) {
+        try {
+          return await this.driver.run(proc, input);
+        } catch (e) {
+          if (!(e instanceof ProcedureUnknownError)) throw e;
+        }
+      }
+      return this.runTransaction((tx) => proc.body(tx, input));
+    });
   }
 
   /** Convenience: the rows of one query in a transaction of its own. */

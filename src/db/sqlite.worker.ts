@@ -2,11 +2,15 @@
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { answerNow, type NowChannel, nowChannel } from './nowChannel';
+import { errorData, runHere } from './procedure';
+import { PROCEDURES } from './procedures';
 
 type Msg =
   | { id: number; type: 'open'; file: string }
   | { id: number; type: 'exec'; sql: string; params: unknown[] }
   | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] }
+  /** a whole transaction, run here by name (see `procedures.ts`) */
+  | { id: number; type: 'run'; name: string; input: unknown }
   /** open a database image in memory, apart from the app's file (to check a backup) */
   | { id: number; type: 'openImage'; bytes: Uint8Array }
   | { id: number; type: 'snapshot' }
@@ -185,6 +189,19 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
         }
       }
       self.postMessage({ id: m.id, ok: true, results, failed });
+    } else if (m.type === 'run') {
+      const proc = PROCEDURES[m.name];
+      if (!proc) {
+        self.postMessage({ id: m.id, ok: true, unknown: true });
+        return;
+      }
+      // the body awaits only its statements, answered at once: it ends within
+      // this message, before any other is taken
+      try {
+        self.postMessage({ id: m.id, ok: true, out: await runHere((sql, params) => exec(sql, [...params]), proc, m.input) });
+      } catch (e) {
+        self.postMessage({ id: m.id, ok: true, failed: errorData(e) });
+      }
     } else {
       self.postMessage({ id: m.id, ok: true, ...exec(m.sql, m.params) });
     }

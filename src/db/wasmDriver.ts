@@ -1,4 +1,5 @@
-import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
+import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type SqlValue, type Statement } from './Database';
+import { errorFrom } from './procedure';
 import { askNow, canShareMemory, nowChannel } from './nowChannel';
 
 export class DatabaseLockedError extends Error {
@@ -53,6 +54,12 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
     async batch(stmts: readonly Statement[]): Promise<BatchOutcome> {
       const { results, failed } = await call({ type: 'batch', stmts });
       return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
+    },
+    async run<I, O>(proc: Procedure<I, O>, input: I): Promise<O> {
+      const { out, failed, unknown } = await call({ type: 'run', name: proc.name, input });
+      if (unknown) throw new ProcedureUnknownError(proc.name);
+      if (failed) throw errorFrom(failed);
+      return out as O;
     },
     snapshot: async () => (await call({ type: 'snapshot' })).bytes as Uint8Array,
     replaceWith: async (bytes: Uint8Array) => {

@@ -332,14 +332,17 @@ export async function getRiwayatKas(db: Database, idKas: string, limit = 500): P
  * `saldo_akhir` lowered by it, all stamped `t`. False (nothing written) when
  * the account does not exist.
  */
-export async function catatKasKeluar(tx: Tx, post: { id_kas: string; jumlah: number; keterangan: string; t: string; id?: string }): Promise<boolean> {
+export async function catatKasKeluar(
+  tx: Tx,
+  post: { id_kas: string; jumlah: number; keterangan: string; t: string; id?: string; id_pelanggan?: string },
+): Promise<boolean> {
   const kas = await tx.execute('SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [post.id_kas]);
   if (kas.rows.length === 0) return false;
   await tx.execute(
     `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, tujuan_kas, jumlah_kas,
-       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at)
-     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '')`,
-    [post.id ?? newId(), post.id_kas, post.jumlah, post.keterangan, post.t, post.t],
+       keterangan_transaksi, idtoko, created_at, updated_at, deleted_at, id_pelanggan)
+     VALUES (?, 'Keluar', ?, '', ?, ?, '0', ?, ?, '', ?)`,
+    [post.id ?? newId(), post.id_kas, post.jumlah, post.keterangan, post.t, post.t, post.id_pelanggan ?? null],
   );
   await tx.execute('UPDATE kas_toko SET saldo_keluar = ?, saldo_akhir = ?, updated_at = ? WHERE id_khas_toko = ?', [
     post.jumlah,

@@ -9,6 +9,12 @@
  *    what they paid and what returns of those sales gave back, never below 0. Cancelling a kasbon sale takes its debt
  *    away with it. A return takes back its share of the sale's tax and
  *    service added on top too (a sale returned whole owes nothing).
+ *  - What a customer paid beyond what they still owe (a kasbon sale paid,
+ *    then cancelled or returned) is handed back at once by that
+ *    cancellation or return (`kembalikanKelebihan`): a "Keluar" movement
+ *    "Pengembalian Kasbon" naming the customer, out of the account their
+ *    latest payment went into (the active account when that one is gone),
+ *    so no credit is left behind.
  *  - `bayarKasbon` takes at most what is open, into a live account, in one
  *    transaction with the account's balances (as a sale's posting moves
  *    them). A refused payment rejects with a `KasbonError` whose message is
@@ -17,7 +23,7 @@
 import type { Database, Tx } from '../db/Database';
 import { LIVE, newId, timestamp } from '../db/records';
 import { formatRupiah } from '../ui/money';
-import { getKasHidup } from './kas';
+import { catatKasKeluar, getKasAktif, getKasHidup } from './kas';
 
 export const TEKS_KASBON = {
   bayar: 'Bayar Kasbon',
@@ -27,11 +33,16 @@ export const TEKS_KASBON = {
   kas: 'Masuk ke Kas',
   pilihKas: 'Pilih Kas',
   keterangan: 'Pelunasan Kasbon',
+  /** the movement that hands back what a customer paid beyond what they still owe */
+  keteranganKembali: 'Pengembalian Kasbon',
   tidakAda: 'Pelanggan ini tidak punya kasbon yang belum dibayar.',
   jumlahKosong: 'Isi jumlah yang dibayar.',
   melebihi: 'Jumlah melebihi kasbon yang belum dibayar: Rp ',
   kasKosong: 'Pilih kas tempat uang masuk.',
   berhasil: 'Pembayaran kasbon berhasil disimpan',
+  /** the alert after a cancellation or return that hands paid kasbon back */
+  serahkan: (k: KasbonKembali) =>
+    `Kembalikan uang kasbon yang sudah dibayar${k.nama_pelanggan ? ` kepada ${k.nama_pelanggan}` : ''}: Rp ${formatRupiah(String(k.jumlah))}${k.nama_kas ? ` (dari ${k.nama_kas})` : ''}`,
 } as const;
 
 export class KasbonError extends Error {
@@ -41,11 +52,14 @@ export class KasbonError extends Error {
   }
 }
 
-const OPEN_SQL = `
+/** What each customer still owes, below 0 when they paid more than that (the open kasbon shown never is). */
+const SALDO_SQL = `
   SELECT p.id_pelanggan AS id,
          COALESCE((SELECT SUM(j.kasbon) FROM penjualan j
                     WHERE j.pelanggan = p.id_pelanggan AND j.metode_bayar = 'kasbon' AND j.deleted_at = ''), 0)
        - COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
+                    WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
+       + COALESCE((SELECT SUM(t.jumlah_kas) FROM kas_transaksi t
                     WHERE t.id_pelanggan = p.id_pelanggan AND t.keterangan_transaksi = ? AND t.deleted_at = ''), 0)
        -- a return's money already holds its share of the tax and service added on top
        - COALESCE((SELECT SUM(r.jumlah_kembali) FROM retur r JOIN penjualan j ON j.id_transaksi = r.id_transaksi
@@ -55,11 +69,68 @@ const OPEN_SQL = `
 /** Every customer's open kasbon above 0, by customer id. */
 export async function kasbonTerbuka(db: Database | Tx, idPelanggan?: string): Promise<Map<string, number>> {
   const where = idPelanggan === undefined ? '' : ' WHERE p.id_pelanggan = ?';
-  const params = idPelanggan === undefined ? [TEKS_KASBON.keterangan] : [TEKS_KASBON.keterangan, idPelanggan];
-  const { rows } = await db.execute(OPEN_SQL + where, params);
+  const params = [TEKS_KASBON.keterangan, TEKS_KASBON.keteranganKembali, ...(idPelanggan === undefined ? [] : [idPelanggan])];
+  const { rows } = await db.execute(SALDO_SQL + where, params);
   const out = new Map<string, number>();
   for (const r of rows as { id: string; terbuka: number }[]) if (Number(r.terbuka) > 0) out.set(r.id, Number(r.terbuka));
   return out;
+}
+
+/** Paid kasbon a cancellation or return handed back. */
+export interface KasbonKembali {
+  jumlah: number;
+  id_kas: string;
+  nama_kas: string;
+  nama_pelanggan: string;
+}
+
+/** The hand-back stored under this movement id, or null. */
+export async function bacaKasbonKembali(db: Database | Tx, id: string): Promise<KasbonKembali | null> {
+  const r = (
+    await db.execute(
+      `SELECT t.jumlah_kas, t.id_kas_toko, k.nama_khas_toko, p.nama_pelanggan FROM kas_transaksi t
+         LEFT JOIN kas_toko k ON k.id_khas_toko = t.id_kas_toko LEFT JOIN pelanggan p ON p.id_pelanggan = t.id_pelanggan
+        WHERE t.id_kas_transaksi = ? AND t.deleted_at = ''`,
+      [id],
+    )
+  ).rows[0];
+  return r
+    ? { jumlah: Number(r.jumlah_kas) || 0, id_kas: String(r.id_kas_toko ?? ''), nama_kas: String(r.nama_khas_toko ?? ''), nama_pelanggan: String(r.nama_pelanggan ?? '') }
+    : null;
+}
+
+/**
+ * Inside a cancellation's or return's transaction, once it has lowered what
+ * the customer owes by `batas`: hand back what they paid beyond what they
+ * now owe, at most `batas`, out of the live account their latest payment went
+ * into (else the active account), as movement `id` (made from the document's id, so two devices doing
+ * the same document book it once). Resolves with what was handed back, or
+ * null when nothing was paid beyond what is owed.
+ */
+export async function kembalikanKelebihan(
+  tx: Tx,
+  input: { id_pelanggan: string; batas: number; id: string; t: string },
+): Promise<KasbonKembali | null> {
+  // another device's hand-back for this document, already pulled, settled it
+  const done = await bacaKasbonKembali(tx, input.id);
+  if (done) return done;
+  if (!input.id_pelanggan || !(input.batas > 0)) return null;
+  const saldo = Number((await tx.execute(SALDO_SQL + ' WHERE p.id_pelanggan = ?', [TEKS_KASBON.keterangan, TEKS_KASBON.keteranganKembali, input.id_pelanggan])).rows[0]?.terbuka) || 0;
+  const jumlah = Math.min(-saldo, Math.round(input.batas));
+  if (!(jumlah > 0)) return null;
+  const kas = (
+    await tx.execute(
+      `SELECT t.id_kas_toko FROM kas_transaksi t JOIN kas_toko k ON k.id_khas_toko = t.id_kas_toko AND k.${LIVE}
+        WHERE t.id_pelanggan = ? AND t.keterangan_transaksi = ? AND t.deleted_at = '' ORDER BY t.created_at DESC, t.rowid DESC LIMIT 1`,
+      [input.id_pelanggan, TEKS_KASBON.keterangan],
+    )
+  ).rows[0];
+  // the account it was paid into is gone: the money leaves the drawer
+  const idKas = kas ? String(kas.id_kas_toko) : (await getKasAktif(tx))?.id_khas_toko;
+  if (!idKas) return null;
+  const post = { id_kas: idKas, jumlah, keterangan: TEKS_KASBON.keteranganKembali, t: input.t, id: input.id, id_pelanggan: input.id_pelanggan };
+  if (!(await catatKasKeluar(tx, post))) return null;
+  return bacaKasbonKembali(tx, input.id);
 }
 
 /** "Bayar Kasbon": `jumlah` whole rupiah from the customer into the account; see the header. */

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { getDb } from '../db';
 import { getPilihanKasPembelian } from '../master/kas';
+import { TEKS_KASBON } from '../master/kasbon';
 import { dokumenRetur } from '../sales/dokumen';
 import { bacaRetur, getDataRetur, simpanRetur, TEKS_RETUR, type DataRetur } from '../sales/retur';
 import { useCetakDokumen } from '../sales/useCetakDokumen';
@@ -51,6 +52,7 @@ export function ReturScreen() {
     try {
       const r = await simpanRetur(getDb(), { id_transaksi: id, jumlah, alasan, id_kas: kas, id_karyawan: kasirSekarang()?.id_karyawan });
       feedback.toast(TEKS_RETUR.berhasil, 'middle');
+      if (r.kasbon_kembali) await feedback.alert({ header: TEKS_KASBON.keteranganKembali, message: TEKS_KASBON.serahkan(r.kasbon_kembali) });
       const doc = await bacaRetur(getDb(), r.id_retur);
       if (doc) await cetak(dokumenRetur(doc));
       nav.goBack();

@@ -6,7 +6,7 @@ import { CetakError, cetakUlangStruk } from '../sales/receipt';
 import { getIpPrinter } from '../sales/printer';
 import { LoadingOverlay, PrintProgress, ReceiptPreview, SaveButton, TitleBar, useFeedback, usePrintProgress } from '../ui';
 import { useNavigation, useRouteParams } from '../ui/navigation';
-import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { pesanGagalBatal, sampaikanKasbonKembali, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
 import { returSejauhIni, teksSudahRetur, TEKS_RETUR } from '../sales/retur';
@@ -85,6 +85,7 @@ export function RiwayatPenjualanDetailScreen() {
         penjualanDibatalkan(id);
         nav.goBack();
         feedback.toast(TEKS_BATAL.berhasil, 'middle');
+        await sampaikanKasbonKembali(getDb(), id, feedback);
       } else {
         feedback.toast(TEKS_BATAL.sudahDibatalkan, 'middle');
         void load();

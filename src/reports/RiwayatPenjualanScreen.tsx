@@ -5,7 +5,7 @@ import { getDb } from '../db';
 import { LoadingOverlay, PullToRefresh, TitleBar, useActionSheet, useFeedback, useHold, useSaveGuard, VirtualList } from '../ui';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
-import { pesanGagalBatal, setDeletedAt, TEKS_BATAL } from './cancel';
+import { pesanGagalBatal, sampaikanKasbonKembali, setDeletedAt, TEKS_BATAL } from './cancel';
 import { izinPemilik } from '../staff/gerbang';
 import { kasirSekarang } from '../staff/sesi';
 import { onPenjualanDibatalkan } from './events';
@@ -13,6 +13,7 @@ import { getData, pageterakhir, pageterakhirNow, pesanGagalMuat, TEKS_RIWAYAT, t
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
 import { Icon } from '../ui/Icon';
+import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
 
 /**
  * The sales history: live sales newest first, 30 at a time, today's total
@@ -22,8 +23,10 @@ import { Icon } from '../ui/Icon';
 export function RiwayatPenjualanScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
+  const framed = useAfterFirstFrame();
   const [presentSheet] = useActionSheet();
-  const [total, setTotal] = useState(0);
+  // until a page is read, today's total is the one that came with the page read as the list was drawn
+  const [totalRead, setTotal] = useState<number | null>(null);
 
   const showReadError = useCallback(
     (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
@@ -59,6 +62,7 @@ export function RiwayatPenjualanScreen() {
       const hasil = await setDeletedAt(getDb(), id, new Date(), kasirSekarang()?.id_karyawan ?? null);
       await pages.reload();
       feedback.toast(hasil === 'dibatalkan' ? TEKS_BATAL.berhasil : TEKS_BATAL.sudahDibatalkan, 'middle');
+      if (hasil === 'dibatalkan') await sampaikanKasbonKembali(getDb(), id, feedback);
     } catch (e) {
       void feedback.alert({ message: pesanGagalBatal(e) });
     }
@@ -71,6 +75,7 @@ export function RiwayatPenjualanScreen() {
     });
   });
 
+  const total = totalRead ?? pages.firstPage?.totalbelanja ?? 0;
   const totalText = total !== 0 ? `${TEKS_RIWAYAT.totalHariIni}${formatRupiah(String(Math.trunc(total)))}` : '';
 
   return (
@@ -84,7 +89,7 @@ export function RiwayatPenjualanScreen() {
         }
       />
       <IonContent scrollY={false}>
-        <PullToRefresh onRefresh={pages.reload} />
+        {framed && <PullToRefresh onRefresh={pages.reload} />}
         <div className="riwayat-frame">
           <div className="riwayat-total" data-testid="total-hari-ini">
             {totalText}

@@ -6,7 +6,10 @@
  * 3. `updateMany` gives each line's quantity back to the batch it names, when
  *    one matches (the "tanpa-batch" rest names none);
  * 4. `updateItem` gives each of those lines' quantity back to the item's `stok`;
- * 5. `kembalikanKas` books the takings the sale posted out of its account again.
+ * 5. `kembalikanKas` books the takings the sale posted out of its account again;
+ *    a kasbon sale posted none, and what its customer already paid of it beyond
+ *    what they still owe is handed back out of the account it was paid into
+ *    (`kembalikanKelebihan`, movement `idKasbonBatal`).
  *
  * What a return already gave back (units to their batches and items, money
  * out of an account) is not given back a second time.
@@ -19,8 +22,9 @@
 import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
 import { catatKasKeluar } from '../master/kas';
+import { bacaKasbonKembali, kembalikanKelebihan, TEKS_KASBON, type KasbonKembali } from '../master/kasbon';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
-import { sudahDikembalikan, sudahDiretur } from '../sales/retur';
+import { sudahDikembalikan, sudahDiretur, tambahanOf } from '../sales/retur';
 import { alasan } from './history';
 
 /** Texts of a cancellation. */
@@ -107,19 +111,27 @@ async function updateItem(tx: Tx, lines: readonly BarisStok[]): Promise<void> {
  * `hasil_diskon_umum`, plus the tax and service added on top) less what its returns already paid back, `saldo_akhir`
  * lowered by it and `saldo_keluar` set to it. The sale's own "masuk" movement
  * stays as it was. A sale with no account, or whose account does not exist,
- * posted nothing and gets nothing.
+ * posted nothing and gets nothing. A kasbon sale posted nothing either: its
+ * debt goes with it, and what its customer paid beyond what they still owe
+ * is handed back (`kembalikanKelebihan`).
  */
 async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<void> {
   const sale = await tx.execute(
-    `SELECT id_kas, total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk FROM penjualan WHERE id_transaksi = ?`,
+    `SELECT id_kas, total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk, metode_bayar, kasbon, pelanggan
+       FROM penjualan WHERE id_transaksi = ?`,
     [idTransaksi],
   );
   const s = sale.rows[0];
+  if (s?.metode_bayar === 'kasbon') {
+    // the debt goes with the sale: what was still owed of it (less its returns) may have been paid already
+    const owed = angka(s.kasbon) - (await sudahDikembalikan(tx, idTransaksi));
+    await kembalikanKelebihan(tx, { id_pelanggan: String(s.pelanggan ?? ''), batas: owed, id: idKasbonBatal(idTransaksi), t });
+    return;
+  }
   const idKas = s?.id_kas === null || s?.id_kas === undefined ? '' : String(s.id_kas);
   if (idKas === '') return;
   // charges added on top of the total were posted with it; included ones are inside the total already
-  const tambahan = (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
-  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahan - (await sudahDikembalikan(tx, idTransaksi));
+  const jumlah = angka(s.total_belanja) - angka(s.hasil_diskon_umum) + tambahanOf(s) - (await sudahDikembalikan(tx, idTransaksi));
   if (jumlah <= 0) return;
   const id = idKasBatal(idTransaksi);
   // another device's cancellation of this sale, already pulled, took the takings out and its balance with it
@@ -134,6 +146,26 @@ async function kembalikanKas(tx: Tx, idTransaksi: string, t: string): Promise<vo
  */
 export function idKasBatal(idTransaksi: string): string {
   return `batal-${idTransaksi}`.slice(0, 50);
+}
+
+/** The id of the movement that hands back what was paid of a cancelled kasbon sale (as `idKasBatal`). */
+export function idKasbonBatal(idTransaksi: string): string {
+  return `kasbon-batal-${idTransaksi}`.slice(0, 50);
+}
+
+/** What a cancellation handed back of a kasbon sale already paid, or null (read after `setDeletedAt`). */
+export function kasbonDikembalikanBatal(db: Database, idTransaksi: string): Promise<KasbonKembali | null> {
+  return bacaKasbonKembali(db, idKasbonBatal(idTransaksi));
+}
+
+/** After a cancellation on a screen: tell what to hand back to the customer, when it handed any back. */
+export async function sampaikanKasbonKembali(
+  db: Database,
+  idTransaksi: string,
+  feedback: { alert(opts: { header?: string; message: string }): Promise<void> },
+): Promise<void> {
+  const k = await kasbonDikembalikanBatal(db, idTransaksi).catch(() => null);
+  if (k) await feedback.alert({ header: TEKS_KASBON.keteranganKembali, message: TEKS_KASBON.serahkan(k) });
 }
 
 /**

@@ -7,8 +7,10 @@
  *    its discount (their discount share) and its profit; a fully returned
  *    sale counts nowhere, like a cancelled one. Cancelled sales of today are
  *    counted apart; returns are counted on the day they were made.
- *  - Takings are what the sales received (after discount, less the money
- *    given back), per payment method: QRIS, Kasbon, else the account paid into.
+ *  - Takings are what the sales received (after discount, with the tax and
+ *    service added on top, less the money given back), per payment method:
+ *    QRIS, Kasbon, else the account paid into. A cancellation counts what its
+ *    sale had received the same way.
  *  - Gross profit = what was received for the units kept less their cost,
  *    each line at the cost of the batch it came from (the first-in-first-out
  *    cost the sale recorded).
@@ -74,13 +76,15 @@ export function ringkasanHariIni(db: Database, now: Date = new Date()): Promise<
       perMetode.set(nama, (perMetode.get(nama) ?? 0) + n(s.total_belanja) - n(s.hasil_diskon_umum) + tambahanOf(s) - n(s.kembali));
       laba += n(s.laba_baris) - disc;
     }
-    const batal = (
+    // a cancelled sale counts what it had taken in, with the charges added on top, as the shift report counts it
+    const cancelled = (
       await tx.execute(
-        `SELECT count(*) AS c, SUM(total_belanja - COALESCE(NULLIF(hasil_diskon_umum, ''), 0)) AS v FROM penjualan
+        `SELECT total_belanja, hasil_diskon_umum, pajak, pajak_termasuk, layanan, layanan_termasuk FROM penjualan
           WHERE deleted_at <> '' AND waktu >= ? AND waktu <= ?`,
         [from, to],
       )
-    ).rows[0];
+    ).rows;
+    const batal = { c: cancelled.length, v: cancelled.reduce((sum, p) => sum + n(p.total_belanja) - n(p.hasil_diskon_umum) + tambahanOf(p), 0) };
     const retur = (
       await tx.execute(`SELECT count(*) AS c, SUM(jumlah_kembali) AS v FROM retur WHERE deleted_at = '' AND waktu >= ? AND waktu <= ?`, [from, to])
     ).rows[0];

@@ -4,7 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
 import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback } from '../ui';
+import { useStore } from 'react-redux';
 import { getDb } from '../db';
+import type { RootState } from '../ui/state';
+import { bacaPrefix, mulaiRekam, paramsSimpan } from './rekaman';
 import { getPilihanKasBayar } from '../master/kas';
 import { getPilihanPelanggan } from '../master/pelanggan';
 import { bacaAturanBiaya, hitungBiaya, labelBiaya, TEKS_BIAYA, type AturanBiaya } from './biaya';
@@ -62,6 +65,10 @@ function PaymentBody() {
   useIonViewWillEnter(() => {
     leaving.current = false;
   });
+
+  // read ahead, so a tap on "Simpan" starts the sale within its own event
+  const [prefix] = useState(bacaPrefix);
+  const store = useStore<RootState>();
 
   useEffect(() => {
     let live = true;
@@ -122,7 +129,9 @@ function PaymentBody() {
     }
     // one sale per press: a second tap while the sale screen opens records nothing more
     leaving.current = true;
-    nav.navigate('Simpan', out.params);
+    // the sale is recorded from this tap on, while the sale screen is being built
+    const rekaman = mulaiRekam(getDb(), store.getState().menu.list, paramsSimpan(out.params), prefix);
+    nav.navigate('Simpan', { ...out.params, rekaman });
   };
 
   const nonTunai = isNonTunai(state);

@@ -6,20 +6,37 @@ import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
 import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
-import { getIpPrinter } from './printer';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
-import { kasirSekarang } from '../staff/sesi';
-import { hitungKembalian, isKasbon, simpanData, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
-import { prefixPerangkat } from './nomorStruk';
+import { hitungKembalian, isKasbon, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { bacaPrefix, mulaiRekam, paramsSimpan, type HasilRekam, type Rekaman } from './rekaman';
 import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
-import { getDeviceId } from '../platform/device';
 import { IonToggle } from '../ui/ionic/controls';
 import { bacaSelesaiOtomatis, simpanSelesaiOtomatis, TEKS_SELESAI_OTOMATIS } from './selesaiOtomatis';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
+
+/** What the screen shows of the recording. */
+interface Tampilan {
+  phase: Phase;
+  kembalian: number;
+  nomor: string;
+  sale: CetakPenjualan | null;
+}
+
+const awal = (params: SimpanParams): Tampilan => ({ phase: 'menyimpan', kembalian: hitungKembalian(params), nomor: '', sale: null });
+
+function tampilan({ r, ip_printer }: HasilRekam, dibayar: number | string, params: SimpanParams): Tampilan {
+  if (!r.stored) return { phase: 'gagal', kembalian: r.kembalian, nomor: '', sale: null };
+  return {
+    phase: 'tersimpan',
+    kembalian: r.kembalian,
+    nomor: r.nomor_struk ?? '',
+    sale: { id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer },
+  };
+}
 
 export const TEKS_SALE = {
   cobaLagi: 'Coba Lagi',
@@ -51,23 +68,15 @@ function SaleBody() {
   const feedback = useFeedback();
   const print = usePrintSale();
   const progres = usePrintProgress();
-  const given = useRouteParams<SimpanParams>();
-  const [params] = useState<SimpanParams>(() => ({
-    total: Math.round(Number(given.total) || 0),
-    bayar: given.bayar ?? '',
-    diskon: given.diskon ?? '',
-    id_pelanggan: given.id_pelanggan ?? '',
-    id_khas_toko: given.id_khas_toko ?? '',
-    id_karyawan: kasirSekarang()?.id_karyawan ?? null,
-    ...(given.metode ? { metode: given.metode } : {}),
-    ...(given.biaya ? { biaya: given.biaya } : {}),
-  }));
-  const [nomor, setNomor] = useState('');
+  const given = useRouteParams<SimpanParams & { rekaman?: Rekaman }>();
+  // the recording the tap on "Simpan" started; without one this screen starts its own
+  const [first] = useState(() => given.rekaman ?? null);
+  const [params] = useState<SimpanParams>(() => first?.params ?? paramsSimpan(given));
   // a kasbon sale is owed, not paid
   const dibayar = isKasbon(params) ? 0 : params.bayar;
-  const [kembalian, setKembalian] = useState(() => hitungKembalian(params));
-  const [phase, setPhase] = useState<Phase>('menyimpan');
-  const [sale, setSale] = useState<CetakPenjualan | null>(null);
+  // when the sale was stored before this screen was built, its first draw shows it
+  const [view, setView] = useState<Tampilan>(() => (first?.hasil?.r.stored ? tampilan(first.hasil, dibayar, params) : awal(params)));
+  const { phase, kembalian, nomor, sale } = view;
   const started = useRef(false);
 
   // going back would offer the same payment again: "Selesai" is the way out
@@ -83,16 +92,18 @@ function SaleBody() {
   }, []);
 
   const record = useSaveGuard(async () => {
-    setPhase('menyimpan');
-    const db = getDb();
-    const printer = getIpPrinter(db).catch(() => '');
-    const prefixStruk = await prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
-    const r = await simpanData(db, store.getState().menu.list, params, { prefixStruk });
-    setKembalian(r.kembalian);
+    const firstRun = !started.current;
+    started.current = true;
+    const rekaman = firstRun && first ? first : mulaiRekam(getDb(), store.getState().menu.list, params, bacaPrefix());
+    // shown by the first draw already
+    const shown = firstRun && rekaman.hasil?.r.stored;
+    if (!shown) setView((v) => (v.phase === 'menyimpan' ? v : { ...v, phase: 'menyimpan' }));
+    const hasil = await rekaman.selesai;
+    const { r } = hasil;
+    if (!shown) setView(tampilan(hasil, dibayar, params));
     if (!r.stored) {
       // the database's own words are for the log; the cashier gets the step's alert
       console.error('simpan penjualan', r.error);
-      setPhase('gagal');
       // nothing was stored: back to payment is safe again
       endBlock();
       await feedback.alert({ message: r.alert ?? TEKS_SIMPAN.gagalHeader });
@@ -100,16 +111,12 @@ function SaleBody() {
     }
     // stored after "Coba Lagi": from here on "Selesai" is the way out again
     unblock.current ??= blockBackButton();
-    setNomor(r.nomor_struk ?? '');
-    setSale({ id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer: await printer });
-    setPhase('tersimpan');
     if (r.kasNotice) void feedback.okAlert(r.kasNotice);
   });
 
   useEffect(() => {
     // recording starts once, and leaving the screen does not stop it
     if (started.current) return;
-    started.current = true;
     void record.run();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,5 +1,5 @@
 /** The shift report and the return receipt as documents for the receipt printer (`cetakDokumen`). */
-import { rupiah, waktuDayFirst, type Dokumen } from './receipt';
+import { biayaStruk, rupiah, waktuDayFirst, type Dokumen } from './receipt';
 import type { ReturStruk } from './retur';
 import { TEKS_SHIFT, type LaporanShift } from './shift';
 
@@ -14,6 +14,9 @@ export const TEKS_DOKUMEN = {
   potongan: 'Potongan Diskon',
   kembali: 'Uang Kembali',
   kas: 'Dari Kas',
+  /** a kasbon sale's return: what it took off the customer's kasbon, and what of their payment went back */
+  kasbonBerkurang: 'Kasbon Berkurang',
+  kasbonKembali: 'Kasbon Dibayar Kembali',
   jumlahPenjualan: 'Jumlah Penjualan',
   diskon: 'Diskon',
   batal: 'Pembatalan',
@@ -52,6 +55,13 @@ export function dokumenShift(l: LaporanShift): Dokumen {
 
 /** A return's receipt: the sale it belongs to, the items given back, the money given back. */
 export function dokumenRetur(r: ReturStruk): Dokumen {
+  const biaya = biayaStruk({
+    nama_pajak: r.nama_pajak,
+    pajak: r.pajak_kembali,
+    pajak_termasuk: r.pajak_termasuk,
+    layanan: r.layanan_kembali,
+    layanan_termasuk: r.layanan_termasuk,
+  });
   return {
     judul: TEKS_DOKUMEN.retur,
     keterangan: [
@@ -64,8 +74,20 @@ export function dokumenRetur(r: ReturStruk): Dokumen {
     baris: [
       [TEKS_DOKUMEN.totalRetur, rp(r.total_kotor)],
       [TEKS_DOKUMEN.potongan, rp(r.potongan_diskon)],
-      [TEKS_DOKUMEN.kembali, rp(r.jumlah_kembali)],
-      ...(r.nama_kas ? [[TEKS_DOKUMEN.kas, r.nama_kas] as const] : []),
+      // the charges' shares as the sale's receipt prints them: added ones before the money, included ones after
+      ...biaya.ditambah.map(([label, v]) => [label, rp(v)] as const),
+      ...(r.kasbon
+        ? ([
+            [TEKS_DOKUMEN.kasbonBerkurang, rp(r.jumlah_kembali)],
+            ...(r.kasbon_kembali
+              ? ([
+                  [TEKS_DOKUMEN.kasbonKembali, rp(r.kasbon_kembali.jumlah)],
+                  [TEKS_DOKUMEN.kas, r.kasbon_kembali.nama_kas],
+                ] as const)
+              : []),
+          ] as const)
+        : ([[TEKS_DOKUMEN.kembali, rp(r.jumlah_kembali)], ...(r.nama_kas ? [[TEKS_DOKUMEN.kas, r.nama_kas] as const] : [])] as const)),
+      ...biaya.termasuk.map(([label, v]) => [label, rp(v)] as const),
     ],
   };
 }

@@ -1,11 +1,12 @@
 /**
- * Recording a sale (`simpanData`), in one transaction: each cart line is
+ * Recording a sale (`simpanData`), in one transaction the database worker
+ * runs whole (`rekamPenjualan`): each cart line is
  * allocated over its item's batches oldest first; the header, the lines and
  * the lowered stock (`simpanFix`), the takings posted to the sale's account
  * (`simpanKas`) and the batches' new remaining stock (`updatePembelian`).
  * A failing statement anywhere leaves none of it stored.
  */
-import type { Database, Tx } from '../db/Database';
+import type { Database, Procedure, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { beritahuPerubahanLokal } from '../db/remoteChanges';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemain } from '../items/batches';
@@ -276,26 +277,40 @@ export interface OpsiSimpan {
   prefixStruk?: string;
 }
 
+/** What the sale's transaction is given: plain data, so the database worker can run it whole. */
+export interface RekamInput {
+  cart: Cart;
+  params: SimpanParams;
+  t0: string;
+  id_transaksi: string;
+  /** this device's receipt-number prefix; empty: the sale gets no number */
+  prefixStruk: string;
+}
+
+/** The step that failed, kept on the error (it crosses back from the worker with it). */
+function withStep(error: unknown, step: string): unknown {
+  if (typeof error === 'object' && error !== null) {
+    const e = error as { step?: string };
+    e.step ??= step;
+    return e;
+  }
+  return Object.assign(new Error(String(error)), { step });
+}
+
 /**
- * Record the cart as one sale, whole or not at all: the reads of the items
- * and their batches, the header, the lines and the lowered stock, the cash
- * posting and the batches' new remains run in one transaction. Never
- * rejects: a failure anywhere leaves nothing stored and resolves with the
- * alert of the step that failed. A chosen account that is gone, or no live
- * active account for a cash sale, stores the sale without posting the
- * takings (`kasNotice`).
+ * The sale's transaction: the reads of the items and their batches, the
+ * header, the lines and the lowered stock, the cash posting and the batches'
+ * new remains. A failure rejects with the alert of the step that failed as
+ * the error's `step`.
  */
-export async function simpanData(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): Promise<SimpanResult> {
-  const t0 = timestamp();
-  const kembalian = hitungKembalian(params);
-  const idTransaksi = newId();
-  let nomor = '';
-  let alert: string = TEKS_SIMPAN.gagalHeader;
-  const at = (a: string) => {
-    alert = a;
-  };
-  try {
-    const idKas = await db.transaction(async (tx) => {
+export const rekamPenjualan: Procedure<RekamInput, { idKas: string; nomor: string }> = {
+  name: 'rekamPenjualan',
+  async body(tx, { cart, params, t0, id_transaksi: idTransaksi, prefixStruk }) {
+    let step: string = TEKS_SIMPAN.gagalHeader;
+    const at = (a: string) => {
+      step = a;
+    };
+    try {
       const lines: SaleLine[] = [];
       const remains: BatchRemain[] = [];
       for (const item of await getItem(tx, cartIds(cart))) {
@@ -307,7 +322,7 @@ export async function simpanData(db: Database, cart: Cart, params: SimpanParams,
       if (isKasbon(params) && isBlank(params.id_pelanggan)) throw new Error('kasbon tanpa pelanggan');
       // a kasbon sale is owed, not paid: no account receives anything
       const idKas = isKasbon(params) ? '' : await saleAccount(tx, params.id_khas_toko);
-      nomor = opsi.prefixStruk ? await nomorBerikut(tx, opsi.prefixStruk) : '';
+      const nomor = prefixStruk ? await nomorBerikut(tx, prefixStruk) : '';
       await simpanFix(tx, at, { id_transaksi: idTransaksi, id_kas: idKas, lines, params, t0, nomor_struk: nomor || null });
       if (idKas) {
         at(TEKS_SIMPAN.gagalKas);
@@ -315,13 +330,32 @@ export async function simpanData(db: Database, cart: Cart, params: SimpanParams,
       }
       at(TEKS_SIMPAN.gagalBatch);
       await updatePembelian(tx, remains);
-      return idKas;
-    });
+      return { idKas, nomor };
+    } catch (error) {
+      throw withStep(error, step);
+    }
+  },
+};
+
+/**
+ * Record the cart as one sale, whole or not at all (`rekamPenjualan`, run by
+ * the database worker in one call where it can). Never rejects: a failure
+ * anywhere leaves nothing stored and resolves with the alert of the step
+ * that failed. A chosen account that is gone, or no live active account for
+ * a cash sale, stores the sale without posting the takings (`kasNotice`).
+ */
+export async function simpanData(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): Promise<SimpanResult> {
+  const t0 = timestamp();
+  const kembalian = hitungKembalian(params);
+  const idTransaksi = newId();
+  try {
+    const { idKas, nomor } = await db.run(rekamPenjualan, { cart, params, t0, id_transaksi: idTransaksi, prefixStruk: opsi.prefixStruk ?? '' });
     const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
     // the store's other devices see the sale as soon as it is sent
     beritahuPerubahanLokal();
     return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
   } catch (error) {
-    return { stored: false, id_transaksi: '', kembalian, alert, error };
+    const step = (error as { step?: unknown } | null)?.step;
+    return { stored: false, id_transaksi: '', kembalian, alert: typeof step === 'string' ? step : TEKS_SIMPAN.gagalHeader, error };
   }
 }

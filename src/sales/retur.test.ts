@@ -62,6 +62,48 @@ describe('a return', () => {
     expect((await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x' })).jumlah_kembali).toBe(11_000 - 6600);
   });
 
+  // 6 units of 1000 paid into "Kas Toko" holding 100.000, with the charges the shop set
+  it.each([
+    {
+      name: 'tax added on top, returned whole: all of it comes back',
+      aturan: { pajakPersen: 11 },
+      returns: [6],
+      back: [{ total_kotor: 6000, pajak_kembali: 660, layanan_kembali: 0, jumlah_kembali: 6660 }],
+    },
+    {
+      // 0,15 % of 6000 is 9: six returns of one unit each at 1,5 would round to 2 and pay 10 back by the fifth
+      name: 'a small tax returned unit by unit never pays back more than it charged',
+      aturan: { pajakPersen: 0.15 },
+      returns: [1, 1, 1, 1, 1, 1],
+      back: [2, 1, 2, 1, 2, 1].map((p) => ({ total_kotor: 1000, pajak_kembali: p, jumlah_kembali: 1000 + p })),
+    },
+    {
+      name: 'service added, tax included: the tax share is kept apart but is inside the amount',
+      aturan: { pajakPersen: 11, pajakTermasuk: true, layananPersen: 5 },
+      returns: [2, 4],
+      // 6000 holds 595 tax; service 300 on top
+      back: [
+        { total_kotor: 2000, pajak_kembali: 198, layanan_kembali: 100, jumlah_kembali: 2100 },
+        { total_kotor: 4000, pajak_kembali: 397, layanan_kembali: 200, jumlah_kembali: 4200 },
+      ],
+    },
+  ])('with charges: $name', async ({ aturan, returns, back }) => {
+    const db = await freshDb();
+    const kas = await insertKas(db, { nama: 'Kas Toko', status: 1, saldo_akhir: 100_000 });
+    const item = await insertItem(db, { nama_barang: 'Teh', harga: '1000', status: 0 });
+    const biaya = hitungBiaya(6000, { ...TANPA_BIAYA, ...aturan });
+    const sale = await simpanData(db, { [item]: 6 }, { total: 6000, bayar: 10_000, diskon: '', id_pelanggan: '', id_khas_toko: '', biaya });
+    const got = [];
+    for (const q of returns) got.push(await simpanRetur(db, { id_transaksi: sale.id_transaksi, jumlah: { [item]: q }, alasan: 'x' }));
+    expect(got).toMatchObject(back);
+    // what the return stored is what it gave back, and the account is where it started
+    expect(await db.query('SELECT total_kotor, potongan_diskon, pajak_kembali, layanan_kembali, jumlah_kembali FROM retur ORDER BY rowid')).toEqual(
+      got.map((r) => ({ total_kotor: r.total_kotor, potongan_diskon: 0, pajak_kembali: r.pajak_kembali, layanan_kembali: r.layanan_kembali, jumlah_kembali: r.jumlah_kembali })),
+    );
+    expect(got.reduce((s, r) => s + r.pajak_kembali, 0)).toBe(biaya.pajak);
+    expect((await one(db, 'SELECT saldo_akhir FROM kas_toko WHERE id_khas_toko = ?', [kas])).saldo_akhir).toBe(100_000);
+  });
+
   it('leaves a later cancellation only the rest to give back', async () => {
     const { db, kas, item, id } = await saleOverTwoBatches();
     await simpanRetur(db, { id_transaksi: id, jumlah: { [item]: 2 }, alasan: 'x', now: NOW });

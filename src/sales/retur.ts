@@ -13,8 +13,15 @@
  *    the screen shows as it is.
  *  - The money given back is the returned lines' amount less their share of
  *    the sale's discount, plus their share of a tax or service charge added
- *    on top (each in proportion to the sale's total, rounded to the rupiah); the return that gives back the last unit gives back exactly
- *    what remains of what the sale received, so returns never pay out more.
+ *    on top. The shares are stored apart (`potongan_diskon`, `pajak_kembali`,
+ *    `layanan_kembali`; an included charge's share is stored too, though it is
+ *    inside the amount). Each is the whole's share of everything returned so
+ *    far, rounded to the rupiah, less what earlier returns took, so repeated
+ *    returns never take more than the whole; the return that gives back the
+ *    last unit gives back exactly what remains of what the sale received.
+ *  - A kasbon sale's return lowers what the customer owes by that money;
+ *    what they had already paid beyond what they now owe goes back to them
+ *    out of the account it was paid into (`kasbon_kembali`).
  *  - At most what was sold less earlier returns can be returned, and only
  *    from a live sale; a cancellation afterwards gives back only the rest.
  *  - The return rows are stamped, so they travel with the start-up upload;
@@ -22,7 +29,9 @@
  */
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { SHIFT_SENDIRI } from '../db/schema';
 import { catatKasKeluar, getKasHidup } from '../master/kas';
+import { bacaKasbonKembali, kembalikanKelebihan, type KasbonKembali } from '../master/kasbon';
 import { formatRupiah } from '../ui/money';
 import { IDBELI_UNTRACKED } from './recordSale';
 
@@ -65,6 +74,18 @@ export async function sudahDiretur(tx: Tx, idTransaksi: string): Promise<Map<str
 export const tambahanOf = (s: { pajak?: unknown; pajak_termasuk?: unknown; layanan?: unknown; layanan_termasuk?: unknown }): number =>
   (angka(s.pajak_termasuk) ? 0 : angka(s.pajak)) + (angka(s.layanan_termasuk) ? 0 : angka(s.layanan));
 
+/** What the sale's earlier returns took together: amount before discount, discount, tax and service shares. */
+async function sudahDiambil(tx: Tx, idTransaksi: string) {
+  const r = (
+    await tx.execute(
+      `SELECT SUM(total_kotor) AS kotor, SUM(potongan_diskon) AS potongan, SUM(pajak_kembali) AS pajak, SUM(layanan_kembali) AS layanan
+         FROM retur WHERE id_transaksi = ? AND deleted_at = ''`,
+      [idTransaksi],
+    )
+  ).rows[0];
+  return { kotor: angka(r?.kotor), potongan: angka(r?.potongan), pajak: angka(r?.pajak), layanan: angka(r?.layanan) };
+}
+
 /** The money the sale's returns gave back together. */
 export async function sudahDikembalikan(tx: Tx, idTransaksi: string): Promise<number> {
   const { rows } = await tx.execute(`SELECT SUM(jumlah_kembali) AS n FROM retur WHERE id_transaksi = ? AND deleted_at = ''`, [idTransaksi]);
@@ -101,7 +122,7 @@ export interface DataRetur {
 async function bacaPenjualan(tx: Tx, idTransaksi: string) {
   const sale = (
     await tx.execute(
-      `SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, metode_bayar, deleted_at, pajak, pajak_termasuk, layanan, layanan_termasuk
+      `SELECT id_transaksi, id_kas, total_belanja, hasil_diskon_umum, metode_bayar, pelanggan, deleted_at, pajak, pajak_termasuk, layanan, layanan_termasuk
          FROM penjualan WHERE id_transaksi = ?`,
       [idTransaksi],
     )
@@ -165,9 +186,15 @@ export interface HasilRetur {
   id_retur: string;
   total_kotor: number;
   potongan_diskon: number;
+  /** the return's share of the sale's tax and of its service charge (added on top or included) */
+  pajak_kembali: number;
+  layanan_kembali: number;
+  /** the money given back: the amount less the discount share, plus the charges' shares added on top */
   jumlah_kembali: number;
   /** the account the money went out of ('' when the sale posted to none) */
   id_kas: string;
+  /** a kasbon sale the customer had paid: what of that went back to them */
+  kasbon_kembali: KasbonKembali | null;
 }
 
 /** One returned part of a sale line. */
@@ -221,33 +248,51 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
     const returnedBefore = lines.reduce((s, l) => s + (back.get(l.id_detail_transaksi) ?? 0), 0);
     const returnedNow = takes.reduce((s, a) => s + a.q, 0);
     const soldUnits = lines.reduce((s, l) => s + l.kuantiti, 0);
-    const tambahan = tambahanOf(sale);
-    let kembali: number;
-    let potongan: number;
-    if (returnedBefore + returnedNow === soldUnits) {
-      // the last units: what is left of what the sale received
-      const before = (await tx.execute(`SELECT SUM(potongan_diskon) AS p FROM retur WHERE id_transaksi = ? AND deleted_at = ''`, [input.id_transaksi])).rows[0];
-      potongan = Math.max(0, diskon - angka(before?.p));
-      kembali = Math.max(0, totalBelanja - diskon + tambahan - (await sudahDikembalikan(tx, input.id_transaksi)));
-    } else {
-      const share = (n: number) => (totalBelanja > 0 ? Math.round((kotor * n) / totalBelanja) : 0);
-      potongan = share(diskon);
-      // a charge added on top goes back with its share, as a cancellation gives it back
-      kembali = kotor - potongan + share(tambahan);
-    }
+    const last = returnedBefore + returnedNow === soldUnits;
+    const earlier = await sudahDiambil(tx, input.id_transaksi);
+    // Each share (discount, tax, service) is the whole's share of everything returned so far, rounded,
+    // less what earlier returns took: however the units go back, together they never take more than the
+    // whole, and the return of the last units takes exactly the rest.
+    const upTo = last ? totalBelanja : Math.min(totalBelanja, earlier.kotor + kotor);
+    const share = (whole: number, before: number) =>
+      Math.max(0, (last ? whole : totalBelanja > 0 ? Math.round((whole * upTo) / totalBelanja) : 0) - before);
+    const potongan = share(diskon, earlier.potongan);
+    const pajakKembali = share(angka(sale.pajak), earlier.pajak);
+    const layananKembali = share(angka(sale.layanan), earlier.layanan);
+    // a charge added on top was paid with the sale and goes back with its share; an included one is inside the amount
+    const tambahan = tambahanOf({ ...sale, pajak: pajakKembali, layanan: layananKembali });
+    const kembali = last
+      ? // the last units: what is left of what the sale received
+        Math.max(0, totalBelanja - diskon + tambahanOf(sale) - (await sudahDikembalikan(tx, input.id_transaksi)))
+      : Math.max(0, kotor - potongan + tambahan);
 
     // a kasbon sale was never paid: its return lowers what the customer owes instead
     const kasbon = sale.metode_bayar === 'kasbon';
     let idKas = kasbon ? '' : String(input.id_kas ?? '').trim() || String(sale.id_kas ?? '');
     if (!kasbon && input.id_kas && !(await getKasHidup(tx, idKas))) throw new Error(TEKS_RETUR.kasTidakAda);
 
-    const open = await tx.execute(`SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' ORDER BY waktu_buka DESC LIMIT 1`);
+    const open = await tx.execute(`SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI} ORDER BY waktu_buka DESC LIMIT 1`);
     const idRetur = newId();
     await tx.execute(
       `INSERT INTO retur (id_retur, id_transaksi, waktu, alasan, id_kas, total_kotor, potongan_diskon, jumlah_kembali,
-         id_karyawan, id_shift, idtoko, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, '')`,
-      [idRetur, input.id_transaksi, t, alasan, idKas, kotor, potongan, kembali, input.id_karyawan ?? null, open.rows[0]?.id_shift ?? null, t, t],
+         id_karyawan, id_shift, idtoko, created_at, updated_at, deleted_at, pajak_kembali, layanan_kembali)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, '', ?, ?)`,
+      [
+        idRetur,
+        input.id_transaksi,
+        t,
+        alasan,
+        idKas,
+        kotor,
+        potongan,
+        kembali,
+        input.id_karyawan ?? null,
+        open.rows[0]?.id_shift ?? null,
+        t,
+        t,
+        pajakKembali,
+        layananKembali,
+      ],
     );
     for (const { line, q } of takes) {
       await tx.execute(
@@ -264,9 +309,25 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
       if (input.id_kas && !kasbon) throw new Error(TEKS_RETUR.kasTidakAda);
       idKas = '';
     }
-    return { id_retur: idRetur, total_kotor: kotor, potongan_diskon: potongan, jumlah_kembali: kembali, id_kas: idKas };
+    // what the customer already paid beyond what they now owe goes back to them
+    const kasbonKembali = kasbon
+      ? await kembalikanKelebihan(tx, { id_pelanggan: String(sale.pelanggan ?? ''), batas: kembali, id: idKasbonRetur(idRetur), t })
+      : null;
+    return {
+      id_retur: idRetur,
+      total_kotor: kotor,
+      potongan_diskon: potongan,
+      pajak_kembali: pajakKembali,
+      layanan_kembali: layananKembali,
+      jumlah_kembali: kembali,
+      id_kas: idKas,
+      kasbon_kembali: kasbonKembali,
+    };
   });
 }
+
+/** The id of the movement that hands back what was paid of a returned kasbon sale, made from the return's. */
+export const idKasbonRetur = (idRetur: string) => `kasbon-retur-${idRetur}`.slice(0, 50);
 
 /** What a sale's returns gave back so far: units and money (0 and 0 when none). */
 export function returSejauhIni(db: Database, idTransaksi: string): Promise<{ unit: number; kembali: number }> {
@@ -287,9 +348,18 @@ export interface ReturStruk {
   alasan: string;
   total_kotor: number;
   potongan_diskon: number;
+  /** the charges' shares, with the sale's tax name and whether each is included in prices */
+  pajak_kembali: number;
+  layanan_kembali: number;
+  nama_pajak: string;
+  pajak_termasuk: number;
+  layanan_termasuk: number;
   jumlah_kembali: number;
   nama_kas: string;
   nama_karyawan: string;
+  /** a kasbon sale: the money lowered what the customer owes; `kasbon_kembali` is what was handed back of what they had paid */
+  kasbon: boolean;
+  kasbon_kembali: KasbonKembali | null;
   baris: { nama_barang: string; kuantiti: number; harga_barang: number }[];
 }
 
@@ -297,8 +367,9 @@ export function bacaRetur(db: Database, idRetur: string): Promise<ReturStruk | n
   return db.transaction(async (tx) => {
     const r = (
       await tx.execute(
-        `SELECT r.*, k.nama_khas_toko, s.nama_karyawan FROM retur r
+        `SELECT r.*, k.nama_khas_toko, s.nama_karyawan, j.nama_pajak, j.pajak_termasuk, j.layanan_termasuk, j.metode_bayar FROM retur r
            LEFT JOIN kas_toko k ON k.id_khas_toko = r.id_kas LEFT JOIN karyawan s ON s.id_karyawan = r.id_karyawan
+           LEFT JOIN penjualan j ON j.id_transaksi = r.id_transaksi
           WHERE r.id_retur = ?`,
         [idRetur],
       )
@@ -318,9 +389,16 @@ export function bacaRetur(db: Database, idRetur: string): Promise<ReturStruk | n
       alasan: String(r.alasan ?? ''),
       total_kotor: angka(r.total_kotor),
       potongan_diskon: angka(r.potongan_diskon),
+      pajak_kembali: angka(r.pajak_kembali),
+      layanan_kembali: angka(r.layanan_kembali),
+      nama_pajak: String(r.nama_pajak ?? ''),
+      pajak_termasuk: angka(r.pajak_termasuk),
+      layanan_termasuk: angka(r.layanan_termasuk),
       jumlah_kembali: angka(r.jumlah_kembali),
       nama_kas: String(r.nama_khas_toko ?? ''),
       nama_karyawan: String(r.nama_karyawan ?? ''),
+      kasbon: r.metode_bayar === 'kasbon',
+      kasbon_kembali: await bacaKasbonKembali(tx, idKasbonRetur(String(r.id_retur))),
       baris,
     };
   });

@@ -12,6 +12,9 @@ import { simpanKurangStok, simpanTambahStok } from '../items/stock';
 import { hapusKas, saveKas, updateKas } from '../master/kas';
 import { hapusPelanggan, savePelanggan, updatePelanggan } from '../master/pelanggan';
 import { hapusSuplier, saveSuplier, updateSuplier } from '../master/suplier';
+import { bayarKasbon, kasbonTerbuka } from '../master/kasbon';
+import { setDeletedAt } from '../reports/cancel';
+import { hitungBiaya, TANPA_BIAYA } from '../sales/biaya';
 import { simpanData } from '../sales/recordSale';
 import { simpanRetur } from '../sales/retur';
 import { bukaShift, shiftTerbuka, tutupShift } from '../sales/shift';
@@ -127,6 +130,20 @@ export const SHOP_STEPS: Record<string, (db: Database, rnd: () => number) => Pro
     if (r < 0.4 || list.length < 1) await saveKas(db, { nama: `Kas ${Math.floor(rnd() * 1000)}`, keterangan: 'laci', saldoAwal: '5.000' });
     else if (r < 0.8) await updateKas(db, pick(rnd, list)!, { nama: 'Kas Laci', keterangan: 'laci depan' });
     else await hapusKas(db, pick(rnd, list)!);
+  },
+  // a kasbon sale with tax added, partly paid, then cancelled or part returned: what was paid beyond what is owed goes back
+  async kasbon(db, rnd) {
+    const pelanggan = pick(rnd, await live(db, 'pelanggan', 'id_pelanggan'));
+    const item = pick(rnd, await live(db, 'barang', 'id_barang'));
+    const kas = (await db.query<{ id: string }>("SELECT id_khas_toko AS id FROM kas_toko WHERE deleted_at = '' AND status = 1 LIMIT 1"))[0]?.id;
+    if (!pelanggan || !item || !kas) return;
+    const biaya = hitungBiaya(20_000, { ...TANPA_BIAYA, pajakPersen: 11 });
+    const sale = await simpanData(db, { [item]: 2 }, { total: 20_000, bayar: 0, diskon: '', id_pelanggan: pelanggan, id_khas_toko: '', metode: 'kasbon', biaya });
+    if (!sale.stored) return;
+    const open = (await kasbonTerbuka(db, pelanggan)).get(pelanggan) ?? 0;
+    if (open > 0) await bayarKasbon(db, { id_pelanggan: pelanggan, jumlah: Math.min(open, 15_000), id_kas: kas });
+    if (rnd() < 0.5) await setDeletedAt(db, sale.id_transaksi);
+    else await simpanRetur(db, { id_transaksi: sale.id_transaksi, jumlah: { [item]: 1 }, alasan: 'rusak' }).catch(() => undefined);
   },
 };
 

@@ -1,0 +1,10 @@
+/**
+ * The procedures the database worker holds, by name (`Database.run`). A page
+ * asking for one the worker does not hold runs it through the queue instead.
+ */
+import type { Procedure } from './Database';
+import { rekamPenjualan } from '../sales/recordSale';
+
+export const PROCEDURES: Readonly<Record<string, Procedure<any, any>>> = {
+  [rekamPenjualan.name]: rekamPenjualan,
+};
