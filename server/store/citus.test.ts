@@ -227,6 +227,9 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     // the store's change feed, where the server has one
     const changes = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(token)}&after=0&limit=100`);
     expect(changes.status).toBeLessThan(500);
+    // a long poll with nothing new: the store's counter is read while it waits
+    const waited = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(token)}&after=999999999&limit=1&wait=1`);
+    expect(waited.status).toBeLessThan(500);
     const masuk = await fetch(`${server.base}/laporan/masuk`, {
       method: 'POST',
       redirect: 'manual',
