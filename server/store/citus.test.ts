@@ -209,7 +209,8 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     const token = device.data!.auth!;
     expect((await api.cekMasterKas(token)).status).toBe(200);
     for (const table of UPLOAD_TABLE_INFO.values()) {
-      const rows = [1, 2].map((n) => ({ [table.primaryKey]: `${table.name}-${n}`, updated_at: '2026-12-01 10:00:00', deleted_at: '' }));
+      const required = Object.fromEntries([...table.required].map((c) => [c, 'isi']));
+      const rows = [1, 2].map((n) => ({ ...required, [table.primaryKey]: `${table.name}-${n}`, updated_at: '2026-12-01 10:00:00', deleted_at: '' }));
       expect((await api.multiPostAuto(table.name, token, rows)).code).toBe(1);
       await api.multiPost(table.name, token, rows);
       expect((await api.downloadTable(table.name, token, '', 10)).code).toBe(1);
