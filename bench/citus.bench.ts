@@ -68,6 +68,8 @@ const SETTINGS = {
 
 interface Setup {
   name: string;
+  /** the database nodes, for the CPU their processes use */
+  clusters: PgCluster[];
   /** where the server processes connect, one per process in turn */
   urls: string[];
   /** every node, for checkpoints */
@@ -88,6 +90,38 @@ function cpuTicks(): { busy: number; total: number }[] {
     });
 }
 
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+/** [pid, parent pid, own CPU ticks, CPU ticks of its ended children] of a /proc/<pid>/stat line. */
+function procStat(pid: string): [number, number, number, number] | undefined {
+  try {
+    const line = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const f = line.slice(line.lastIndexOf(')') + 2).split(' ');
+    return [Number(pid), Number(f[1]), Number(f[11]) + Number(f[12]), Number(f[13]) + Number(f[14])];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * CPU seconds the set-up's database servers used so far: each node's main
+ * process, its live processes and those that ended. Only the nodes' own
+ * processes count, whoever else shares their cores.
+ */
+function databaseCpu(clusters: PgCluster[]): number {
+  const all = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(procStat).filter((s) => s !== undefined);
+  let ticks = 0;
+  for (const cluster of clusters) {
+    const main = Number(fs.readFileSync(`${cluster.dataDir}/postmaster.pid`, 'utf8').split('\n')[0]);
+    for (const [pid, parent, own, ended] of all) {
+      if (pid === main) ticks += own + ended;
+      else if (parent === main) ticks += own;
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
 /** How busy each node's cores and the servers' cores were between two readings, as cores kept busy (the machine is shared: others count too). */
 function busyCores(before: ReturnType<typeof cpuTicks>, after: ReturnType<typeof cpuTicks>): string {
   const share = (from: number, to: number) => {
@@ -106,6 +140,8 @@ function busyCores(before: ReturnType<typeof cpuTicks>, after: ReturnType<typeof
 interface Figures {
   /** cores busy: node 0, 1, 2, then the servers' and load's cores */
   busy: string;
+  /** CPU seconds the database servers used */
+  databaseCpu: number;
   seconds: number;
   requests: number;
   rows: number;
@@ -143,10 +179,17 @@ async function measure(setup: Setup, schema: string, devices: LoadDevice[], warm
     const ports = servers.map((s) => s.port);
     await load(ports, warmUp, 0);
     let before = cpuTicks();
-    const { results, seconds } = await load(ports, devices, 0, { beforeStart: async () => void (before = cpuTicks()) });
+    let cpuBefore = 0;
+    const { results, seconds } = await load(ports, devices, 0, {
+      beforeStart: async () => {
+        before = cpuTicks();
+        cpuBefore = databaseCpu(setup.clusters);
+      },
+    });
     const busy = busyCores(before, cpuTicks());
     return {
       busy,
+      databaseCpu: databaseCpu(setup.clusters) - cpuBefore,
       seconds,
       ...(await tally(schema, results, devices)),
       load: loadAverage(),
@@ -209,7 +252,7 @@ function row(name: string, f: Figures) {
   return (
     `| ${name} | ${f.seconds.toFixed(1)} | ${(f.rows / f.seconds).toFixed(0)} | ${(f.requests / f.seconds).toFixed(0)} | ` +
     `${percentile(l, 0.5).toFixed(1)} | ${percentile(l, 0.95).toFixed(1)} | ${percentile(l, 0.99).toFixed(1)} | ${f.failed} | ` +
-    `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} | ${f.busy} | ${f.load} |`
+    `${f.checked.rowsStored} / ${f.checked.rowsExpected} | ${f.checked.duplicates} | ${f.checked.storesUneven} | ${f.checked.foreignRows} | ${f.isolationFaults} | ${f.busy} | ${f.databaseCpu.toFixed(1)} | ${((f.databaseCpu / f.rows) * 1e6).toFixed(0)} | ${f.load} |`
   );
 }
 
@@ -242,9 +285,9 @@ export default async function benchCitus() {
       wrap: (n) => ['taskset', '-c', cores(n)],
       coordinatorShards: process.env.BENCH_COORDINATOR_SHARDS !== '0',
     });
-    const a: Setup = { name: '(a) one PostgreSQL node', urls: [single.url], nodes: [single.url] };
+    const a: Setup = { name: '(a) one PostgreSQL node', clusters: [single], urls: [single.url], nodes: [single.url] };
     const nodes = [cluster.coordinator.url, ...cluster.workers.map((w) => w.url)];
-    const b: Setup = { name: '(b) Citus: coordinator + 2 workers', urls: nodes, nodes };
+    const b: Setup = { name: '(b) Citus: coordinator + 2 workers', clusters: [cluster.coordinator, ...cluster.workers], urls: nodes, nodes };
 
     const runs = new Map<Setup, Figures[]>([[a, []], [b, []]]);
     let fault: Awaited<ReturnType<typeof faultRun>> | undefined;
@@ -261,8 +304,8 @@ export default async function benchCitus() {
       }),
     );
 
-    console.log('| set-up | s | rows/s | requests/s | p50 ms | p95 ms | p99 ms | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults | cores busy: node 1 / 2 / 3 / servers and load | load average (1, 5, 15 min) |');
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+    console.log('| set-up | s | rows/s | requests/s | p50 ms | p95 ms | p99 ms | failed | rows stored / expected | duplicates | uneven stores | foreign rows | download faults | cores busy: node 1 / 2 / 3 / servers and load | database CPU s | database CPU µs per row | load average (1, 5, 15 min) |');
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
     const fa = median(runs.get(a)!);
     const fb = median(runs.get(b)!);
     console.log(row(a.name, fa));
@@ -271,6 +314,10 @@ export default async function benchCitus() {
     console.log(
       `rows/s (b) / (a): ${ratio.toFixed(2)}×  goal: ≥ 1.8×; p99 (b) ${percentile(fb.latencies, 0.99).toFixed(1)} ms vs (a) ${percentile(fa.latencies, 0.99).toFixed(1)} ms  goal: no worse` +
         (ROUNDS > 1 ? `; rows/s of every round: (a) ${runs.get(a)!.map((f) => (f.rows / f.seconds).toFixed(0)).join(', ')}, (b) ${runs.get(b)!.map((f) => (f.rows / f.seconds).toFixed(0)).join(', ')}` : ''),
+    );
+    const cpuRatio = fb.databaseCpu / fb.rows / (fa.databaseCpu / fa.rows);
+    console.log(
+      `database CPU per stored row (b) / (a): ${cpuRatio.toFixed(2)}×, so three nodes of (a)'s cores hold at most ${(3 / cpuRatio).toFixed(2)}× the rows/s of one`,
     );
     if (fault) {
       console.log(

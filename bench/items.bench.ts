@@ -137,7 +137,7 @@ async function benchBrowser() {
           new Promise<{ dom: number; frame: number } | null>((resolve, reject) => {
             const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
             const scr = pages[pages.length - 1];
-            const input = scr.querySelector('ion-searchbar input') as HTMLInputElement;
+            const input = scr.querySelector('.kasir-search input') as HTMLInputElement;
             const list = scr.querySelector('.kasir-vlist') as HTMLElement;
             const shows = () => {
               const rows = [...list.querySelectorAll('.kasir-list-title')].map((e) => e.textContent);

@@ -115,7 +115,7 @@ export const ITEM_LIST: ListKind = { box: TOP, row: '.kasir-list-row', name: '.k
 
 /** Type the steps with real key presses; the time of each whose rows differ from the step before. */
 export async function typeSteps(page: Page, kind: ListKind, all: Step[]): Promise<[number, number][]> {
-  const input = page.locator(`${kind.box} ion-searchbar input`).first();
+  const input = page.locator(`${kind.box} .kasir-search input`).first();
   await input.click();
   const times: [number, number][] = [];
   let prev = { count: -1, first: '' };

@@ -21,7 +21,8 @@
  * Items are seeded into kasir.db by the app's own database module, with the
  * upload marks set past every row so no upload runs beside the figures.
  * `BENCH_SIZES=1000,100000` picks the sizes, `BENCH_RATES=4` the slowdowns,
- * `BENCH_PARTS=lists,tap,sale,history,firstload` the parts.
+ * `BENCH_PARTS=lists,grid,tap,sale,history,firstload` the parts (`grid`: the
+ * grid after the splash alone, which `lists` also times).
  */
 import type { CDPSession, Page } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
@@ -211,7 +212,7 @@ async function benchItems100k(profile: Profile, n: number) {
   const taps = new Map<number, number[]>();
   const sales = new Map<number, number[]>();
   for (const rate of RATES) {
-    if (PARTS.has('lists')) grid.set(rate, await benchGrid(profile, rate));
+    if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
     if (PARTS.has('tap') || PARTS.has('sale')) {
       const page = await profile.context.newPage();
       await throttled(page, rate);
@@ -332,7 +333,7 @@ export default async function benchPhone() {
     const { newProfile } = await import('../e2e/support');
     const { account, seed, token } = await import('../e2e/fixtures');
     const largest = Math.max(...SIZES);
-    if (PARTS.has('lists') || PARTS.has('tap') || PARTS.has('sale')) {
+    if (PARTS.has('lists') || PARTS.has('grid') || PARTS.has('tap') || PARTS.has('sale')) {
       const profiles = new Map<number, Profile>();
       try {
         for (const n of SIZES) {

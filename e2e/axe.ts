@@ -52,7 +52,7 @@ function smallTargets(): string[] {
   for (const el of controls) {
     // the inner button of an Ionic control is measured through its host
     if (el.matches('button') && el.closest('ion-button, ion-segment-button, ion-fab-button, ion-back-button, ion-menu-button')) continue;
-    const host = el.matches('input, textarea, select') ? (el.closest('ion-item, ion-input, ion-searchbar, ion-textarea, ion-select, label') as HTMLElement | null) ?? el : el;
+    const host = el.matches('input, textarea, select') ? (el.closest('ion-item, ion-input, ion-searchbar, .kasir-search, ion-textarea, ion-select, label') as HTMLElement | null) ?? el : el;
     const r = host.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || host.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
     const style = getComputedStyle(host);

@@ -11,7 +11,7 @@ const EAN = '4006381333931';
 
 const cell = (page: Page, id: string) => topPage(page).locator(`[data-pane="Makanan"] [data-id="${id}"]`);
 const qtyOf = async (page: Page, id: string) => Number((await cell(page, id).locator('.kasir-jual-qty').textContent())?.trim() || 0);
-const search = (page: Page) => topPage(page).locator('[data-pane="Makanan"] ion-searchbar input');
+const search = (page: Page) => topPage(page).locator('[data-pane="Makanan"] .kasir-search input');
 const openModal = (page: Page) => page.locator('ion-modal.show-modal').last();
 const button = (scope: Locator, text: string) => scope.locator('ion-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
@@ -212,9 +212,9 @@ describe('low stock', () => {
     expect(await list.locator('.kasir-menipis').count()).toBe(3);
     await button(list, 'Stok Menipis').click();
     await expect.poll(names).toEqual(['Air', 'Beras', 'Cabe']);
-    await list.locator('ion-searchbar input').fill('ber');
+    await list.locator('.kasir-search input').fill('ber');
     await expect.poll(names).toEqual(['Beras']);
-    await list.locator('ion-searchbar input').fill('');
+    await list.locator('.kasir-search input').fill('');
     await button(list, 'Stok Menipis').click();
     await expect.poll(names).toEqual(['Air', 'Beras', 'Cabe', 'Dodol']);
   });
@@ -265,9 +265,9 @@ describe('a new shop and finding items', () => {
     await openMenu(page, 'Pengaturan', 'PENGATURAN', 'Posisi Produk', 'POSISI PRODUK');
     const screen = topPage(page);
     await screen.locator('.kasir-row', { hasText: 'Pena' }).first().waitFor();
-    await screen.locator('ion-searchbar input').fill('zzz');
+    await screen.locator('.kasir-search input').fill('zzz');
     await screen.getByText('Data tidak ditemukan').first().waitFor();
-    await screen.locator('ion-searchbar input').fill('pen');
+    await screen.locator('.kasir-search input').fill('pen');
     await expect.poll(() => screen.locator('[data-pane="PosisiMakanan"] .kasir-row').count()).toBe(1);
   });
 });

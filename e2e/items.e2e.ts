@@ -209,7 +209,7 @@ describe('item catalogue and categories', () => {
   });
 
   it('searches by name and refreshes to the full list with the text kept', async () => {
-    const search = topPage(page).locator('ion-searchbar input');
+    const search = topPage(page).locator('.kasir-search input');
     expect(await search.getAttribute('placeholder')).toBe('Cari');
     await search.fill('TEH');
     await expect.poll(() => titles(page)).toEqual(['Es Teh Manis']);
@@ -235,7 +235,7 @@ describe('item catalogue and categories', () => {
   });
 
   it('asks for a category before saving an item that has none, then deletes an item after the question', async () => {
-    await topPage(page).locator('ion-searchbar input').fill('');
+    await topPage(page).locator('.kasir-search input').fill('');
     await rowButton(row(page, 'Kopi Tubruk'), 'Edit').click();
     await sheetAction(page, 'Edit Data Item');
     const dialog = await dialogTitled(page, 'EDIT PRODUK');

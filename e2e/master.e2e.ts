@@ -60,7 +60,7 @@ const shownNames = (list: Locator) => list.locator('.kasir-list-title').allTextC
 const subtitleOf = (list: Locator, name: string) => row(list, name).locator('.kasir-list-subtitle').textContent();
 const modal = (page: Page) => page.locator('ion-modal.show-modal');
 const alertBox = (page: Page) => page.locator('ion-alert').last();
-const searchInput = (list: Locator) => list.locator('ion-searchbar input');
+const searchInput = (list: Locator) => list.locator('.kasir-search input');
 const sheet = (page: Page) => page.locator('ion-action-sheet.kasir-row-sheet');
 
 async function expectToast(page: Page, text: string) {

@@ -143,7 +143,7 @@ describe('browser back in the main drawer', () => {
   it('back to a list finds its search text and its scroll as they were left', async () => {
     await openTile(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Daftar Item', 'DAFTAR PRODUK');
     const list = topPage(page);
-    await list.locator('ion-searchbar input').fill('sate');
+    await list.locator('.kasir-search input').fill('sate');
     await expect.poll(() => list.locator('.kasir-list-title').first().textContent()).toBe('Sate 00');
     const scroller = list.locator('.kasir-vlist');
     await scroller.evaluate((el) => (el.scrollTop = 900));
@@ -156,7 +156,7 @@ describe('browser back in the main drawer', () => {
     await browserBack(page);
     await waitTitle(page, 'DAFTAR PRODUK');
     const back = topPage(page);
-    expect(await back.locator('ion-searchbar input').inputValue()).toBe('sate');
+    expect(await back.locator('.kasir-search input').inputValue()).toBe('sate');
     await expect.poll(() => back.locator('.kasir-vlist').evaluate((el) => el.scrollTop)).toBe(scrolled);
     await shot(page, 'navigation-list-kept');
   });

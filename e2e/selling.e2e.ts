@@ -81,7 +81,7 @@ describe('a sale in portrait', () => {
   it('shows rows with the stock and price line, and the tabs reload and clear their search on showing', async () => {
     await cell(page, 'bakso').waitFor();
     expect(await textOf(cell(page, 'kopi').locator('.kasir-jual-line'))).toBe('1.200 - Rp 4.000');
-    const search = topPage(page).locator('[data-pane="Makanan"] ion-searchbar input');
+    const search = topPage(page).locator('[data-pane="Makanan"] .kasir-search input');
     await search.fill("d'in");
     await expect.poll(() => topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row').count()).toBe(1);
     await topPage(page).locator('ion-segment-button[data-tab="Penjualan"]').click();
@@ -384,6 +384,66 @@ describe('a sale in landscape', () => {
       { id_khas_toko: 'kas2', saldo_masuk: 1000000, saldo_akhir: 1050000 },
     ]);
     expect(moves).toEqual([{ id_kas_toko: 'kas2', jumlah_kas: 1000000 }]);
+  });
+});
+
+describe('the search box and the rows it redraws in place', () => {
+  let profile: Profile;
+  let page: Page;
+  const names = Array.from({ length: 80 }, (_, i) => `Roti ${String(i).padStart(2, '0')}`);
+  const search = () => topPage(page).locator('[data-pane="Makanan"] .kasir-search input');
+  const shownIds = () => topPage(page).locator('[data-pane="Makanan"] .kasir-jual-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(
+      profile,
+      token(),
+      item('bakso', 'Bakso', { harga: '15000', stok: 10 }),
+      item('esteh', 'Es Teh', { harga: '5000', stok: 0, status: 0 }),
+      ...names.map((n, i) => item(`roti${i}`, n, { stok: 5, status: 0 })),
+    );
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'bakso').waitFor();
+  });
+  afterAll(async () => profile.close());
+
+  it('a row that takes another item shows that item, its quantity and highlight, not the one before', async () => {
+    await tap(page, 'bakso', 2);
+    await search().fill('teh');
+    await expect.poll(shownIds).toEqual(['esteh']);
+    expect(await cell(page, 'esteh').getAttribute('class')).not.toContain('dipilih');
+    expect(await textOf(qtyOf(page, 'esteh'))).toBe('');
+    expect(await cell(page, 'esteh').locator('.kasir-jual-minus').count()).toBe(0);
+    expect(await textOf(cell(page, 'esteh').locator('.kasir-jual-name'))).toBe('Es Teh');
+    expect(await cell(page, 'esteh').locator('.kasir-jual-tap').getAttribute('aria-label')).toBe('Es Teh, 0 - Rp 5.000');
+    // a tap there adds the item shown
+    await tap(page, 'esteh');
+    await search().fill('');
+    await expect.poll(() => textOf(qtyOf(page, 'bakso'))).toBe('2');
+    expect(await textOf(qtyOf(page, 'esteh'))).toBe('1');
+  });
+
+  it('the cross clears the text and shows every item, the box keeping the focus', async () => {
+    await search().fill('roti 1');
+    await expect.poll(() => shownIds().then((ids) => ids[0])).toBe('roti10');
+    const clear = topPage(page).locator('[data-pane="Makanan"] .kasir-search-clear');
+    expect(await clear.isVisible()).toBe(true);
+    await clear.click();
+    expect(await search().inputValue()).toBe('');
+    await expect.poll(() => shownIds().then((ids) => ids[0])).toBe('bakso');
+    expect(await search().evaluate((el) => el === document.activeElement)).toBe(true);
+    // nothing to clear: the cross is gone
+    expect(await clear.isVisible()).toBe(false);
+  });
+
+  it('a focused row scrolled away lets go of the focus, so Enter adds nothing that is not shown', async () => {
+    await cell(page, 'bakso').locator('.kasir-jual-tap').focus();
+    // far enough down that the first row's place takes another row
+    await topPage(page).locator('[data-pane="Makanan"] .kasir-vlist').evaluate((el) => (el.scrollTop = 62 * 86));
+    await expect.poll(() => shownIds().then((ids) => ids.includes('bakso'))).toBe(false);
+    const focused = await page.evaluate(() => document.activeElement?.closest('.kasir-jual-row')?.getAttribute('data-id') ?? null);
+    expect(focused).toBeNull();
   });
 });
 

@@ -71,7 +71,16 @@ export async function startTestServer(engine: Engine, settings: Partial<ServerSe
         const client = new pg.Client({ connectionString: engine.databaseUrl });
         await client.connect();
         try {
-          await client.query(`DROP SCHEMA IF EXISTS "${pgSchema}" CASCADE`);
+          // on Citus two schemas dropped at once (test files run side by side)
+          // can deadlock over the nodes' catalogues: the one ended goes again
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await client.query(`DROP SCHEMA IF EXISTS "${pgSchema}" CASCADE`);
+              break;
+            } catch (e) {
+              if (attempt >= 5 || (e as { code?: string }).code !== '40P01') throw e;
+            }
+          }
         } finally {
           await client.end();
         }

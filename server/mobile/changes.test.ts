@@ -97,6 +97,22 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     expect((await api.changes(a, before, 1000)).data).toEqual([]);
   });
 
+  it.each([
+    ['an older stamp (its clock behind)', '2026-12-25 10:00:00'],
+    ['the same stamp ("<u>-a" is ordered before "<u>-b")', '2026-12-25 11:00:00'],
+  ])('hands the version kept again to a device whose later edit lost to it: %s', async (_, stamp) => {
+    const { a, b } = await store();
+    await api.multiPostAuto('barang', b, [item('k2', 'Menang', '2026-12-25 11:00:00')]);
+    // a has read b's version, then edits the item and uploads
+    const cursor = (await api.changes(a, 0, 1000)).next!;
+    expect(await api.multiPostAuto('barang', a, [item('k2', 'Kalah', stamp)])).toMatchObject({ code: 1, total: 1 });
+    const after = await api.changes(a, cursor, 1000);
+    expect(after.data!.map((c) => [c.data.nama_barang, c.perangkat?.slice(-2)])).toEqual([['Menang', '-b']]);
+    // b, whose version it is, is not sent it back
+    const fromStart = await api.changes(b, 0, 1000);
+    expect(fromStart.data!.filter((c) => c.tabel === 'barang')).toEqual([]);
+  });
+
   it('a reader following `next` while many pages of one store commit at once misses none of them', async () => {
     const { a, b } = await store();
     const ids = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);

@@ -214,6 +214,9 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
       await api.multiPost(table.name, token, rows);
       expect((await api.downloadTable(table.name, token, '', 10)).code).toBe(1);
     }
+    // an older edit from a second device of the store: the version kept is numbered again
+    const second = await api.registerLogin({ username: data.username, password: data.password, kode_pt: `hp3-${u}` }, newDeviceSecret());
+    expect((await api.multiPostAuto('barang', second.auth!, [{ id_barang: 'barang-1', updated_at: '2026-11-01 10:00:00', deleted_at: '' }])).code).toBe(1);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
     const picture = await api.uploadImage(token, new Blob([png], { type: 'image/png' }), 'a.png');
     expect(picture.code).toBe(1);

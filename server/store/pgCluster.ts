@@ -54,6 +54,8 @@ async function freePort(): Promise<number> {
 export interface PgCluster {
   /** trust authentication for the `postgres` role on 127.0.0.1 */
   url: string;
+  /** the cluster's data folder (its `postmaster.pid` names the server's process) */
+  dataDir: string;
   start(): Promise<void>;
   /** `fast` ends open connections as a restart does; `immediate` kills the server as a crash would */
   stop(mode?: 'fast' | 'immediate'): Promise<void>;
@@ -87,6 +89,7 @@ export async function createPgCluster(bin: string, settings: Record<string, stri
   let running = false;
   const cluster: PgCluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir,
     async start() {
       await owner('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], wrap);
       running = true;

@@ -266,34 +266,41 @@ export async function findDevice(db: StoreDb, kodePerangkat: string, secretHash:
     .orderBy('updated_at', 'desc')
     .limit(DEVICE_STORES_MAX)
     .execute();
-  let found: { store_id: string; nama_toko: string; updated_at: string } | undefined;
+  const distributed = isDistributed(db);
+  let found: { store_id: string; nama_toko?: string; updated_at: string } | undefined;
   for (const { store_id: storeId } of stores) {
-    const device = await db
+    const registered = db
       .selectFrom('devices')
-      .innerJoin('stores', 'stores.id', 'devices.store_id')
-      .select(['devices.store_id', 'stores.nama_toko', 'devices.updated_at'])
       .where('devices.store_id', '=', storeId)
       .where('devices.kode_perangkat', '=', kodePerangkat)
       .where('devices.secret_hash', '=', secretHash)
-      .where('devices.updated_at', '>', lifetimeStart(at))
-      .executeTakeFirst();
+      .where('devices.updated_at', '>', lifetimeStart(at));
+    // on Citus the store's name is read apart: a statement of one table is
+    // planned once per connection there, a join every time
+    const device = distributed
+      ? await registered.select(['devices.store_id', 'devices.updated_at']).executeTakeFirst()
+      : await registered.innerJoin('stores', 'stores.id', 'devices.store_id').select(['devices.store_id', 'stores.nama_toko', 'devices.updated_at']).executeTakeFirst();
     if (device && (!found || device.updated_at > found.updated_at)) found = device;
   }
   if (!found) return undefined;
   aboutStore(found.store_id);
-  return { store_id: found.store_id, nama_toko: found.nama_toko };
+  const storeId = found.store_id;
+  const namaToko = found.nama_toko ?? (await db.selectFrom('stores').select('nama_toko').where('id', '=', storeId).executeTakeFirst())?.nama_toko;
+  return namaToko === undefined ? undefined : { store_id: storeId, nama_toko: namaToko };
 }
 
-/** A new token for a registered device, which counts as heard from; its tokens older than the one before go. */
+/**
+ * A new token for a registered device, which counts as heard from; its tokens
+ * older than the one before go. A device signed out meanwhile gets no token
+ * row (on Citus, where a token is accepted without looking at its device,
+ * this keeps every token's device there; see `tokenOwner`).
+ */
 export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: string, tokenHash: string) {
   const at = now();
   const fresh = { token_hash: tokenHash, store_id: storeId, kode_perangkat: kodePerangkat, created_at: at, used_at: at };
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter && !isDistributed(db)) {
     // one statement, as a transaction of three would be: the newest token
-    // before the fresh one stays, the others go, then the fresh one is
-    // added. Written in that order, it means the same where its parts share
-    // one snapshot (PostgreSQL) and where each runs in turn (Citus runs each
-    // part on the store's shard one after another)
+    // before the fresh one stays, the others go, then the fresh one is added
     await retried(() =>
       db
         .with('previous', (qc) =>
@@ -319,10 +326,16 @@ export async function issueToken(db: StoreDb, storeId: string, kodePerangkat: st
     await deviceHeardFrom(db, storeId, kodePerangkat, at);
     return;
   }
+  // statements of one shard each on Citus (a statement of several parts runs
+  // them as separate tasks there). The device's row first: it is locked
+  // until the end, so signing the store's devices out (device rows first,
+  // then tokens) either waits for this token and removes it, or has removed
+  // the device and this adds nothing
   await inTransaction(db, async (trx) => {
+    const heard = await deviceHeardFrom(trx, storeId, kodePerangkat, at);
+    if (Number(heard[0]?.numUpdatedRows ?? 0) === 0) return;
     await trx.insertInto('tokens').values(fresh).execute();
     await keepNewestTokens(trx, storeId, kodePerangkat, tokenHash);
-    await deviceHeardFrom(trx, storeId, kodePerangkat, at);
   });
 }
 
@@ -334,6 +347,30 @@ const lifetimeStart = (at: Date) => new Date(at.getTime() - TOKEN_LIFETIME_DAYS 
 function deviceHeardFrom(db: StoreDb | Transaction<ServerSchema>, storeId: string, kodePerangkat: string, at: string) {
   return db.updateTable('devices').set({ updated_at: at }).where('store_id', '=', storeId).where('kode_perangkat', '=', kodePerangkat).execute();
 }
+/** A token with its device's row, which decides that the token is still good. */
+function joinedTokenRow(db: StoreDb, tokenHash: string, named: string | undefined) {
+  let find = db
+    .selectFrom('tokens as t')
+    .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
+    .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
+    .where('t.token_hash', '=', tokenHash);
+  if (named !== undefined) find = find.where('t.store_id', '=', named);
+  return find.executeTakeFirst();
+}
+
+/**
+ * A token by itself, on Citus: a statement of one table is planned once per
+ * connection there, a join every time. The same answer as the join, since a
+ * token row lives only while its device's row does: tokens are added after
+ * their device's row (`issueToken` adds none once it is gone) and removed
+ * with it (`signOutDevices`).
+ */
+function ownTokenRow(db: StoreDb, tokenHash: string, named: string | undefined) {
+  let find = db.selectFrom('tokens').select(['store_id', 'kode_perangkat', 'created_at', 'used_at']).where('token_hash', '=', tokenHash);
+  if (named !== undefined) find = find.where('store_id', '=', named);
+  return find.executeTakeFirst();
+}
+
 /** A token's last use is written at most this often, not on every request. */
 const TOKEN_RENEW_MS = 60 * 60 * 1000;
 
@@ -356,13 +393,7 @@ export async function tokenOwner(
   named?: string,
 ): Promise<{ store_id: string; kode_perangkat: string } | undefined> {
   aboutStore(named);
-  let find = db
-    .selectFrom('tokens as t')
-    .innerJoin('devices as d', (join) => join.onRef('d.store_id', '=', 't.store_id').onRef('d.kode_perangkat', '=', 't.kode_perangkat'))
-    .select(['t.store_id', 't.kode_perangkat', 't.created_at', 't.used_at'])
-    .where('t.token_hash', '=', tokenHash);
-  if (named !== undefined) find = find.where('t.store_id', '=', named);
-  const row = await find.executeTakeFirst();
+  const row = await (isDistributed(db) ? ownTokenRow(db, tokenHash, named) : joinedTokenRow(db, tokenHash, named));
   if (!row) return undefined;
   const idle = at.getTime() - Date.parse(row.used_at ?? row.created_at);
   const token = () => db.updateTable('tokens').where('store_id', '=', row.store_id).where('token_hash', '=', tokenHash);
@@ -384,8 +415,10 @@ export async function tokenOwner(
  */
 export async function signOutDevices(db: StoreDb, storeId: string): Promise<number> {
   return inTransaction(db, async (trx) => {
-    await trx.deleteFrom('tokens').where('store_id', '=', storeId).execute();
+    // the device rows first: a token being issued holds its device's row
+    // (`issueToken`), so it is committed before these go and removed below
     const gone = await trx.deleteFrom('devices').where('store_id', '=', storeId).executeTakeFirst();
+    await trx.deleteFrom('tokens').where('store_id', '=', storeId).execute();
     return Number(gone.numDeletedRows);
   });
 }
@@ -482,7 +515,8 @@ export function newerVersion(a: { updated_at: string | null; device: string | nu
  * Row objects checked already, sent by `device`: each is stored by (store,
  * row id) unless the backend holds a newer version of that row by the
  * convergence rule (`newerVersion`), so a device that uploads an old edit
- * late does not undo a newer one. A key given twice keeps its later row.
+ * late does not undo a newer one; the newer version is then numbered again,
+ * so the device whose edit lost takes it from the feed like the others. A key given twice keeps its later row.
  * Resolves with the number of distinct rows taken (stored, or superseded by
  * what is stored); rejects when any batch could not be stored.
  *
@@ -525,6 +559,8 @@ export async function upsertRows(
         ).map((r) => [r.row_id, r]),
       );
       const versions: StoredVersion[] = [];
+      // versions held here that beat another device's upload: numbered again, so the feed hands them to that device
+      const winners: { row_id: string; seq: number }[] = [];
       batch.forEach((rowId, k) => {
         const row = byId.get(rowId)!;
         const v = {
@@ -540,11 +576,19 @@ export async function upsertRows(
         // the very version stored already (a page sent again) keeps its number: the feed does not hand it out twice
         const same = old && old.data === v.data && old.device === device;
         if (!old || (newerVersion(v, old) && !same)) versions.push(v);
+        else if (!same && old.device !== device) winners.push({ row_id: rowId, seq: v.seq });
       });
+      for (const w of winners) {
+        await trx.updateTable(table.name).set({ seq: w.seq }).where('store_id', '=', storeId).where('row_id', '=', w.row_id).execute();
+      }
       if (versions.length === 0) return;
       if (postgres) {
-        // one statement, the typed copies written by the same statement as the rows
-        await trx.executeQuery(distributed ? valuesPageUpsert(table.name, storeId, at, versions) : pgPageUpsert(table.name, storeId, at, versions));
+        if (!distributed) {
+          // one statement, the typed copies written by the same statement as the rows
+          await trx.executeQuery(pgPageUpsert(table.name, storeId, at, versions));
+          return;
+        }
+        for (const statement of valuesPageUpsert(table.name, storeId, at, versions)) await trx.executeQuery(statement);
         return;
       }
       await trx

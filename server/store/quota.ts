@@ -125,15 +125,19 @@ export async function chargePicture(db: StoreDb, storeId: string, size: number, 
 export async function book(db: StoreDb, storeId: string, charge: Charge): Promise<void> {
   const { rows = 0, bytes = 0, pictures = 0, pictureBytes = 0 } = charge;
   if (!rows && !bytes && !pictures && !pictureBytes) return;
+  const add = () =>
+    db
+      .updateTable('store_usage')
+      .set({
+        rows: sql`rows + ${rows}`,
+        bytes: sql`bytes + ${bytes}`,
+        pictures: sql`pictures + ${pictures}`,
+        picture_bytes: sql`picture_bytes + ${pictureBytes}`,
+      })
+      .where('store_id', '=', storeId)
+      .executeTakeFirst();
+  // the counts are there nearly always (asked for before the store stored anything)
+  if (Number((await add()).numUpdatedRows) > 0) return;
   await usageOf(db, storeId);
-  await db
-    .updateTable('store_usage')
-    .set({
-      rows: sql`rows + ${rows}`,
-      bytes: sql`bytes + ${bytes}`,
-      pictures: sql`pictures + ${pictures}`,
-      picture_bytes: sql`picture_bytes + ${pictureBytes}`,
-    })
-    .where('store_id', '=', storeId)
-    .execute();
+  await add();
 }

@@ -198,34 +198,40 @@ export function pgPageUpsert(table: UploadTable, storeId: string, receivedAt: st
 }
 
 /**
- * The same page as `pgPageUpsert`, its values written out row by row: the
- * form Citus sends to the store's shard as it is (a statement reading arrays
- * is first run on the coordinator there, and a parameterised one not at all).
- * The rows and their copies are still one statement; its text depends on the
- * number of rows, which is 30 for nearly every page.
+ * The same page as `pgPageUpsert`, its values written out row by row, as two
+ * statements for the caller's transaction: the rows, then their typed
+ * copies (none for a table without copies). This is the form Citus runs
+ * best: an INSERT of written-out values goes to the store's shard as it is
+ * and, prepared, is planned once per connection and shard, while a statement
+ * reading arrays runs on the coordinator first, and one statement writing
+ * two tables runs as two tasks, the first one's result passed on to the
+ * second. The texts depend on the number of rows, which is 30 for nearly
+ * every page.
  */
-export function valuesPageUpsert(table: UploadTable, storeId: string, receivedAt: string, rows: readonly StoredVersion[]): CompiledQuery {
+export function valuesPageUpsert(table: UploadTable, storeId: string, receivedAt: string, rows: readonly StoredVersion[]): CompiledQuery[] {
   const parameters: unknown[] = [storeId, receivedAt];
   const at = (value: unknown) => `$${parameters.push(value)}`;
-  const keys = rows.map((r) => ({ id: at(r.row_id), deleted: at(r.deleted_at) }));
-  const tuples = rows.map((r, i) => `($1, ${keys[i].id}, ${at(r.data)}, ${at(r.updated_at)}, ${keys[i].deleted}, $2, ${at(r.seq)}::bigint, ${at(r.device)})`);
+  const tuples = rows.map((r) => `($1, ${at(r.row_id)}, ${at(r.data)}, ${at(r.updated_at)}, ${at(r.deleted_at)}, $2, ${at(r.seq)}::bigint, ${at(r.device)})`);
   const upsert =
     `INSERT INTO "${table}" (store_id, row_id, data, updated_at, deleted_at, received_at, seq, device) VALUES ${tuples.join(', ')} ` +
     `ON CONFLICT (store_id, row_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, ` +
     `deleted_at = excluded.deleted_at, received_at = excluded.received_at, seq = excluded.seq, device = excluded.device`;
-  if (!isReportSource(table)) return CompiledQuery.raw(upsert, parameters);
+  const statements = [CompiledQuery.raw(upsert, parameters)];
+  if (!isReportSource(table)) return statements;
   const columns = Object.entries(REPORT_TABLES[table]) as [string, readonly [ColumnType, string]][];
   const names = columns.map(([c]) => `"${c}"`);
-  const copies = rows.map((r, i) => {
+  const copyParameters: unknown[] = [storeId];
+  const copyAt = (value: unknown) => `$${copyParameters.push(value)}`;
+  const copies = rows.map((r) => {
     const copy = reportRow(table, storeId, r.row_id, r.row);
-    const typed = columns.map(([c, [type]]) => `${at(copy[c])}::${type === 'real' ? 'double precision' : 'text'}`);
-    return `($1, ${keys[i].id}, ${keys[i].deleted}, ${typed.join(', ')})`;
+    const typed = columns.map(([c, [type]]) => `${copyAt(copy[c])}::${type === 'real' ? 'double precision' : 'text'}`);
+    return `($1, ${copyAt(r.row_id)}, ${copyAt(r.deleted_at)}, ${typed.join(', ')})`;
   });
   const text =
-    `WITH stored AS (${upsert}) ` +
     `INSERT INTO "${reportTableName(table)}" (store_id, row_id, deleted_at, ${names.join(', ')}) VALUES ${copies.join(', ')} ` +
     `ON CONFLICT (store_id, row_id) DO UPDATE SET ${['deleted_at', ...names].map((n) => `${n} = excluded.${n}`).join(', ')}`;
-  return CompiledQuery.raw(text, parameters);
+  statements.push(CompiledQuery.raw(text, copyParameters));
+  return statements;
 }
 
 /** Write the typed copies of rows just upserted (at most a few hundred, row ids distinct). */

@@ -1,3 +1,4 @@
+import { menuController } from '@ionic/core/components';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
@@ -15,10 +16,10 @@ import type { AppStore } from './store';
 import { StatusBar } from '../platform/statusBar';
 import { THEME } from '../ui/theme';
 import { watchHiddenScreens } from '../ui/hiddenScreens';
-import { whenUsable } from '../ui/usable';
+import { isUsable, onceUsable, whenUsable } from '../ui/usable';
 import { DatabaseLockedError } from '../db';
 import { isSecureOrigin, TEKS_PENYIMPANAN } from '../platform/storage';
-import { setNavigationGuard } from '../ui/navigation';
+import { setDrawerMount, setNavigationGuard } from '../ui/navigation';
 import { jagaRute } from '../staff/gerbang';
 import { KunciLayar } from '../staff/KunciLayar';
 import { PinPemilikDialog } from '../staff/PinPemilikDialog';
@@ -27,20 +28,50 @@ const ROUTES = Object.values(STACKS)
   .flat()
   .map((name) => <Route key={name} path={routePattern(name)} element={<RouteScreen name={name} screen={SCREENS[name]} />} />);
 
+type DrawerState = 'later' | 'mounted' | 'opening';
+
+/**
+ * The drawer, and what is reached only after the first screen, mount once
+ * that screen has painted: on a slow phone their elements would hold the
+ * grid back. An opening asked before then mounts the drawer and opens it.
+ */
+function useDrawerLater(): boolean {
+  const [drawer, setDrawer] = useState<DrawerState>(() => (isUsable() ? 'mounted' : 'later'));
+  useEffect(() => {
+    if (drawer !== 'later') return;
+    const cancel = onceUsable(() => setDrawer((d) => (d === 'later' ? 'mounted' : d)));
+    const out = setDrawerMount(() => setDrawer('opening'));
+    return () => {
+      cancel();
+      out();
+    };
+  }, [drawer]);
+  useEffect(() => {
+    if (drawer === 'opening') void menuController.open();
+  }, [drawer]);
+  return drawer !== 'later';
+}
+
 function MainDrawer() {
   // every owner-only screen opens through the owner's gate
   useEffect(() => setNavigationGuard(jagaRute), []);
+  const drawer = useDrawerLater();
   return (
     <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
-      <DrawerContent />
+      {drawer && <DrawerContent />}
       <StackBackButton />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>
-      {/* the virtual printer's paper, whichever screen printed */}
-      <LaterReceiptPreview />
-      {/* after a sign-in to an existing store, an empty device is offered its data back */}
-      <RestoreOffer />
-      {/* with staff on: the PIN screen while nobody is signed in, and the owner's PIN for owner-only actions */}
-      <PinPemilikDialog />
+      {drawer && (
+        <>
+          {/* the virtual printer's paper, whichever screen printed */}
+          <LaterReceiptPreview />
+          {/* after a sign-in to an existing store, an empty device is offered its data back */}
+          <RestoreOffer />
+          {/* the owner's PIN for owner-only actions, which only the drawer's screens lead to */}
+          <PinPemilikDialog />
+        </>
+      )}
+      {/* with staff on: the PIN screen while nobody is signed in */}
       <KunciLayar />
       {/* the backend refused the device's token: sign in again, over any screen */}
       <SessionEnded />

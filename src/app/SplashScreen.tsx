@@ -3,10 +3,21 @@ import splash from '../assets/splash.svg';
 
 export const SPLASH_MS = 1500;
 
-/** The splash: one centred picture; after 1500 ms it hands over. */
+/**
+ * When the splash first showed. The page itself draws the same splash before
+ * any script has arrived (index.html), so its first contentful paint is the
+ * splash's picture on screen; without one (a tab opened in the background,
+ * a browser that does not report paints) the splash shows from now.
+ */
+export function splashShownAt(): number {
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint ? paint.startTime : performance.now();
+}
+
+/** The splash: one centred picture; 1500 ms after it first showed, it hands over. */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   useEffect(() => {
-    const t = setTimeout(onDone, SPLASH_MS);
+    const t = setTimeout(onDone, Math.max(0, splashShownAt() + SPLASH_MS - performance.now()));
     return () => clearTimeout(t);
   }, [onDone]);
   return (

@@ -214,18 +214,32 @@ export const INDEXES: readonly string[] = [
 ];
 
 /**
+ * A shift of this device: not one taken from the store's other devices (a
+ * pull or a restore records those in `baris_tarikan`). Each device's drawer
+ * has its own shifts; the others' travel only for the reports.
+ */
+export const SHIFT_SENDIRI = `id_shift NOT IN (SELECT id_baris FROM baris_tarikan WHERE tabel = 'shift')`;
+
+/**
  * While a shift is open on this device, what happens belongs to it: every
  * sale, and every movement of the shift's own cash account, whoever writes
  * it (a sale, a cancellation, a return, a purchase, a payment on credit).
- * A row that arrives already naming a shift keeps it.
+ * A row that arrives already naming a shift keeps it, and a row taken from
+ * another device (recorded in `baris_tarikan` before it is written) stays
+ * as that device made it. Dropped and made again at every start, so a
+ * device holding an older form of them gets these.
  */
 export const TRIGGERS: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi WHEN new.id_shift IS NULL BEGIN
-     UPDATE kas_transaksi SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = ''
+  'DROP TRIGGER IF EXISTS kas_transaksi_shift_ai',
+  `CREATE TRIGGER IF NOT EXISTS kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi WHEN new.id_shift IS NULL
+     AND NOT EXISTS (SELECT 1 FROM baris_tarikan WHERE tabel = 'kas_transaksi' AND id_baris = new.id_kas_transaksi) BEGIN
+     UPDATE kas_transaksi SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI}
        AND id_kas = new.id_kas_toko ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
    END`,
-  `CREATE TRIGGER IF NOT EXISTS penjualan_shift_ai AFTER INSERT ON penjualan WHEN new.id_shift IS NULL BEGIN
-     UPDATE penjualan SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = ''
+  'DROP TRIGGER IF EXISTS penjualan_shift_ai',
+  `CREATE TRIGGER IF NOT EXISTS penjualan_shift_ai AFTER INSERT ON penjualan WHEN new.id_shift IS NULL
+     AND NOT EXISTS (SELECT 1 FROM baris_tarikan WHERE tabel = 'penjualan' AND id_baris = new.id_transaksi) BEGIN
+     UPDATE penjualan SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI}
        ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
    END`,
 ];

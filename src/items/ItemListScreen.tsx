@@ -1,5 +1,5 @@
 import { refresh } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { formatRupiah } from '../ui/money';
 import { useNavigation } from '../ui/navigation';
 import { ListScreen, LoadingOverlay, useFeedback, useListState } from '../ui';
@@ -10,6 +10,9 @@ import { EditItemDialog } from './EditItemDialog';
 import { izinPemilik } from '../staff/gerbang';
 import { ItemThumb, useOnlineWhileFocused } from './parts';
 import { Icon } from '../ui/Icon';
+
+// a keystroke in the search redraws the list, not the closed dialog
+const EditDialog = memo(EditItemDialog);
 
 /** 70 picture, 2 × 8 padding, 1 border */
 export const ITEM_ROW_HEIGHT = 87;
@@ -40,6 +43,17 @@ export function ItemListScreen() {
     };
   }, []);
   const list = useListState<ItemRow>({ window: rowsFor, idOf: (row) => row.id_barang });
+  const { reload } = list;
+  const onCancel = useCallback(() => {
+    setEditing(false);
+    void reload();
+  }, [reload]);
+  const onSaved = useCallback(() => {
+    setEditing(false);
+    void reload();
+    feedback.toast(TEKS_BARANG.editBerhasil, 'middle');
+  }, [reload, feedback]);
+  const onAdd = useCallback(() => nav.navigate('TambahMenuStack'), [nav]);
 
   const hapus = async () => {
     const id = list.chosenId;
@@ -96,21 +110,9 @@ export function ItemListScreen() {
           },
         },
       ]}
-      onAdd={() => nav.navigate('TambahMenuStack')}
+      onAdd={onAdd}
     >
-      <EditItemDialog
-        open={editing}
-        row={list.chosen ?? null}
-        onCancel={() => {
-          setEditing(false);
-          void list.reload();
-        }}
-        onSaved={() => {
-          setEditing(false);
-          void list.reload();
-          feedback.toast(TEKS_BARANG.editBerhasil, 'middle');
-        }}
-      />
+      <EditDialog open={editing} row={list.chosen ?? null} onCancel={onCancel} onSaved={onSaved} />
       <LoadingOverlay visible={loading > 0} />
     </ListScreen>
   );

@@ -13,6 +13,7 @@ import { getData, pageterakhir, pageterakhirNow, pesanGagalMuat, TEKS_RIWAYAT, t
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
 import { Icon } from '../ui/Icon';
+import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
 
 /**
  * The sales history: live sales newest first, 30 at a time, today's total
@@ -22,8 +23,10 @@ import { Icon } from '../ui/Icon';
 export function RiwayatPenjualanScreen() {
   const nav = useNavigation();
   const feedback = useFeedback();
+  const framed = useAfterFirstFrame();
   const [presentSheet] = useActionSheet();
-  const [total, setTotal] = useState(0);
+  // until a page is read, today's total is the one that came with the page read as the list was drawn
+  const [totalRead, setTotal] = useState<number | null>(null);
 
   const showReadError = useCallback(
     (e: unknown) => void feedback.alert({ message: pesanGagalMuat(e) }),
@@ -72,6 +75,7 @@ export function RiwayatPenjualanScreen() {
     });
   });
 
+  const total = totalRead ?? pages.firstPage?.totalbelanja ?? 0;
   const totalText = total !== 0 ? `${TEKS_RIWAYAT.totalHariIni}${formatRupiah(String(Math.trunc(total)))}` : '';
 
   return (
@@ -85,7 +89,7 @@ export function RiwayatPenjualanScreen() {
         }
       />
       <IonContent scrollY={false}>
-        <PullToRefresh onRefresh={pages.reload} />
+        {framed && <PullToRefresh onRefresh={pages.reload} />}
         <div className="riwayat-frame">
           <div className="riwayat-total" data-testid="total-hari-ini">
             {totalText}

@@ -1,4 +1,4 @@
-import { cardOutline, cashOutline, chevronForward, documentTextOutline, personOutline, pricetagOutline, receiptOutline, walletOutline } from 'ionicons/icons';
+import { cardOutline, cashOutline, documentTextOutline, personOutline, pricetagOutline, receiptOutline, walletOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { rupiah } from '../ui/money';
 import { barisPesanan, informasiTransaksi, TEKS_DETAIL, type BarisDetail, type DetailPenjualan, type PenjualanDetail } from './detail';
@@ -23,7 +23,8 @@ export function BarisPenjualan({ row, status }: { row: BarisRiwayat; status: str
           <div className="riwayat-label">{TEKS_RIWAYAT.status}</div>
           <div className="riwayat-nilai riwayat-status">{status}</div>
         </div>
-        <Icon icon={chevronForward} className="riwayat-chevron" />
+        {/* drawn by its style sheet: a list opens with a dozen rows, and an icon element each would hold its first frame back */}
+        <span className="riwayat-chevron" aria-hidden="true" />
       </div>
     </div>
   );

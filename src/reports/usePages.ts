@@ -20,7 +20,7 @@ export interface PageSource<R extends { rows: BarisRiwayat[] }> {
   onError?: (error: unknown) => void;
 }
 
-export interface Pages {
+export interface Pages<R = unknown> {
   rows: readonly BarisRiwayat[];
   /** the first page is being read */
   loading: boolean;
@@ -35,14 +35,24 @@ export interface Pages {
   more(): void;
   /** take one sale out of the rows shown */
   drop(id: string): void;
+  /**
+   * The first page read at once while the list was first drawn (undefined
+   * when it could not be): the screen's own state drawn from it (today's
+   * total) is then in that first frame too.
+   */
+  firstPage: R | undefined;
 }
 
-export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<R>): Pages {
+export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<R>): Pages<R> {
   const src = useRef(source);
   src.current = source;
-  const [rows, setRowsState] = useState<BarisRiwayat[]>([]);
+  // the first page read at once as the list is first drawn, so its rows are
+  // in the screen's first render (the first `reload(true)` takes it up then)
+  const [firstPage] = useState(() => readNow(source));
+  const pending = useRef(firstPage);
+  const [rows, setRowsState] = useState<BarisRiwayat[]>(() => (firstPage ? tambahHalaman([], firstPage.rows) : []));
   const [loading, setLoading] = useState(false);
-  const shown = useRef<BarisRiwayat[]>([]);
+  const shown = useRef<BarisRiwayat[]>(rows);
   const state = useRef({ generation: 0, busy: false, ended: true, pages: 0, pageakhir: Infinity });
 
   const setRows = (next: BarisRiwayat[]) => {
@@ -62,12 +72,9 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
     const mine = ++s.generation;
     s.busy = true;
     s.ended = true;
-    let now: (R & { pageakhir?: Promise<number> }) | undefined;
-    try {
-      now = atOnce ? src.current.firstNow?.() : undefined;
-    } catch {
-      now = undefined;
-    }
+    const drawn = pending.current;
+    pending.current = undefined;
+    const now = atOnce ? (drawn ?? readNow(src.current)) : undefined;
     if (!now) {
       setRows([]);
       setLoading(true);
@@ -76,7 +83,8 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
       const page = now ?? (await src.current.first());
       if (mine !== s.generation) return;
       s.pageakhir = Infinity;
-      setRows(tambahHalaman([], page.rows));
+      // the rows drawn with the list are shown already
+      if (page !== drawn) setRows(tambahHalaman([], page.rows));
       took(page, 1);
       page.pageakhir?.then(
         (n) => {
@@ -119,5 +127,14 @@ export function usePages<R extends { rows: BarisRiwayat[] }>(source: PageSource<
 
   const drop = useCallback((id: string) => setRows(shown.current.filter((r) => r.id_transaksi !== id)), []);
 
-  return { rows, loading, reload, more, drop };
+  return { rows, loading, reload, more, drop, firstPage };
+}
+
+/** The source's first page answered at once, or undefined (none, or a failing read: the queued one follows). */
+function readNow<R extends { rows: BarisRiwayat[] }>(source: PageSource<R>): (R & { pageakhir?: Promise<number> }) | undefined {
+  try {
+    return source.firstNow?.();
+  } catch {
+    return undefined;
+  }
 }

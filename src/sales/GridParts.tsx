@@ -84,6 +84,19 @@ export interface CellProps {
   onMinus: (id: string) => void;
 }
 
+/** The same item drawn the same: a read of the same rows again (a count coming in, a longer text) redraws nothing. */
+const sameCell = (a: CellProps, b: CellProps) =>
+  a.tab === b.tab &&
+  a.online === b.online &&
+  a.onTap === b.onTap &&
+  a.onMinus === b.onMinus &&
+  (a.item === b.item ||
+    (a.item.id_barang === b.item.id_barang &&
+      a.item.nama_barang === b.item.nama_barang &&
+      a.item.stok === b.item.stok &&
+      a.item.harga === b.item.harga &&
+      a.item.gambar === b.item.gambar));
+
 /** A portrait row: picture or avatar, name, stock and price, quantity, "-". */
 export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus }: CellProps) {
   const qty = useQty(item.id_barang);
@@ -116,7 +129,7 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
       </div>
     </div>
   );
-});
+}, sameCell);
 
 /** A landscape tile: picture or avatar over a box with the name and the stock and price line. */
 export const GridTile = memo(function GridTile({ item, tab, online, onTap, picture }: Omit<CellProps, 'onMinus'> & { picture: number }) {

@@ -69,10 +69,13 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
     if (items !== null) markUsable();
   }, [items]);
 
-  const find = (text: string) => {
-    setSearch(text);
-    void load(text);
-  };
+  const find = useCallback(
+    (text: string) => {
+      setSearch(text);
+      void load(text);
+    },
+    [load],
+  );
 
   /** The full list again; the search box keeps its text. */
   const reload = useCallback(async () => {
@@ -116,6 +119,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
             window={items ?? undefined}
             rowHeight={ROW_HEIGHT}
             fixed
+            recycle
             getKey={(r) => r.id_barang}
             renderRow={(r) => <GridRow item={r} tab={tab} online={online} onTap={onTap} onMinus={onMinus} />}
           />

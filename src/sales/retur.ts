@@ -29,6 +29,7 @@
  */
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { SHIFT_SENDIRI } from '../db/schema';
 import { catatKasKeluar, getKasHidup } from '../master/kas';
 import { bacaKasbonKembali, kembalikanKelebihan, type KasbonKembali } from '../master/kasbon';
 import { formatRupiah } from '../ui/money';
@@ -270,7 +271,7 @@ export function simpanRetur(db: Database, input: InputRetur): Promise<HasilRetur
     let idKas = kasbon ? '' : String(input.id_kas ?? '').trim() || String(sale.id_kas ?? '');
     if (!kasbon && input.id_kas && !(await getKasHidup(tx, idKas))) throw new Error(TEKS_RETUR.kasTidakAda);
 
-    const open = await tx.execute(`SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' ORDER BY waktu_buka DESC LIMIT 1`);
+    const open = await tx.execute(`SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI} ORDER BY waktu_buka DESC LIMIT 1`);
     const idRetur = newId();
     await tx.execute(
       `INSERT INTO retur (id_retur, id_transaksi, waktu, alasan, id_kas, total_kotor, potongan_diskon, jumlah_kembali,

@@ -17,6 +17,7 @@
  */
 import type { Database, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { SHIFT_SENDIRI } from '../db/schema';
 import { getKasAktif, kasMasuk } from '../master/kas';
 import { namaMetode } from './recordSale';
 import { tambahanOf } from './retur';
@@ -61,11 +62,11 @@ export interface Shift {
 
 const angka = (v: unknown) => Number(v) || 0;
 
-/** The shift open on this device, or null. */
+/** The shift open on this device (never one of another device), or null. */
 export async function shiftTerbuka(db: Database | Tx): Promise<Shift | null> {
   const { rows } = await db.execute(
     `SELECT id_shift, id_karyawan, id_kas, waktu_buka, waktu_tutup, modal_awal FROM shift
-      WHERE waktu_tutup = '' AND deleted_at = '' ORDER BY waktu_buka DESC LIMIT 1`,
+      WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI} ORDER BY waktu_buka DESC LIMIT 1`,
   );
   const r = rows[0];
   return r ? { ...(r as Shift), modal_awal: angka(r.modal_awal) } : null;

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ID_KAS_AKTIF, setKasToko } from '../master/kas';
+import { bukaShift, laporanShiftTerbuka, shiftTerbuka } from '../sales/shift';
+import { insertKasManual } from './signin';
 import type { Api, Change, ChangesReply } from './api';
 import { bacaTarik, tarikPerubahan } from './pull';
 import { getTotal } from './upload';
@@ -76,6 +78,32 @@ describe('the pull', () => {
     pages[0][1].data.nama_suplier = 'CV Jaya';
     expect(await tarikPerubahan(db, feed(pages), 'tok', ME)).toMatchObject({ failed: false, taken: 2 });
     expect(await db.query('SELECT id_barang FROM barang')).toEqual([{ id_barang: 'i1' }]);
+  });
+
+  it("another device's open shift stays that device's: this one opens its own, and rows taken from the backend keep their shift", async () => {
+    const db = await freshShopDb();
+    await insertKasManual(db);
+    const [{ kas }] = await db.query<{ kas: string }>('SELECT id_khas_toko AS kas FROM kas_toko');
+    const t = '2026-12-25 10:00:00';
+    const pages = [
+      [change('shift', 1, { id_shift: 'shift-a', id_kas: kas, waktu_buka: t, waktu_tutup: '', modal_awal: 50_000, created_at: t, updated_at: t, deleted_at: '' })],
+      [
+        change('penjualan', 2, { id_transaksi: 's1', total_belanja: 4000, id_kas: kas, id_shift: null, created_at: t, updated_at: t, deleted_at: '' }),
+        change('kas_transaksi', 3, { id_kas_transaksi: 'm1', tipe_transaksi: 'masuk', id_kas_toko: kas, jumlah_kas: 4000, id_shift: null, created_at: t, updated_at: t, deleted_at: '' }),
+      ],
+    ];
+    await tarikPerubahan(db, feed(pages.slice(0, 1)), 'tok', ME);
+    expect(await shiftTerbuka(db)).toBeNull();
+    const own = await bukaShift(db, { modal_awal: 100_000 });
+    await tarikPerubahan(db, feed(pages), 'tok', ME);
+    expect(await db.query("SELECT id_shift FROM penjualan UNION ALL SELECT id_shift FROM kas_transaksi WHERE id_kas_transaksi = 'm1'")).toEqual([{ id_shift: null }, { id_shift: null }]);
+    // what this device writes goes to its own shift, whose report holds none of the other device's takings
+    await db.execute(
+      `INSERT INTO kas_transaksi (id_kas_transaksi, tipe_transaksi, id_kas_toko, jumlah_kas, created_at, updated_at, deleted_at) VALUES ('m2', 'masuk', ?, 1000, ?, ?, '')`,
+      [kas, t, t],
+    );
+    expect(await db.query("SELECT id_shift FROM kas_transaksi WHERE id_kas_transaksi = 'm2'")).toEqual([{ id_shift: own.id_shift }]);
+    expect((await laporanShiftTerbuka(db))?.kasMasuk).toBe(1000);
   });
 
   describe("the store's active-account choice", () => {

@@ -263,8 +263,9 @@ async function applyChanges(
       }
       takenRows.push(row);
     }
-    if (inserts.length > 0) await insertRows(tx, table, shape.columns, inserts, { zero: counters });
+    // recorded first: what the schema does to a row written on this device (a shift's triggers) leaves these alone
     await catatTarikan(tx, table, taking);
+    if (inserts.length > 0) await insertRows(tx, table, shape.columns, inserts, { zero: counters });
     const moved = takenRows.length > 0 ? await spec.moves?.(tx, takenRows) : undefined;
     for (const b of moved?.barang ?? []) barang.add(b);
     for (const k of moved?.kas ?? []) kas.add(k);

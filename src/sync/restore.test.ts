@@ -7,6 +7,7 @@ import { createApi, type Api } from './api';
 import { signUpStore } from './faultRun';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, TEKS_PULIHKAN } from './restore';
 import { setKasToko } from '../master/kas';
+import { bukaShift, shiftTerbuka } from '../sales/shift';
 import { cekKas } from './signin';
 import { freshShopDb, openShop, seeded, SHOP_STEPS } from './testShop';
 import { startupUpload, UPLOAD_TABLES } from './upload';
@@ -185,6 +186,42 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
         { id_barang: 'synced', gambar: api.imageUrl(store.storeId, String(photo.file)) },
       ]);
       expect((await fetch(got[2].gambar)).status).toBe(200);
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('takes every row of a table whose pages the backend cuts short by their size', async () => {
+    const store = await signUpStore(server, api);
+    // long picture addresses: a page of them passes the backend's byte budget well before the rows asked for
+    const address = 'https://example.com/' + 'x'.repeat(2000);
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      id_barang: `b${String(i).padStart(5, '0')}`, nama_barang: 'n', stok: 0, harga: '1', status: 1, gambar: address,
+      created_at: '2026-11-01 08:00:00', updated_at: '2026-11-01 08:00:00', deleted_at: '',
+    }));
+    for (let i = 0; i < rows.length; i += 500) expect((await api.multiPost('barang', store.token, rows.slice(i, i + 500))).code).toBe(1);
+    const device = await newDevice(api, store.token);
+    try {
+      const outcome = await pulihkanDariServer(device, api, store.token);
+      expect(outcome.rows.barang).toBe(rows.length);
+      expect((await device.query('SELECT COUNT(*) AS n FROM barang'))[0].n).toBe(rows.length);
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("brings the store's open shift back as another device's: this device opens its own", async () => {
+    const store = await signUpStore(server, api);
+    const t = '2026-12-25 08:00:00';
+    await api.multiPostAuto('shift', store.token, [{ id_shift: 'shift-hp-lain', id_kas: 'k', waktu_buka: t, waktu_tutup: '', modal_awal: 0, created_at: t, updated_at: t, deleted_at: '' }]);
+    const device = await newDevice(api, store.token);
+    try {
+      await pulihkanDariServer(device, api, store.token);
+      expect(await device.query('SELECT id_shift FROM shift')).toEqual([{ id_shift: 'shift-hp-lain' }]);
+      expect(await shiftTerbuka(device)).toBeNull();
+      expect((await bukaShift(device, { modal_awal: 0 })).id_shift).not.toBe('shift-hp-lain');
+      // nothing restored goes back up as this device's
+      expect((await startupUpload(device, api, store.token)).filter((o) => o.table === 'shift').map((o) => o.confirmed)).toEqual([1]);
     } finally {
       await device.close();
     }

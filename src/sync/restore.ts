@@ -19,6 +19,8 @@
  *    be behind), are rebuilt from the restored movements; the items whose
  *    uploaded counters differ from that history are named in the outcome.
  *  - The accounts' statuses follow the store's active-account choice, when it made one.
+ *  - The store's shifts come back as other devices' shifts (recorded as
+ *    taken): this device opens its own.
  *  - Every table's upload mark is set to the time the restore began, so the
  *    next start-up upload does not send the restored rows back.
  */
@@ -29,7 +31,7 @@ import { terapkanKasAktif } from '../master/kas';
 import { hitungSaldo } from '../master/kasLedger';
 import type { Api, RowObject } from './api';
 import { insertRows, pictureAddress, quote } from './rows';
-import { memulihkan, simpanTarik } from './pull';
+import { catatTarikan, memulihkan, simpanTarik } from './pull';
 import { tableShape } from './syncTables';
 import { SessionEndedError, TEKS_SESI_BERAKHIR } from './session';
 import { UPLOAD_TABLES } from './upload';
@@ -171,7 +173,8 @@ async function restoreAll(
           await insertRows(tx, table, columns, rows, { replace: signIn });
           written += rows.length;
           opts.onProgress?.({ index: i + 1, tables: UPLOAD_TABLES.length, table, rows: written });
-          if (reply.next === null || reply.next === undefined || rows.length < pageSize) break;
+          // a page may hold fewer rows than asked for (the backend's byte budget): only `next` says the table is done
+          if (reply.next === null || reply.next === undefined || rows.length === 0 || String(reply.next) === after) break;
           after = String(reply.next);
         }
       });
@@ -183,6 +186,9 @@ async function restoreAll(
       if (head !== null) await simpanTarik(tx, head, mark);
       await hitungSaldo(tx);
       await terapkanKasAktif(tx);
+      // the store's shifts were opened on other devices: none of them is this device's
+      const shifts = (await tx.execute('SELECT id_shift AS id, updated_at FROM shift')).rows as { id: string; updated_at: unknown }[];
+      await catatTarikan(tx, 'shift', shifts.map((r) => ({ ...r, perangkat: '' })));
     });
   } catch (e) {
     await db

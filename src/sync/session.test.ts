@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../../server/mobile/secrets';
-import { signOutDevices, storeForToken, TOKEN_LIFETIME_DAYS } from '../../server/store/queries';
+import { issueToken, registerDevice, signOutDevices, storeForToken, TOKEN_LIFETIME_DAYS } from '../../server/store/queries';
 import { ENGINES, startTestServer, type TestServer } from '../../server/testServer';
 import { createApi, newDeviceSecret, type Api } from './api';
 import { download } from './download';
@@ -133,6 +133,19 @@ describe.each(ENGINES)('the device token against the backend on $name', (engine)
       expect(await db.query('SELECT COUNT(*) AS n FROM kas_toko')).not.toEqual([{ n: 0 }]);
     } finally {
       stop();
+    }
+  });
+
+  it('a token issued while the owner signs every device out is never left working', async () => {
+    const { device, storeId } = await signedUpDevice();
+    const store = server.app.store.db;
+    for (let round = 0; round < 8; round++) {
+      await registerDevice(store, storeId, device.id, sha256(device.secret), sha256(randomBytes(16).toString('hex')));
+      const fresh = randomBytes(16).toString('hex');
+      // the device's start-up asking for a token as the owner signs out, in either order
+      const race = [signOutDevices(store, storeId), issueToken(store, storeId, device.id, sha256(fresh))];
+      await Promise.all(round % 2 ? race.reverse() : race);
+      expect(await storeForToken(store, sha256(fresh))).toBeUndefined();
     }
   });
 

@@ -1,18 +1,21 @@
-import { IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
-import { add } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add, closeSharp, searchSharp } from 'ionicons/icons';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type FocusEvent, type ReactNode } from 'react';
 import { useActionSheet } from './ionic/actionSheet';
 import { RowPlaces } from './rowPlaces';
 import type { RowsInView } from './rowWindow';
 import { mintaPerubahan } from '../db/remoteChanges';
 import { Icon } from './Icon';
+import './ListParts.css';
 
 /**
  * The search box "Cari": reports the text on every keystroke, and with
  * `onEnter` the text at Enter too (what a barcode scanner that types sends).
+ * A plain input drawn as the kit's searchbar (icon at the left, a clear
+ * button while it is focused and holds text): a keystroke runs no component
+ * of its own, so the screen's handler is all a key costs.
  */
-export function SearchBox({
+export const SearchBox = memo(function SearchBox({
   value,
   onChange,
   placeholder = 'Cari',
@@ -24,30 +27,64 @@ export function SearchBox({
   /** Enter pressed: the text, and the input (to select its text for the next scan) */
   onEnter?: (t: string, input: HTMLInputElement) => void;
 }) {
+  const input = useRef<HTMLInputElement>(null);
+  // the box shows what the screen holds; the screen holds what was typed, so this writes only a reset
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el && el.value !== value) el.value = value;
+  }, [value]);
   return (
-    <IonSearchbar
-      className="kasir-search"
-      placeholder={placeholder}
-      value={value}
-      showClearButton="focus"
-      enterkeyhint={onEnter ? 'search' : undefined}
-      // drawn before the key's frame: rows read at once show with the letter typed
-      onIonInput={(e) => flushSync(() => onChange(String(e.detail.value ?? '')))}
-      onKeyDown={
-        onEnter &&
-        ((e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          const input = e.target as HTMLInputElement;
-          onEnter(String(input.value ?? ''), input);
-        })
-      }
-    />
+    <div className="kasir-search" role="search">
+      <div className="kasir-search-field">
+        <input
+          ref={input}
+          type="text"
+          inputMode="search"
+          className="kasir-search-input"
+          placeholder={placeholder}
+          aria-label={placeholder}
+          defaultValue={value}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint={onEnter ? 'search' : undefined}
+          // every input event, also one that leaves the text as it was (after a refresh the same text searches again);
+          // a discrete event: what it sets is drawn before the key's frame
+          onInput={(e) => onChange(e.currentTarget.value)}
+          onKeyDown={
+            onEnter &&
+            ((e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              onEnter(e.currentTarget.value, e.currentTarget);
+            })
+          }
+        />
+        <Icon icon={searchSharp} className="kasir-search-icon" />
+        <button
+          type="button"
+          className="kasir-search-clear"
+          aria-label="Hapus teks"
+          // pressing it keeps the focus in the box
+          onPointerDown={(e) => e.preventDefault()}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => {
+            const el = input.current;
+            if (!el || el.value === '') return;
+            el.value = '';
+            onChange('');
+          }}
+        >
+          <Icon icon={closeSharp} />
+        </button>
+      </div>
+    </div>
   );
-}
+});
 
 /** Pull-to-refresh for the list of the screen's `IonContent`. */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> | void }) {
+export const PullToRefresh = memo(function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> | void }) {
   return (
     <IonRefresher
       slot="fixed"
@@ -64,7 +101,7 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});
 
 interface VirtualListProps<T> {
   /** every row, held whole */
@@ -75,6 +112,13 @@ interface VirtualListProps<T> {
   rowHeight: number;
   /** every row is exactly `rowHeight` high: rows are placed without being measured */
   fixed?: boolean;
+  /**
+   * Each drawn place keeps its elements and takes the row that comes to it
+   * (a search or a scroll rewrites texts in place instead of building rows
+   * afresh); the row's component gets another item then. A measured place
+   * that takes another row is measured again.
+   */
+  recycle?: boolean;
   getKey: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactNode;
   empty?: ReactNode;
@@ -94,7 +138,7 @@ const OVERSCAN = 3;
  * `scrollY={false}`), so pull-to-refresh still works. With a `window`, a row
  * whose page is still being read is drawn blank.
  */
-export function VirtualList<T>({ items, window: rows, rowHeight, fixed, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, window: rows, rowHeight, fixed, recycle, getKey, renderRow, empty, className, onEnd }: VirtualListProps<T>) {
   const parent = useRef<HTMLDivElement>(null);
   const count = rows ? rows.count : (items?.length ?? 0);
   const itemAt = (i: number): T | undefined => (rows ? rows.at(i) : items?.[i]);
@@ -176,22 +220,50 @@ export function VirtualList<T>({ items, window: rows, rowHeight, fixed, getKey, 
     if (rows && lastDrawn >= 0) rows.want(firstDrawn, lastDrawn);
   }, [rows, firstDrawn, lastDrawn, rows?.count]);
 
+  // recycled places: keys taken round a pool larger than the rows drawn, so no two drawn rows share one
+  const reuse = recycle === true;
+  const pool = reuse ? Math.max(64, 2 ** Math.ceil(Math.log2(lastDrawn - firstDrawn + 2))) : 0;
+  // a focused control whose place took another row lets go of the focus (Enter must not add another item)
+  const focused = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!reuse) return;
+    const el = document.activeElement;
+    const row = el instanceof HTMLElement && parent.current?.contains(el) ? el.closest<HTMLElement>('.kasir-vlist-row') : null;
+    if (row && row.dataset.key !== focused.current) (el as HTMLElement).blur();
+  });
+  // a measured place that took another row reports its height afresh (observing again reports it)
+  const measuredAt = useRef(new WeakMap<Element, string>());
+  useLayoutEffect(() => {
+    const box = parent.current?.lastElementChild;
+    if (!reuse || !measure || !box) return;
+    for (const el of box.children) {
+      const index = (el as HTMLElement).dataset.index ?? '';
+      if (measuredAt.current.get(el) === index) continue;
+      measuredAt.current.set(el, index);
+      measure.unobserve(el);
+      measure.observe(el);
+    }
+  });
+  const onFocus = reuse ? (e: FocusEvent<HTMLDivElement>) => (focused.current = (e.target as HTMLElement).closest<HTMLElement>('.kasir-vlist-row')?.dataset.key) : undefined;
+
   const drawn: ReactNode[] = [];
   for (let i = firstDrawn; i >= 0 && i <= lastDrawn; i++) {
     const item = itemAt(i);
+    const key = item === undefined ? `~${i}` : getKey(item, i);
     drawn.push(
       <div
-        key={item === undefined ? `~${i}` : getKey(item, i)}
+        key={reuse ? i % pool : key}
         data-index={i}
+        data-key={reuse ? key : undefined}
         className={fixed ? 'kasir-vlist-row fixed' : 'kasir-vlist-row'}
         ref={measure ? observe : undefined}
+        // placed by `top`, not a transform: no layer of its own per row for every frame to composite
         style={{
           position: 'absolute',
-          top: 0,
+          top: places.top(i),
           left: 0,
           width: '100%',
           height: fixed ? rowHeight : undefined,
-          transform: `translateY(${places.top(i)}px)`,
         }}
       >
         {item === undefined ? <div className="kasir-vlist-blank" style={{ height: rowHeight }} /> : renderRow(item, i)}
@@ -199,7 +271,7 @@ export function VirtualList<T>({ items, window: rows, rowHeight, fixed, getKey, 
     );
   }
   return (
-    <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`}>
+    <div ref={parent} className={`ion-content-scroll-host kasir-vlist ${className ?? ''}`} onFocus={onFocus}>
       {count === 0 && empty}
       <div style={{ height: places.total(count), position: 'relative', width: '100%' }}>{drawn}</div>
     </div>
@@ -245,10 +317,10 @@ const Fab = lazy(async () => {
 });
 
 /** The floating "+" that opens an add screen. */
-export function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
+export const AddFab = memo(function AddFab({ onClick, label = 'Tambah' }: { onClick: () => void; label?: string }) {
   return (
     <Suspense fallback={null}>
       <Fab onClick={onClick} label={label} />
     </Suspense>
   );
-}
+});

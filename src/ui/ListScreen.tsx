@@ -237,6 +237,8 @@ function drawsSame(a: unknown, b: unknown): boolean {
 
 interface ListRowProps<T> {
   item: T;
+  /** the row's id: a place that takes another row draws it, however alike the two look */
+  id: string;
   view: ListRowView;
   rowHeight: number;
   buttonLabel: string;
@@ -265,8 +267,9 @@ const ListRow = memo(
       </div>
     );
   },
-  // a row is drawn under its id's key: the same id drawing the same is the same row, whichever read it came from
+  // the same id drawing the same is the same row, whichever read it came from
   (a, b) =>
+    a.id === b.id &&
     a.rowHeight === b.rowHeight &&
     a.buttonLabel === b.buttonLabel &&
     a.buttonIcon === b.buttonIcon &&
@@ -305,6 +308,9 @@ interface ListScreenProps<T> {
   children?: ReactNode;
 }
 
+// the title does not change with a keystroke
+const Title = memo(TitleBar);
+
 /**
  * The frame of a list screen: title bar, the search box "Cari", the rows with
  * pull-to-refresh, a button per row that opens a sheet of actions, and the
@@ -327,7 +333,7 @@ export function ListScreen<T>({
   useRowSheet(list, actions);
   return (
     <IonPage>
-      <TitleBar title={title} left={left} />
+      <Title title={title} left={left} />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={list.reload} />
         <div className="kasir-list-frame">
@@ -344,12 +350,14 @@ export function ListScreen<T>({
               items={list.rows}
               window={list.window ?? undefined}
               rowHeight={rowHeight}
+              recycle
               getKey={(item) => list.idOf(item)}
               empty={empty ?? <div className="kasir-list-empty">{list.search.trim() === '' ? TEKS_KOSONG.belumAda : TEKS_KOSONG.tidakDitemukan}</div>}
               className={onAdd ? 'with-fab' : ''}
               renderRow={(item) => (
                 <ListRow
                   item={item}
+                  id={list.idOf(item)}
                   view={row(item)}
                   rowHeight={rowHeight}
                   buttonLabel={rowButtonLabel}

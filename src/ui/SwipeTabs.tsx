@@ -1,5 +1,6 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isUsable, onceUsable } from './usable';
 
 export interface TabDef {
   /** the tab's route name */
@@ -15,6 +16,9 @@ export function SwipeTabs({ tabs, className }: { tabs: TabDef[]; className?: str
   const [shown, setShown] = useState<Record<string, number>>({ [tabs[0].key]: 1 });
   const panes = useRef<HTMLDivElement>(null);
   const activeRef = useRef(active);
+  // the tabs out of view are built once the app's first screen has painted
+  const [others, setOthers] = useState(isUsable);
+  useEffect(() => (others ? undefined : onceUsable(() => setOthers(true))), [others]);
 
   const show = (key: string) => {
     if (key === activeRef.current) return;
@@ -62,7 +66,7 @@ export function SwipeTabs({ tabs, className }: { tabs: TabDef[]; className?: str
       <div className="kasir-tab-panes" ref={panes}>
         {tabs.map((t) => (
           <div key={t.key} className="kasir-tab-pane" data-pane={t.key} aria-hidden={t.key !== active}>
-            {t.render(shown[t.key] ?? 0)}
+            {(others || t.key === active) && t.render(shown[t.key] ?? 0)}
           </div>
         ))}
       </div>

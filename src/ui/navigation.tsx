@@ -40,6 +40,20 @@ export function setNavigationGuard(g: NavigationGuard): () => void {
   };
 }
 
+/**
+ * The drawer is mounted a little after the first screen. Until it is, an
+ * opening asks the root to mount it (the root opens it once it stands).
+ */
+let drawerMount: (() => void) | null = null;
+
+/** Plug in what mounts the drawer while it is not mounted yet; returns the way to take it out. */
+export function setDrawerMount(mount: () => void): () => void {
+  drawerMount = mount;
+  return () => {
+    if (drawerMount === mount) drawerMount = null;
+  };
+}
+
 export interface Navigation {
   /** open a route (or a drawer entry's stack) by name, with parameters: always a new screen */
   navigate(name: string, routeParams?: object): void;
@@ -124,7 +138,8 @@ function navigationOf(now: () => Router | null): Navigation {
       else router.push(openingPath(name, found), 'back', 'pop');
     },
     openDrawer() {
-      void menuController.open();
+      if (drawerMount) drawerMount();
+      else void menuController.open();
     },
     closeDrawer() {
       void menuController.close();

@@ -46,3 +46,32 @@ export function whenUsable(f: () => void, latestMs = 15000): void {
   if (usable) run();
   else waiting.push(run);
 }
+
+/** Whether the first usable screen has painted. */
+export function isUsable(): boolean {
+  return usable;
+}
+
+/**
+ * Run `f` as soon as the first usable screen has painted (at once when it
+ * has), without waiting for the page to be idle; at the latest after
+ * `latestMs`. What the first screen does not show but a person may reach
+ * for within a second of it (the drawer, a second tab) is mounted so. The
+ * returned function cancels a run still waiting.
+ */
+export function onceUsable(f: () => void, latestMs = 3000): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(late);
+    f();
+  };
+  const late = setTimeout(run, latestMs);
+  if (usable) run();
+  else waiting.push(run);
+  return () => {
+    done = true;
+    clearTimeout(late);
+  };
+}
