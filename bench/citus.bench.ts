@@ -11,8 +11,10 @@
  * many in both set-ups; in (b) spread over the nodes, since every node routes
  * a store's requests) and the load processes share the cores left over.
  *
- * Printed: rows/s, requests/s, latency percentiles, and that every
- * acknowledged row is stored once in its own store; then a fault run on (b):
+ * Printed: rows/s, requests/s, latency percentiles, that every
+ * acknowledged row is stored once in its own store, and the CPU the database
+ * servers' own processes used per stored row (what bounds (b) against (a)
+ * however loaded the machine is); then a fault run on (b):
  * a worker stopped under the load and started again 2 s later, with the
  * requests the devices sent meanwhile answered 503 and sent again.
  *

@@ -13,6 +13,8 @@ import { simpanData } from '../src/sales/recordSale';
 import { createApi, newDeviceSecret, type Api, type ChangesReply } from '../src/sync/api';
 import { devicesRun } from '../src/sync/devices';
 import { PULL_EVERY_MS, PULL_PAGE, tarikPerubahan } from '../src/sync/pull';
+import { onPerubahanLokal } from '../src/db/remoteChanges';
+import { dengarPerubahan, SEGERA_MS } from '../src/sync/autoSync';
 import { pulihkanDariServer } from '../src/sync/restore';
 import { freshShopDb, openShop } from '../src/sync/testShop';
 import { startupUpload } from '../src/sync/upload';
@@ -151,8 +153,13 @@ async function pull10k(server: TestServer) {
   report('pull from the backend on loopback', med(net), med(base));
 }
 
-/** Time from a sale on device a to its stock on device b, both looping at the app's cadence. */
-async function saleToStock(server: TestServer) {
+/**
+ * Time from a sale on device a to its stock on device b, both looping at the
+ * app's cadence: a round (upload, then pull) every few seconds, and with
+ * `signal` also at each change the backend's long poll tells of and soon
+ * after the seller stored a sale.
+ */
+async function saleToStock(server: TestServer, signal: boolean) {
   const { api, a, b } = await twoDevices(server);
   const dbA = await freshShopDb();
   await openShop(dbA);
@@ -161,14 +168,29 @@ async function saleToStock(server: TestServer) {
   await pulihkanDariServer(dbB, api, b.token);
   const [it] = await dbA.query<{ id: string }>("SELECT id_barang AS id FROM barang WHERE status = 1 ORDER BY rowid LIMIT 1");
   let running = true;
-  const loop = async (db: Database, dev: { token: string; id: string }) => {
+  const stops: (() => void)[] = [];
+  const loop = async (db: Database, dev: { token: string; id: string }, sells: boolean) => {
+    let current: Promise<void> | null = null;
+    const round = () =>
+      (current ??= (async () => {
+        await startupUpload(db, api, dev.token);
+        await tarikPerubahan(db, api, dev.token, dev.id);
+      })().finally(() => (current = null)));
+    const roundAfter = async () => {
+      if (current) await current;
+      if (running) await round();
+    };
+    if (signal) {
+      stops.push(dengarPerubahan(db, api, dev.token, roundAfter));
+      // the seller sends its sale soon after storing it (both devices share this process: only the seller listens)
+      if (sells) stops.push(onPerubahanLokal(() => void setTimeout(roundAfter, SEGERA_MS)));
+    }
     while (running) {
-      await startupUpload(db, api, dev.token);
-      await tarikPerubahan(db, api, dev.token, dev.id);
+      await round();
       await new Promise((r) => setTimeout(r, PULL_EVERY_MS));
     }
   };
-  const loops = [loop(dbA, a), loop(dbB, b)];
+  const loops = [loop(dbA, a, true), loop(dbB, b, false)];
   const stokB = async () => Number((await dbB.query<{ stok: number }>('SELECT stok FROM barang WHERE id_barang = ?', [it.id]))[0].stok);
   const waits: number[] = [];
   for (let i = 0; i < 50; i++) {
@@ -181,11 +203,12 @@ async function saleToStock(server: TestServer) {
     await new Promise((r) => setTimeout(r, Math.random() * PULL_EVERY_MS));
   }
   running = false;
+  for (const stop of stops) stop();
   await Promise.all(loops);
   const s = sorted(waits);
   console.log(
-    `sale on one device to its stock on another, 50 sales, both devices uploading then pulling every ${PULL_EVERY_MS} ms: ` +
-      `median ${med(s).toFixed(0)} ms, worst ${s[s.length - 1].toFixed(0)} ms (${load()})`,
+    `sale on one device to its stock on another, 50 sales, both devices uploading then pulling every ${PULL_EVERY_MS} ms` +
+      `${signal ? `, at each change the long poll tells of, and ${SEGERA_MS} ms after a sale on the seller` : ''}: median ${med(s).toFixed(0)} ms, worst ${s[s.length - 1].toFixed(0)} ms (${load()})`,
   );
   void newId;
 }
@@ -240,7 +263,10 @@ export default async function devicesBench() {
     const server = await startTestServer(engine);
     try {
       if (!only || only === 'pull') await pull10k(server);
-      if (!only || only === 'latency') await saleToStock(server);
+      if (!only || only === 'latency') {
+        await saleToStock(server, false);
+        await saleToStock(server, true);
+      }
       if (!only || only === 'sim') await simulation(server, engine.name);
     } finally {
       await server.stop();

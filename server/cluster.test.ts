@@ -176,6 +176,27 @@ describe.each(POSTGRES_ENGINES)('two server processes on one PostgreSQL ($name)'
     expect((await attempt(a)).status).toBe(429);
   });
 
+  it('answers a long poll of the change feed waiting in one process when rows are stored through the other', async () => {
+    const [a, b] = bases.map((base) => createApi(base));
+    const u = unique();
+    const signedUp = await a.register(
+      { nama: 'Rina', hp: '0812', email: `r${u}@toko.id`, username: `r${u}`, password: 'sandi-rahasia', toko: 'Toko Rina', perangkat: `hp-${u}`, urltoko: '' },
+      newDeviceSecret(),
+    );
+    const token = signedUp.auth!;
+    const head = (await a.changes(token, 0, 1000)).head!;
+    let answered = false;
+    const waiting = a.changes(token, head, 100, { seconds: 20 }).then((r) => ((answered = true), r));
+    await sleep(600);
+    expect(answered).toBe(false);
+    await b.multiPostAuto('pelanggan', token, [{ id_pelanggan: `p-${u}`, nama_pelanggan: 'Bu Sri', updated_at: '2026-12-25 10:00:00', deleted_at: '' }]);
+    const reply = await waiting;
+    // the device's own row is passed, not sent back; the counter tells it moved
+    expect(reply).toMatchObject({ code: 1, data: [] });
+    expect(reply.head).toBeGreaterThan(head);
+    expect(reply.next).toBe(reply.head);
+  });
+
   it('starts a process that died again', async () => {
     const pid = Number(/on port \d+ \(pid (\d+)\)/.exec(output)?.[1]);
     expect(pid).toBeGreaterThan(0);

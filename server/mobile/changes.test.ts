@@ -139,6 +139,39 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     expect([...seen].sort()).toEqual(fromB);
   });
 
+  describe('waiting for the next change', () => {
+    const customer = (id: string) => ({ id_pelanggan: id, nama_pelanggan: id, updated_at: '2026-12-25 10:00:00', deleted_at: '' });
+
+    it("is answered at another device's upload with its rows, not before; another store's upload wakes nobody", async () => {
+      const { a, b } = await store();
+      const other = await store();
+      const head = (await api.changes(a, 0, 1000)).next!;
+      let answered = false;
+      const waiting = api.changes(a, head, 1000, { seconds: 20 }).then((r) => ((answered = true), r));
+      await new Promise((r) => setTimeout(r, 400));
+      await api.multiPostAuto('pelanggan', other.a, [customer('lain')]);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(answered).toBe(false);
+      await api.multiPostAuto('pelanggan', b, [customer('p-baru')]);
+      const reply = await waiting;
+      expect(reply.data!.map((c) => c.data.id_pelanggan)).toEqual(['p-baru']);
+      expect(reply).toMatchObject({ code: 1, more: false, next: reply.head });
+    });
+
+    it('is answered at once when there is something already, and empty at the end of its wait when nothing came', async () => {
+      const { a, b } = await store();
+      await api.multiPostAuto('pelanggan', b, [customer('p1')]);
+      expect((await api.changes(a, 0, 1000, { seconds: 20 })).data!.some((c) => c.data.id_pelanggan === 'p1')).toBe(true);
+      const head = (await api.changes(a, 0, 1000)).next!;
+      expect(await api.changes(a, head, 1000, { seconds: 1 })).toMatchObject({ code: 1, data: [], next: head, head, more: false });
+    });
+
+    it('refuses an unknown token at once, waiting for nothing', async () => {
+      const r = await fetch(`${server.base}/mobile/changes?access-token=nope&after=999999&wait=20`);
+      expect(r.status).toBe(401);
+    });
+  });
+
   it('refuses a missing or unknown token and never hands out another store', async () => {
     const one = await store();
     const other = await store();
@@ -147,7 +180,7 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     expect(seen.data!.some((c) => c.data.id_barang === 'rahasia123')).toBe(false);
     const r = await fetch(`${server.base}/mobile/changes?access-token=nope&after=0`);
     expect(r.status).toBe(401);
-    for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001']) {
+    for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001', 'wait=26', 'wait=-1', 'wait=1.5', 'wait=lama']) {
       const bad = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(one.a)}&${q}`);
       expect(bad.status, q).toBe(400);
     }

@@ -304,7 +304,8 @@ describe.each(ENGINES)('backend on $name', (engine) => {
     const rowFor = (table: UploadTable, id: string, extra: string): RowObject => {
       const info = UPLOAD_TABLE_INFO.get(table)!;
       const other = [...info.columns].find((c) => c !== info.primaryKey && c !== 'updated_at' && c !== 'deleted_at')!;
-      return { [info.primaryKey]: id, [other]: extra, updated_at: '2026-03-01 10:00:00', deleted_at: '' };
+      const required = Object.fromEntries([...info.required].map((c) => [c, extra]));
+      return { ...required, [info.primaryKey]: id, [other]: extra, updated_at: '2026-03-01 10:00:00', deleted_at: '' };
     };
 
     it.each(UPLOAD_TABLES)('%s: a page posted twice stores each row once, the later content kept', async (table) => {
@@ -381,6 +382,21 @@ describe.each(ENGINES)('backend on $name', (engine) => {
         expect(await res.json()).toMatchObject({ code: 0, pesan: expect.stringMatching(/\w/) });
       }
       expect(await counts()).toEqual(before);
+    });
+
+    // every other device writes the stored rows into the app's schema: one it cannot write stops their pull for good
+    it.each([
+      ['a customer without its name', 'pelanggan', { id_pelanggan: 'p2', updated_at: '2026-03-01 10:00:00', deleted_at: '' }],
+      ['a customer whose name is null', 'pelanggan', { id_pelanggan: 'p2', nama_pelanggan: null }],
+      ['a supplier whose name is null', 'suplier', { id_suplier: 's2', nama_suplier: null }],
+      ['a purchase without its time', 'pembelian', { id_pembelian: 'b2', updated_at: '2026-03-01 10:00:00' }],
+    ] as const)('refuses %s, which the app never stores, and stores none of the page', async (_name, table, bad) => {
+      const { token, storeId } = await newStore();
+      const info = UPLOAD_TABLE_INFO.get(table)!;
+      const ok = { ...Object.fromEntries([...info.required].map((c) => [c, 'isi'])), [info.primaryKey]: 'ok1' };
+      const reply = await api.multiPostAuto(table, token, [ok, bad as RowObject]).catch((e) => e);
+      expect(reply).toMatchObject({ code: 0, status: 400, pesan: expect.stringContaining('wajib diisi') });
+      expect(await storedRows(server.app.store.db, storeId, table)).toEqual([]);
     });
   });
 

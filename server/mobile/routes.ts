@@ -20,6 +20,7 @@ import {
   storedPictures,
   tokenOwner,
   changesAfter,
+  storeHead,
   upsertRows,
   UsernameTaken,
 } from '../store/queries';
@@ -31,6 +32,7 @@ import { UPLOAD_TABLE_INFO, type UploadTableInfo } from '../store/tables';
 import { hashPassword, newToken, pictureName, sha256, tokenStore } from './secrets';
 import { checkTexts, parseDeviceSecret, parseRows, parseSignIn, parseSignUp, pictureType, Refused } from './validate';
 import { CODE_SECONDS, startSignInCode } from '../report/sessions';
+import { ChangeWaits, CHANGE_WAIT_LIMITS, type ChangeWaitLimits } from './changeWaits';
 
 export interface MobileOptions {
   db: StoreDb;
@@ -55,6 +57,8 @@ export interface MobileOptions {
   corsOrigins: (string | RegExp)[];
   /** what each store may keep here */
   quota: Quota;
+  /** bounds of the feed's long polls (`CHANGE_WAIT_LIMITS` when absent) */
+  changeWaits?: ChangeWaitLimits;
 }
 
 /**
@@ -151,16 +155,24 @@ function parseRestorePage(query: unknown): { after: string; limit: number } {
 export const CHANGES_PAGE_MAX = 5000;
 export const CHANGES_BYTES = 2_000_000;
 
-function parseChangesPage(query: unknown): { after: number; limit: number } {
+/** The longest a feed request may wait for the store's next change, in seconds. */
+export const CHANGES_WAIT_MAX = 25;
+
+function parseChangesPage(query: unknown): { after: number; limit: number; wait: number } {
   const q = (query ?? {}) as Record<string, unknown>;
   const after = q.after === undefined ? 0 : typeof q.after === 'string' && /^\d{1,15}$/.test(q.after) ? Number(q.after) : NaN;
   if (!Number.isSafeInteger(after)) throw new Refused('Parameter "after" tidak valid');
+  let wait = 0;
+  if (q.wait !== undefined) {
+    wait = typeof q.wait === 'string' && /^\d{1,2}$/.test(q.wait) ? Number(q.wait) : NaN;
+    if (!(wait >= 0 && wait <= CHANGES_WAIT_MAX)) throw new Refused(`Parameter "wait" harus 0 sampai ${CHANGES_WAIT_MAX}`);
+  }
   let limit = RESTORE_PAGE_DEFAULT;
   if (q.limit !== undefined) {
     limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
     if (!(limit >= 1 && limit <= CHANGES_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${CHANGES_PAGE_MAX}`);
   }
-  return { after, limit };
+  return { after, limit, wait };
 }
 
 /** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
@@ -186,6 +198,10 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
 
   app.decorateRequest('storeId', '');
   app.decorateRequest('deviceId', '');
+
+  const waits = new ChangeWaits((storeId) => storeHead(db, storeId), opts.changeWaits ?? CHANGE_WAIT_LIMITS);
+  // a closing server answers its long polls at once instead of waiting them out
+  app.addHook('preClose', async () => waits.closeAll());
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refused) return sendFailure(request, reply, error.httpStatus, error.pesan);
@@ -321,6 +337,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       if (table.name === 'barang') rows = rows.map((row) => ownPictureName(row, request.storeId));
       const charge = await chargeRows(db, request.storeId, table, rows, opts.quota);
       const total = await upsertRows(db, request.storeId, table, rows, request.deviceId);
+      waits.stored(request.storeId);
       await book(db, request.storeId, charge);
       return { code: 1, status: 200, total, pesan: 'Data tersimpan' };
     };
@@ -441,10 +458,20 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       if (table.name !== 'barang') authed.get(`/${table.pathWord}/download`, restorePage(table));
     }
 
-    // the change feed: the store's row versions after a number, every table, in number order
+    // the change feed: the store's row versions after a number, every table, in number order;
+    // with `wait`, a store with nothing after the number is answered at its next change or when the wait is over
     authed.get('/changes', async (request, reply) => {
-      const { after, limit } = parseChangesPage(request.query);
-      const { changes, head } = await changesAfter(db, request.storeId, after, limit);
+      const { after, limit, wait } = parseChangesPage(request.query);
+      let { changes, head } = await changesAfter(db, request.storeId, after, limit);
+      if (wait > 0 && head <= after) {
+        const gone = new AbortController();
+        const leave = () => gone.abort();
+        reply.raw.once('close', leave);
+        const changed = await waits.wait(request.storeId, after, wait * 1000, gone.signal);
+        reply.raw.off('close', leave);
+        if (gone.signal.aborted) return reply;
+        if (changed) ({ changes, head } = await changesAfter(db, request.storeId, after, limit));
+      }
       const pictures = changes.filter((c) => c.table === 'barang' && c.device !== request.deviceId);
       const named = pictures.map((c) => (JSON.parse(c.data) as Record<string, unknown>).gambar).filter((g): g is string => typeof g === 'string' && g !== '');
       const stored = named.length > 0 ? await storedPictures(db, request.storeId, named) : new Set<string>();
@@ -471,6 +498,8 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
         next = c.seq;
       }
       const more = cut || changes.length === limit;
+      // the whole feed up to the counter read with it was seen: numbers taken without a version stored are passed too
+      if (!more) next = Math.max(next, head);
       return reply
         .type('application/json; charset=utf-8')
         .send(

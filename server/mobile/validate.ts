@@ -139,9 +139,9 @@ export const MAX_ROWS = 1000;
 /**
  * A page of row objects for one table: at most `MAX_ROWS` rows, every row an
  * object, every member a column of the table holding text (no longer than
- * the app's column declares), a number or null, and the key column present
- * and not blank. The first fault refuses the
- * whole page.
+ * the app's column declares), a number or null, the key column present
+ * and not blank, and every column the app declares NOT NULL holding a
+ * value. The first fault refuses the whole page.
  */
 export function parseRows(body: unknown, table: UploadTableInfo): Record<string, unknown>[] {
   const data = dataOf(body);
@@ -158,6 +158,10 @@ export function parseRows(body: unknown, table: UploadTableInfo): Record<string,
       if (typeof value === 'string' && value.length > max) {
         throw new Refused(`${where}: isi kolom "${key}" terlalu panjang (paling banyak ${max} karakter)`, 413);
       }
+    }
+    // the other devices write what is stored here into the same schema: a row they could not write would stop their pull
+    for (const key of table.required) {
+      if (row[key] === null || row[key] === undefined) throw new Refused(`${where}: kolom "${key}" wajib diisi di ${table.name}`);
     }
     const id = row[table.primaryKey];
     const idText = typeof id === 'number' ? String(id) : id;

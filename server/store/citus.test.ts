@@ -209,7 +209,8 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     const token = device.data!.auth!;
     expect((await api.cekMasterKas(token)).status).toBe(200);
     for (const table of UPLOAD_TABLE_INFO.values()) {
-      const rows = [1, 2].map((n) => ({ [table.primaryKey]: `${table.name}-${n}`, updated_at: '2026-12-01 10:00:00', deleted_at: '' }));
+      const required = Object.fromEntries([...table.required].map((c) => [c, 'isi']));
+      const rows = [1, 2].map((n) => ({ ...required, [table.primaryKey]: `${table.name}-${n}`, updated_at: '2026-12-01 10:00:00', deleted_at: '' }));
       expect((await api.multiPostAuto(table.name, token, rows)).code).toBe(1);
       await api.multiPost(table.name, token, rows);
       expect((await api.downloadTable(table.name, token, '', 10)).code).toBe(1);
@@ -226,6 +227,9 @@ describe.runIf(citusUrl)('what the routes ask of a Citus cluster', () => {
     // the store's change feed, where the server has one
     const changes = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(token)}&after=0&limit=100`);
     expect(changes.status).toBeLessThan(500);
+    // a long poll with nothing new: the store's counter is read while it waits
+    const waited = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(token)}&after=999999999&limit=1&wait=1`);
+    expect(waited.status).toBeLessThan(500);
     const masuk = await fetch(`${server.base}/laporan/masuk`, {
       method: 'POST',
       redirect: 'manual',

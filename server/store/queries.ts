@@ -655,6 +655,12 @@ export async function changesAfter(db: StoreDb, storeId: string, after: number, 
   return { changes, head: headSeq };
 }
 
+/** The store's counter: the number of its newest stored row version (0 before any). */
+export async function storeHead(db: StoreDb, storeId: string): Promise<number> {
+  const row = await db.selectFrom('store_seq').select('seq').where('store_id', '=', storeId).executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
 /** The store's uploaded rows of one table (tests and the report site read them). */
 export async function storedRows(db: StoreDb, storeId: string, table: UploadTableInfo['name']) {
   const rows = await db

@@ -32,6 +32,8 @@ export interface UploadTableInfo {
   columns: ReadonlySet<string>;
   /** the longest text each column takes: what the app's declaration allows (see `declaredLength`) */
   maxLength: ReadonlyMap<string, number>;
+  /** columns the app declares NOT NULL (the key aside): every device writes each row it takes with them */
+  required: ReadonlySet<string>;
 }
 
 /** A text in a column declared without a length (`TEXT`: a picture's address). */
@@ -62,10 +64,11 @@ function readAppSchema(): Map<UploadTable, UploadTableInfo> {
     for (const sql of MIGRATIONS) mem.exec(sql);
     const info = new Map<UploadTable, UploadTableInfo>();
     for (const name of UPLOAD_TABLES) {
-      const cols = mem.prepare('SELECT name, type, pk FROM pragma_table_info(?) ORDER BY cid').all(name) as {
+      const cols = mem.prepare('SELECT name, type, pk, "notnull" AS nn FROM pragma_table_info(?) ORDER BY cid').all(name) as {
         name: string;
         type: string;
         pk: number;
+        nn: number;
       }[];
       const keys = cols.filter((c) => c.pk > 0);
       if (cols.length === 0 || keys.length !== 1) throw new Error(`table ${name}: expected one key column`);
@@ -75,6 +78,7 @@ function readAppSchema(): Map<UploadTable, UploadTableInfo> {
         primaryKey: keys[0].name,
         columns: new Set(cols.map((c) => c.name)),
         maxLength: new Map(cols.map((c) => [c.name, declaredLength(c.type)])),
+        required: new Set(cols.filter((c) => c.nn && !c.pk).map((c) => c.name)),
       });
     }
     return info;

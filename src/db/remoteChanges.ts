@@ -9,25 +9,38 @@
  *  - `mintaPerubahan()` asks whoever registered with `setPenarik` (the sync
  *    loop) to pull now and resolves when that pull has ended; with nobody
  *    registered it resolves at once. It never rejects.
+ *  - `beritahuPerubahanLokal()` tells `onPerubahanLokal` listeners (the sync
+ *    loop, which then sends soon) that this device stored a sale; it never
+ *    throws and waits for nothing.
  */
 type Listener = () => void;
-const listeners = new Set<Listener>();
+
+/** A set of listeners: who listens, and telling them all (one listener's failure is no other's concern). */
+function listenerSet() {
+  const set = new Set<Listener>();
+  return {
+    on(listener: Listener): () => void {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    tell(): void {
+      for (const l of [...set]) {
+        try {
+          l();
+        } catch {
+          // told the others all the same
+        }
+      }
+    },
+  };
+}
+
+const outside = listenerSet();
+const local = listenerSet();
 let penarik: (() => Promise<unknown>) | null = null;
 
-export function onPerubahanLuar(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => void listeners.delete(listener);
-}
-
-export function beritahuPerubahanLuar(): void {
-  for (const l of [...listeners]) {
-    try {
-      l();
-    } catch {
-      // one screen's failure is no other screen's concern
-    }
-  }
-}
+export const onPerubahanLuar = outside.on;
+export const beritahuPerubahanLuar = outside.tell;
 
 export function setPenarik(pull: (() => Promise<unknown>) | null): void {
   penarik = pull;
@@ -36,3 +49,6 @@ export function setPenarik(pull: (() => Promise<unknown>) | null): void {
 export async function mintaPerubahan(): Promise<void> {
   await penarik?.().catch(() => undefined);
 }
+
+export const onPerubahanLokal = local.on;
+export const beritahuPerubahanLokal = local.tell;

@@ -8,6 +8,7 @@
  */
 import type { Database, Procedure, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
+import { beritahuPerubahanLokal } from '../db/remoteChanges';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemain } from '../items/batches';
 import { amountOf, hargaNumber, isBlank, isTracked } from '../items/input';
 import { getKasAktif, getKasHidup } from '../master/kas';
@@ -350,6 +351,8 @@ export async function simpanData(db: Database, cart: Cart, params: SimpanParams,
   try {
     const { idKas, nomor } = await db.run(rekamPenjualan, { cart, params, t0, id_transaksi: idTransaksi, prefixStruk: opsi.prefixStruk ?? '' });
     const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
+    // the store's other devices see the sale as soon as it is sent
+    beritahuPerubahanLokal();
     return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
   } catch (error) {
     const step = (error as { step?: unknown } | null)?.step;

@@ -175,8 +175,12 @@ export interface Api {
   downloadBarang(token: string, lanjut?: string): Promise<DownloadReply>;
   /** restore: one page of every uploaded row of a table: GET /mobile/<path word>/download?after=&limit= */
   downloadTable(table: string, token: string, after: string, limit: number): Promise<TablePageReply>;
-  /** the change feed: GET /mobile/changes?after=&limit= */
-  changes(token: string, after: number, limit: number): Promise<ChangesReply>;
+  /**
+   * the change feed: GET /mobile/changes?after=&limit=; with `wait` the
+   * backend answers at the store's next change after `after`, or empty when
+   * that many seconds passed (`signal` gives up waiting)
+   */
+  changes(token: string, after: number, limit: number, wait?: { seconds: number; signal?: AbortSignal }): Promise<ChangesReply>;
   /** address of a stored picture: base, "/image/", the store id, "/", the file name */
   imageUrl(idtoko: string, gambar: string): string;
 }
@@ -307,10 +311,10 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
       return (await download(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }))) as TablePageReply;
     },
 
-    async changes(token, after, limit) {
-      return (await withToken(url('changes', { 'access-token': token, after: String(after), limit: String(limit) }), {
-        method: 'GET',
-      })) as ChangesReply;
+    async changes(token, after, limit, wait) {
+      const query: Record<string, string> = { 'access-token': token, after: String(after), limit: String(limit) };
+      if (wait) query.wait = String(wait.seconds);
+      return (await withToken(url('changes', query), { method: 'GET', ...(wait?.signal ? { signal: wait.signal } : {}) })) as ChangesReply;
     },
 
     imageUrl(idtoko, gambar) {

@@ -8,8 +8,15 @@
  *    (`startupUpload`), then pulls (`tarikPerubahan`): at once, then every
  *    `PULL_EVERY_MS` while the device reports a connection, and at once
  *    whenever the connection comes back. Rounds never overlap.
+ *  - A sale stored on this device (`beritahuPerubahanLokal`) starts a round
+ *    `SEGERA_MS` later (several sales close together share it).
  *  - Pull-to-refresh anywhere runs a round now (`mintaPerubahan` of the
  *    database layer) and resolves when it has ended.
+ *  - Between rounds the device also waits on the backend for the store's
+ *    next change (`dengarPerubahan`, a long poll of the feed): a change made
+ *    on another device starts a round at once instead of at the next tick.
+ *    A backend that answers without waiting, or fails, leaves the ticks as
+ *    they are; the long poll is tried again a tick later.
  *  - A refused token stops the loop (the session module has told the user);
  *    the next sign-in starts it again.
  *  - `bacaStatusSinkron` gives what the settings screen shows: when the
@@ -19,10 +26,11 @@
  */
 import type { Database } from '../db/Database';
 import { timestamp } from '../db/records';
-import { setPenarik } from '../db/remoteChanges';
+import { onPerubahanLokal, setPenarik } from '../db/remoteChanges';
 import { watchNetwork as realWatch } from '../platform/network';
 import type { Api } from './api';
-import { bacaTarik, PULL_EVERY_MS, tarikPerubahan } from './pull';
+import { bacaTarik, memulihkan, PULL_EVERY_MS, tarikPerubahan } from './pull';
+import { SessionEndedError } from './session';
 import { bisaDipulihkan } from './restore';
 import { bacaDitolak, getTotal, MARK_MARGIN_MS, startupUpload, tglUpdate, UPLOAD_TABLES } from './upload';
 
@@ -47,6 +55,8 @@ export function jalankanSinkron(db: Database, api: Api, token: string, device: s
   let timer: unknown = null;
   let current: Promise<void> | null = null;
 
+  let unlisten = () => {};
+  let soon: unknown = null;
   const round = (): Promise<void> => {
     if (current) return current;
     current = (async () => {
@@ -75,12 +85,94 @@ export function jalankanSinkron(db: Database, api: Api, token: string, device: s
     stopped = true;
     if (timer !== null) clearTimer(timer);
     unwatch();
+    unlisten();
+    unlocal();
+    if (soon !== null) clearTimer(soon);
     setPenarik(null);
     if (stopCurrent === stop) stopCurrent = null;
   };
   stopCurrent = stop;
   setPenarik(() => (stopped ? Promise.resolve() : round()));
-  return round();
+  // a round already under way may have read before the change: one more after it
+  const roundAfter = async () => {
+    if (current) await current.catch(() => undefined);
+    if (!stopped) await round();
+  };
+  const unlocal = onPerubahanLokal(() => {
+    if (stopped || !online || soon !== null) return;
+    soon = setTimer(() => {
+      soon = null;
+      void roundAfter();
+    }, SEGERA_MS);
+  });
+  const first = round();
+  unlisten = dengarPerubahan(db, api, token, roundAfter, { every, isOnline: () => online, onSessionEnded: stop });
+  return first;
+}
+
+/** How soon after a sale on this device it is sent. */
+export const SEGERA_MS = 300;
+
+/** How long one long poll asks the backend to wait for the store's next change. */
+export const TUNGGU_PERUBAHAN_DETIK = 20;
+
+/**
+ * Wait on the backend for the store's next change after the pull's cursor,
+ * again and again, and run `onChange` (a round) each time one comes. While
+ * offline, after a failure, or when the backend answered at once with
+ * nothing (it does not wait, or has too many waiting), the next wait starts
+ * `every` ms later. A refused token ends it (`onSessionEnded`). Returns the
+ * function that ends it.
+ */
+export function dengarPerubahan(
+  db: Database,
+  api: Pick<Api, 'changes'>,
+  token: string,
+  onChange: () => Promise<void>,
+  opts: { every?: number; isOnline?: () => boolean; onSessionEnded?: () => void; seconds?: number } = {},
+): () => void {
+  const every = opts.every ?? PULL_EVERY_MS;
+  const seconds = opts.seconds ?? TUNGGU_PERUBAHAN_DETIK;
+  let stopped = false;
+  let gone: AbortController | null = null;
+  let wake: (() => void) | null = null;
+  const pause = () =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => ((wake = null), resolve()), every);
+      wake = () => (clearTimeout(t), (wake = null), resolve());
+    });
+  void (async () => {
+    while (!stopped) {
+      if (opts.isOnline?.() === false || memulihkan.has(db)) {
+        await pause();
+        continue;
+      }
+      const started = Date.now();
+      let changed = false;
+      try {
+        const after = (await bacaTarik(db)).seq;
+        gone = new AbortController();
+        const reply = await api.changes(token, after, 1, { seconds, signal: gone.signal });
+        changed = Number(reply?.code) === 1 && typeof reply.head === 'number' && reply.head > after;
+      } catch (e) {
+        if (e instanceof SessionEndedError) {
+          stopped = true;
+          opts.onSessionEnded?.();
+          break;
+        }
+      } finally {
+        gone = null;
+      }
+      if (stopped) break;
+      if (changed) await onChange().catch(() => undefined);
+      else if (Date.now() - started < 1000) await pause();
+    }
+  })();
+  return () => {
+    stopped = true;
+    gone?.abort();
+    wake?.();
+  };
 }
 
 /**

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRows } from '../../server/mobile/validate';
 import { storedRows } from '../../server/store/queries';
@@ -168,9 +171,10 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       expect(await tglUpdate(db, 'penjualan')).not.toBeNull();
     });
 
-    it('a page refused for its content: the rest of the table goes, the refused row is kept, told and sent again', async () => {
+    it('a page refused for its content: the rest of the table goes, the refused row is kept, told and sent again at the next start', async () => {
       const { token, storeId } = await signUpStore(server, api);
-      const db = await freshShopDb();
+      const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'kasir-ditolak-')), 'kasir.db');
+      let db = await freshShopDb(file);
       await sales(db, 70);
       // a key longer than the backend keeps: the backend refuses any page holding it
       const bad = 'x'.repeat(150);
@@ -182,16 +186,26 @@ describe.each(ENGINES)('sync against the backend on $name', (engine) => {
       const [shown] = await bacaDitolak(db);
       expect(shown).toMatchObject({ tabel: 'penjualan', jumlah: 1 });
       expect(shown.pesan).toMatch(/id_transaksi/);
-      // next start: only the kept row goes again (nothing else changed)
+      // the loop's next rounds in this start: the backend would refuse it again, so it is not sent
       pages.length = 0;
+      await startupUpload(db, client, token);
+      expect(pages).toEqual([]);
+      // next start: only the kept row goes again (nothing else changed)
+      const restart = async () => {
+        await db.close();
+        db = await freshShopDb(file);
+      };
+      await restart();
       await startupUpload(db, client, token);
       expect(pages).toEqual([{ table: 'penjualan', ids: [bad] }]);
       // mended, it is taken and no longer shown
       await db.execute("UPDATE penjualan SET id_transaksi = 'trx-baik' WHERE id_transaksi = ?", [bad]);
       await db.execute("INSERT INTO unggah_ditolak (tabel, id_baris, pesan, waktu) VALUES ('penjualan', 'trx-baik', 'lama', ?)", [OLD]);
+      await restart();
       await startupUpload(db, client, token);
       expect(await bacaDitolak(db)).toEqual([]);
       expect((await stored(storeId, 'penjualan')).length).toBe(70);
+      await db.close();
     });
 
     it('an upload cut off part-way resumes after its last confirmed page and sets the mark it began with', async () => {

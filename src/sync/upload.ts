@@ -23,8 +23,9 @@
  *    confirmed row at the next start, and sets the mark it would have set.
  *  - A page the backend refuses for its content does not stop the table:
  *    its rows are sent again one by one, the ones refused alone are kept in
- *    `unggah_ditolak` with the backend's reason (sent again at every start
- *    until taken, shown on the settings screen), and the table goes on. A
+ *    `unggah_ditolak` with the backend's reason (sent again by the first
+ *    upload of every start until taken, and whenever they change; shown on
+ *    the settings screen), and the table goes on. A
  *    page that fails for the connection, or that cannot be read, stops that
  *    table; the upload goes on with the next table. A refused token stops
  *    the whole upload.
@@ -208,6 +209,13 @@ export async function bacaDitolak(db: Database): Promise<{ tabel: string; jumlah
 const running = new WeakMap<Database, Promise<UploadOutcome>>();
 
 /**
+ * The tables whose refused rows the backend answered again since this
+ * database was opened (this start): the loop uploads every few seconds, and
+ * a row refused for what it holds is refused again until it changes.
+ */
+const diulang = new WeakMap<Database, Set<string>>();
+
+/**
  * The whole upload; see the header for its rules. While one runs on a
  * database, a second call gets that run's outcome instead of a second run.
  */
@@ -277,7 +285,7 @@ async function uploadAll(db: Database, api: Pick<Api, 'multiPostAuto'>, token: s
       const resume = await bacaKursor(db, table);
       const mark = resume?.tanda ?? timestamp(new Date(now().getTime() - MARK_MARGIN_MS));
       const { count } = await getTotal(db, table, since);
-      const again = await ditolakSebelumnya(db, table);
+      const again = diulang.get(db)?.has(table) ? [] : await ditolakSebelumnya(db, table);
       if (count > 0 || again.length > 0) todo.push({ table, since, mark, after: resume?.kursor ?? 0, count, again });
     } catch {
       // a table that cannot be counted waits for the next start
@@ -330,6 +338,11 @@ async function uploadAll(db: Database, api: Pick<Api, 'multiPostAuto'>, token: s
         outcome.done = true;
         break;
       }
+    }
+    if (stop === null) {
+      // every page had its answer: a row refused in it waits for the next start (or its next change)
+      if (!diulang.has(db)) diulang.set(db, new Set());
+      diulang.get(db)!.add(table);
     }
     if (outcome.done) {
       try {
