@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, loadDrawer } from './app/App';
 import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
 import { prefetchGrid } from './sales/grid';
@@ -31,6 +31,9 @@ export const APP_NAME = 'sarvonakasir';
 const store = createStore({ db: getDb, readFavoriteList, writeFavorite });
 const root = createRoot(document.getElementById(APP_NAME)!);
 
+// a return visit (its files kept by the offline copy) fetches the drawer's
+// code while the splash shows; a first visit shows the welcome panel without it
+if (navigator.serviceWorker?.controller) void loadDrawer().catch(() => undefined);
 // open kasir.db at once, while the splash shows
 const opening = openAppDatabase();
 // the selling grid's first rows are read while the splash still shows

@@ -8,8 +8,9 @@
  *    (`startupUpload`), then pulls (`tarikPerubahan`): at once, then every
  *    `PULL_EVERY_MS` while the device reports a connection, and at once
  *    whenever the connection comes back. Rounds never overlap.
- *  - A sale stored on this device (`beritahuPerubahanLokal`) starts a round
- *    `SEGERA_MS` later (several sales close together share it).
+ *  - A sale, purchase, reduction or cancellation stored on this device
+ *    (`beritahuPerubahanLokal`) starts a round `SEGERA_MS` later (several
+ *    close together share it).
  *  - Pull-to-refresh anywhere runs a round now (`mintaPerubahan` of the
  *    database layer) and resolves when it has ended.
  *  - Between rounds the device also waits on the backend for the store's
@@ -111,7 +112,7 @@ export function jalankanSinkron(db: Database, api: Api, token: string, device: s
   return first;
 }
 
-/** How soon after a sale on this device it is sent. */
+/** How soon after a movement stored on this device it is sent. */
 export const SEGERA_MS = 300;
 
 /** How long one long poll asks the backend to wait for the store's next change. */
