@@ -10,8 +10,10 @@
  *    loop) to pull now and resolves when that pull has ended; with nobody
  *    registered it resolves at once. It never rejects.
  *  - `beritahuPerubahanLokal()` tells `onPerubahanLokal` listeners (the sync
- *    loop, which then sends soon) that this device stored a sale; it never
- *    throws and waits for nothing.
+ *    loop, which then sends soon) that this device stored a movement of
+ *    stock or money (a sale, a purchase, a reduction, a cancellation); it
+ *    never throws and waits for nothing. `laluBeritahu(work)` does so once
+ *    `work` has resolved, and resolves with it.
  */
 type Listener = () => void;
 
@@ -52,3 +54,10 @@ export async function mintaPerubahan(): Promise<void> {
 
 export const onPerubahanLokal = local.on;
 export const beritahuPerubahanLokal = local.tell;
+
+/** `work`, then the local listeners told (not when it rejects). */
+export async function laluBeritahu<T>(work: Promise<T>): Promise<T> {
+  const done = await work;
+  local.tell();
+  return done;
+}

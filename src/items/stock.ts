@@ -5,6 +5,7 @@
  */
 import type { Database } from '../db/Database';
 import { LIVE, newId, timestamp } from '../db/records';
+import { beritahuPerubahanLokal, laluBeritahu } from '../db/remoteChanges';
 import { getKasAktif } from '../master/kas';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchTake } from './batches';
 import { StepError, throwIfErrors, withSteps } from './errors';
@@ -191,7 +192,7 @@ export async function simpanTambahStok(db: Database, input: TambahStokInput): Pr
   const idPembelian = newId();
   const idDetail = newId();
 
-  return withSteps((at) =>
+  return laluBeritahu(withSteps((at) =>
     db.transaction(async (tx) => {
       let idKas = input.id_kas ?? '';
       if (!chosen) {
@@ -248,7 +249,7 @@ export async function simpanTambahStok(db: Database, input: TambahStokInput): Pr
 
       return { id_pembelian: idPembelian, id_pembelian_detail: idDetail, id_kas: idKas, total };
     }),
-  );
+  ));
 }
 
 /**
@@ -342,5 +343,6 @@ export async function simpanKurangStok(db: Database, input: KurangStokInput): Pr
   } catch {
     alerts.push(TEKS_STOK.errorInsertKurangStok);
   }
+  beritahuPerubahanLokal();
   return { id_kurang_stok: id, takes, alerts, toast: TEKS_STOK.kurangBerhasil };
 }

@@ -21,6 +21,7 @@
  */
 import type { Database, Tx } from '../db/Database';
 import { timestamp } from '../db/records';
+import { laluBeritahu } from '../db/remoteChanges';
 import { catatKasKeluar } from '../master/kas';
 import { bacaKasbonKembali, kembalikanKelebihan, TEKS_KASBON, type KasbonKembali } from '../master/kasbon';
 import { IDBELI_UNTRACKED } from '../sales/recordSale';
@@ -176,7 +177,7 @@ export async function sampaikanKasbonKembali(
  */
 export function setDeletedAt(db: Database, idTransaksi: string, now: Date = new Date(), idKaryawan: string | null = null): Promise<HasilBatal> {
   const t = timestamp(now);
-  return db.transaction(async (tx) => {
+  return laluBeritahu(db.transaction(async (tx) => {
     if (!(await updateOne(tx, idTransaksi, t, idKaryawan))) {
       const found = await tx.execute('SELECT 1 FROM penjualan WHERE id_transaksi = ?', [idTransaksi]);
       if (found.rows.length === 0) throw new Error(TEKS_BATAL.tidakDitemukan);
@@ -187,5 +188,5 @@ export function setDeletedAt(db: Database, idTransaksi: string, now: Date = new 
     await updateItem(tx, lines);
     await kembalikanKas(tx, idTransaksi, t);
     return 'dibatalkan';
-  });
+  }));
 }

@@ -64,63 +64,94 @@ export interface Navigation {
   closeDrawer(): void;
 }
 
-export function useNavigation(): Navigation {
+type Router = ReturnType<typeof useIonRouter>;
+
+/**
+ * The router as the drawer's root and the screens last drew it. Navigation
+ * reads it when it acts, so a route change redraws no screen through
+ * `useNavigation`: the screens under the top one keep their frames as they
+ * are, and opening a screen costs only that screen's own drawing.
+ */
+let latest: Router | null = null;
+
+/** Keep `latest` current: called by what draws at every route change anyway. */
+function useLatestRouter(): Router {
   const router = useIonRouter();
-  return useMemo<Navigation>(() => {
-    const go = (name: string, routeParams?: object) => {
-      const opening = nextOpening();
-      if (routeParams) params.set(opening, routeParams);
-      const path = openingPath(name, opening);
+  latest = router;
+  return router;
+}
+
+function navigationOf(now: () => Router | null): Navigation {
+  // what the router is when the navigation acts
+  const router = {
+    get routeInfo() {
+      return now()?.routeInfo;
+    },
+    push: (...a: Parameters<Router['push']>) => now()?.push(...a),
+    navigateRoot: (...a: Parameters<Router['navigateRoot']>) => now()?.navigateRoot(...a),
+    canGoBack: () => now()?.canGoBack() ?? false,
+    goBack: () => now()?.goBack(),
+  };
+  const go = (name: string, routeParams?: object) => {
+    const opening = nextOpening();
+    if (routeParams) params.set(opening, routeParams);
+    const path = openingPath(name, opening);
+    const current = stackOfPath(router.routeInfo?.pathname ?? '');
+    const stack = stackOfPath(path);
+    // a drawer entry, or a route of another stack, starts that stack afresh
+    if (isStack(name) || stack !== current) {
+      const start = stack ? STACKS[stack][0] : name;
+      if (isStack(name) || start === name) router.navigateRoot(path);
+      else {
+        // a deeper route of another stack is pushed over that stack's first screen: it keeps a way back
+        router.navigateRoot(openingPath(start, nextOpening()));
+        router.push(path, 'forward', 'push');
+      }
+    } else router.push(path, 'forward', 'push');
+  };
+  return {
+    navigate(name, routeParams) {
+      const answer = guard ? guard(isStack(name) ? STACKS[name][0] : name) : true;
+      // a plain answer decides at once, so an open route opens as it always did
+      if (typeof answer === 'boolean') {
+        if (answer) go(name, routeParams);
+        return;
+      }
+      void answer.then(
+        (ok) => ok && go(name, routeParams),
+        () => undefined,
+      );
+    },
+    goBack() {
+      if (router.canGoBack()) router.goBack();
+    },
+    popTo(name) {
+      // the newest screen of that route in the current stack
       const current = stackOfPath(router.routeInfo?.pathname ?? '');
-      const stack = stackOfPath(path);
-      // a drawer entry, or a route of another stack, starts that stack afresh
-      if (isStack(name) || stack !== current) {
-        const start = stack ? STACKS[stack][0] : name;
-        if (isStack(name) || start === name) router.navigateRoot(path);
-        else {
-          // a deeper route of another stack is pushed over that stack's first screen: it keeps a way back
-          router.navigateRoot(openingPath(start, nextOpening()));
-          router.push(path, 'forward', 'push');
-        }
-      } else router.push(path, 'forward', 'push');
-    };
-    return {
-      navigate(name, routeParams) {
-        const answer = guard ? guard(isStack(name) ? STACKS[name][0] : name) : true;
-        // a plain answer decides at once, so an open route opens as it always did
-        if (typeof answer === 'boolean') {
-          if (answer) go(name, routeParams);
-          return;
-        }
-        void answer.then(
-          (ok) => ok && go(name, routeParams),
-          () => undefined,
-        );
-      },
-      goBack() {
-        if (router.canGoBack()) router.goBack();
-      },
-      popTo(name) {
-        // the newest screen of that route in the current stack
-        const current = stackOfPath(router.routeInfo?.pathname ?? '');
-        let found: string | undefined;
-        for (const [opening, route] of shown) {
-          if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
-        }
-        if (!found) router.navigateRoot(openingPath(name, nextOpening()));
-        // back to the stack's first screen: the screens above it all go
-        else if (current && STACKS[current][0] === name) router.navigateRoot(openingPath(name, found));
-        else router.push(openingPath(name, found), 'back', 'pop');
-      },
-      openDrawer() {
-        if (drawerMount) drawerMount();
-        else void menuController.open();
-      },
-      closeDrawer() {
-        void menuController.close();
-      },
-    };
-  }, [router]);
+      let found: string | undefined;
+      for (const [opening, route] of shown) {
+        if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
+      }
+      if (!found) router.navigateRoot(openingPath(name, nextOpening()));
+      // back to the stack's first screen: the screens above it all go
+      else if (current && STACKS[current][0] === name) router.navigateRoot(openingPath(name, found));
+      else router.push(openingPath(name, found), 'back', 'pop');
+    },
+    openDrawer() {
+      if (drawerMount) drawerMount();
+      else void menuController.open();
+    },
+    closeDrawer() {
+      void menuController.close();
+    },
+  };
+}
+
+const NAVIGATION = navigationOf(() => latest);
+
+/** The navigation: one object for the app's life, the same at every draw. */
+export function useNavigation(): Navigation {
+  return NAVIGATION;
 }
 
 const OpeningContext = createContext('');
@@ -132,6 +163,9 @@ const OpeningContext = createContext('');
  */
 export function RouteScreen({ name, screen: Screen }: { name: string; screen: ComponentType }) {
   const { opening = '' } = useParams();
+  useLatestRouter();
+  // the same element at every draw: a route change does not redraw the screen
+  const screen = useMemo(() => <Screen />, [Screen]);
   useEffect(() => {
     shown.set(opening, name);
     return () => {
@@ -140,9 +174,7 @@ export function RouteScreen({ name, screen: Screen }: { name: string; screen: Co
     };
   }, [opening, name]);
   return (
-    <OpeningContext.Provider value={opening}>
-      <Screen />
-    </OpeningContext.Provider>
+    <OpeningContext.Provider value={opening}>{screen}</OpeningContext.Provider>
   );
 }
 
@@ -165,7 +197,7 @@ async function closeDrawerWhenStill() {
  * stack's first screen it leaves the app.
  */
 export function StackBackButton() {
-  const router = useIonRouter();
+  const router = useLatestRouter();
   useBackButton(() => {
     // a drawer still sliding open has not taken the press yet: it closes once it stands
     if (document.querySelector('ion-menu.show-menu')) void closeDrawerWhenStill();
