@@ -25,14 +25,35 @@ export interface WindowSource<T> {
 export const COUNT_CAP = 5000;
 
 /**
+ * How many rows of the list (in list order) the first page read at once
+ * looks through for a condition that no index narrows (`scan`): a one- or
+ * two-letter text would otherwise be looked for among every row, and a rare
+ * one found among none.
+ */
+export const SCAN_CAP = 5000;
+
+/**
  * A query read a page at a time: `SELECT <columns> FROM <from> WHERE <where>
  * ORDER BY <order>`, its count over the same rows. `order` must decide every
  * tie (end it with a unique column), so pages neither repeat nor skip a row.
  */
 export function sqlWindow<T extends Row>(
   db: Database,
-  q: { columns: string; from: string; where: string; order: string; params?: readonly SqlValue[] },
+  q: {
+    columns: string;
+    from: string;
+    where: string;
+    order: string;
+    params?: readonly SqlValue[];
+    /**
+     * A further condition that no index narrows, on the columns of `from`
+     * under its own name: rows read at once look for it among the first
+     * `SCAN_CAP` rows only (see `firstNow`); every other read takes it whole.
+     */
+    scan?: { where: string; params: readonly SqlValue[] };
+  },
 ): WindowSource<T> {
+  if (q.scan) return scannedWindow<T>(db, { ...q, scan: q.scan });
   const params = q.params ?? [];
   // the body runs when the read's turn in the queue comes
   const read = (sql: string, values: readonly SqlValue[], wanted?: () => boolean) =>
@@ -54,4 +75,41 @@ export function sqlWindow<T extends Row>(
       return { rows, count, capped: !n || count >= COUNT_CAP };
     },
   };
+}
+
+/**
+ * `sqlWindow` with a condition read by scanning. The first page at once is
+ * the first matches among the first `SCAN_CAP` rows, which are the list's
+ * first matches too; its count is the matches among those rows, a count at
+ * least that (`capped`) when more rows follow them. When those rows hold
+ * less than a page and more follow, the page cannot be told at once (a rare
+ * text would be looked for among every row): it comes through the queue.
+ */
+function scannedWindow<T extends Row>(
+  db: Database,
+  q: { columns: string; from: string; where: string; order: string; params?: readonly SqlValue[]; scan: { where: string; params: readonly SqlValue[] } },
+): WindowSource<T> {
+  const base = q.params ?? [];
+  const whole = sqlWindow<T>(db, { ...q, where: `${q.where} AND ${q.scan.where}`, params: [...base, ...q.scan.params], scan: undefined });
+  // the first rows of the list without the condition, under the table's own name so the condition reads as written
+  const head = `(SELECT * FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ?) AS ${q.from}`;
+  const page = `SELECT ${q.columns} FROM ${head} WHERE ${q.scan.where} LIMIT ?`;
+  const counted = `SELECT (SELECT count(*) FROM ${head} WHERE ${q.scan.where}) AS n,
+                          (SELECT count(*) FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)) AS m`;
+  return {
+    ...whole,
+    // a page at once only as `firstNow` tells it (any other would look through every row)
+    rowsNow: () => undefined,
+    firstNow,
+  };
+  function firstNow(limit: number) {
+    const rows = db.readNow<T>(page, [...base, SCAN_CAP, ...q.scan.params, limit]);
+    if (!rows) return undefined;
+    const n = db.readNow<{ n: number; m: number }>(counted, [...base, SCAN_CAP, ...q.scan.params, ...base, SCAN_CAP + 1]);
+    if (!n?.[0]) return undefined;
+    const found = Number(n[0].n);
+    const more = Number(n[0].m) > SCAN_CAP;
+    if (rows.length < limit && more) return undefined;
+    return { rows, count: found, capped: more };
+  }
 }

@@ -69,6 +69,8 @@ const ITEM_ORDER = 'nama_barang ASC, rowid ASC';
 /** The rows of `listItems`, read a window at a time. */
 export function itemWindow(db: Database, search = ''): WindowSource<ItemRow> {
   const name = search === '' ? null : namaBarangContains(search);
+  // a short text scans: kept apart, so the first page at once looks through a bounded part of the list
+  if (name?.scans) return sqlWindow<ItemRow>(db, { columns: ITEM_COLUMNS, from: 'barang', where: `deleted_at = ''`, order: ITEM_ORDER, scan: { where: name.sql, params: name.params } });
   return sqlWindow<ItemRow>(db, {
     columns: ITEM_COLUMNS,
     from: 'barang',

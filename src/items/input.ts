@@ -50,14 +50,15 @@ export const LIKE_ESCAPED = `LIKE ? ESCAPE '\\'`;
  * as `table`) with its values. From three characters on, the name index
  * narrows the rows first; the LIKE decides either way, so the rows found are
  * exactly those of the LIKE alone (the index folds case beyond ASCII, LIKE
- * does not). Shorter texts have no trigram and scan.
+ * does not). Shorter texts have no trigram and scan (`scans`).
  */
-export function namaBarangContains(text: string, table = 'barang'): { sql: string; params: string[] } {
+export function namaBarangContains(text: string, table = 'barang'): { sql: string; params: string[]; scans: boolean } {
   const like = `${table}.nama_barang ${LIKE_ESCAPED}`;
-  if ([...text].length < 3) return { sql: like, params: [likeContains(text)] };
+  if ([...text].length < 3) return { sql: like, params: [likeContains(text)], scans: true };
   return {
     sql: `${table}.rowid IN (SELECT rowid FROM ${NAME_INDEX} WHERE ${NAME_INDEX} MATCH ?) AND ${like}`,
     params: [`"${text.replace(/"/g, '""')}"`, likeContains(text)],
+    scans: false,
   };
 }
 

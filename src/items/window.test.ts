@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../db/Database';
-import { COUNT_CAP } from '../db/window';
+import { COUNT_CAP, SCAN_CAP } from '../db/window';
 import { gridWindow, listFavorite, listSemua } from '../sales/grid';
 import { PAGE, RowWindow, type WindowSource } from '../ui/rowWindow';
 import { checkcariKas, getDataKas, windowKas } from '../master/kas';
@@ -155,6 +155,43 @@ describe('a list read a window at a time', () => {
     await db.query('SELECT 1');
     await new Promise((r) => setTimeout(r, 0));
     expect([win.count, told]).toEqual([COUNT_CAP + 10, 1]);
+  });
+
+  it('a one- or two-letter text is looked for at once among the first rows only: a page it cannot fill there comes through the queue', async () => {
+    const db = await freshDb();
+    // "Item 00000" … in name order; a "q" near the top and one past the rows looked through at once, "xy" only past them
+    const n = SCAN_CAP + 300;
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO barang (id_barang, nama_barang, harga, stok, status, favorite, created_at, updated_at, deleted_at)
+       SELECT 'b' || i, printf('Item %05d', i) || CASE i WHEN 3 THEN ' q' WHEN ? THEN ' q' WHEN ? THEN ' xy' ELSE '' END,
+              '1000', 1, 0, i % 2, '', '', CASE WHEN i % 50 = 7 THEN '2026-02-01 09:00:00' ELSE '' END FROM n`,
+      [n - 1, SCAN_CAP + 100, SCAN_CAP + 200],
+    );
+    const cases: { text: string; atOnce: boolean }[] = [
+      { text: 'it', atOnce: true }, // a page found at once; the count at least what was looked through, the whole count after it
+      { text: 'q', atOnce: false }, // one row at once, but another past them: not a page to show as the whole list
+      { text: 'xy', atOnce: false }, // only past them
+      { text: 'zz', atOnce: false }, // nowhere
+    ];
+    for (const { text, atOnce } of cases) {
+      const sources = { items: () => itemWindow(db, text), semua: () => gridWindow(db, 'semua', text), favorite: () => gridWindow(db, 'favorite', text) };
+      const whole = { items: await listItems(db, text), semua: await listSemua(db, text), favorite: await listFavorite(db, text) };
+      for (const key of ['items', 'semua', 'favorite'] as const) {
+        let told = 0;
+        const win = new RowWindow<unknown>(sources[key](), () => told++);
+        // the favourites are fewer than the rows looked through: every favourite is looked through, and answered at once
+        const now = key === 'favorite' || atOnce;
+        expect([text, key, win.startNow()]).toEqual([text, key, now]);
+        if (!now) await win.start();
+        await db.query('SELECT 1');
+        await new Promise((r) => setTimeout(r, 0));
+        expect(win.count).toBe(whole[key].length);
+        expect(Array.from({ length: Math.min(PAGE, whole[key].length) }, (_, i) => win.at(i))).toEqual(whole[key].slice(0, PAGE));
+        // the count at once is a lower bound where more rows follow those looked through: the whole one follows
+        if (atOnce) expect(told).toBe(key === 'favorite' ? 0 : 1);
+      }
+    }
   });
 
   it('keeps only the pages around the rows drawn, however far the list is scrolled', async () => {

@@ -29,6 +29,13 @@ function gridWhere(favoritesOnly: boolean, search: string) {
   };
 }
 
+/** The same rows as a window's query: a short text's scan kept apart (see `sqlWindow`). */
+function gridWindowQuery(favoritesOnly: boolean, search: string) {
+  const name = search === '' ? null : namaBarangContains(search);
+  if (!name?.scans) return gridWhere(favoritesOnly, search);
+  return { where: `deleted_at = ''${favoritesOnly ? ' AND favorite = 1' : ''}`, scan: { where: name.sql, params: name.params } };
+}
+
 function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise<GridItem[]> {
   const { where, params } = gridWhere(favoritesOnly, search);
   return db.query<GridItem>(`SELECT ${GRID_COLUMNS} FROM barang WHERE ${where} ORDER BY ${GRID_ORDER}`, params);
@@ -36,7 +43,7 @@ function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise
 
 /** A tab's rows (those of `listSemua` or `listFavorite`), read a window at a time. */
 export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = ''): WindowSource<GridItem> {
-  const source = sqlWindow<GridItem>(db, { columns: GRID_COLUMNS, from: 'barang', order: GRID_ORDER, ...gridWhere(tab === 'favorite', search) });
+  const source = sqlWindow<GridItem>(db, { columns: GRID_COLUMNS, from: 'barang', order: GRID_ORDER, ...gridWindowQuery(tab === 'favorite', search) });
   if (tab !== 'semua' || search !== '') return source;
   return {
     ...source,

@@ -50,6 +50,21 @@ describe('waiting on the backend for the store to change', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('a change the round cannot take (its pull fails, the cursor stays) is tried again a tick later, not at once', async () => {
+    vi.useFakeTimers();
+    const db = await freshShopDb();
+    let stop = () => {};
+    // a loop asking at once again would never let the clock move: it is ended after 20 asks
+    const { api, asked } = backend(async (after, n) => (n >= 20 && stop(), { code: 1, head: after + 5, next: after, data: [] }));
+    const onChange = vi.fn(async () => undefined);
+    stop = dengarPerubahan(db, api, 'tok', onChange, { every: 3000 });
+    await vi.advanceTimersByTimeAsync(10_000);
+    stop();
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    expect(asked.length).toBeLessThanOrEqual(5);
+    expect(onChange.mock.calls.length).toBe(asked.length);
+  });
+
   it('asks nothing while offline, and ends at a refused token', async () => {
     vi.useFakeTimers();
     const db = await freshShopDb();

@@ -17,7 +17,8 @@
  *    next change (`dengarPerubahan`, a long poll of the feed): a change made
  *    on another device starts a round at once instead of at the next tick.
  *    A backend that answers without waiting, or fails, leaves the ticks as
- *    they are; the long poll is tried again a tick later.
+ *    they are; the long poll is tried again a tick later, and so is a change
+ *    the round could not take (the cursor did not move).
  *  - A refused token stops the loop (the session module has told the user);
  *    the next sign-in starts it again.
  *  - `bacaStatusSinkron` gives what the settings screen shows: when the
@@ -150,8 +151,9 @@ export function dengarPerubahan(
       }
       const started = Date.now();
       let changed = false;
+      let after = 0;
       try {
-        const after = (await bacaTarik(db)).seq;
+        after = (await bacaTarik(db)).seq;
         gone = new AbortController();
         const reply = await api.changes(token, after, 1, { seconds, signal: gone.signal });
         changed = Number(reply?.code) === 1 && typeof reply.head === 'number' && reply.head > after;
@@ -165,8 +167,11 @@ export function dengarPerubahan(
         gone = null;
       }
       if (stopped) break;
-      if (changed) await onChange().catch(() => undefined);
-      else if (Date.now() - started < 1000) await pause();
+      if (changed) {
+        await onChange().catch(() => undefined);
+        // a round that could not take the change (a page that does not apply, a full disk) is tried a tick later, not at once
+        if ((await bacaTarik(db).catch(() => ({ seq: after }))).seq <= after) await pause();
+      } else if (Date.now() - started < 1000) await pause();
     }
   })();
   return () => {
