@@ -6,7 +6,7 @@ import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
 import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
-import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
 import { hitungKembalian, isKasbon, tagihan, TEKS_SIMPAN, type SimpanParams, type SimpanResult } from './recordSale';
