@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type RowObject } from '../../src/sync/api';
+import { SessionEndedError } from '../../src/sync/session';
+import { signOutDevices, storeForToken, upsertRows } from '../store/queries';
+import { UPLOAD_TABLE_INFO } from '../store/tables';
 import { ENGINES, startTestServer, type TestServer } from '../testServer';
+import { sha256 } from './secrets';
 
 const item = (id: string, nama: string, updated_at: string, over: Partial<RowObject> = {}): RowObject => ({
   id_barang: id, nama_barang: nama, harga: '1000', stok: 0, updated_at, deleted_at: '', ...over,
@@ -164,6 +168,21 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
       expect((await api.changes(a, 0, 1000, { seconds: 20 })).data!.some((c) => c.data.id_pelanggan === 'p1')).toBe(true);
       const head = (await api.changes(a, 0, 1000)).next!;
       expect(await api.changes(a, head, 1000, { seconds: 1 })).toMatchObject({ code: 1, data: [], next: head, head, more: false });
+    });
+
+    it("tells a device signed out while it waited that its session ended, handing it none of the store's rows", async () => {
+      const { a, b } = await store();
+      const storeId = (await storeForToken(server.app.store.db, sha256(a)))!;
+      const head = (await api.changes(a, 0, 1000)).next!;
+      const waiting = api.changes(a, head, 1000, { seconds: 20 }).then(
+        (r) => r,
+        (e) => e,
+      );
+      await new Promise((r) => setTimeout(r, 400));
+      // the owner signs every device out (a phone was stolen), then a row is stored
+      await signOutDevices(server.app.store.db, storeId);
+      await upsertRows(server.app.store.db, storeId, UPLOAD_TABLE_INFO.get('pelanggan')!, [customer('rahasia')], `${b}-x`);
+      expect(await waiting).toBeInstanceOf(SessionEndedError);
     });
 
     it('refuses an unknown token at once, waiting for nothing', async () => {

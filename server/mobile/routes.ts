@@ -310,13 +310,18 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
 
   // everything below needs a token, and reaches only that token's store
   await app.register(async (authed) => {
-    authed.addHook('onRequest', async (request) => {
+    /** The request's token still live: its store and device; refuses with 401 otherwise. */
+    const ownerOf = async (request: FastifyRequest) => {
       const token = (request.query as Record<string, unknown>)['access-token'];
       const owner =
         typeof token === 'string' && token !== '' && token.length <= 200
           ? await tokenOwner(db, sha256(token), new Date(), tokenStore(token))
           : undefined;
       if (!owner) throw new Refused(PESAN_SESI_BERAKHIR, 401);
+      return owner;
+    };
+    authed.addHook('onRequest', async (request) => {
+      const owner = await ownerOf(request);
       request.storeId = owner.store_id;
       request.deviceId = owner.kode_perangkat;
     });
@@ -470,7 +475,11 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
         const changed = await waits.wait(request.storeId, after, wait * 1000, gone.signal);
         reply.raw.off('close', leave);
         if (gone.signal.aborted) return reply;
-        if (changed) ({ changes, head } = await changesAfter(db, request.storeId, after, limit));
+        if (changed) {
+          // the device may have been signed out while it waited
+          await ownerOf(request);
+          ({ changes, head } = await changesAfter(db, request.storeId, after, limit));
+        }
       }
       const pictures = changes.filter((c) => c.table === 'barang' && c.device !== request.deviceId);
       const named = pictures.map((c) => (JSON.parse(c.data) as Record<string, unknown>).gambar).filter((g): g is string => typeof g === 'string' && g !== '');

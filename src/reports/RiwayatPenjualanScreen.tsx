@@ -13,7 +13,7 @@ import { getData, pageterakhir, pageterakhirNow, pesanGagalMuat, TEKS_RIWAYAT, t
 import { BarisPenjualan, TINGGI_BARIS } from './parts';
 import { usePages } from './usePages';
 import { Icon } from '../ui/Icon';
-import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 
 /**
  * The sales history: live sales newest first, 30 at a time, today's total

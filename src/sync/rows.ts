@@ -14,6 +14,13 @@ export const valueOf = (v: unknown): SqlValue => (typeof v === 'string' || typeo
 const MAX_BOUND = 30_000;
 
 /**
+ * Rows a statement: the same few statement texts come again and again, so the
+ * driver prepares each once (a text of thousands of rows costs more to
+ * prepare than to run, and is seldom the same twice).
+ */
+const ROWS_PER_STATEMENT = 100;
+
+/**
  * Insert `rows` over `columns` (a member a row lacks is NULL). `replace`
  * replaces rows with the same key; columns in `zero` are written as 0.
  */
@@ -24,7 +31,7 @@ export async function insertRows(
   rows: readonly RowObject[],
   opts: { replace?: boolean; zero?: ReadonlySet<string> } = {},
 ): Promise<void> {
-  const perStatement = Math.max(1, Math.floor(MAX_BOUND / columns.length));
+  const perStatement = Math.max(1, Math.min(ROWS_PER_STATEMENT, Math.floor(MAX_BOUND / columns.length)));
   const head = `INSERT ${opts.replace ? 'OR REPLACE ' : ''}INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES `;
   const tuple = `(${columns.map(() => '?').join(', ')})`;
   for (let i = 0; i < rows.length; i += perStatement) {
