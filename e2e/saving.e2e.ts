@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rows, seed, token } from './fixtures';
+import { item, rows, seed, token } from './fixtures';
 import { newProfile, openApp, openDrawer, waitTitle, type Profile } from './support';
 
 // Every button that writes ignores a second tap while its save runs: each
@@ -111,5 +111,45 @@ describe('a double tap on "Simpan" stores once', () => {
     await waitTitle(page, 'PENGATURAN');
     await page.close();
     expect(await rows(profile, 'SELECT nama FROM struk')).toEqual([{ nama: 'Warung Sari' }]);
+  });
+});
+
+// the sale is stored from the tap on, before its screen is up: going back then
+// would leave the paid cart on a payment that can be paid again
+describe('a sale\'s "Simpan" with a way back pressed at once stores once and shows the sale', () => {
+  let profile: Profile;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), item('pena', 'Pena', { harga: '3000', stok: 4 }), item('buku', 'Buku', { harga: '8000', stok: 4 }));
+  });
+  afterAll(async () => profile.close());
+
+  it.each([
+    { way: 'the device back button', id: 'pena' },
+    { way: 'the title bar arrow', id: 'buku' },
+  ])('$way', async ({ way, id }) => {
+    const page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await screen(page, 'TRANSAKSI BARU').locator(`[data-pane="Makanan"] [data-id="${id}"]`).click();
+    await saveButton(screen(page, 'TRANSAKSI BARU'), 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await saveButton(screen(page, 'LIHAT PESANAN'), 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await saveButton(screen(page, 'BAYAR PESANAN'), 'Uang Pas').click();
+    await page.evaluate(async (arrow) => {
+      const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+      const simpan = [...document.querySelectorAll(`${shown} ion-button`)].filter((b) => b.textContent?.trim() === 'Simpan').pop() as HTMLElement;
+      const kembali = [...document.querySelectorAll(`${shown} > ion-header [aria-label="Kembali"]`)].pop() as HTMLElement;
+      simpan.click();
+      // the next task: the sale screen is not up yet
+      await new Promise((r) => setTimeout(r, 0));
+      if (arrow) kembali.click();
+      else document.dispatchEvent(new Event('backbutton'));
+    }, way.includes('arrow'));
+    await saveButton(screen(page, 'Bukti Pembayaran'), 'Cetak Struk').waitFor();
+    await page.waitForTimeout(500);
+    await waitTitle(page, 'Bukti Pembayaran');
+    await page.close();
+    expect(await rows(profile, `SELECT COUNT(*) AS n FROM penjualan_detail WHERE id_barang = '${id}'`)).toEqual([{ n: 1 }]);
   });
 });

@@ -3,7 +3,7 @@ import { closeCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
-import { IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback } from '../ui';
+import { blockBackButton, IonChip, MoneyField, PickList, type PickOption, TitleBar, useFeedback } from '../ui';
 import { useStore } from 'react-redux';
 import { getDb } from '../db';
 import type { RootState } from '../ui/state';
@@ -131,6 +131,8 @@ function PaymentBody() {
     leaving.current = true;
     // the sale is recorded from this tap on, while the sale screen is being built
     const rekaman = mulaiRekam(getDb(), store.getState().menu.list, paramsSimpan(out.params), prefix);
+    // going back before the sale screen is up would leave a stored sale behind a payment that can be paid again
+    rekaman.lepasKembali = blockBackButton();
     nav.navigate('Simpan', { ...out.params, rekaman });
   };
 
@@ -141,7 +143,8 @@ function PaymentBody() {
 
   return (
     <>
-      <TitleBar title="BAYAR PESANAN" left="back" />
+      {/* once "Simpan" is pressed the sale is being stored: the arrow would offer its payment again */}
+      <TitleBar title="BAYAR PESANAN" left="back" onBack={() => leaving.current || nav.goBack()} />
       <IonContent>
         {/* one column on a phone held upright; on a wide screen the choices beside the amounts */}
         <div className="kasir-bayar-cols">

@@ -94,6 +94,8 @@ function SaleBody() {
   };
   useEffect(() => {
     unblock.current = blockBackButton();
+    // the hold the tap on "Simpan" took until now
+    first?.lepasKembali?.();
     return endBlock;
   }, []);
 

@@ -18,6 +18,8 @@ export interface Rekaman {
   selesai: Promise<SimpanResult>;
   /** set as soon as the outcome is in */
   hasil?: SimpanResult;
+  /** the device's back button held from the tap until the sale screen holds it itself */
+  lepasKembali?: () => void;
 }
 
 /** The sale's values from what payment hands over, with the cashier signed in now. */
