@@ -6,10 +6,12 @@ import { useNavigation, useRouteParams } from '../ui/navigation';
 import { kosongMenu, useAppDispatch, type RootState } from '../ui/state';
 import { blockBackButton, PrintProgress, TitleBar, useFeedback, usePrintProgress, useSaveGuard } from '../ui';
 import { getDb } from '../db';
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { usePrintSale } from './printSale';
 import type { CetakPenjualan } from './receipt';
-import { hitungKembalian, isKasbon, tagihan, TEKS_SIMPAN, type SimpanParams } from './recordSale';
-import { bacaPrefix, mulaiRekam, paramsSimpan, type HasilRekam, type Rekaman } from './rekaman';
+import { hitungKembalian, isKasbon, tagihan, TEKS_SIMPAN, type SimpanParams, type SimpanResult } from './recordSale';
+import { getIpPrinter } from './printer';
+import { bacaPrefix, mulaiRekam, paramsSimpan, type Rekaman } from './rekaman';
 import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
 import { IonToggle } from '../ui/ionic/controls';
@@ -28,13 +30,13 @@ interface Tampilan {
 
 const awal = (params: SimpanParams): Tampilan => ({ phase: 'menyimpan', kembalian: hitungKembalian(params), nomor: '', sale: null });
 
-function tampilan({ r, ip_printer }: HasilRekam, dibayar: number | string, params: SimpanParams): Tampilan {
+function tampilan(r: SimpanResult, dibayar: number | string, params: SimpanParams): Tampilan {
   if (!r.stored) return { phase: 'gagal', kembalian: r.kembalian, nomor: '', sale: null };
   return {
     phase: 'tersimpan',
     kembalian: r.kembalian,
     nomor: r.nomor_struk ?? '',
-    sale: { id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian, ip_printer },
+    sale: { id_transaksi: r.id_transaksi, bayar: dibayar, diskon: params.diskon, kembalian: r.kembalian },
   };
 }
 
@@ -75,9 +77,13 @@ function SaleBody() {
   // a kasbon sale is owed, not paid
   const dibayar = isKasbon(params) ? 0 : params.bayar;
   // when the sale was stored before this screen was built, its first draw shows it
-  const [view, setView] = useState<Tampilan>(() => (first?.hasil?.r.stored ? tampilan(first.hasil, dibayar, params) : awal(params)));
+  const [view, setView] = useState<Tampilan>(() => (first?.hasil?.stored ? tampilan(first.hasil, dibayar, params) : awal(params)));
+  // the stored printer, for "Cetak Struk": read behind the sale, never holding it back
+  const [printer] = useState(() => getIpPrinter(getDb()).catch(() => ''));
   const { phase, kembalian, nomor, sale } = view;
   const started = useRef(false);
+  // the switch and "Kirim Struk" come a frame after the change and "Cetak Struk"
+  const lengkap = useAfterFirstFrame();
 
   // going back would offer the same payment again: "Selesai" is the way out
   // of a stored sale
@@ -96,11 +102,10 @@ function SaleBody() {
     started.current = true;
     const rekaman = firstRun && first ? first : mulaiRekam(getDb(), store.getState().menu.list, params, bacaPrefix());
     // shown by the first draw already
-    const shown = firstRun && rekaman.hasil?.r.stored;
+    const shown = firstRun && rekaman.hasil?.stored;
     if (!shown) setView((v) => (v.phase === 'menyimpan' ? v : { ...v, phase: 'menyimpan' }));
-    const hasil = await rekaman.selesai;
-    const { r } = hasil;
-    if (!shown) setView(tampilan(hasil, dibayar, params));
+    const r = await rekaman.selesai;
+    if (!shown) setView(tampilan(r, dibayar, params));
     if (!r.stored) {
       // the database's own words are for the log; the cashier gets the step's alert
       console.error('simpan penjualan', r.error);
@@ -136,7 +141,7 @@ function SaleBody() {
     if (!sale) return;
     let printed = false;
     try {
-      printed = await print(sale, progres.mulai());
+      printed = await print({ ...sale, ip_printer: await printer }, progres.mulai());
       if (printed) dispatch(kosongMenu());
     } finally {
       progres.selesai();
@@ -181,14 +186,14 @@ function SaleBody() {
             Cetak Struk
           </IonButton>
         )}
-        {phase === 'tersimpan' && (
+        {phase === 'tersimpan' && lengkap && (
           <label className="kasir-simpan-otomatis">
             <span>{TEKS_SELESAI_OTOMATIS}</span>
             <IonToggle checked={otomatis} aria-label={TEKS_SELESAI_OTOMATIS} onIonChange={(e) => gantiOtomatis(e.detail.checked)} />
           </label>
         )}
         <PrintProgress bagian={progres.bagian} />
-        {phase === 'tersimpan' && sale && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
+        {phase === 'tersimpan' && sale && lengkap && <KirimStrukButton idTransaksi={sale.id_transaksi} className="kasir-simpan-cetak" />}
         {phase === 'gagal' && <div className="kasir-simpan-menyimpan">{TEKS_SALE.belumTersimpan}</div>}
         {phase === 'gagal' && (
           <IonButton expand="block" className="kasir-simpan-cetak" disabled={record.busy} onClick={() => void record.run()}>

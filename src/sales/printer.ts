@@ -1,4 +1,4 @@
-import type { Database, Row } from '../db/Database';
+import type { Database } from '../db/Database';
 import { newId } from '../db/records';
 import type { PrinterDevice } from '../platform/printer/types';
 
@@ -27,18 +27,10 @@ export const TEKS_PILIH_PRINTER = {
 /** `nama_printer` of the stored row, always the same. */
 export const NAMA_PRINTER = 'TES';
 
-const IP_PRINTER = 'SELECT ip_printer FROM printer ORDER BY rowid LIMIT 1';
-const ipOf = (rows: readonly Row[]): string => (rows.length ? String(rows[0].ip_printer ?? '') : '');
-
 /** `ip_printer` of the first `printer` row; '' when no printer was chosen. */
 export async function getIpPrinter(db: Database): Promise<string> {
-  return ipOf(await db.query(IP_PRINTER));
-}
-
-/** The same, answered at once; undefined when the database cannot answer at once now. */
-export function getIpPrinterNow(db: Database): string | undefined {
-  const rows = db.readNow(IP_PRINTER);
-  return rows && ipOf(rows);
+  const rows = await db.query('SELECT ip_printer FROM printer ORDER BY rowid LIMIT 1');
+  return rows.length ? String(rows[0].ip_printer ?? '') : '';
 }
 
 /**

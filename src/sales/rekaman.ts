@@ -11,20 +11,13 @@ import { kv } from '../platform/kv';
 import { kasirSekarang } from '../staff/sesi';
 import type { Cart } from './cart';
 import { prefixPerangkat } from './nomorStruk';
-import { getIpPrinter, getIpPrinterNow } from './printer';
 import { simpanData, type SimpanParams, type SimpanResult } from './recordSale';
-
-export interface HasilRekam {
-  r: SimpanResult;
-  /** the stored printer address, for "Cetak Struk" */
-  ip_printer: string;
-}
 
 export interface Rekaman {
   params: SimpanParams;
-  selesai: Promise<HasilRekam>;
+  selesai: Promise<SimpanResult>;
   /** set as soon as the outcome is in */
-  hasil?: HasilRekam;
+  hasil?: SimpanResult;
 }
 
 /** The sale's values from what payment hands over, with the cashier signed in now. */
@@ -44,16 +37,9 @@ export function paramsSimpan(given: Partial<SimpanParams>): SimpanParams {
 /** This device's receipt-number prefix; '' when it cannot be read. */
 export const bacaPrefix = (): Promise<string> => prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
 
-/**
- * Start recording `cart` as the sale of `params`. The printer address is
- * read first, at once where it can be, so it does not wait behind the sale.
- */
+/** Start recording `cart` as the sale of `params`. */
 export function mulaiRekam(db: Database, cart: Cart, params: SimpanParams, prefix: Promise<string>): Rekaman {
-  const now = getIpPrinterNow(db);
-  const printer = now !== undefined ? Promise.resolve(now) : getIpPrinter(db).catch(() => '');
   const rekaman: Rekaman = { params, selesai: Promise.resolve(undefined as never) };
-  rekaman.selesai = prefix
-    .then((prefixStruk) => simpanData(db, cart, params, { prefixStruk }))
-    .then(async (r) => (rekaman.hasil = { r, ip_printer: await printer }));
+  rekaman.selesai = prefix.then((prefixStruk) => simpanData(db, cart, params, { prefixStruk })).then((r) => (rekaman.hasil = r));
   return rekaman;
 }

@@ -3,7 +3,8 @@ import { ENGINES, startTestServer, type TestServer } from '../../server/testServ
 import type { Database } from '../db/Database';
 import { setDeletedAt } from '../reports/cancel';
 import { simpanKurangStok } from '../items/stock';
-import { createApi, type Api } from './api';
+import { createApi, type Api, type ChangesReply, type TablePageReply } from './api';
+import { tarikPerubahan } from './pull';
 import { signUpStore } from './faultRun';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, TEKS_PULIHKAN } from './restore';
 import { setKasToko } from '../master/kas';
@@ -88,6 +89,35 @@ async function newDevice(api: Api, token: string): Promise<Database> {
   await cekKas(db, api, token);
   return db;
 }
+
+it('a pull page arriving as the restore begins is never lost: the pull gives way, or the restore finds the device holding it', async () => {
+  const t = '2026-12-25 10:00:00';
+  const row = { id_barang: 'i1', nama_barang: 'Kopi', updated_at: t, deleted_at: '' };
+  // the moment the page arrives, counted in turns of the event loop before the restore is asked for
+  for (const turns of [0, 1, 2, 3]) {
+    const db = await freshShopDb();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const backend = {
+      imageUrl: (s: string, f: string) => `http://x/image/${s}/${f}`,
+      changes: async (_t: string, after: number): Promise<ChangesReply> => {
+        // the restore asks for the feed's head with a cursor past every number
+        if (after > 1000) return { code: 1, data: [], next: after, more: false, head: 7 };
+        await arrived;
+        return { code: 1, data: [{ tabel: 'barang', seq: 7, perangkat: 'dev-a', data: row }], next: 7, more: false, head: 7 };
+      },
+      downloadTable: async (table: string): Promise<TablePageReply> => ({ code: 1, data: table === 'barang' ? [row] : [], next: null }),
+    };
+    const pull = tarikPerubahan(db, backend, 'tok', 'dev-b');
+    await new Promise((r) => setTimeout(r, 5));
+    arrive();
+    for (let i = 0; i < turns; i++) await Promise.resolve();
+    await pulihkanDariServer(db, backend, 'tok').catch((e) => expect(e.message).toBe(TEKS_PULIHKAN.tidakKosong));
+    await pull;
+    expect({ turns, rows: await db.query('SELECT id_barang FROM barang') }).toEqual({ turns, rows: [{ id_barang: 'i1' }] });
+    await db.close();
+  }
+});
 
 describe.each(ENGINES)('restore from the backend on $name', (engine) => {
   let server: TestServer;

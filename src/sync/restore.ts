@@ -121,12 +121,15 @@ export async function pulihkanDariServer(
   const mark = timestamp((opts.now ?? (() => new Date()))());
   const pageSize = opts.pageSize ?? RESTORE_PAGE;
   if (!token) throw new RestoreError(TEKS_PULIHKAN.belumMasuk);
-  if (!(await bisaDipulihkan(db))) throw new RestoreError(TEKS_PULIHKAN.tidakKosong);
+  // no pull writes from here on: one applying a page between the emptiness check and the first table would make the
+  // restore fail, and its cleanup would take the pulled rows away while the pull's cursor stayed past them
+  const guard = !memulihkan.has(db);
   memulihkan.add(db);
   try {
+    if (!(await bisaDipulihkan(db))) throw new RestoreError(TEKS_PULIHKAN.tidakKosong);
     return await restoreAll(db, api, token, mark, pageSize, opts);
   } finally {
-    memulihkan.delete(db);
+    if (guard) memulihkan.delete(db);
   }
 }
 
