@@ -2,7 +2,9 @@
 // pull of 10,000 changes against the same rows inserted bare, the time from a
 // sale on one device to its stock on another, and the change feed of one
 // store among 1,000 against a store alone.
-import { loadavg } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { changesAfter, upsertRows } from '../server/store/queries';
 import { UPLOAD_TABLE_INFO } from '../server/store/tables';
@@ -19,13 +21,14 @@ import { pulihkanDariServer } from '../src/sync/restore';
 import { freshShopDb, openShop } from '../src/sync/testShop';
 import { startupUpload } from '../src/sync/upload';
 import { report } from './lib';
+import { startChild } from './server.bench';
 
 const load = () => `load ${loadavg().map((l) => l.toFixed(1)).join(' ')}`;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const med = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 
 /** A store with two signed-in devices. */
-async function twoDevices(server: TestServer) {
+async function twoDevices(server: Pick<TestServer, 'base'>) {
   const api = createApi(server.base);
   const u = `bench${randomBytes(4).toString('hex')}`;
   const a = await api.register(
@@ -62,7 +65,7 @@ async function simulation(server: TestServer, engine: string) {
 }
 
 /** 10,000 row versions of one store (items, their purchases, sales and lines), uploaded by device a. */
-async function storeOf10k(server: TestServer) {
+async function storeOf10k(server: Pick<TestServer, 'base'>) {
   const devices = await twoDevices(server);
   const db = await freshShopDb();
   await openShop(db);
@@ -102,8 +105,14 @@ async function storeOf10k(server: TestServer) {
   return devices;
 }
 
-async function pull10k(server: TestServer) {
+/**
+ * `apart`: a backend in a process of its own, as a phone's backend is on
+ * another machine; the in-process backend's reads and JSON share the one
+ * thread with the device's work.
+ */
+async function pull10k(server: TestServer, apart?: Pick<TestServer, 'base'>) {
   const { api, b } = await storeOf10k(server);
+  const other = apart ? await storeOf10k(apart) : undefined;
   // the pages as the backend hands them, held, so the second figure is the device's own work
   const pages: ChangesReply[] = [];
   for (let after = 0; ; ) {
@@ -130,10 +139,10 @@ async function pull10k(server: TestServer) {
     await db.close();
     return ms;
   };
-  const pulled = async (source: Pick<Api, 'changes' | 'imageUrl'>) => {
+  const pulled = async (source: Pick<Api, 'changes' | 'imageUrl'>, device = b) => {
     const db = await freshShopDb();
     const t = performance.now();
-    const out = await tarikPerubahan(db, source, b.token, b.id);
+    const out = await tarikPerubahan(db, source, device.token, device.id);
     const ms = performance.now() - t;
     if (out.received < 10_000) throw new Error(`pulled ${out.received}`);
     await db.close();
@@ -142,15 +151,18 @@ async function pull10k(server: TestServer) {
   const base: number[] = [];
   const mem: number[] = [];
   const net: number[] = [];
+  const own: number[] = [];
   for (let rep = 0; rep < 5; rep++) {
     base.push(await bare());
     mem.push(await pulled(held));
     net.push(await pulled(api));
+    if (other) own.push(await pulled(other.api, other.b));
   }
   console.log(`pull of ${rows.length} row versions onto an empty device, median of 5, interleaved (${load()})`);
   report('bare insert of the same rows, one transaction', med(base));
   report('pull, pages held in memory (the device\'s own work)', med(mem), med(base), '<= 2x');
-  report('pull from the backend on loopback', med(net), med(base));
+  report('pull from the backend on loopback, in this process', med(net), med(base));
+  if (other) report('pull from the backend on loopback, in a process of its own', med(own), med(base), '<= 2x');
 }
 
 /**
@@ -262,7 +274,17 @@ export default async function devicesBench() {
   for (const engine of ENGINES) {
     const server = await startTestServer(engine);
     try {
-      if (!only || only === 'pull') await pull10k(server);
+      if (!only || only === 'pull') {
+        // the backend apart runs on SQLite, the engine a lone process starts with
+        const dataDir = engine.databaseUrl ? undefined : await mkdtemp(path.join(tmpdir(), 'kasir-bench-'));
+        const apart = dataDir ? await startChild(dataDir, 'FULL') : undefined;
+        try {
+          await pull10k(server, apart);
+        } finally {
+          await apart?.stop();
+          if (dataDir) await rm(dataDir, { recursive: true, force: true });
+        }
+      }
       if (!only || only === 'latency') {
         await saleToStock(server, false);
         await saleToStock(server, true);

@@ -35,8 +35,9 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     return { a: a.auth!, b: b.auth!, u };
   };
 
-  it("hands out a store's row versions in order, pages them by count and bytes, leaves a device's own out and passes them", async () => {
+  it("hands out a store's row versions in order, pages them by count and bytes, leaves a device's own out unless asked and passes them", async () => {
     const { a, b } = await store();
+    const other = (await store()).a;
     await api.multiPostAuto('barang', a, [item('i1', 'Kopi', '2026-12-25 10:00:00'), item('i2', 'Teh', '2026-12-25 10:00:00')]);
     await api.multiPostAuto('pelanggan', b, [{ id_pelanggan: 'p1', nama_pelanggan: 'Bu Sri', updated_at: '2026-12-25 10:01:00', deleted_at: '' }]);
     const seenByB = await api.changes(b, 0, 1000);
@@ -48,6 +49,11 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     ]);
     expect(seenByB.data!.filter((c) => c.tabel === 'barang').every((c) => c.perangkat?.endsWith('-a'))).toBe(true);
     expect(seenByB).toMatchObject({ code: 1, more: false, next: seenByB.head });
+    // asked for, b's own customer comes too, and another store's never
+    const withOwn = await api.changes(b, 0, 1000, undefined, true);
+    expect(withOwn.data!.map((c) => c.tabel)).toEqual(['kas_toko', 'barang', 'barang', 'pelanggan']);
+    expect(withOwn.data![3].perangkat?.endsWith('-b')).toBe(true);
+    expect((await api.changes(other, 0, 1000, undefined, true)).data!.some((c) => c.tabel === 'pelanggan' || c.tabel === 'barang')).toBe(false);
     // a page of one: `more` and `next` lead on without a gap or a repeat
     const seqs: number[] = [];
     let after = 0;
@@ -199,7 +205,7 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     expect(seen.data!.some((c) => c.data.id_barang === 'rahasia123')).toBe(false);
     const r = await fetch(`${server.base}/mobile/changes?access-token=nope&after=0`);
     expect(r.status).toBe(401);
-    for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001', 'wait=26', 'wait=-1', 'wait=1.5', 'wait=lama']) {
+    for (const q of ['after=-1', 'after=abc', 'limit=0', 'limit=5001', 'wait=26', 'wait=-1', 'wait=1.5', 'wait=lama', 'own=2', 'own=ya']) {
       const bad = await fetch(`${server.base}/mobile/changes?access-token=${encodeURIComponent(one.a)}&${q}`);
       expect(bad.status, q).toBe(400);
     }

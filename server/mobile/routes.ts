@@ -158,8 +158,11 @@ export const CHANGES_BYTES = 2_000_000;
 /** The longest a feed request may wait for the store's next change, in seconds. */
 export const CHANGES_WAIT_MAX = 25;
 
-function parseChangesPage(query: unknown): { after: number; limit: number; wait: number } {
+function parseChangesPage(query: unknown): { after: number; limit: number; wait: number; own: boolean } {
   const q = (query ?? {}) as Record<string, unknown>;
+  // `own=1`: the asking device's own versions too (a device put back from a backup file lacks its later rows)
+  if (q.own !== undefined && q.own !== '0' && q.own !== '1') throw new Refused('Parameter "own" harus 0 atau 1');
+  const own = q.own === '1';
   const after = q.after === undefined ? 0 : typeof q.after === 'string' && /^\d{1,15}$/.test(q.after) ? Number(q.after) : NaN;
   if (!Number.isSafeInteger(after)) throw new Refused('Parameter "after" tidak valid');
   let wait = 0;
@@ -172,7 +175,7 @@ function parseChangesPage(query: unknown): { after: number; limit: number; wait:
     limit = typeof q.limit === 'string' && /^\d{1,5}$/.test(q.limit) ? Number(q.limit) : NaN;
     if (!(limit >= 1 && limit <= CHANGES_PAGE_MAX)) throw new Refused(`Parameter "limit" harus 1 sampai ${CHANGES_PAGE_MAX}`);
   }
-  return { after, limit, wait };
+  return { after, limit, wait, own };
 }
 
 /** An item's picture in a restore page: a stored picture by its file name, a web address as it is, otherwise none. */
@@ -466,7 +469,8 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
     // the change feed: the store's row versions after a number, every table, in number order;
     // with `wait`, a store with nothing after the number is answered at its next change or when the wait is over
     authed.get('/changes', async (request, reply) => {
-      const { after, limit, wait } = parseChangesPage(request.query);
+      const { after, limit, wait, own } = parseChangesPage(request.query);
+      const sent = (c: { device: string | null }) => own || c.device !== request.deviceId;
       let { changes, head } = await changesAfter(db, request.storeId, after, limit);
       if (wait > 0 && head <= after) {
         const gone = new AbortController();
@@ -481,7 +485,7 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
           ({ changes, head } = await changesAfter(db, request.storeId, after, limit));
         }
       }
-      const pictures = changes.filter((c) => c.table === 'barang' && c.device !== request.deviceId);
+      const pictures = changes.filter((c) => c.table === 'barang' && sent(c));
       const named = pictures.map((c) => (JSON.parse(c.data) as Record<string, unknown>).gambar).filter((g): g is string => typeof g === 'string' && g !== '');
       const stored = named.length > 0 ? await storedPictures(db, request.storeId, named) : new Set<string>();
       const parts: string[] = [];
@@ -489,8 +493,8 @@ export async function mobileRoutes(app: FastifyInstance, opts: MobileOptions) {
       let next = after;
       let cut = false;
       for (const c of changes) {
-        // a device's own versions are not sent back to it; the cursor passes them all the same
-        if (c.device !== request.deviceId) {
+        // a device's own versions are not sent back to it unless it asks; the cursor passes them all the same
+        if (sent(c)) {
           let data = c.data;
           if (c.table === 'barang') {
             const row = JSON.parse(data) as Record<string, unknown>;

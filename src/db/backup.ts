@@ -18,11 +18,14 @@
  *    file's own triggers, views, indexes and extra columns never come in, and
  *    an upload mark that lies ahead of the device's clock is cleared (its
  *    table is sent again at the next start).
+ *  - The pulled-changes cursor (`tarik`) is marked so the next pulls ask for
+ *    this device's own versions too: what it uploaded after the file was
+ *    made comes back from the backend.
  *  - After it resolves the database holds the file's data; the app should
  *    start again on it (the screens hold what they read before).
  */
 import { Database } from './Database';
-import { timestamp } from './records';
+import { newId, timestamp } from './records';
 import { dataCreateTable, FIRST_TABLES, MIGRATIONS, SCHEMA_VERSION, TABLES } from './schema';
 
 export const TEKS_CADANGAN = {
@@ -137,6 +140,9 @@ async function salinKeSkemaAplikasi(file: Database, version: number, openImage: 
         throw refused(e);
       });
     }
+    // the rows this device uploaded after the file was made are on the backend: the pull takes them back
+    await fresh.execute('INSERT INTO tarik (id_tarik, seq, waktu) SELECT ?, 0, NULL WHERE NOT EXISTS (SELECT 1 FROM tarik)', [newId()]);
+    await fresh.execute('UPDATE tarik SET sendiri = 1');
     // the app's marks, indexes, triggers, name index and version
     await dataCreateTable(fresh);
     const check = (await fresh.query<{ integrity_check: string }>('PRAGMA integrity_check'))[0]?.integrity_check;

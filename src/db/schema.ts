@@ -159,6 +159,8 @@ export const MIGRATIONS: readonly string[] = [
   // a return's share of the sale's tax and service charge (added on top or included), kept apart from its amount
   'ALTER TABLE retur ADD COLUMN pajak_kembali decimal(15,2) DEFAULT 0',
   'ALTER TABLE retur ADD COLUMN layanan_kembali decimal(15,2) DEFAULT 0',
+  // 1 after a restore from a backup file: the pull asks for this device's own versions too until it has caught up
+  'ALTER TABLE tarik ADD COLUMN sendiri INTEGER DEFAULT 0',
 ];
 
 /** Upload marks: one per uploaded table, in upload order. */
@@ -284,7 +286,7 @@ export function nameIndexStep(db: Database): Promise<void> {
  * The schema's version, kept in the file (`PRAGMA user_version`) so a backup
  * made by a newer app is recognised. Files from before it was kept read 0.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** Run one table-creation statement; resolves when it succeeded. */
 export async function creteTable(db: Database, sql: string): Promise<void> {

@@ -83,9 +83,12 @@ export function RiwayatPenjualanScreen() {
       <TitleBar
         title={TEKS_RIWAYAT.judul}
         end={
-          <IonButton aria-label="Muat ulang" onClick={() => void pages.reload()}>
-            <Icon slot="icon-only" icon={refresh} />
-          </IonButton>
+          // the rows first: the button follows a frame later
+          framed && (
+            <IonButton aria-label="Muat ulang" onClick={() => void pages.reload()}>
+              <Icon slot="icon-only" icon={refresh} />
+            </IonButton>
+          )
         }
       />
       <IonContent scrollY={false}>

@@ -178,9 +178,10 @@ export interface Api {
   /**
    * the change feed: GET /mobile/changes?after=&limit=; with `wait` the
    * backend answers at the store's next change after `after`, or empty when
-   * that many seconds passed (`signal` gives up waiting)
+   * that many seconds passed (`signal` gives up waiting); `own` asks for
+   * this device's own versions too
    */
-  changes(token: string, after: number, limit: number, wait?: { seconds: number; signal?: AbortSignal }): Promise<ChangesReply>;
+  changes(token: string, after: number, limit: number, wait?: { seconds: number; signal?: AbortSignal }, own?: boolean): Promise<ChangesReply>;
   /** address of a stored picture: base, "/image/", the store id, "/", the file name */
   imageUrl(idtoko: string, gambar: string): string;
 }
@@ -311,9 +312,10 @@ export function createApi(baseUrl: string, fetchImpl: typeof fetch = (...args) =
       return (await download(url(`${pathWord(table)}/download`, { 'access-token': token, after, limit: String(limit) }))) as TablePageReply;
     },
 
-    async changes(token, after, limit, wait) {
+    async changes(token, after, limit, wait, own) {
       const query: Record<string, string> = { 'access-token': token, after: String(after), limit: String(limit) };
       if (wait) query.wait = String(wait.seconds);
+      if (own) query.own = '1';
       return (await withToken(url('changes', query), { method: 'GET', ...(wait?.signal ? { signal: wait.signal } : {}) })) as ChangesReply;
     },
 

@@ -3,7 +3,7 @@ import { ID_KAS_AKTIF, setKasToko } from '../master/kas';
 import { bukaShift, laporanShiftTerbuka, shiftTerbuka } from '../sales/shift';
 import { insertKasManual } from './signin';
 import type { Api, Change, ChangesReply } from './api';
-import { bacaTarik, tarikPerubahan } from './pull';
+import { bacaTarik, simpanTarik, tarikPerubahan } from './pull';
 import { getTotal } from './upload';
 import { freshShopDb } from './testShop';
 
@@ -74,10 +74,56 @@ describe('the pull', () => {
     const out = await tarikPerubahan(db, feed(pages), 'tok', ME);
     expect(out).toMatchObject({ failed: true, pages: 0 });
     expect(await db.query('SELECT id_barang FROM barang')).toEqual([]);
-    expect(await bacaTarik(db)).toEqual({ seq: 0, waktu: null });
+    expect(await bacaTarik(db)).toEqual({ seq: 0, waktu: null, sendiri: false });
     pages[0][1].data.nama_suplier = 'CV Jaya';
     expect(await tarikPerubahan(db, feed(pages), 'tok', ME)).toMatchObject({ failed: false, taken: 2 });
     expect(await db.query('SELECT id_barang FROM barang')).toEqual([{ id_barang: 'i1' }]);
+  });
+
+  it('a backend put back from an older copy (its counter below the cursor): the feed is read again from the start, what the device holds newer stays', async () => {
+    const db = await freshShopDb();
+    await db.execute(
+      "INSERT INTO barang (id_barang, nama_barang, harga, stok, status, updated_at, created_at, deleted_at) VALUES ('i1', 'Lokal', '1000', 0, 1, '2026-12-25 11:00:00', '2026-12-25 10:00:00', '')",
+    );
+    await simpanTarik(db, 50, '2026-12-25 11:00:00');
+    const rows = [change('barang', 1, barang('i1', 'Lama', '2026-12-25 10:00:00')), change('barang', 2, barang('i2', 'Teh', '2026-12-25 10:00:00'))];
+    const asked: number[] = [];
+    const rolledBack: Pick<Api, 'changes' | 'imageUrl'> = {
+      imageUrl: (s, f) => `http://x/image/${s}/${f}`,
+      changes: async (_t, after) => {
+        asked.push(after);
+        const data = rows.filter((c) => c.seq > after);
+        return { code: 1, head: 2, data, next: Math.max(after, 2), more: false };
+      },
+    };
+    expect(await tarikPerubahan(db, rolledBack, 'tok', ME)).toMatchObject({ failed: false, taken: 1 });
+    expect(asked).toEqual([50, 0]);
+    expect(await db.query('SELECT id_barang, nama_barang FROM barang ORDER BY id_barang')).toEqual([
+      { id_barang: 'i1', nama_barang: 'Lokal' },
+      { id_barang: 'i2', nama_barang: 'Teh' },
+    ]);
+    expect((await bacaTarik(db)).seq).toBe(2);
+  });
+
+  it("after a restore from a file it asks for its own versions until it reaches the head; its own shift taken back stays its own", async () => {
+    const db = await freshShopDb();
+    await insertKasManual(db);
+    const [{ kas }] = await db.query<{ kas: string }>('SELECT id_khas_toko AS kas FROM kas_toko');
+    await simpanTarik(db, 0, null, true);
+    const t = '2026-12-25 10:00:00';
+    const pages = [
+      [change('shift', 1, { id_shift: 'shift-saya', id_kas: kas, waktu_buka: t, waktu_tutup: '', modal_awal: 50_000, created_at: t, updated_at: t, deleted_at: '' }, ME)],
+      [change('barang', 2, barang('i1', 'Kopi', t), ME)],
+    ];
+    const own: (boolean | undefined)[] = [];
+    const base = feed(pages);
+    const api: Pick<Api, 'changes' | 'imageUrl'> = { ...base, changes: (tok, after, limit, wait, mine) => (own.push(mine), base.changes(tok, after, limit, wait, mine)) };
+    expect(await tarikPerubahan(db, api, 'tok', ME)).toMatchObject({ failed: false, taken: 2 });
+    expect(own).toEqual([true, true]);
+    expect(await bacaTarik(db)).toMatchObject({ seq: 2, sendiri: false });
+    expect((await shiftTerbuka(db))?.id_shift).toBe('shift-saya');
+    await tarikPerubahan(db, api, 'tok', ME);
+    expect(own[2]).toBeFalsy();
   });
 
   it("another device's open shift stays that device's: this one opens its own, and rows taken from the backend keep their shift", async () => {

@@ -23,6 +23,14 @@
  *    written in the same transaction, unstamped.
  *  - Every version taken is recorded in `baris_tarikan`, so the upload does
  *    not send it back as this device's change.
+ *  - After a restore from a backup file (`sendiri` set) the pull asks for
+ *    this device's own versions too, until a page reaches the feed's head:
+ *    the rows this device uploaded after the file was made come back by the
+ *    same rule. A shift of its own taken back stays its own (not recorded
+ *    as taken).
+ *  - A feed whose head is below the cursor (the backend put back from an
+ *    older copy) is read again from 0; the rule keeps what the device holds
+ *    newer, so nothing held is lost.
  *  - `tarikPerubahan` never rejects; it resolves with what it did. While one
  *    runs on a database a second call gets that run's outcome. A pull that
  *    took at least one row tells the screens (`beritahuPerubahanLuar`).
@@ -66,19 +74,21 @@ export interface PullState {
   seq: number;
   /** when the device last received the store's changes (null: never) */
   waktu: string | null;
+  /** this device's own versions are asked for too (after a restore from a backup file) */
+  sendiri: boolean;
 }
 
 /** Where the feed was read up to, and when. */
 export async function bacaTarik(db: Database | Tx): Promise<PullState> {
-  const r = await db.execute('SELECT seq, waktu FROM tarik ORDER BY id_tarik LIMIT 1');
-  const row = r.rows[0] as { seq: number; waktu: string | null } | undefined;
-  return { seq: Number(row?.seq ?? 0), waktu: row?.waktu ?? null };
+  const r = await db.execute('SELECT seq, waktu, sendiri FROM tarik ORDER BY id_tarik LIMIT 1');
+  const row = r.rows[0] as { seq: number; waktu: string | null; sendiri: number | null } | undefined;
+  return { seq: Number(row?.seq ?? 0), waktu: row?.waktu ?? null, sendiri: Number(row?.sendiri ?? 0) === 1 };
 }
 
 /** Set the cursor (a restore starts it at the backend's number taken before the restore began). */
-export async function simpanTarik(tx: Database | Tx, seq: number, waktu: string | null): Promise<void> {
+export async function simpanTarik(tx: Database | Tx, seq: number, waktu: string | null, sendiri = false): Promise<void> {
   await tx.execute('DELETE FROM tarik');
-  await tx.execute('INSERT INTO tarik (id_tarik, seq, waktu) VALUES (?, ?, ?)', [newId(), seq, waktu]);
+  await tx.execute('INSERT INTO tarik (id_tarik, seq, waktu, sendiri) VALUES (?, ?, ?, ?)', [newId(), seq, waktu, sendiri ? 1 : 0]);
 }
 
 /** Record row versions as taken from the backend (`perangkat`: the device that made them, '' when unknown). */
@@ -131,18 +141,21 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
   }
   const size = opts.pageSize ?? PULL_PAGE;
   // the next page is asked for while this one is applied; it is used only if the cursor is where it was asked from
-  let ahead: { after: number; reply: Promise<ChangesReply> } | undefined;
-  const askAhead = (after: number) => {
-    const reply = api.changes(token, after, size);
+  let ahead: { after: number; own: boolean; reply: Promise<ChangesReply> } | undefined;
+  const ask = (after: number, own: boolean) => api.changes(token, after, size, undefined, own);
+  const askAhead = (after: number, own: boolean) => {
+    const reply = ask(after, own);
     reply.catch(() => undefined);
-    ahead = { after, reply };
+    ahead = { after, own, reply };
   };
   for (let page = 0; page < PAGES_AT_MOST; page++) {
+    let state: PullState;
     let after: number;
     let reply;
     try {
-      after = (await bacaTarik(db)).seq;
-      const asked = ahead?.after === after ? ahead.reply : api.changes(token, after, size);
+      state = await bacaTarik(db);
+      after = state.seq;
+      const asked = ahead?.after === after && ahead.own === state.sendiri ? ahead.reply : ask(after, state.sendiri);
       ahead = undefined;
       reply = await asked;
     } catch (e) {
@@ -158,16 +171,26 @@ async function pullAll(db: Database, api: Pick<Api, 'changes' | 'imageUrl'>, tok
     }
     const changes = reply.data;
     const next = reply.next;
-    if (reply.more) askAhead(Math.max(after, next));
+    const own = state.sendiri;
+    // the backend's counter is below the cursor (it was put back from an older copy): read its feed again from the start
+    const behind = typeof reply.head === 'number' && reply.head < after;
+    if (reply.more && !behind) askAhead(Math.max(after, next), own);
     try {
       const taken = await db.transaction(async (tx) => {
         // the cursor as this page was asked for: a restore meanwhile moved it
-        if (memulihkan.has(db) || (await bacaTarik(tx)).seq !== after) return -1;
+        const at = await bacaTarik(tx);
+        if (memulihkan.has(db) || at.seq !== after || at.sendiri !== own) return -1;
+        if (behind) {
+          await simpanTarik(tx, 0, at.waktu, own);
+          return 0;
+        }
         const n = await applyChanges(tx, changes, shapes, device, api, String(reply.idtoko ?? ''));
-        await simpanTarik(tx, Math.max(after, next), timestamp(now()));
+        // own versions are asked for until a page reaches the feed's head
+        await simpanTarik(tx, Math.max(after, next), timestamp(now()), own && reply.more === true);
         return n;
       });
       if (taken < 0) break;
+      if (behind) continue;
       out.pages++;
       out.received += changes.length;
       out.taken += taken;
@@ -238,6 +261,9 @@ async function applyChanges(
     for (const [id, c] of versions) {
       let row = c.data;
       const mine = local.get(id);
+      const ownVersion = (c.perangkat ?? '') === device;
+      // this device's own version, as it holds it already
+      if (ownVersion && mine && mine.updated_at === row.updated_at) continue;
       if (mine) {
         const p = pulled.get(id);
         const origin = p && p.updated_at === mine.updated_at ? p.perangkat : device;
@@ -249,7 +275,8 @@ async function applyChanges(
         row = { ...row, gambar: g ?? (mine?.gambar as string | null | undefined) ?? null };
       }
       taken++;
-      taking.push({ id, updated_at: row.updated_at, perangkat: c.perangkat ?? '' });
+      // a shift of this device taken back stays its own (its drawer)
+      if (!(ownVersion && table === 'shift')) taking.push({ id, updated_at: row.updated_at, perangkat: c.perangkat ?? '' });
       if (!mine) {
         inserts.push(spec.onInsert ? await spec.onInsert(tx, row) : row);
       } else {
