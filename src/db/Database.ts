@@ -62,7 +62,7 @@ export interface Driver {
    * Rejects with `ProcedureUnknownError` before running anything when this
    * driver does not hold that procedure.
    */
-  run?<I, O>(proc: Procedure<I, O>, input: I): Promise<O>;
+  run?<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O>;
   /** a consistent image of the whole database (SQLite's own serialisation) */
   snapshot?(): Promise<Uint8Array>;
   /**
@@ -118,6 +118,47 @@ export interface Tx {
 export interface Procedure<I, O> {
   name: string;
   body(tx: Tx, input: I): Promise<O>;
+}
+
+/**
+ * A list of transactions run by name, one after another: each statement of
+ * `body` (and each `transaction` it begins) is a transaction of its own, run
+ * after the one before it, whether the body awaits it or not. A failing step
+ * rolls back only itself; the body decides whether to go on. Run where the
+ * database is, the whole list is one call; the next job on the queue sees
+ * every step done.
+ */
+export interface StepsProcedure<I, O> {
+  name: string;
+  steps: true;
+  body(steps: Steps, input: I): Promise<O>;
+}
+
+export interface Steps extends Tx {
+  /** A transaction of several statements, as one step. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+/**
+ * Run a steps procedure's steps one after another, each through
+ * `transaction`; settles once the body has and every step it began has run.
+ */
+export async function runSteps<I, O>(
+  transaction: <T>(fn: (tx: Tx) => Promise<T>) => Promise<T>,
+  proc: StepsProcedure<I, O>,
+  input: I,
+): Promise<O> {
+  let tail: Promise<unknown> = Promise.resolve();
+  const step = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+    const p = tail.then(() => transaction(fn));
+    // a step the body does not await reports nothing; the next one still runs
+    tail = p.catch(() => undefined);
+    return p;
+  };
+  const steps: Steps = { execute: (sql, params = []) => step((tx) => tx.execute(sql, params)), transaction: step };
+  const out = await proc.body(steps, input);
+  for (let seen: Promise<unknown> | undefined; seen !== tail; ) await (seen = tail);
+  return out;
 }
 
 /** The driver holds no procedure of that name: nothing ran. */
@@ -193,10 +234,11 @@ export class Database {
   }
 
   /**
-   * Run `proc` as one transaction: where the database is when the driver can
-   * (one call), else through the queue like `transaction`.
+   * Run `proc` as one transaction (a steps procedure: its transactions in
+   * order, nothing else between them): where the database is when the driver
+   * can (one call), else through the queue like `transaction`.
    */
-  run<I, O>(proc: Procedure<I, O>, input: I): Promise<O> {
+  run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O> {
     return this.enqueue(async () => {
       if (this.driver.run) {
         try {
@@ -205,6 +247,7 @@ export class Database {
           if (!(e instanceof ProcedureUnknownError)) throw e;
         }
       }
+      if ('steps' in proc) return runSteps((fn) => this.runTransaction(fn), proc, input);
       return this.runTransaction((tx) => proc.body(tx, input));
     });
   }

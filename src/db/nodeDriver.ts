@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { BatchOutcome, Driver, ResultSet, SqlValue, Statement } from './Database';
 import { Database } from './Database';
-import { runHere } from './procedure';
+import { runWhole } from './procedure';
 
 /**
  * better-sqlite3 binds every JS number as a REAL, so 0 stored in a text column
@@ -58,7 +58,7 @@ export function nodeDriver(source: string | Uint8Array = ':memory:'): Driver & {
       return { results };
     },
     // in-process, so any procedure runs here whole, as the worker runs those it holds
-    run: (proc, input) => runHere(run, proc, input),
+    run: (proc, input) => runWhole(run, proc, input),
     async close() {
       raw.close();
     },

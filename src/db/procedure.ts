@@ -5,7 +5,7 @@
  * COMMIT; a failing statement or body rolls it all back and the first error
  * is what it rejects with; a statement queued after a failure does not run.
  */
-import { TransactionClosedError, type Procedure, type ResultSet, type SqlValue, type Tx } from './Database';
+import { runSteps, TransactionClosedError, type Procedure, type ResultSet, type SqlValue, type StepsProcedure, type Tx } from './Database';
 
 export type ExecNow = (sql: string, params: readonly SqlValue[]) => ResultSet;
 
@@ -48,6 +48,12 @@ export async function runHere<I, O>(exec: ExecNow, proc: Procedure<I, O>, input:
   } finally {
     open = false;
   }
+}
+
+/** Run either kind of procedure on a connection that answers at once. */
+export function runWhole<I, O>(exec: ExecNow, proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O> {
+  if ('steps' in proc) return runSteps((fn) => runHere(exec, { name: proc.name, body: fn }, undefined), proc, input);
+  return runHere(exec, proc, input);
 }
 
 /** What of a procedure's error crosses back from the worker. */

@@ -1,8 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { openNodeDatabase } from './nodeDriver';
+import { nodeDriver } from './nodeDriver';
 import { dataCreateTable, SINKRON_SEEDS, TABLES } from './schema';
 import { newId, timestamp } from './records';
-import type { Database } from './Database';
+import { Database, ProcedureUnknownError, type Driver } from './Database';
+
+// the step is the same run whole in the driver (as the worker runs it), through
+// the queue on a driver that cannot, and on a worker from a build without it
+const openers: [string, () => Database][] = [
+  ['in the driver', () => new Database(nodeDriver())],
+  [
+    'through the queue',
+    () => {
+      const { run: _whole, ...driver } = nodeDriver();
+      return new Database(driver);
+    },
+  ],
+  [
+    'on a driver that does not hold it',
+    () => new Database({ ...nodeDriver(), run: async (proc) => Promise.reject(new ProcedureUnknownError(proc.name)) }),
+  ],
+];
 
 // the ordinary tables (not the search index and its own shadow tables)
 const tableNames = async (db: Database) =>
@@ -16,7 +33,7 @@ const columns = async (db: Database, table: string) =>
     dflt_value: string | null;
   }[];
 
-describe('schema step', () => {
+describe.each(openers)('schema step %s', (_where, openNodeDatabase) => {
   it('creates every table, migrated columns and one upload mark per uploaded table on a fresh file', async () => {
     const db = openNodeDatabase();
     await dataCreateTable(db);
@@ -83,6 +100,24 @@ describe('schema step', () => {
     await expect(
       db.execute("INSERT INTO pembelian_detail (id_pembelian_detail, id_pembelian) VALUES ('d2', 'p1')"),
     ).rejects.toThrow();
+  });
+});
+
+describe('schema step in the driver', () => {
+  it('is one call to the driver, and what follows sees every upload mark', async () => {
+    const base = nodeDriver();
+    const calls: string[] = [];
+    const driver: Driver = {
+      exec: (sql, params) => (calls.push('exec'), base.exec(sql, params)),
+      batch: (stmts) => (calls.push('batch'), base.batch!(stmts)),
+      run: (proc, input) => (calls.push(`run ${proc.name}`), base.run!(proc, input)),
+    };
+    const db = new Database(driver);
+    const step = dataCreateTable(db);
+    const marks = db.query('SELECT count(*) AS n FROM sinkron');
+    await step;
+    expect(await marks).toEqual([{ n: SINKRON_SEEDS.length }]);
+    expect(calls).toEqual(['run skemaAwal', 'batch']);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Database } from './Database';
+import type { Database, Steps, StepsProcedure, Tx } from './Database';
 
 /** The tables, in creation order: the sixteen of the first release, then those added since. */
 export const TABLES: readonly (readonly [name: string, sql: string])[] = [
@@ -272,7 +272,7 @@ const NAME_INDEX_STEPS: readonly string[] = [
  * stored, in one transaction (a file from before the index, or an interrupted
  * first start, is indexed whole).
  */
-export function nameIndexStep(db: Database): Promise<void> {
+export function nameIndexStep(db: Pick<Steps, 'transaction'>): Promise<void> {
   return db.transaction(async (tx) => {
     const had = await tx.execute(`SELECT 1 FROM sqlite_master WHERE name = ?`, [`${NAME_INDEX}_ai`]);
     if (had.rows.length) return;
@@ -289,12 +289,12 @@ export function nameIndexStep(db: Database): Promise<void> {
 export const SCHEMA_VERSION = 7;
 
 /** Run one table-creation statement; resolves when it succeeded. */
-export async function creteTable(db: Database, sql: string): Promise<void> {
+export async function creteTable(db: Pick<Tx, 'execute'>, sql: string): Promise<void> {
   await db.execute(sql);
 }
 
 /** Run one migration statement: 1 on success, 0 on failure (an existing column). */
-export async function updateField(db: Database, sql: string): Promise<0 | 1> {
+export async function updateField(db: Pick<Tx, 'execute'>, sql: string): Promise<0 | 1> {
   try {
     await db.execute(sql);
     return 1;
@@ -304,7 +304,7 @@ export async function updateField(db: Database, sql: string): Promise<0 | 1> {
 }
 
 /** Insert one `sinkron` seed row; never fails (an existing row is the normal case). */
-export function insertSql(db: Database, id: string, table: string): Promise<string> {
+export function insertSql(db: Pick<Tx, 'execute'>, id: string, table: string): Promise<string> {
   return db
     .execute('INSERT INTO sinkron (id_sinkron, nama_tabel, tanggal_update, keterangan) VALUES (?, ?, NULL, NULL)', [id, table])
     .then(
@@ -316,14 +316,24 @@ export function insertSql(db: Database, id: string, table: string): Promise<stri
 /**
  * The schema step at every start: tables in order (each awaited), then the
  * migrations (each awaited, failures ignored), then the seed inserts issued
- * without waiting. Later statements on the same database queue behind them.
+ * without waiting, each statement a transaction of its own. Run whole where
+ * the database is (one message to the worker); later statements on the same
+ * database queue behind all of it.
  */
-export async function dataCreateTable(db: Database): Promise<void> {
-  for (const [, sql] of TABLES) await creteTable(db, sql);
-  for (const sql of MIGRATIONS) await updateField(db, sql);
-  for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
-  for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
-  for (const sql of TRIGGERS) void db.execute(sql).catch(() => undefined);
-  void nameIndexStep(db).catch(() => undefined);
-  void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
+export const skemaAwal: StepsProcedure<void, void> = {
+  name: 'skemaAwal',
+  steps: true,
+  async body(db) {
+    for (const [, sql] of TABLES) await creteTable(db, sql);
+    for (const sql of MIGRATIONS) await updateField(db, sql);
+    for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
+    for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
+    for (const sql of TRIGGERS) void db.execute(sql).catch(() => undefined);
+    void nameIndexStep(db).catch(() => undefined);
+    void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
+  },
+};
+
+export function dataCreateTable(db: Database): Promise<void> {
+  return db.run(skemaAwal, undefined);
 }

@@ -2,7 +2,7 @@
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { answerNow, type NowChannel, nowChannel } from './nowChannel';
-import { errorData, runHere } from './procedure';
+import { errorData, runWhole } from './procedure';
 import { PROCEDURES } from './procedures';
 
 type Msg =
@@ -198,7 +198,7 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
       // the body awaits only its statements, answered at once: it ends within
       // this message, before any other is taken
       try {
-        self.postMessage({ id: m.id, ok: true, out: await runHere((sql, params) => exec(sql, [...params]), proc, m.input) });
+        self.postMessage({ id: m.id, ok: true, out: await runWhole((sql, params) => exec(sql, [...params]), proc, m.input) });
       } catch (e) {
         self.postMessage({ id: m.id, ok: true, failed: errorData(e) });
       }

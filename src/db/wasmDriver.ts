@@ -1,4 +1,4 @@
-import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type SqlValue, type Statement } from './Database';
+import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type StepsProcedure, type SqlValue, type Statement } from './Database';
 import { errorFrom } from './procedure';
 import { askNow, canShareMemory, nowChannel } from './nowChannel';
 
@@ -55,7 +55,7 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
       const { results, failed } = await call({ type: 'batch', stmts });
       return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
     },
-    async run<I, O>(proc: Procedure<I, O>, input: I): Promise<O> {
+    async run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O> {
       const { out, failed, unknown } = await call({ type: 'run', name: proc.name, input });
       if (unknown) throw new ProcedureUnknownError(proc.name);
       if (failed) throw errorFrom(failed);
