@@ -413,6 +413,25 @@ describe.each(ENGINES)('report site on $name', (engine) => {
       await api.multiPostAuto('penjualan', again.token, [sale('X1', '2026-12-11 08:00:00', 7000, 0, '2026-12-11 09:00:00')]);
       expect((await csv('harian', 'rentang=hari', cookie)).slice(1)).toEqual([]);
     });
+
+    it("counts every device's sales once, whichever device sends them and in whatever order", async () => {
+      const shop = await seedStore(api, {});
+      const tablet = await api.registerLogin({ username: shop.username, password: shop.password, kode_pt: `tab-${unique()}` }, newDeviceSecret());
+      const [p1, p2, t1] = [sale('P1', '2026-12-11 08:00:00', 4000, 0), sale('P2', '2026-12-11 09:00:00', 6000, 0), sale('T1', '2026-12-11 10:00:00', 9000, 0)];
+      // each device sends its own, then the other's as it holds them after a pull, in opposite orders, one page twice
+      for (const [token, rows] of [
+        [shop.token, [p1, p2]],
+        [tablet.auth!, [t1]],
+        [tablet.auth!, [p2, p1]],
+        [shop.token, [t1]],
+        [shop.token, [t1, p2]],
+      ] as const) {
+        expect(await api.multiPostAuto('penjualan', token, [...rows])).toMatchObject({ code: 1 });
+      }
+      const cookie = cookieOf(await signIn(shop.username, shop.password));
+      expect((await csv('harian', ALL, cookie)).slice(1)).toEqual([['2026-12-11', 3, 19000, 0, 19000, 0, 19000, 0, 0]]);
+      expect((await csv('laba', ALL, cookie)).slice(1).map((r) => r[0])).toEqual(['T1', 'P2', 'P1']);
+    });
   });
 
   describe('sign-in, session and isolation', () => {
