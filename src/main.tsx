@@ -3,11 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { App, loadDrawer } from './app/App';
 import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
-import { prefetchGrid } from './sales/grid';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { startBrowserBack } from './platform/systemBack';
 import { requestPersistentStorage } from './platform/storage';
+import { preloadDeviceCode } from './platform/device';
 import { whenUsable } from './ui/usable';
 
 import '@ionic/react/css/core.css';
@@ -34,10 +34,10 @@ const root = createRoot(document.getElementById(APP_NAME)!);
 // a return visit (its files kept by the offline copy) fetches the drawer's
 // code while the splash shows; a first visit shows the welcome panel without it
 if (navigator.serviceWorker?.controller) void loadDrawer().catch(() => undefined);
-// open kasir.db at once, while the splash shows
+// open kasir.db at once, while the splash shows, and have the code that
+// reads the device's identifier at hand for the sign-in screen's first step
 const opening = openAppDatabase();
-// the selling grid's first rows are read while the splash still shows
-opening.then(prefetchGrid, () => undefined);
+preloadDeviceCode();
 // ask the browser to keep kasir.db under storage pressure; the settings menu tells a refusal
 void requestPersistentStorage();
 root.render(<App store={store} opening={opening} />);
