@@ -80,7 +80,8 @@ export interface CellProps {
   item: GridItem;
   tab: GridTab;
   online: boolean;
-  onTap: (id: string) => void;
+  /** with the stock the row shows */
+  onTap: (id: string, shownStok: number | null) => void;
   onMinus: (id: string) => void;
 }
 
@@ -102,7 +103,7 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
   const qty = useQty(item.id_barang);
   return (
     // the row's tap is a button of its own laid over the row, so the "-" beside it is not a control inside a control
-    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang, item.stok)}>
       <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
       <div className="kasir-jual-body">
@@ -135,7 +136,7 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
 export const GridTile = memo(function GridTile({ item, tab, online, onTap, picture }: Omit<CellProps, 'onMinus'> & { picture: number }) {
   const qty = useQty(item.id_barang);
   return (
-    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang, item.stok)}>
       <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <div className="kasir-jual-tile-pic">
         <Thumb item={item} tab={tab} landscape online={online} size={picture} />
