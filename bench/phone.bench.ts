@@ -314,7 +314,8 @@ function floorOf(fetches: Fetch[], usable: number) {
       idleMs += from - covered;
       // the request whose first bytes ended this wait
       const ended = arrived.find((f) => Math.min(f.start + LH_LATENCY_MS, f.end) === from)!;
-      const alongside = arrived.filter((f) => f !== ended && f.start < from && f.start + LH_LATENCY_MS > covered && f.start >= covered - LH_LATENCY_MS).length;
+      // asked for before that and waiting too
+      const alongside = arrived.filter((f) => f !== ended && f.start < from && Math.min(f.start + LH_LATENCY_MS, f.end) >= from).length;
       waitedOn.push(`${ended.url.replace(/^https?:\/\/[^/]+/, '').replace(/-[\w-]{8}(\.\w+)$/, '$1')}${alongside ? ` (+${alongside} asked for with it)` : ''}`);
     }
     covered = Math.max(covered, to);
