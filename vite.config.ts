@@ -45,6 +45,9 @@ function precompress(): Plugin {
 }
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Modules the first screen imports on demand before it can show (see `paintFirst`). */
+const FIRST_SCREEN_ON_DEMAND = [/\/@capacitor\/device\/dist\/esm\/web\.js$/];
+
 /**
  * The page paints its splash before it asks for any code: the app's script
  * starts after the first frame, and its style sheet does not hold the paint
@@ -66,9 +69,16 @@ function paintFirst(): Plugin {
         const workerFiles = worker
           ? [worker[0], ...[...String((worker[1] as { source?: unknown }).source ?? '').matchAll(/from\s*"\.\/([\w.-]+\.js)"/g)].map((m) => `assets/${m[1]}`)]
           : [];
+        // code the sign-in screen imports on demand before its first screen
+        // shows (the device id's web plugin): asked for with the rest, not a
+        // round trip after the app's script has run
+        const onDemand = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && FIRST_SCREEN_ON_DEMAND.some((m) => c.facadeModuleId && m.test(c.facadeModuleId.replace(/\\/g, '/'))))
+          .map((c) => c.fileName);
         const preloads = [
           ...(wasm ? [`<link rel="preload" href="/${wasm}" as="fetch" crossorigin>`] : []),
           ...workerFiles.map((f) => `<link rel="preload" href="/${f}" as="script" crossorigin>`),
+          ...onDemand.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
         ];
         if (preloads.length) html = html.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`);
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {

@@ -16,8 +16,10 @@
  *   painted;
  * - a first visit under Lighthouse's mobile throttling applied for real
  *   (slow 4G and 4x CPU, `throttlingMethod: 'devtools'`): the time until the
- *   first screen is usable (the page's own `kasir-usable` mark), and what
- *   the visit fetched before and after it.
+ *   first screen is usable (the page's own `kasir-usable` mark), what the
+ *   visit fetched before and after it, and the floor under that time (the
+ *   bytes at the link's throughput, the link idle on the latencies of the
+ *   chain of requests, and the time from the last byte to the mark).
  * Items are seeded into kasir.db by the app's own database module, with the
  * upload marks set past every row so no upload runs beside the figures.
  * `BENCH_SIZES=1000,100000` picks the sizes, `BENCH_RATES=4` the slowdowns,
@@ -298,13 +300,59 @@ async function benchHistory() {
   }
 }
 
-/** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark. */
+/** Lighthouse's mobile throttling as `throttlingMethod: 'devtools'` applies it: each request's added latency, and the link's throughput. */
+const LH_LATENCY_MS = 562.5;
+const LH_BYTES_PER_MS = (1474.56 * 1024) / 8 / 1000;
+
+interface Fetch {
+  url: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/**
+ * What the first visit cannot beat with the bytes it fetched before the
+ * first screen was usable: those bytes at the link's throughput; plus the
+ * time the link stood idle before the last of them, waiting out the
+ * latency of a request that could only be asked for once an earlier one
+ * had arrived (the page, then what it names, ...), a latency hidden behind
+ * another request's bytes costing nothing; plus the time from that last
+ * byte to the usable mark (the schema step, the token read, the welcome
+ * panel's render). A request's bytes are taken to flow from one latency
+ * after it was asked for until it ended.
+ */
+function floorOf(fetches: Fetch[], usable: number) {
+  const arrived = fetches.filter((f) => f.bytes > 0 && f.end <= usable).sort((x, y) => x.start - y.start);
+  const bytes = arrived.reduce((n, f) => n + f.bytes, 0);
+  const last = Math.max(0, ...arrived.map((f) => f.end));
+  const flowing = arrived.map((f) => [Math.min(f.start + LH_LATENCY_MS, f.end), f.end]).sort((x, y) => x[0] - y[0]);
+  let idleMs = 0;
+  const waitedOn: string[] = [];
+  let covered = 0;
+  for (const [from, to] of flowing) {
+    if (from > covered) {
+      idleMs += from - covered;
+      // the request whose first bytes ended this wait
+      const ended = arrived.find((f) => Math.min(f.start + LH_LATENCY_MS, f.end) === from)!;
+      // asked for before that and waiting too
+      const alongside = arrived.filter((f) => f !== ended && f.start < from && Math.min(f.start + LH_LATENCY_MS, f.end) >= from).length;
+      waitedOn.push(`${ended.url.replace(/^https?:\/\/[^/]+/, '').replace(/-[\w-]{8}(\.\w+)$/, '$1')}${alongside ? ` (+${alongside} asked for with it)` : ''}`);
+    }
+    covered = Math.max(covered, to);
+  }
+  const bytesMs = bytes / LH_BYTES_PER_MS;
+  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last };
+}
+
+/** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark, and the floor under it. */
 async function benchFirstLoad() {
   const url = `${process.env.KASIR_BASE_URL}/`;
   const usable: number[] = [];
   const before: number[] = [];
   const after: number[] = [];
   const a11y: number[] = [];
+  const floors: ReturnType<typeof floorOf>[] = [];
   for (let r = 0; r < LIGHTHOUSE_RUNS; r++) {
     const chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -329,14 +377,21 @@ async function benchFirstLoad() {
       // request times are from the navigation's start, as the mark is
       const items: any[] = lhr.audits['network-requests']?.details?.items ?? [];
       const started = Math.min(...items.map((i) => i.networkRequestTime ?? Infinity));
+      const fetches: Fetch[] = items.map((i) => ({
+        url: String(i.url),
+        start: (i.networkRequestTime ?? 0) - started,
+        end: (i.networkEndTime ?? Infinity) - started,
+        bytes: i.transferSize ?? 0,
+      }));
       let b = 0;
       let a = 0;
-      for (const i of items) {
-        if ((i.networkRequestTime ?? 0) - started <= mark.startTime) b += i.transferSize ?? 0;
-        else a += i.transferSize ?? 0;
+      for (const f of fetches) {
+        if (f.start <= mark.startTime) b += f.bytes;
+        else a += f.bytes;
       }
       before.push(b / 1024);
       after.push(a / 1024);
+      floors.push(floorOf(fetches, mark.startTime));
     } finally {
       await chrome.kill();
     }
@@ -344,6 +399,11 @@ async function benchFirstLoad() {
   console.log(`\nfirst visit, Lighthouse mobile throttling applied (slow 4G, 4x CPU), ${LIGHTHOUSE_RUNS} runs:`);
   console.log(`  until the welcome panel is usable, ms: ${stat(usable)}  goal: <= 3000`);
   console.log(`  fetched before it, KiB: ${stat(before)}; after it (the offline copy among them), KiB: ${stat(after)}`);
+  console.log(`  its floor, ms: ${stat(floors.map((f) => f.ms))}, each run the sum of:`);
+  console.log(`    the bytes arrived before it at ${LH_BYTES_PER_MS * 1000 / 1024} KiB/s, ms: ${stat(floors.map((f) => f.bytesMs))} (KiB: ${stat(floors.map((f) => f.kib))})`);
+  console.log(`    the link idle on the latencies of the chain of requests (${LH_LATENCY_MS} ms each), ms: ${stat(floors.map((f) => f.idleMs))}`);
+  for (const chain of new Set(floors.map((f) => f.chain.join(' -> ')))) console.log(`      waiting for: ${chain}`);
+  console.log(`    from the last byte to usable (schema step, token read, the panel's render), ms: ${stat(floors.map((f) => f.afterMs))}`);
   console.log(`  accessibility score, each run: ${a11y.join(', ')}`);
   console.log(`  ${load()}`);
 }

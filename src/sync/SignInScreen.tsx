@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
 import { tawarkanPulihkan } from './RestoreOffer';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
@@ -66,6 +66,7 @@ export function SignInScreen() {
   const [login, setLogin] = useState({ username: '', password: '' });
   const [loginErrors, setLoginErrors] = useState({ username: false, password: false });
   const [overlay, setOverlay] = useState(false);
+  const [drawAhead] = useState(() => !navigator.serviceWorker?.controller);
   const busy = useRef(false);
   // the back button: from a form back to the welcome panel, from the welcome panel out of the app
   useBackButton(() => (mode === 'welcome' ? leaveApp() : setMode('welcome')), mode !== 'loading');
@@ -213,16 +214,6 @@ export function SignInScreen() {
     await feedback.alert({ message: 'Kode Kamu Telah Disalin' });
   };
 
-  if (mode === 'loading') {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="kasir-center">Loading data...</div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-
   if (mode === 'daftar') {
     return (
       <IonPage>
@@ -278,7 +269,7 @@ export function SignInScreen() {
     );
   }
 
-  return (
+  const welcome = (
     <IonPage>
       <TitleBar title="Sarvona Kasir" left="none" keepCase centred />
       <IonContent className="ion-padding kasir-welcome">
@@ -318,5 +309,22 @@ export function SignInScreen() {
       </IonContent>
       <LoadingOverlay visible={overlay} />
     </IonPage>
+  );
+
+  // While the start-up steps run, a first visit draws the welcome panel
+  // hidden, in the time it spends waiting for the database's code; once no
+  // token is found, showing it is only a change of style. A device with the
+  // offline copy (signed in, most likely) does not.
+  return (
+    <>
+      {mode === 'loading' && (
+        <IonPage>
+          <IonContent>
+            <div className="kasir-center">Loading data...</div>
+          </IonContent>
+        </IonPage>
+      )}
+      {(mode === 'welcome' || drawAhead) && <Activity mode={mode === 'welcome' ? 'visible' : 'hidden'}>{welcome}</Activity>}
+    </>
   );
 }
