@@ -2,7 +2,7 @@
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import sqlite3Wasm from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { answerNow, type NowChannel, nowChannel } from './nowChannel';
+import { answerNow, type NowChannel, nowChannel, writeAnswer } from './nowChannel';
 import { errorData, runWhole } from './procedure';
 import { PROCEDURES } from './procedures';
 
@@ -11,7 +11,7 @@ type Msg =
   | { id: number; type: 'exec'; sql: string; params: unknown[] }
   | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] }
   /** a whole transaction, run here by name (see `procedures.ts`) */
-  | { id: number; type: 'run'; name: string; input: unknown }
+  | { id: number; type: 'run'; name: string; input: unknown; answer?: SharedArrayBuffer }
   /** open a database image in memory, apart from the app's file (to check a backup) */
   | { id: number; type: 'openImage'; bytes: Uint8Array }
   | { id: number; type: 'snapshot' }
@@ -204,11 +204,15 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
       }
       // the body awaits only its statements, answered at once: it ends within
       // this message, before any other is taken
+      let answer: { out: unknown } | { failed: ReturnType<typeof errorData> };
       try {
-        self.postMessage({ id: m.id, ok: true, out: await runWhole((sql, params) => exec(sql, [...params]), proc, m.input) });
+        answer = { out: await runWhole((sql, params) => exec(sql, [...params]), proc, m.input) };
       } catch (e) {
-        self.postMessage({ id: m.id, ok: true, failed: errorData(e) });
+        answer = { failed: errorData(e) };
       }
+      // the page may take it from shared memory before this message reaches it
+      if (m.answer) writeAnswer(m.answer, answer);
+      self.postMessage({ id: m.id, ok: true, ...answer });
     } else {
       self.postMessage({ id: m.id, ok: true, ...exec(m.sql, m.params) });
     }
