@@ -31,9 +31,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { loadavg } from 'node:os';
 import { withServer } from './browser';
-import { IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeSteps } from './lists.bench';
+import { BARE_PAGE, IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeBare, typeSteps } from './lists.bench';
 import { SEED_SALES, watchOpen } from './reports.bench';
-import { timeTaps } from './selling.bench';
+import { timeBareTaps, timeTaps } from './selling.bench';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -94,6 +94,7 @@ function firstIds(n: number, k: number): string[] {
 async function benchLists(profiles: Map<number, Profile>) {
   const { openDrawer, waitTitle } = await import('../e2e/support');
   const out = new Map<string, { selling: ListRun; items: ListRun }>();
+  const bare = new Map<number, number[]>();
   for (const rate of RATES) {
     for (const n of SIZES) {
       const run = { selling: listRun(), items: listRun() };
@@ -129,6 +130,15 @@ async function benchLists(profiles: Map<number, Profile>) {
       await page.close();
       console.log(`  (lists at ${n} items, ${rate}x done, ${load()})`);
     }
+    // the floor: the same keys into a field of the bare page, in the same browser
+    const page = await profiles.get(Math.max(...SIZES))!.context.newPage();
+    await throttled(page, rate);
+    await page.goto(BARE_PAGE);
+    const all = steps(Math.max(...SIZES));
+    const times: number[] = [];
+    for (let round = 0; round < TYPING_ROUNDS; round++) times.push(...(await typeBare(page, all)));
+    bare.set(rate, times);
+    await page.close();
   }
   console.log('\nkeystroke to rows painted, min / median / worst ms (keys timed): the first rows, then the list at its full length (count known)');
   for (const [label, key] of [['selling search', 'selling'], ['item-list search', 'items']] as const) {
@@ -143,6 +153,8 @@ async function benchLists(profiles: Map<number, Profile>) {
       }
     }
   }
+  console.log('the floor, the same keys into a plain <input> that nothing listens to (the bare page, same server and browser), key to its text painted:');
+  for (const rate of RATES) console.log(`  ${`${rate}x`.padStart(4)} | ${stat(bare.get(rate)!)}`);
   console.log(`goal at 4x, 100k: first rows median <= 16.7, worst <= 50 ms, the full length in the same frame; worker reads within budget at 4x (x4 <= the 40 ms wait). ${load()}`);
 }
 
@@ -214,6 +226,7 @@ async function benchItems100k(profile: Profile, n: number) {
   const grid = new Map<number, number[]>();
   const taps = new Map<number, number[]>();
   const sales = new Map<number, number[]>();
+  const bareTaps = new Map<number, number[]>();
   for (const rate of RATES) {
     if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
     if (PARTS.has('tap') || PARTS.has('sale')) {
@@ -224,6 +237,13 @@ async function benchItems100k(profile: Profile, n: number) {
       if (PARTS.has('sale')) sales.set(rate, await benchSale(page, n));
       if (PARTS.has('tap')) taps.set(rate, (await timeTaps(page, Math.max(EVENTS, 40))).frame);
       await page.close();
+      if (PARTS.has('tap')) {
+        const bare = await profile.context.newPage();
+        await throttled(bare, rate);
+        await bare.goto(BARE_PAGE);
+        bareTaps.set(rate, (await timeBareTaps(bare, Math.max(EVENTS, 40))).frame);
+        await bare.close();
+      }
     }
     console.log(`  (grid, taps and sales at ${n} items, ${rate}x done, ${load()})`);
   }
@@ -231,6 +251,7 @@ async function benchItems100k(profile: Profile, n: number) {
   for (const rate of RATES) {
     if (grid.has(rate)) console.log(`  ${rate}x grid painted after the splash hands over: ${stat(grid.get(rate)!)}  goal at 4x: <= 300`);
     if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!)}`);
     if (sales.has(rate)) console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(sales.get(rate)!)}  goal at 4x: <= 100`);
   }
   console.log(`  ${load()}`);

@@ -186,6 +186,40 @@ export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ 
   return { mounted, dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame) };
 }
 
+/**
+ * The same real taps on the bare page's button (served beside the app, its
+ * click changes one text and nothing else runs), timed the same way: from the
+ * click event's time stamp to the text changed, and to the next frame after it.
+ */
+export async function timeBareTaps(page: Page, taps: number, warmup = 5): Promise<{ dom: number[]; frame: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { taps: { dom: number; frame: number }[] };
+    w.taps = [];
+    const text = document.getElementById('bare-count')!;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const t0 = e.timeStamp;
+        const mo = new MutationObserver(() => {
+          const dom = performance.now() - t0;
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0 })));
+        });
+        mo.observe(text, { childList: true, characterData: true, subtree: true });
+      },
+      true,
+    );
+  });
+  const box = (await page.locator('#bare-button').boundingBox())!;
+  for (let i = 0; i < warmup + taps; i++) {
+    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+    await page.waitForFunction((n) => (window as unknown as { taps: unknown[] }).taps.length >= n, i + 1);
+    await page.waitForTimeout(60);
+  }
+  const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number }[] }).taps)).slice(warmup);
+  return { dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame) };
+}
+
 /** Taps on a grid of `GRID_ITEMS` items, medians. */
 async function benchTap(GRID_ITEMS: number, taps = 40) {
   await withServer(async () => {
