@@ -66,7 +66,8 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
 
 /** The database worker's own read times since the last call: [waited for by the page, by message]. */
 async function workerReads(page: Page): Promise<[number[], number[]]> {
-  const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
+  // the page runs it from its own copy of the code (a blob: URL), or from its file
+  const worker = page.workers().find((w) => w.url().includes('sqlite.worker') || w.url().startsWith('blob:'));
   if (!worker) return [[], []];
   const all = await worker.evaluate(() => (self as unknown as { kasirReadTimes?: [number, number][] }).kasirReadTimes?.splice(0) ?? []);
   return [all.filter((r) => r[1] === 1).map((r) => r[0]), all.filter((r) => r[1] === 0).map((r) => r[0])];
