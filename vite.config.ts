@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_ISOLATION } from './server/isolation';
+import { WORKER_IN_PAGE_ID } from './src/db/workerInPage';
 
 /**
  * Brotli and gzip copies beside every built text and WASM file, made once at
@@ -45,6 +46,9 @@ function precompress(): Plugin {
 }
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Modules the first screen imports on demand before it can show (see `paintFirst`). */
+const FIRST_SCREEN_ON_DEMAND = [/\/@capacitor\/device\/dist\/esm\/web\.js$/];
+
 /**
  * The page paints its splash before it asks for any code: the app's script
  * starts after the first frame, and its style sheet does not hold the paint
@@ -63,12 +67,24 @@ function paintFirst(): Plugin {
         // started: the first screen cannot show without them
         const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
         const worker = Object.entries(ctx.bundle ?? {}).find(([f]) => /(^|\/)sqlite\.worker-[\w-]+\.js$/.test(f));
-        const workerFiles = worker
-          ? [worker[0], ...[...String((worker[1] as { source?: unknown }).source ?? '').matchAll(/from\s*"\.\/([\w.-]+\.js)"/g)].map((m) => `assets/${m[1]}`)]
-          : [];
+        const workerCode = String((worker?.[1] as { source?: unknown } | undefined)?.source ?? '');
+        const workerFiles = worker ? [worker[0], ...[...workerCode.matchAll(/from\s*"\.\/([\w.-]+\.js)"/g)].map((m) => `assets/${m[1]}`)] : [];
+        // the worker's code travels in the page itself (src/db/workerInPage.ts)
+        // when it is one file that an inert script element can hold: its bytes
+        // then come with the page's, while the other files' requests wait out
+        // their latency, instead of after it
+        const inPage = workerFiles.length === 1 && !/<!--|<\/?script/i.test(workerCode);
+        if (inPage) workerFiles.length = 0;
+        // code the sign-in screen imports on demand before its first screen
+        // shows (the device id's web plugin): asked for with the rest, not a
+        // round trip after the app's script has run
+        const onDemand = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && FIRST_SCREEN_ON_DEMAND.some((m) => c.facadeModuleId && m.test(c.facadeModuleId.replace(/\\/g, '/'))))
+          .map((c) => c.fileName);
         const preloads = [
           ...(wasm ? [`<link rel="preload" href="/${wasm}" as="fetch" crossorigin>`] : []),
           ...workerFiles.map((f) => `<link rel="preload" href="/${f}" as="script" crossorigin>`),
+          ...onDemand.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
         ];
         if (preloads.length) html = html.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`);
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
@@ -83,7 +99,9 @@ function paintFirst(): Plugin {
         const start = `<script>(function(){var done=0;function go(){if(done)return;done=1;${scripts
           .map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);`)
           .join('')}}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})()</script>`;
-        return html.replace('</body>', `  ${start}\n  </body>`);
+        const carried = inPage ? `\n    <script type="text/plain" id="${WORKER_IN_PAGE_ID}">${workerCode}</script>` : '';
+        // (a function, so that no "$" in the code is read as a replacement pattern)
+        return html.replace('</body>', () => `  ${start}${carried}\n  </body>`);
       },
     },
   };

@@ -16,8 +16,10 @@
  *   painted;
  * - a first visit under Lighthouse's mobile throttling applied for real
  *   (slow 4G and 4x CPU, `throttlingMethod: 'devtools'`): the time until the
- *   first screen is usable (the page's own `kasir-usable` mark), and what
- *   the visit fetched before and after it.
+ *   first screen is usable (the page's own `kasir-usable` mark), what the
+ *   visit fetched before and after it, and the floor under that time (the
+ *   bytes at the link's throughput, the link idle on the latencies of the
+ *   chain of requests, and the time from the last byte to the mark).
  * Items are seeded into kasir.db by the app's own database module, with the
  * upload marks set past every row so no upload runs beside the figures.
  * `BENCH_SIZES=1000,100000` picks the sizes, `BENCH_RATES=4` the slowdowns,
@@ -29,9 +31,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { loadavg } from 'node:os';
 import { withServer } from './browser';
-import { IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeSteps } from './lists.bench';
+import { BARE_PAGE, IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeBare, typeSteps } from './lists.bench';
 import { SEED_SALES, watchOpen } from './reports.bench';
-import { timeTaps } from './selling.bench';
+import { timeBareTaps, timeTaps } from './selling.bench';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -64,7 +66,8 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
 
 /** The database worker's own read times since the last call: [waited for by the page, by message]. */
 async function workerReads(page: Page): Promise<[number[], number[]]> {
-  const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
+  // the page runs it from its own copy of the code (a blob: URL), or from its file
+  const worker = page.workers().find((w) => w.url().includes('sqlite.worker') || w.url().startsWith('blob:'));
   if (!worker) return [[], []];
   const all = await worker.evaluate(() => (self as unknown as { kasirReadTimes?: [number, number][] }).kasirReadTimes?.splice(0) ?? []);
   return [all.filter((r) => r[1] === 1).map((r) => r[0]), all.filter((r) => r[1] === 0).map((r) => r[0])];
@@ -91,6 +94,7 @@ function firstIds(n: number, k: number): string[] {
 async function benchLists(profiles: Map<number, Profile>) {
   const { openDrawer, waitTitle } = await import('../e2e/support');
   const out = new Map<string, { selling: ListRun; items: ListRun }>();
+  const bare = new Map<number, number[]>();
   for (const rate of RATES) {
     for (const n of SIZES) {
       const run = { selling: listRun(), items: listRun() };
@@ -126,6 +130,15 @@ async function benchLists(profiles: Map<number, Profile>) {
       await page.close();
       console.log(`  (lists at ${n} items, ${rate}x done, ${load()})`);
     }
+    // the floor: the same keys into a field of the bare page, in the same browser
+    const page = await profiles.get(Math.max(...SIZES))!.context.newPage();
+    await throttled(page, rate);
+    await page.goto(BARE_PAGE);
+    const all = steps(Math.max(...SIZES));
+    const times: number[] = [];
+    for (let round = 0; round < TYPING_ROUNDS; round++) times.push(...(await typeBare(page, all)));
+    bare.set(rate, times);
+    await page.close();
   }
   console.log('\nkeystroke to rows painted, min / median / worst ms (keys timed): the first rows, then the list at its full length (count known)');
   for (const [label, key] of [['selling search', 'selling'], ['item-list search', 'items']] as const) {
@@ -140,6 +153,8 @@ async function benchLists(profiles: Map<number, Profile>) {
       }
     }
   }
+  console.log('the floor, the same keys into a plain <input> that nothing listens to (the bare page, same server and browser), key to its text painted:');
+  for (const rate of RATES) console.log(`  ${`${rate}x`.padStart(4)} | ${stat(bare.get(rate)!)}`);
   console.log(`goal at 4x, 100k: first rows median <= 16.7, worst <= 50 ms, the full length in the same frame; worker reads within budget at 4x (x4 <= the 40 ms wait). ${load()}`);
 }
 
@@ -222,8 +237,9 @@ async function benchSale(page: Page, n: number): Promise<number[]> {
 async function benchItems100k(profile: Profile, n: number) {
   const { waitTitle } = await import('../e2e/support');
   const grid = new Map<number, GridRun>();
-  const taps = new Map<number, number[]>();
+  const taps = new Map<number, { frame: number[]; queued: number[] }>();
   const sales = new Map<number, number[]>();
+  const bareTaps = new Map<number, { frame: number[]; queued: number[] }>();
   for (const rate of RATES) {
     if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
     if (PARTS.has('tap') || PARTS.has('sale')) {
@@ -232,8 +248,15 @@ async function benchItems100k(profile: Profile, n: number) {
       await page.goto('/');
       await waitTitle(page, 'TRANSAKSI BARU');
       if (PARTS.has('sale')) sales.set(rate, await benchSale(page, n));
-      if (PARTS.has('tap')) taps.set(rate, (await timeTaps(page, Math.max(EVENTS, 40))).frame);
+      if (PARTS.has('tap')) taps.set(rate, await timeTaps(page, Math.max(EVENTS, 40)));
       await page.close();
+      if (PARTS.has('tap')) {
+        const bare = await profile.context.newPage();
+        await throttled(bare, rate);
+        await bare.goto(BARE_PAGE);
+        bareTaps.set(rate, await timeBareTaps(bare, Math.max(EVENTS, 40)));
+        await bare.close();
+      }
     }
     console.log(`  (grid, taps and sales at ${n} items, ${rate}x done, ${load()})`);
   }
@@ -244,7 +267,10 @@ async function benchItems100k(profile: Profile, n: number) {
       console.log(`  ${rate}x grid painted after the splash hands over: ${stat(g.whole)}  goal at 4x: <= 300`);
       console.log(`     of it, to the switch to the drawer (schema step and token): ${stat(g.steps)}; from the switch: ${stat(g.drawer)}`);
     }
-    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!.frame)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!.frame)}`);
+    // the time stamp is the release's: what the page still had to do for the tap's move and press counts before the click
+    if (taps.has(rate)) console.log(`  ${rate}x   of those, the click waiting for the page before its dispatch: the grid ${stat(taps.get(rate)!.queued)}; the bare page ${stat(bareTaps.get(rate)?.queued ?? [])}`);
     if (sales.has(rate)) console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(sales.get(rate)!)}  goal at 4x: <= 100`);
   }
   console.log(`  ${load()}`);
@@ -294,13 +320,59 @@ async function benchHistory() {
   }
 }
 
-/** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark. */
+/** Lighthouse's mobile throttling as `throttlingMethod: 'devtools'` applies it: each request's added latency, and the link's throughput. */
+const LH_LATENCY_MS = 562.5;
+const LH_BYTES_PER_MS = (1474.56 * 1024) / 8 / 1000;
+
+interface Fetch {
+  url: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/**
+ * What the first visit cannot beat with the bytes it fetched before the
+ * first screen was usable: those bytes at the link's throughput; plus the
+ * time the link stood idle before the last of them, waiting out the
+ * latency of a request that could only be asked for once an earlier one
+ * had arrived (the page, then what it names, ...), a latency hidden behind
+ * another request's bytes costing nothing; plus the time from that last
+ * byte to the usable mark (the schema step, the token read, the welcome
+ * panel's render). A request's bytes are taken to flow from one latency
+ * after it was asked for until it ended.
+ */
+function floorOf(fetches: Fetch[], usable: number) {
+  const arrived = fetches.filter((f) => f.bytes > 0 && f.end <= usable).sort((x, y) => x.start - y.start);
+  const bytes = arrived.reduce((n, f) => n + f.bytes, 0);
+  const last = Math.max(0, ...arrived.map((f) => f.end));
+  const flowing = arrived.map((f) => [Math.min(f.start + LH_LATENCY_MS, f.end), f.end]).sort((x, y) => x[0] - y[0]);
+  let idleMs = 0;
+  const waitedOn: string[] = [];
+  let covered = 0;
+  for (const [from, to] of flowing) {
+    if (from > covered) {
+      idleMs += from - covered;
+      // the request whose first bytes ended this wait
+      const ended = arrived.find((f) => Math.min(f.start + LH_LATENCY_MS, f.end) === from)!;
+      // asked for before that and waiting too
+      const alongside = arrived.filter((f) => f !== ended && f.start < from && Math.min(f.start + LH_LATENCY_MS, f.end) >= from).length;
+      waitedOn.push(`${ended.url.replace(/^https?:\/\/[^/]+/, '').replace(/-[\w-]{8}(\.\w+)$/, '$1')}${alongside ? ` (+${alongside} asked for with it)` : ''}`);
+    }
+    covered = Math.max(covered, to);
+  }
+  const bytesMs = bytes / LH_BYTES_PER_MS;
+  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last };
+}
+
+/** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark, and the floor under it. */
 async function benchFirstLoad() {
   const url = `${process.env.KASIR_BASE_URL}/`;
   const usable: number[] = [];
   const before: number[] = [];
   const after: number[] = [];
   const a11y: number[] = [];
+  const floors: ReturnType<typeof floorOf>[] = [];
   for (let r = 0; r < LIGHTHOUSE_RUNS; r++) {
     const chrome = await chromeLauncher.launch({
       chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -325,14 +397,21 @@ async function benchFirstLoad() {
       // request times are from the navigation's start, as the mark is
       const items: any[] = lhr.audits['network-requests']?.details?.items ?? [];
       const started = Math.min(...items.map((i) => i.networkRequestTime ?? Infinity));
+      const fetches: Fetch[] = items.map((i) => ({
+        url: String(i.url),
+        start: (i.networkRequestTime ?? 0) - started,
+        end: (i.networkEndTime ?? Infinity) - started,
+        bytes: i.transferSize ?? 0,
+      }));
       let b = 0;
       let a = 0;
-      for (const i of items) {
-        if ((i.networkRequestTime ?? 0) - started <= mark.startTime) b += i.transferSize ?? 0;
-        else a += i.transferSize ?? 0;
+      for (const f of fetches) {
+        if (f.start <= mark.startTime) b += f.bytes;
+        else a += f.bytes;
       }
       before.push(b / 1024);
       after.push(a / 1024);
+      floors.push(floorOf(fetches, mark.startTime));
     } finally {
       await chrome.kill();
     }
@@ -340,6 +419,11 @@ async function benchFirstLoad() {
   console.log(`\nfirst visit, Lighthouse mobile throttling applied (slow 4G, 4x CPU), ${LIGHTHOUSE_RUNS} runs:`);
   console.log(`  until the welcome panel is usable, ms: ${stat(usable)}  goal: <= 3000`);
   console.log(`  fetched before it, KiB: ${stat(before)}; after it (the offline copy among them), KiB: ${stat(after)}`);
+  console.log(`  its floor, ms: ${stat(floors.map((f) => f.ms))}, each run the sum of:`);
+  console.log(`    the bytes arrived before it at ${LH_BYTES_PER_MS * 1000 / 1024} KiB/s, ms: ${stat(floors.map((f) => f.bytesMs))} (KiB: ${stat(floors.map((f) => f.kib))})`);
+  console.log(`    the link idle on the latencies of the chain of requests (${LH_LATENCY_MS} ms each), ms: ${stat(floors.map((f) => f.idleMs))}`);
+  for (const chain of new Set(floors.map((f) => f.chain.join(' -> ')))) console.log(`      waiting for: ${chain}`);
+  console.log(`    from the last byte to usable (schema step, token read, the panel's render), ms: ${stat(floors.map((f) => f.afterMs))}`);
   console.log(`  accessibility score, each run: ${a11y.join(', ')}`);
   console.log(`  ${load()}`);
 }

@@ -7,7 +7,6 @@ import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { startBrowserBack } from './platform/systemBack';
 import { requestPersistentStorage } from './platform/storage';
-import { preloadDeviceCode } from './platform/device';
 import { whenUsable } from './ui/usable';
 
 import '@ionic/react/css/core.css';
@@ -34,10 +33,8 @@ const root = createRoot(document.getElementById(APP_NAME)!);
 // a return visit (its files kept by the offline copy) fetches the drawer's
 // code while the splash shows; a first visit shows the welcome panel without it
 if (navigator.serviceWorker?.controller) void loadDrawer().catch(() => undefined);
-// open kasir.db at once, while the splash shows, and have the code that
-// reads the device's identifier at hand for the sign-in screen's first step
+// open kasir.db at once, while the splash shows
 const opening = openAppDatabase();
-preloadDeviceCode();
 // ask the browser to keep kasir.db under storage pressure; the settings menu tells a refusal
 void requestPersistentStorage();
 root.render(<App store={store} opening={opening} />);

@@ -54,7 +54,7 @@ export function MainDrawer() {
   useEffect(() => setNavigationGuard(jagaRute), []);
   const drawer = useDrawerLater();
   return (
-    <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: true, v7_relativeSplatPath: true } as any}>
+    <IonReactMemoryRouter initialEntries={[INITIAL_PATH]} future={{ v7_startTransition: false, v7_relativeSplatPath: true } as any}>
       {drawer && <DrawerContent />}
       <StackBackButton />
       <IonRouterOutlet id="main">{ROUTES}</IonRouterOutlet>

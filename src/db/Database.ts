@@ -15,7 +15,9 @@
  * the database is: in the browser the worker runs it whole, so a transaction
  * that reads and then writes what it read is one message instead of one per
  * read. It keeps a transaction's rules (queue order, all or nothing, the
- * first error); a driver that cannot run it leaves it to the queue.
+ * first error); a driver that cannot run it leaves it to the queue. Its
+ * outcome may also be taken at once, before the promise settles, where the
+ * driver can hand it over so (`RunReady`).
  */
 
 export type SqlValue = string | number | null | bigint | Uint8Array;
@@ -62,7 +64,7 @@ export interface Driver {
    * Rejects with `ProcedureUnknownError` before running anything when this
    * driver does not hold that procedure.
    */
-  run?<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O>;
+  run?<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I, ready?: RunReady<O>): Promise<O>;
   /** a consistent image of the whole database (SQLite's own serialisation) */
   snapshot?(): Promise<Uint8Array>;
   /**
@@ -70,6 +72,17 @@ export interface Driver {
    * it; the replaced image is kept aside until the new one has opened.
    */
   replaceWith?(bytes: Uint8Array): Promise<void>;
+}
+
+/**
+ * A procedure's outcome taken before its promise settles. A driver that can
+ * hand it over so (the worker's answer in shared memory) sets `take` once the
+ * procedure is on its way: it gives the outcome when the procedure has ended,
+ * waiting for that at most `waitMs`, and undefined otherwise. The promise
+ * settles with the same outcome all the same; the queue goes on as always.
+ */
+export interface RunReady<O> {
+  take?(waitMs?: number): { out: O } | { error: Error & { step?: string } } | undefined;
 }
 
 /** Run `stmts` in order on `driver`, in one call when it can batch. */
@@ -238,11 +251,11 @@ export class Database {
    * order, nothing else between them): where the database is when the driver
    * can (one call), else through the queue like `transaction`.
    */
-  run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O> {
+  run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I, ready?: RunReady<O>): Promise<O> {
     return this.enqueue(async () => {
       if (this.driver.run) {
         try {
-          return await this.driver.run(proc, input);
+          return await this.driver.run(proc, input, ready);
         } catch (e) {
           if (!(e instanceof ProcedureUnknownError)) throw e;
         }

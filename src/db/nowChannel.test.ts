@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { askNow, NOW_CAPACITY, nowChannel } from './nowChannel';
+import { answerSlot, askNow, NOW_CAPACITY, nowChannel, takeAnswer } from './nowChannel';
 
 describe('reads answered through shared memory', () => {
   const ch = nowChannel();
@@ -44,6 +44,35 @@ describe('reads answered through shared memory', () => {
     await answered();
     expect(askNow(ch, (seq) => worker.postMessage({ seq, rows: [{ n: 'after' }] }), 5000)).toEqual([{ n: 'after' }]);
     await answered();
+  });
+
+  describe("a run's answer taken before its message", () => {
+    const written = () => once(worker, 'message').then(([m]) => expect(m).toBe('written'));
+
+    it.each([
+      ['an answer written while the page waits', { out: { idKas: 'kas', nomor: 'A-000001' } }, 20, 5000, true],
+      ['a failure with its step', { failed: { message: 'gagal', step: 'Gagal simpan penjualan : ' } }, 0, 5000, true],
+      ['an answer later than the page waits', { out: 1 }, 200, 10, false],
+      ['an answer too large for its slot', { out: 'x'.repeat(64 * 1024) }, 0, 5000, false],
+    ])('%s', async (_what, answer, delayMs, waitMs, comes) => {
+      const slot = answerSlot();
+      worker.postMessage({ slot, answer, delayMs });
+      // too large: the state word says so, and the page stops waiting at once
+      expect(takeAnswer(slot, waitMs)).toEqual(comes ? answer : undefined);
+      await written();
+      expect(takeAnswer(slot)).toEqual(comes || delayMs > waitMs ? answer : undefined);
+    });
+
+    it('a blob does not come this way', async () => {
+      const slot = answerSlot();
+      worker.postMessage({ slot, blob: true });
+      await written();
+      expect(takeAnswer(slot, 5000)).toBeUndefined();
+    });
+
+    it('nothing is there before the worker writes it', () => {
+      expect(takeAnswer(answerSlot())).toBeUndefined();
+    });
   });
 
   // last: once stuck, this page asks nothing more this way

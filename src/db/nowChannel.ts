@@ -106,3 +106,46 @@ export function askNow(ch: NowChannel, post: (seq: number) => void, waitMs = NOW
   // the decoder takes no shared memory: copy the answer out first
   return JSON.parse(decoder.decode(ch.bytes.slice(0, length))) as unknown[];
 }
+
+/*
+ * A procedure's answer the page may take before its message comes in: one
+ * slot of shared memory per run. The worker writes the answer (JSON) and then
+ * sets the slot's state word to its length, or to NONE when it could not be
+ * written that way; 0 means not yet. The message goes as well, whatever the
+ * slot holds: the page takes whichever it reads first.
+ */
+const SLOT_HEADER_BYTES = 4;
+const SLOT_CAPACITY = 16 * 1024;
+
+/** A fresh slot for one run's answer. */
+export const answerSlot = (): SharedArrayBuffer => new SharedArrayBuffer(SLOT_HEADER_BYTES + SLOT_CAPACITY);
+
+/** Worker side: write `answer` into its run's slot (NONE when it does not fit or JSON cannot carry it). */
+export function writeAnswer(slot: SharedArrayBuffer, answer: unknown): void {
+  const state = new Int32Array(slot, 0, 1);
+  let length = NONE;
+  try {
+    const encoded = encoder.encode(JSON.stringify(answer, plain));
+    if (encoded.length <= slot.byteLength - SLOT_HEADER_BYTES) {
+      new Uint8Array(slot, SLOT_HEADER_BYTES).set(encoded);
+      length = encoded.length;
+    }
+  } catch {
+    // it goes by message only
+  } finally {
+    Atomics.store(state, 0, length === 0 ? NONE : length);
+  }
+}
+
+/**
+ * Page side: the answer in `slot`, waiting for it at most `waitMs`; undefined
+ * when it is not there by then or came by message only.
+ */
+export function takeAnswer(slot: SharedArrayBuffer, waitMs = 0): unknown {
+  const state = new Int32Array(slot, 0, 1);
+  const asked = performance.now();
+  let length = Atomics.load(state, 0);
+  while (length === 0 && performance.now() - asked < waitMs) length = Atomics.load(state, 0);
+  if (length <= 0) return undefined;
+  return JSON.parse(decoder.decode(new Uint8Array(slot, SLOT_HEADER_BYTES, length).slice()));
+}

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { answerNow, type NowChannel, nowChannel } from './nowChannel';
+import sqlite3Wasm from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { answerNow, type NowChannel, nowChannel, writeAnswer } from './nowChannel';
 import { errorData, runWhole } from './procedure';
 import { PROCEDURES } from './procedures';
 
@@ -10,7 +11,7 @@ type Msg =
   | { id: number; type: 'exec'; sql: string; params: unknown[] }
   | { id: number; type: 'batch'; stmts: { sql: string; params: unknown[] }[] }
   /** a whole transaction, run here by name (see `procedures.ts`) */
-  | { id: number; type: 'run'; name: string; input: unknown }
+  | { id: number; type: 'run'; name: string; input: unknown; answer?: SharedArrayBuffer }
   /** open a database image in memory, apart from the app's file (to check a backup) */
   | { id: number; type: 'openImage'; bytes: Uint8Array }
   | { id: number; type: 'snapshot' }
@@ -25,6 +26,12 @@ type Msg =
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
 
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
+
+// the module's file, named from the origin: this worker may run from the
+// page's own copy of its code (a blob: URL), against which no path resolves
+// (the library takes `locateFile` as its one documented override, untyped)
+const initSqlite = () =>
+  (sqlite3InitModule as (o: object) => ReturnType<typeof sqlite3InitModule>)({ locateFile: () => new URL(sqlite3Wasm, self.location.origin).href });
 
 let sqlite3: any = null;
 let pool: any = null;
@@ -58,7 +65,7 @@ async function open(file: string) {
     (e as any).code = 'LOCKED';
     throw e;
   }
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await initSqlite();
   // never let a failed set-up delete the stored database
   pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   path = `/${file}`;
@@ -93,7 +100,7 @@ function closeFile() {
 }
 
 async function openImage(bytes: Uint8Array) {
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await initSqlite();
   db = new sqlite3.oo1.DB();
   // no bytes: an empty database of its own
   if (bytes.byteLength === 0) return;
@@ -197,11 +204,15 @@ self.onmessage = async (ev: MessageEvent<Msg>) => {
       }
       // the body awaits only its statements, answered at once: it ends within
       // this message, before any other is taken
+      let answer: { out: unknown } | { failed: ReturnType<typeof errorData> };
       try {
-        self.postMessage({ id: m.id, ok: true, out: await runWhole((sql, params) => exec(sql, [...params]), proc, m.input) });
+        answer = { out: await runWhole((sql, params) => exec(sql, [...params]), proc, m.input) };
       } catch (e) {
-        self.postMessage({ id: m.id, ok: true, failed: errorData(e) });
+        answer = { failed: errorData(e) };
       }
+      // the page may take it from shared memory before this message reaches it
+      if (m.answer) writeAnswer(m.answer, answer);
+      self.postMessage({ id: m.id, ok: true, ...answer });
     } else {
       self.postMessage({ id: m.id, ok: true, ...exec(m.sql, m.params) });
     }

@@ -1,6 +1,7 @@
-import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type StepsProcedure, type SqlValue, type Statement } from './Database';
+import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type RunReady, type StepsProcedure, type SqlValue, type Statement } from './Database';
 import { errorFrom } from './procedure';
-import { askNow, canShareMemory, nowChannel } from './nowChannel';
+import { answerSlot, askNow, canShareMemory, nowChannel, takeAnswer } from './nowChannel';
+import { workerInPage } from './workerInPage';
 
 export class DatabaseLockedError extends Error {
   constructor() {
@@ -14,7 +15,8 @@ export class DatabaseLockedError extends Error {
  * from the app's file (a backup being checked).
  */
 export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise<Driver> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const inPage = workerInPage();
+  const worker = inPage ? new Worker(inPage, { type: 'module' }) : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>();
   worker.onmessage = (ev) => {
@@ -28,11 +30,13 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
       w.reject(e);
     }
   };
-  const call = (msg: object) =>
+  /** Post `msg`; `sent` learns its id. */
+  const call = (msg: object, sent?: (id: number) => void) =>
     new Promise<any>((resolve, reject) => {
       const id = ++seq;
       waiting.set(id, { resolve, reject });
       worker.postMessage({ id, ...msg });
+      sent?.(id);
     });
   try {
     await call(image ? { type: 'openImage', bytes: image } : { type: 'open', file });
@@ -55,8 +59,20 @@ export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise
       const { results, failed } = await call({ type: 'batch', stmts });
       return failed ? { results, error: new Error(failed.message ?? 'SQLite error') } : { results };
     },
-    async run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I): Promise<O> {
-      const { out, failed, unknown } = await call({ type: 'run', name: proc.name, input });
+    async run<I, O>(proc: Procedure<I, O> | StepsProcedure<I, O>, input: I, ready?: RunReady<O>): Promise<O> {
+      const answer = ready && canShareMemory() ? answerSlot() : undefined;
+      const { out, failed, unknown } = await call({ type: 'run', name: proc.name, input, answer }, (id) => {
+        if (!ready || !answer) return;
+        ready.take = (waitMs) => {
+          const a = takeAnswer(answer, waitMs) as { out?: O; failed?: Parameters<typeof errorFrom>[0] } | undefined;
+          if (!a) return undefined;
+          // settled from here: the message, when it comes, finds nobody waiting
+          const w = waiting.get(id);
+          waiting.delete(id);
+          w?.resolve(a);
+          return a.failed ? { error: errorFrom(a.failed) } : { out: a.out as O };
+        };
+      });
       if (unknown) throw new ProcedureUnknownError(proc.name);
       if (failed) throw errorFrom(failed);
       return out as O;

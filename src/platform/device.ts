@@ -1,16 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { kv } from './kv';
 import { newId } from '../db/records';
-
-/**
- * Fetch the identifier's web code ahead of the first read (the plugin keeps
- * it in a file of its own, otherwise fetched at that read). Reads nothing;
- * an app on the device has the identifier built in and fetches nothing.
- */
-export function preloadDeviceCode(): void {
-  if (!Capacitor.isNativePlatform()) void import('@capacitor/device/dist/esm/web').catch(() => undefined);
-}
 
 /** The device's identifier: the Android ID on Android, a persisted random id on the web. */
 export async function getDeviceId(): Promise<string> {

@@ -20,7 +20,7 @@ interface Props {
   /** rises each time the tab comes into view (0 while it never has) */
   shown: number;
   landscape: boolean;
-  onTap: (id: string) => void;
+  onTap: (id: string, shownStok: number | null) => void;
   onMinus: (id: string) => void;
   /** a code typed and Enter (a scanner that types): resolves true when it named an item */
   onScan: (code: string) => Promise<boolean>;
@@ -145,7 +145,7 @@ function LaterPullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }
 }
 
 /** The landscape grid: tiles in centred lines, as many across as the width holds, drawn line by line. */
-function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
+function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string, shownStok: number | null) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<TileLayout>(() => layoutFor(4 * (TILE.width + TILE.gap) + TILE.gap));
   const cols = layout.columns;

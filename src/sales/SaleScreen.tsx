@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
 import { useNavigation, useRouteParams } from '../ui/navigation';
@@ -14,11 +14,14 @@ import { getIpPrinter } from './printer';
 import { bacaPrefix, mulaiRekam, paramsSimpan, type Rekaman } from './rekaman';
 import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
-import { IonToggle } from '../ui/ionic/controls';
+import { IonFooter, IonToggle } from '../ui/ionic/controls';
 import { bacaSelesaiOtomatis, simpanSelesaiOtomatis, TEKS_SELESAI_OTOMATIS } from './selesaiOtomatis';
 import './selling.css';
 
 type Phase = 'menyimpan' | 'tersimpan' | 'gagal';
+
+/** How long the screen's first frame may wait for a sale the worker is still recording. */
+const WAIT_FOR_SALE_MS = 15;
 
 /** What the screen shows of the recording. */
 interface Tampilan {
@@ -77,7 +80,10 @@ function SaleBody() {
   // a kasbon sale is owed, not paid
   const dibayar = isKasbon(params) ? 0 : params.bayar;
   // when the sale was stored before this screen was built, its first draw shows it
-  const [view, setView] = useState<Tampilan>(() => (first?.hasil?.stored ? tampilan(first.hasil, dibayar, params) : awal(params)));
+  const [view, setView] = useState<Tampilan>(() => {
+    const hasil = first?.sekarang();
+    return hasil?.stored ? tampilan(hasil, dibayar, params) : awal(params);
+  });
   // the stored printer, for "Cetak Struk": read behind the sale, never holding it back
   const [printer] = useState(() => getIpPrinter(getDb()).catch(() => ''));
   const { phase, kembalian, nomor, sale } = view;
@@ -92,6 +98,14 @@ function SaleBody() {
     unblock.current?.();
     unblock.current = null;
   };
+  useLayoutEffect(() => {
+    // the worker usually ends the sale while this screen is being built: its
+    // first frame then shows it, rather than "Menyimpan Data" for a frame
+    if (view.phase !== 'menyimpan' || !first) return;
+    const hasil = first.sekarang(WAIT_FOR_SALE_MS);
+    if (hasil?.stored) setView(tampilan(hasil, dibayar, params));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     unblock.current = blockBackButton();
     // the hold the tap on "Simpan" took until now

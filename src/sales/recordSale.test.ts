@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Database } from '../db/Database';
+import { Database, type Driver } from '../db/Database';
 import { nodeDriver } from '../db/nodeDriver';
+import { onPerubahanLokal } from '../db/remoteChanges';
 import { dataCreateTable } from '../db/schema';
 import { freshDb as inTheWorker, insertBatch, insertItem, insertKas, one } from '../items/fixtures';
-import { IDBELI_TANPA_BATCH, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
+import { IDBELI_TANPA_BATCH, mulaiSimpan, simpanData, TEKS_SIMPAN, type SimpanParams } from './recordSale';
 import { hitungBiaya, TANPA_BIAYA } from './biaya';
 
 const cash = (over: Partial<SimpanParams> = {}): SimpanParams => ({
@@ -369,5 +370,69 @@ describe.each([
       expect(await sell('A')).toBe('A-000004');
       expect(await sell('K7Q3')).toBe('K7Q3-000001');
     });
+  });
+});
+
+/**
+ * A driver that hands a procedure's outcome over as soon as it has ended, as
+ * the worker does through shared memory, while its promise waits for
+ * `release` (the message still on its way).
+ */
+async function handingOver() {
+  const inner = nodeDriver();
+  const held: (() => void)[] = [];
+  let holding = false;
+  const driver: Driver = {
+    exec: inner.exec,
+    batch: inner.batch,
+    execNow: inner.execNow,
+    run(proc, input, ready) {
+      const ran = inner.run!(proc, input);
+      if (!holding) return ran;
+      let outcome: { out: any } | { error: Error } | undefined;
+      ran.then(
+        (out) => (outcome = { out }),
+        (error: Error) => (outcome = { error }),
+      );
+      if (ready) ready.take = () => outcome;
+      return new Promise((resolve, reject) => held.push(() => ran.then(resolve, reject)));
+    },
+  };
+  const db = new Database(driver);
+  await dataCreateTable(db);
+  return {
+    db,
+    hold: () => (holding = true),
+    release: () => held.splice(0).forEach((r) => r()),
+  };
+}
+
+describe('the outcome taken before the sale\'s promise settles', () => {
+  it.each([
+    { name: 'a stored sale', trigger: '', stored: true, notices: 1 },
+    { name: 'a failing sale', trigger: 'BEFORE INSERT ON penjualan', stored: false, notices: 0 },
+  ])('$name: the same outcome at once and when the promise settles, the other devices told once', async ({ trigger, stored, notices }) => {
+    const { db, hold, release } = await handingOver();
+    await insertKas(db, { nama: 'Kas Toko', status: 1 });
+    const item = await insertItem(db, { nama_barang: 'Nasi', harga: '2000', stok: 7, status: 1 });
+    if (trigger) await db.execute(`CREATE TRIGGER fail ${trigger} BEGIN SELECT RAISE(ABORT, 'gagal'); END`);
+    let told = 0;
+    const off = onPerubahanLokal(() => told++);
+    hold();
+    try {
+      const sale = mulaiSimpan(db, { [item]: 2 }, cash({ total: 4000, bayar: 5000 }));
+      // not run yet: nothing to take
+      expect(sale.sekarang()).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 0));
+      const now = sale.sekarang();
+      expect(now).toMatchObject({ stored, kembalian: 1000 });
+      expect(sale.sekarang()).toBe(now);
+      release();
+      expect(await sale.selesai).toBe(now);
+      expect(told).toBe(notices);
+      expect(await count(db, 'penjualan')).toBe(stored ? 1 : 0);
+    } finally {
+      off();
+    }
   });
 });

@@ -6,7 +6,7 @@
  * (`simpanKas`) and the batches' new remaining stock (`updatePembelian`).
  * A failing statement anywhere leaves none of it stored.
  */
-import type { Database, Procedure, Tx } from '../db/Database';
+import type { Database, Procedure, RunReady, Tx } from '../db/Database';
 import { newId, timestamp } from '../db/records';
 import { beritahuPerubahanLokal } from '../db/remoteChanges';
 import { readBatches, remainsOf, walkBatches, writeBatchRemains, type BatchRemain } from '../items/batches';
@@ -344,18 +344,57 @@ export const rekamPenjualan: Procedure<RekamInput, { idKas: string; nomor: strin
  * that failed. A chosen account that is gone, or no live active account for
  * a cash sale, stores the sale without posting the takings (`kasNotice`).
  */
-export async function simpanData(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): Promise<SimpanResult> {
+export function simpanData(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): Promise<SimpanResult> {
+  return mulaiSimpan(db, cart, params, opsi).selesai;
+}
+
+/** A sale on its way: `simpanData`'s outcome, and that outcome at once when it is already in. */
+export interface SimpanBerjalan {
+  selesai: Promise<SimpanResult>;
+  /**
+   * The outcome as soon as the database has it, waiting at most `waitMs`
+   * (where the driver hands outcomes over before their promise settles);
+   * undefined when it is not in yet. The same outcome `selesai` resolves with.
+   */
+  sekarang(waitMs?: number): SimpanResult | undefined;
+}
+
+/** `simpanData`, started now: the sale is on its way to the database before this returns. */
+export function mulaiSimpan(db: Database, cart: Cart, params: SimpanParams, opsi: OpsiSimpan = {}): SimpanBerjalan {
   const t0 = timestamp();
   const kembalian = hitungKembalian(params);
   const idTransaksi = newId();
+  let hasil: SimpanResult | undefined;
+  const dari = (o: { out: { idKas: string; nomor: string } } | { error: unknown }): SimpanResult => {
+    if (hasil) return hasil;
+    if ('error' in o) {
+      const step = (o.error as { step?: unknown } | null)?.step;
+      hasil = { stored: false, id_transaksi: '', kembalian, alert: typeof step === 'string' ? step : TEKS_SIMPAN.gagalHeader, error: o.error };
+    } else {
+      const { idKas, nomor } = o.out;
+      const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
+      // the store's other devices see the sale as soon as it is sent
+      beritahuPerubahanLokal();
+      hasil = { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
+    }
+    return hasil;
+  };
+  const ready: RunReady<{ idKas: string; nomor: string }> = {};
+  let selesai: Promise<SimpanResult>;
   try {
-    const { idKas, nomor } = await db.run(rekamPenjualan, { cart, params, t0, id_transaksi: idTransaksi, prefixStruk: opsi.prefixStruk ?? '' });
-    const kasNotice = idKas || isKasbon(params) ? undefined : TEKS_SIMPAN.kasTidakDicatat;
-    // the store's other devices see the sale as soon as it is sent
-    beritahuPerubahanLokal();
-    return { stored: true, id_transaksi: idTransaksi, kembalian, kasNotice, nomor_struk: nomor };
+    selesai = db
+      .run(rekamPenjualan, { cart, params, t0, id_transaksi: idTransaksi, prefixStruk: opsi.prefixStruk ?? '' }, ready)
+      .then((out) => dari({ out }))
+      .catch((error: unknown) => dari({ error }));
   } catch (error) {
-    const step = (error as { step?: unknown } | null)?.step;
-    return { stored: false, id_transaksi: '', kembalian, alert: typeof step === 'string' ? step : TEKS_SIMPAN.gagalHeader, error };
+    selesai = Promise.resolve(dari({ error }));
   }
+  return {
+    selesai,
+    sekarang(waitMs = 0) {
+      if (hasil) return hasil;
+      const o = ready.take?.(waitMs);
+      return o && dari(o);
+    },
+  };
 }

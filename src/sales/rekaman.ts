@@ -11,13 +11,18 @@ import { kv } from '../platform/kv';
 import { kasirSekarang } from '../staff/sesi';
 import type { Cart } from './cart';
 import { prefixPerangkat } from './nomorStruk';
-import { simpanData, type SimpanParams, type SimpanResult } from './recordSale';
+import { mulaiSimpan, type SimpanBerjalan, type SimpanParams, type SimpanResult } from './recordSale';
 
 export interface Rekaman {
   params: SimpanParams;
   selesai: Promise<SimpanResult>;
   /** set as soon as the outcome is in */
   hasil?: SimpanResult;
+  /**
+   * The outcome once the database has it, waiting at most `waitMs`, before
+   * `selesai` resolves (and then in `hasil` too); undefined while it is not in.
+   */
+  sekarang(waitMs?: number): SimpanResult | undefined;
   /** the device's back button held from the tap until the sale screen holds it itself */
   lepasKembali?: () => void;
 }
@@ -36,12 +41,34 @@ export function paramsSimpan(given: Partial<SimpanParams>): SimpanParams {
   };
 }
 
-/** This device's receipt-number prefix; '' when it cannot be read. */
-export const bacaPrefix = (): Promise<string> => prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '');
+/** This device's receipt-number prefix, read ahead: `dibaca` once it is in ('' when it cannot be read). */
+export interface Prefix {
+  baca: Promise<string>;
+  dibaca?: string;
+}
 
-/** Start recording `cart` as the sale of `params`. */
-export function mulaiRekam(db: Database, cart: Cart, params: SimpanParams, prefix: Promise<string>): Rekaman {
-  const rekaman: Rekaman = { params, selesai: Promise.resolve(undefined as never) };
-  rekaman.selesai = prefix.then((prefixStruk) => simpanData(db, cart, params, { prefixStruk })).then((r) => (rekaman.hasil = r));
+export function bacaPrefix(): Prefix {
+  const prefix: Prefix = { baca: prefixPerangkat({ get: kv.get, deviceId: getDeviceId }).catch(() => '') };
+  void prefix.baca.then((p) => (prefix.dibaca = p));
+  return prefix;
+}
+
+/**
+ * Start recording `cart` as the sale of `params`: with the prefix already
+ * read, the sale is on its way to the database before this returns.
+ */
+export function mulaiRekam(db: Database, cart: Cart, params: SimpanParams, prefix: Prefix): Rekaman {
+  let berjalan: SimpanBerjalan | undefined;
+  const mulai = (prefixStruk: string) => (berjalan = mulaiSimpan(db, cart, params, { prefixStruk }));
+  const rekaman: Rekaman = {
+    params,
+    selesai: (prefix.dibaca !== undefined ? mulai(prefix.dibaca).selesai : prefix.baca.then((p) => mulai(p).selesai)).then(
+      (r) => (rekaman.hasil = r),
+    ),
+    sekarang(waitMs) {
+      rekaman.hasil ??= berjalan?.sekarang(waitMs);
+      return rekaman.hasil;
+    },
+  };
   return rekaman;
 }

@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { onPerubahanLuar } from '../db/remoteChanges';
 import { RowWindow, type WindowSource } from './rowWindow';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
@@ -164,24 +165,29 @@ export function useShownWindow<T>(latest: { current: number }, first?: () => Win
   const show = useCallback(
     async (source: WindowSource<T>) => {
       const mine = ++latest.current;
-      const next = new RowWindow(source, changed);
+      // rows and counts that come later are drawn as they come, not a task later
+      const next = new RowWindow(source, () => flushSync(changed));
+      const shown = () =>
+        setWindow((old) => {
+          old?.close();
+          return next;
+        });
       // where the first page can be read at once, it shows in this very frame
-      if (!next.startNow()) {
-        try {
-          await next.start(() => mine === latest.current);
-        } catch {
-          next.close();
-          return;
-        }
+      if (next.startNow()) {
+        shown();
+        return;
+      }
+      try {
+        await next.start(() => mine === latest.current);
+      } catch {
+        next.close();
+        return;
       }
       if (mine !== latest.current) {
         next.close();
         return;
       }
-      setWindow((old) => {
-        old?.close();
-        return next;
-      });
+      flushSync(shown);
     },
     [latest],
   );

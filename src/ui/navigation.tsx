@@ -1,6 +1,7 @@
 import { menuController } from '@ionic/core/components';
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { useParams } from 'react-router';
 import { leaveApp } from '../platform/systemBack';
 import { useBackButton } from './backButton';
@@ -81,16 +82,43 @@ function useLatestRouter(): Router {
   return router;
 }
 
+/** Redraws `StackBackButton` at once; set while it is mounted. */
+let redrawNow: (() => void) | null = null;
+/** How many draws a route change may take in one go: the location, then the router's route info. */
+const DRAWS_PER_CHANGE = 3;
+
+/**
+ * A route change draws in a chain: the location, then (from its effect) the
+ * router's route info and with it the new screen, each left by React to a
+ * task of its own, with frames of the tapped button's feedback between them.
+ * Right after the change (a microtask: never inside React's own work) the
+ * chain is drawn through in one go, until the route info has moved, so the
+ * new screen stands before the next frame. What the screen draws after its
+ * first frame (its route's parameters, `useAfterFirstFrame`) comes as before.
+ */
+function drawChangeNow(from: string | undefined) {
+  queueMicrotask(() => {
+    for (let i = 0; i < DRAWS_PER_CHANGE && redrawNow && latest?.routeInfo?.pathname === from; i++) flushSync(redrawNow);
+  });
+}
+
 function navigationOf(now: () => Router | null): Navigation {
-  // what the router is when the navigation acts
+  // what the router is when the navigation acts; every change is drawn at once
+  const changing = <A extends unknown[]>(act: (r: Router, ...a: A) => void) => (...a: A) => {
+    const r = now();
+    if (!r) return;
+    const from = r.routeInfo?.pathname;
+    act(r, ...a);
+    drawChangeNow(from);
+  };
   const router = {
     get routeInfo() {
       return now()?.routeInfo;
     },
-    push: (...a: Parameters<Router['push']>) => now()?.push(...a),
-    navigateRoot: (...a: Parameters<Router['navigateRoot']>) => now()?.navigateRoot(...a),
+    push: changing((r, ...a: Parameters<Router['push']>) => r.push(...a)),
+    navigateRoot: changing((r, ...a: Parameters<Router['navigateRoot']>) => r.navigateRoot(...a)),
     canGoBack: () => now()?.canGoBack() ?? false,
-    goBack: () => now()?.goBack(),
+    goBack: changing((r) => r.goBack()),
   };
   const go = (name: string, routeParams?: object) => {
     const opening = nextOpening();
@@ -198,10 +226,18 @@ async function closeDrawerWhenStill() {
  */
 export function StackBackButton() {
   const router = useLatestRouter();
+  const [, setDraws] = useState(0);
+  useEffect(() => {
+    const redraw = () => setDraws((n) => n + 1);
+    redrawNow = redraw;
+    return () => {
+      if (redrawNow === redraw) redrawNow = null;
+    };
+  }, []);
   useBackButton(() => {
     // a drawer still sliding open has not taken the press yet: it closes once it stands
     if (document.querySelector('ion-menu.show-menu')) void closeDrawerWhenStill();
-    else if (router.canGoBack()) router.goBack();
+    else if (router.canGoBack()) NAVIGATION.goBack();
     else leaveApp();
   });
   return null;
