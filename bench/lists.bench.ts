@@ -100,7 +100,12 @@ export const IN_PAGE = `
       if (document.querySelector('[data-testid="splash"]')) window.__sawSplash = true;
       if (handedOver && document.querySelector('[data-tab-content="semua"] .kasir-jual-row')) {
         mo.disconnect();
-        window.__painted().then((t) => resolve(t - handedOver));
+        window.__painted().then((t) => {
+          // the same span cut at the switch to the drawer: the sign-in screen's steps, then the drawer's first screen
+          const drawer = performance.getEntriesByName('kasir-drawer')[0]?.startTime;
+          window.__gridSplit = drawer === undefined ? null : [drawer - handedOver, t - drawer];
+          resolve(t - handedOver);
+        });
       }
     });
     document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));

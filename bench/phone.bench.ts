@@ -158,17 +158,30 @@ async function benchLists(profiles: Map<number, Profile>) {
   console.log(`goal at 4x, 100k: first rows median <= 16.7, worst <= 50 ms, the full length in the same frame; worker reads within budget at 4x (x4 <= the 40 ms wait). ${load()}`);
 }
 
+interface GridRun {
+  /** the splash handing over to the grid painted */
+  whole: number[];
+  /** the same span to the switch to the drawer (the sign-in screen's steps), and from it */
+  steps: number[];
+  drawer: number[];
+}
+
 /** The grid painted after the splash hands over, `EVENTS` fresh starts. */
-async function benchGrid(profile: Profile, rate: number): Promise<number[]> {
-  const times: number[] = [];
+async function benchGrid(profile: Profile, rate: number): Promise<GridRun> {
+  const run: GridRun = { whole: [], steps: [], drawer: [] };
   for (let i = 0; i < EVENTS; i++) {
     const page = await profile.context.newPage();
     await throttled(page, rate);
     await page.goto('/');
-    times.push(await page.evaluate(() => (window as any).__grid));
+    run.whole.push(await page.evaluate(() => (window as any).__grid));
+    const split = await page.evaluate(() => (window as any).__gridSplit as [number, number] | null);
+    if (split) {
+      run.steps.push(split[0]);
+      run.drawer.push(split[1]);
+    }
     await page.close();
   }
-  return times;
+  return run;
 }
 
 /** From the tap on "Simpan" (its pointerdown's time stamp) to "Cetak Struk" painted. */
@@ -223,10 +236,10 @@ async function benchSale(page: Page, n: number): Promise<number[]> {
 
 async function benchItems100k(profile: Profile, n: number) {
   const { waitTitle } = await import('../e2e/support');
-  const grid = new Map<number, number[]>();
-  const taps = new Map<number, number[]>();
+  const grid = new Map<number, GridRun>();
+  const taps = new Map<number, { frame: number[]; queued: number[] }>();
   const sales = new Map<number, number[]>();
-  const bareTaps = new Map<number, number[]>();
+  const bareTaps = new Map<number, { frame: number[]; queued: number[] }>();
   for (const rate of RATES) {
     if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
     if (PARTS.has('tap') || PARTS.has('sale')) {
@@ -235,13 +248,13 @@ async function benchItems100k(profile: Profile, n: number) {
       await page.goto('/');
       await waitTitle(page, 'TRANSAKSI BARU');
       if (PARTS.has('sale')) sales.set(rate, await benchSale(page, n));
-      if (PARTS.has('tap')) taps.set(rate, (await timeTaps(page, Math.max(EVENTS, 40))).frame);
+      if (PARTS.has('tap')) taps.set(rate, await timeTaps(page, Math.max(EVENTS, 40)));
       await page.close();
       if (PARTS.has('tap')) {
         const bare = await profile.context.newPage();
         await throttled(bare, rate);
         await bare.goto(BARE_PAGE);
-        bareTaps.set(rate, (await timeBareTaps(bare, Math.max(EVENTS, 40))).frame);
+        bareTaps.set(rate, await timeBareTaps(bare, Math.max(EVENTS, 40)));
         await bare.close();
       }
     }
@@ -249,9 +262,15 @@ async function benchItems100k(profile: Profile, n: number) {
   }
   console.log(`\nat ${n} items, min / median / worst ms (events):`);
   for (const rate of RATES) {
-    if (grid.has(rate)) console.log(`  ${rate}x grid painted after the splash hands over: ${stat(grid.get(rate)!)}  goal at 4x: <= 300`);
-    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!)}  goal at 4x: median <= 16.7, worst <= 33`);
-    if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!)}`);
+    if (grid.has(rate)) {
+      const g = grid.get(rate)!;
+      console.log(`  ${rate}x grid painted after the splash hands over: ${stat(g.whole)}  goal at 4x: <= 300`);
+      console.log(`     of it, to the switch to the drawer (schema step and token): ${stat(g.steps)}; from the switch: ${stat(g.drawer)}`);
+    }
+    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!.frame)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!.frame)}`);
+    // the time stamp is the release's: what the page still had to do for the tap's move and press counts before the click
+    if (taps.has(rate)) console.log(`  ${rate}x   of those, the click waiting for the page before its dispatch: the grid ${stat(taps.get(rate)!.queued)}; the bare page ${stat(bareTaps.get(rate)?.queued ?? [])}`);
     if (sales.has(rate)) console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(sales.get(rate)!)}  goal at 4x: <= 100`);
   }
   console.log(`  ${load()}`);

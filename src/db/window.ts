@@ -19,6 +19,12 @@ export interface WindowSource<T> {
    * through `count`.
    */
   firstNow?(limit: number): { rows: T[]; count: number; capped: boolean } | undefined;
+  /**
+   * Every row counted at once, where that is a matter of an index (no
+   * condition to scan): for a list's first draw, which a count arriving
+   * later would draw a second time.
+   */
+  countNow?(): number | undefined;
 }
 
 /** What a read no longer wanted resolves with. */
@@ -64,8 +70,13 @@ export function sqlWindow<T extends Row>(
     db.transaction((tx) => (wanted && !wanted() ? nothing() : tx.execute(sql, values))).then((r) => r.rows);
   const page = `SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`;
   const capped = `SELECT count(*) AS n FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)`;
+  const whole = `SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`;
   return {
-    count: (wanted) => read(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
+    count: (wanted) => read(whole, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
+    countNow() {
+      const r = db.readNow<{ n: number }>(whole, params);
+      return r ? Number(r[0]?.n ?? 0) : undefined;
+    },
     rows: (offset, limit, wanted) => read(page, [...params, limit, offset], wanted) as Promise<T[]>,
     rowsNow: (offset, limit) => db.readNow<T>(page, [...params, limit, offset]),
     firstNow(limit) {
@@ -103,8 +114,9 @@ function scannedWindow<T extends Row>(
   const following = `SELECT ? AS n, (SELECT count(*) FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)) AS m`;
   return {
     ...whole,
-    // a page at once only as `firstNow` tells it (any other would look through every row)
+    // a page at once only as `firstNow` tells it (any other would look through every row), nor a whole count
     rowsNow: () => undefined,
+    countNow: undefined,
     firstNow,
   };
   function firstNow(limit: number) {

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { Activity, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { TextField } from '../ui/Fields';
@@ -78,14 +78,16 @@ export function SignInScreen() {
   // the back button: from a form back to the welcome panel, from the welcome panel out of the app
   useBackButton(() => (mode === 'welcome' ? leaveApp() : setMode('welcome')), mode !== 'loading');
 
-  useEffect(() => {
+  // the steps begin as "Loading data..." is put on the page, so that its frame
+  // is drawn while the database works, not before the steps have begun
+  useLayoutEffect(() => {
     let live = true;
     (async () => {
       const id = await getDeviceId().catch(() => '');
       if (!live) return;
-      setDeviceId(id);
       const r = await startupDecision(await openAppDatabase());
       if (!live) return;
+      setDeviceId(id);
       if ('error' in r) {
         setMessage(r.error);
         setMode('welcome');
@@ -324,12 +326,12 @@ export function SignInScreen() {
   // offline copy (signed in, most likely) does not.
   return (
     <>
+      {/* a text on the page's plain background: nothing to scroll, and Ionic
+          elements fewer to build and take down before the first screen */}
       {mode === 'loading' && (
-        <IonPage>
-          <IonContent>
-            <div className="kasir-center">Loading data...</div>
-          </IonContent>
-        </IonPage>
+        <div className="ion-page">
+          <div className="kasir-center">Loading data...</div>
+        </div>
       )}
       {(mode === 'welcome' || drawAhead) && <Activity mode={mode === 'welcome' ? 'visible' : 'hidden'}>{welcome}</Activity>}
     </>

@@ -144,10 +144,24 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
  * The window a list shows. A new one takes its place once its first page is
  * in; one overtaken by a newer request (`latest` counts them, shared with the
  * whole-list reads) or failing leaves the shown one as it was.
+ *
+ * With `first`, the list's first draw already holds that source's first page
+ * where it can be read at once (`drawnFirst` then tells so), and the list
+ * needs no second draw to show its rows; else it starts empty.
  */
-export function useShownWindow<T>(latest: { current: number }) {
-  const [window, setWindow] = useState<RowWindow<T> | null>(null);
+export function useShownWindow<T>(latest: { current: number }, first?: () => WindowSource<T>) {
   const [version, changed] = useReducer((n: number) => n + 1, 0);
+  const [drawnFirst] = useState(() => {
+    if (!first) return null;
+    const w = new RowWindow(first(), changed);
+    if (w.startNow(true)) {
+      latest.current++;
+      return w;
+    }
+    w.close();
+    return null;
+  });
+  const [window, setWindow] = useState<RowWindow<T> | null>(drawnFirst);
   const show = useCallback(
     async (source: WindowSource<T>) => {
       const mine = ++latest.current;
@@ -177,7 +191,7 @@ export function useShownWindow<T>(latest: { current: number }) {
     },
     [latest],
   );
-  return { window, version, show };
+  return { window, version, show, drawnFirst: drawnFirst !== null };
 }
 
 /** An entry of a row's action sheet. */
