@@ -88,6 +88,10 @@ export const IN_PAGE = `
     const late = setTimeout(() => { mo.disconnect(); reject(new Error('rows not shown: ' + first + ' x' + count + ', seen ' + seen)); }, 10000);
     mo.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
   });
+  // the bare page: its field's text changed (the next input event), painted, from the keydown
+  window.__textShown = () => new Promise((resolve) => {
+    document.addEventListener('input', () => window.__painted().then((t) => resolve(t - window.__key)), { capture: true, once: true });
+  });
   // the grid's first rows after the splash hands over
   window.__grid = new Promise((resolve) => {
     let handedOver = 0;
@@ -96,7 +100,12 @@ export const IN_PAGE = `
       if (document.querySelector('[data-testid="splash"]')) window.__sawSplash = true;
       if (handedOver && document.querySelector('[data-tab-content="semua"] .kasir-jual-row')) {
         mo.disconnect();
-        window.__painted().then((t) => resolve(t - handedOver));
+        window.__painted().then((t) => {
+          // the same span cut at the switch to the drawer: the sign-in screen's steps, then the drawer's first screen
+          const drawer = performance.getEntriesByName('kasir-drawer')[0]?.startTime;
+          window.__gridSplit = drawer === undefined ? null : [drawer - handedOver, t - drawer];
+          resolve(t - handedOver);
+        });
       }
     });
     document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
@@ -133,6 +142,26 @@ export async function typeSteps(page: Page, kind: ListKind, all: Step[]): Promis
     await page.keyboard.press(s.key);
     if (differs) times.push(await page.evaluate(() => (window as any).__waiting));
     else await page.waitForTimeout(30);
+    await page.waitForTimeout(20);
+  }
+  return times;
+}
+
+/** The bare page's field and button (nothing of the app on it), served beside the app. */
+export const BARE_PAGE = '/e2e-fixture/bare.html';
+
+/** The same key presses as `typeSteps` into the bare page's field: each key's time to its text painted. */
+export async function typeBare(page: Page, all: Step[]): Promise<number[]> {
+  const input = page.locator('#bare-input');
+  await input.click();
+  const times: number[] = [];
+  for (const s of all) {
+    if (s.key === 'Backspace') await page.keyboard.press('Control+A');
+    await page.evaluate(() => {
+      (window as any).__waiting = (window as any).__textShown();
+    });
+    await page.keyboard.press(s.key);
+    times.push(await page.evaluate(() => (window as any).__waiting));
     await page.waitForTimeout(20);
   }
   return times;

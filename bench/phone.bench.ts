@@ -31,9 +31,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { loadavg } from 'node:os';
 import { withServer } from './browser';
-import { IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeSteps } from './lists.bench';
+import { BARE_PAGE, IN_PAGE, ITEM_LIST, nameOf, SELLING, seedOf, steps, TOP, typeBare, typeSteps } from './lists.bench';
 import { SEED_SALES, watchOpen } from './reports.bench';
-import { timeTaps } from './selling.bench';
+import { timeBareTaps, timeTaps } from './selling.bench';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
@@ -66,7 +66,8 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
 
 /** The database worker's own read times since the last call: [waited for by the page, by message]. */
 async function workerReads(page: Page): Promise<[number[], number[]]> {
-  const worker = page.workers().find((w) => w.url().includes('sqlite.worker'));
+  // the page runs it from its own copy of the code (a blob: URL), or from its file
+  const worker = page.workers().find((w) => w.url().includes('sqlite.worker') || w.url().startsWith('blob:'));
   if (!worker) return [[], []];
   const all = await worker.evaluate(() => (self as unknown as { kasirReadTimes?: [number, number][] }).kasirReadTimes?.splice(0) ?? []);
   return [all.filter((r) => r[1] === 1).map((r) => r[0]), all.filter((r) => r[1] === 0).map((r) => r[0])];
@@ -93,6 +94,7 @@ function firstIds(n: number, k: number): string[] {
 async function benchLists(profiles: Map<number, Profile>) {
   const { openDrawer, waitTitle } = await import('../e2e/support');
   const out = new Map<string, { selling: ListRun; items: ListRun }>();
+  const bare = new Map<number, number[]>();
   for (const rate of RATES) {
     for (const n of SIZES) {
       const run = { selling: listRun(), items: listRun() };
@@ -128,6 +130,15 @@ async function benchLists(profiles: Map<number, Profile>) {
       await page.close();
       console.log(`  (lists at ${n} items, ${rate}x done, ${load()})`);
     }
+    // the floor: the same keys into a field of the bare page, in the same browser
+    const page = await profiles.get(Math.max(...SIZES))!.context.newPage();
+    await throttled(page, rate);
+    await page.goto(BARE_PAGE);
+    const all = steps(Math.max(...SIZES));
+    const times: number[] = [];
+    for (let round = 0; round < TYPING_ROUNDS; round++) times.push(...(await typeBare(page, all)));
+    bare.set(rate, times);
+    await page.close();
   }
   console.log('\nkeystroke to rows painted, min / median / worst ms (keys timed): the first rows, then the list at its full length (count known)');
   for (const [label, key] of [['selling search', 'selling'], ['item-list search', 'items']] as const) {
@@ -142,20 +153,35 @@ async function benchLists(profiles: Map<number, Profile>) {
       }
     }
   }
+  console.log('the floor, the same keys into a plain <input> that nothing listens to (the bare page, same server and browser), key to its text painted:');
+  for (const rate of RATES) console.log(`  ${`${rate}x`.padStart(4)} | ${stat(bare.get(rate)!)}`);
   console.log(`goal at 4x, 100k: first rows median <= 16.7, worst <= 50 ms, the full length in the same frame; worker reads within budget at 4x (x4 <= the 40 ms wait). ${load()}`);
 }
 
+interface GridRun {
+  /** the splash handing over to the grid painted */
+  whole: number[];
+  /** the same span to the switch to the drawer (the sign-in screen's steps), and from it */
+  steps: number[];
+  drawer: number[];
+}
+
 /** The grid painted after the splash hands over, `EVENTS` fresh starts. */
-async function benchGrid(profile: Profile, rate: number): Promise<number[]> {
-  const times: number[] = [];
+async function benchGrid(profile: Profile, rate: number): Promise<GridRun> {
+  const run: GridRun = { whole: [], steps: [], drawer: [] };
   for (let i = 0; i < EVENTS; i++) {
     const page = await profile.context.newPage();
     await throttled(page, rate);
     await page.goto('/');
-    times.push(await page.evaluate(() => (window as any).__grid));
+    run.whole.push(await page.evaluate(() => (window as any).__grid));
+    const split = await page.evaluate(() => (window as any).__gridSplit as [number, number] | null);
+    if (split) {
+      run.steps.push(split[0]);
+      run.drawer.push(split[1]);
+    }
     await page.close();
   }
-  return times;
+  return run;
 }
 
 /** From the tap on "Simpan" (its pointerdown's time stamp) to "Cetak Struk" painted. */
@@ -217,9 +243,10 @@ async function benchSale(page: Page, n: number): Promise<{ shown: number[]; pain
 
 async function benchItems100k(profile: Profile, n: number) {
   const { waitTitle } = await import('../e2e/support');
-  const grid = new Map<number, number[]>();
-  const taps = new Map<number, number[]>();
+  const grid = new Map<number, GridRun>();
+  const taps = new Map<number, { frame: number[]; queued: number[] }>();
   const sales = new Map<number, { shown: number[]; painted: number[] }>();
+  const bareTaps = new Map<number, { frame: number[]; queued: number[] }>();
   for (const rate of RATES) {
     if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
     if (PARTS.has('tap') || PARTS.has('sale')) {
@@ -228,15 +255,29 @@ async function benchItems100k(profile: Profile, n: number) {
       await page.goto('/');
       await waitTitle(page, 'TRANSAKSI BARU');
       if (PARTS.has('sale')) sales.set(rate, await benchSale(page, n));
-      if (PARTS.has('tap')) taps.set(rate, (await timeTaps(page, Math.max(EVENTS, 40))).frame);
+      if (PARTS.has('tap')) taps.set(rate, await timeTaps(page, Math.max(EVENTS, 40)));
       await page.close();
+      if (PARTS.has('tap')) {
+        const bare = await profile.context.newPage();
+        await throttled(bare, rate);
+        await bare.goto(BARE_PAGE);
+        bareTaps.set(rate, await timeBareTaps(bare, Math.max(EVENTS, 40)));
+        await bare.close();
+      }
     }
     console.log(`  (grid, taps and sales at ${n} items, ${rate}x done, ${load()})`);
   }
   console.log(`\nat ${n} items, min / median / worst ms (events):`);
   for (const rate of RATES) {
-    if (grid.has(rate)) console.log(`  ${rate}x grid painted after the splash hands over: ${stat(grid.get(rate)!)}  goal at 4x: <= 300`);
-    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (grid.has(rate)) {
+      const g = grid.get(rate)!;
+      console.log(`  ${rate}x grid painted after the splash hands over: ${stat(g.whole)}  goal at 4x: <= 300`);
+      console.log(`     of it, to the switch to the drawer (schema step and token): ${stat(g.steps)}; from the switch: ${stat(g.drawer)}`);
+    }
+    if (taps.has(rate)) console.log(`  ${rate}x tap on a grid row to the cart painted: ${stat(taps.get(rate)!.frame)}  goal at 4x: median <= 16.7, worst <= 33`);
+    if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!.frame)}`);
+    // the time stamp is the release's: what the page still had to do for the tap's move and press counts before the click
+    if (taps.has(rate)) console.log(`  ${rate}x   of those, the click waiting for the page before its dispatch: the grid ${stat(taps.get(rate)!.queued)}; the bare page ${stat(bareTaps.get(rate)?.queued ?? [])}`);
     if (sales.has(rate)) {
       const { shown, painted } = sales.get(rate)!;
       console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(painted)}  goal at 4x: <= 100`);

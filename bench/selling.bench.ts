@@ -136,7 +136,7 @@ const gridSeed = (n: number): [string, unknown[]] => [
  * moment the row carries its highlight, and to the next frame after that.
  * A "-" between taps takes the highlight off again.
  */
-export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ mounted: number; dom: number[]; frame: number[] }> {
+export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ mounted: number; dom: number[]; frame: number[]; queued: number[] }> {
   const list = page.locator('[data-pane="Makanan"] .kasir-vlist');
   await page.locator('[data-pane="Makanan"] .kasir-jual-row').first().waitFor();
   const mounted = await page.locator('[data-pane="Makanan"] .kasir-jual-row').count();
@@ -144,7 +144,7 @@ export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ 
   await page.waitForTimeout(300);
 
   await page.evaluate(() => {
-    const w = window as unknown as { taps: { dom: number; frame: number }[] };
+    const w = window as unknown as { taps: { dom: number; frame: number; queued: number }[] };
     w.taps = [];
     document.addEventListener(
       'click',
@@ -152,12 +152,14 @@ export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ 
         const row = (e.target as Element).closest('.kasir-jual-row');
         if (!row || (e.target as Element).closest('.kasir-jual-minus') || row.classList.contains('dipilih')) return;
         const t0 = e.timeStamp;
+        // how long the click waited for the page (the tap's move and press still being handled) before its dispatch began
+        const queued = performance.now() - t0;
         const mo = new MutationObserver(() => {
           if (!row.classList.contains('dipilih')) return;
           const dom = performance.now() - t0;
           mo.disconnect();
           // painted: a task queued from the next frame runs once that frame is drawn
-          requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0 })));
+          requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0, queued })));
         });
         mo.observe(row, { attributes: true, attributeFilter: ['class'] });
       },
@@ -182,8 +184,43 @@ export async function timeTaps(page: Page, taps: number, warmup = 5): Promise<{ 
     await row.and(page.locator(':not(.dipilih)')).waitFor();
     await page.waitForTimeout(30);
   }
-  const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number }[] }).taps)).slice(warmup);
-  return { mounted, dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame) };
+  const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number; queued: number }[] }).taps)).slice(warmup);
+  return { mounted, dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame), queued: measured.map((m) => m.queued) };
+}
+
+/**
+ * The same real taps on the bare page's button (served beside the app, its
+ * click changes one text and nothing else runs), timed the same way: from the
+ * click event's time stamp to the text changed, and to the next frame after it.
+ */
+export async function timeBareTaps(page: Page, taps: number, warmup = 5): Promise<{ dom: number[]; frame: number[]; queued: number[] }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { taps: { dom: number; frame: number; queued: number }[] };
+    w.taps = [];
+    const text = document.getElementById('bare-count')!;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const t0 = e.timeStamp;
+        const queued = performance.now() - t0;
+        const mo = new MutationObserver(() => {
+          const dom = performance.now() - t0;
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => w.taps.push({ dom, frame: performance.now() - t0, queued })));
+        });
+        mo.observe(text, { childList: true, characterData: true, subtree: true });
+      },
+      true,
+    );
+  });
+  const box = (await page.locator('#bare-button').boundingBox())!;
+  for (let i = 0; i < warmup + taps; i++) {
+    await page.mouse.click(box.x + box.width / 3, box.y + box.height / 2);
+    await page.waitForFunction((n) => (window as unknown as { taps: unknown[] }).taps.length >= n, i + 1);
+    await page.waitForTimeout(60);
+  }
+  const measured = (await page.evaluate(() => (window as unknown as { taps: { dom: number; frame: number; queued: number }[] }).taps)).slice(warmup);
+  return { dom: measured.map((m) => m.dom), frame: measured.map((m) => m.frame), queued: measured.map((m) => m.queued) };
 }
 
 /** Taps on a grid of `GRID_ITEMS` items, medians. */

@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { App, loadDrawer } from './app/App';
 import { createStore } from './app/store';
 import { readFavoriteList, writeFavorite } from './items/favorites';
-import { prefetchGrid } from './sales/grid';
 import { getDb, openAppDatabase } from './db';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { startBrowserBack } from './platform/systemBack';
@@ -36,8 +35,6 @@ const root = createRoot(document.getElementById(APP_NAME)!);
 if (navigator.serviceWorker?.controller) void loadDrawer().catch(() => undefined);
 // open kasir.db at once, while the splash shows
 const opening = openAppDatabase();
-// the selling grid's first rows are read while the splash still shows
-opening.then(prefetchGrid, () => undefined);
 // ask the browser to keep kasir.db under storage pressure; the settings menu tells a refusal
 void requestPersistentStorage();
 root.render(<App store={store} opening={opening} />);

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SignInScreen } from '../sync/SignInScreen';
 import { SwitchContext, type SwitchRoute } from '../ui/navigation';
@@ -59,9 +59,20 @@ function LaterMainDrawer() {
   ) : null;
 }
 
+/**
+ * Marked as the switch to the main drawer is asked for (the sign-in screen's
+ * start-up steps done): with the first screen's own mark, it tells a start's
+ * time before the drawer from its time after.
+ */
+export const DRAWER_MARK = 'kasir-drawer';
+
 /** The root: the state store, the status bar and the switch between splash, sign-in and drawer. */
 export function App({ store, opening }: { store: AppStore; opening: Promise<unknown> }) {
-  const [route, setRoute] = useState<SwitchRoute>('splashSwitch');
+  const [route, setRouteNow] = useState<SwitchRoute>('splashSwitch');
+  const setRoute = useCallback((to: SwitchRoute) => {
+    if (to === 'MyDrawerNavigators') performance.mark(DRAWER_MARK);
+    setRouteNow(to);
+  }, []);
   const [startupError, setStartupError] = useState<string | null>(null);
   useEffect(() => StatusBar.setColour(THEME), []);
   useEffect(() => watchHiddenScreens(), []);

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonFooter, IonMenu } from '../ui/ionic/controls';
 import { barChartOutline, bookOutline, callOutline, createOutline, lockClosedOutline, menu, peopleOutline, reorderFourOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useLocation } from 'react-router';

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { nodeDriver } from './nodeDriver';
-import { dataCreateTable, SINKRON_SEEDS, TABLES } from './schema';
+import { dataCreateTable, SCHEMA_VERSION, SINKRON_SEEDS, skemaLaluBaca, TABLES, TRIGGERS } from './schema';
 import { newId, timestamp } from './records';
-import { Database, ProcedureUnknownError, type Driver } from './Database';
+import { Database, type Driver } from './Database';
+import { RUN_WAYS } from './runWays.fixture';
 
-// the step is the same run whole in the driver (as the worker runs it), through
-// the queue on a driver that cannot, and on a worker from a build without it
-const openers: [string, () => Database][] = [
-  ['in the driver', () => new Database(nodeDriver())],
-  [
-    'through the queue',
-    () => {
-      const { run: _whole, ...driver } = nodeDriver();
-      return new Database(driver);
-    },
-  ],
-  [
-    'on a driver that does not hold it',
-    () => new Database({ ...nodeDriver(), run: async (proc) => Promise.reject(new ProcedureUnknownError(proc.name)) }),
-  ],
-];
 
 // the ordinary tables (not the search index and its own shadow tables)
 const tableNames = async (db: Database) =>
@@ -33,7 +18,8 @@ const columns = async (db: Database, table: string) =>
     dflt_value: string | null;
   }[];
 
-describe.each(openers)('schema step %s', (_where, openNodeDatabase) => {
+// the step is the same whichever way the run goes
+describe.each(RUN_WAYS)('schema step %s', (_where, openNodeDatabase) => {
   it('creates every table, migrated columns and one upload mark per uploaded table on a fresh file', async () => {
     const db = openNodeDatabase();
     await dataCreateTable(db);
@@ -93,6 +79,30 @@ describe.each(openers)('schema step %s', (_where, openNodeDatabase) => {
     expect(status === 0 || status === 'false').toBe(true);
   });
 
+  it('makes the triggers once: a file holding them is not changed again, one holding another form of one gets it as written', async () => {
+    const db = openNodeDatabase();
+    await dataCreateTable(db);
+    const schemaVersion = async () => (await db.query('PRAGMA schema_version'))[0].schema_version;
+    const made = await schemaVersion();
+    await dataCreateTable(db);
+    expect(await schemaVersion()).toBe(made);
+    await db.execute('DROP TRIGGER kas_transaksi_shift_ai');
+    await db.execute('CREATE TRIGGER kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi BEGIN SELECT 1; END');
+    await dataCreateTable(db);
+    const held = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (?, ?) ORDER BY name", TRIGGERS.map((t) => t.name));
+    expect(held).toEqual([...TRIGGERS].sort((a, b) => (a.name < b.name ? -1 : 1)));
+    expect((await db.query('PRAGMA user_version'))[0].user_version).toBe(SCHEMA_VERSION);
+  });
+
+  it('reads after the step in the same run: every mark is there, and a failing read gives its error', async () => {
+    const db = openNodeDatabase();
+    expect(await db.run(skemaLaluBaca, { sql: 'SELECT count(*) AS n FROM sinkron WHERE id_sinkron != ?', params: [''] })).toEqual({
+      rows: [{ n: SINKRON_SEEDS.length }],
+    });
+    const failed = await db.run(skemaLaluBaca, { sql: 'SELECT nothing FROM sinkron', params: [] });
+    expect(failed).toEqual({ error: expect.stringContaining('nothing') });
+  });
+
   it('refuses a second purchase line for the same purchase', async () => {
     const db = openNodeDatabase();
     await dataCreateTable(db);
@@ -118,6 +128,14 @@ describe('schema step in the driver', () => {
     await step;
     expect(await marks).toEqual([{ n: SINKRON_SEEDS.length }]);
     expect(calls).toEqual(['run skemaAwal', 'batch']);
+  });
+
+  it('with the read that follows it, is still one call', async () => {
+    const base = nodeDriver();
+    const calls: string[] = [];
+    const db = new Database({ ...base, run: (proc, input) => (calls.push(`run ${proc.name}`), base.run!(proc, input)), exec: (sql, params) => (calls.push('exec'), base.exec(sql, params)) });
+    await db.run(skemaLaluBaca, { sql: 'SELECT 1 AS x', params: [] });
+    expect(calls).toEqual(['run skemaLaluBaca']);
   });
 });
 

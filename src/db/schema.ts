@@ -1,4 +1,4 @@
-import type { Database, Steps, StepsProcedure, Tx } from './Database';
+import type { Database, Row, SqlValue, Steps, StepsProcedure, Tx } from './Database';
 
 /** The tables, in creation order: the sixteen of the first release, then those added since. */
 export const TABLES: readonly (readonly [name: string, sql: string])[] = [
@@ -228,23 +228,52 @@ export const SHIFT_SENDIRI = `id_shift NOT IN (SELECT id_baris FROM baris_tarika
  * it (a sale, a cancellation, a return, a purchase, a payment on credit).
  * A row that arrives already naming a shift keeps it, and a row taken from
  * another device (recorded in `baris_tarikan` before it is written) stays
- * as that device made it. Dropped and made again at every start, so a
- * device holding an older form of them gets these.
+ * as that device made it. A device holding another form of one (or none)
+ * gets it as written here at the next start (`triggerStep`).
  */
-export const TRIGGERS: readonly string[] = [
-  'DROP TRIGGER IF EXISTS kas_transaksi_shift_ai',
-  `CREATE TRIGGER IF NOT EXISTS kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi WHEN new.id_shift IS NULL
+export const TRIGGERS: readonly { name: string; sql: string }[] = [
+  {
+    name: 'kas_transaksi_shift_ai',
+    sql: `CREATE TRIGGER kas_transaksi_shift_ai AFTER INSERT ON kas_transaksi WHEN new.id_shift IS NULL
      AND NOT EXISTS (SELECT 1 FROM baris_tarikan WHERE tabel = 'kas_transaksi' AND id_baris = new.id_kas_transaksi) BEGIN
      UPDATE kas_transaksi SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI}
        AND id_kas = new.id_kas_toko ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
    END`,
-  'DROP TRIGGER IF EXISTS penjualan_shift_ai',
-  `CREATE TRIGGER IF NOT EXISTS penjualan_shift_ai AFTER INSERT ON penjualan WHEN new.id_shift IS NULL
+  },
+  {
+    name: 'penjualan_shift_ai',
+    sql: `CREATE TRIGGER penjualan_shift_ai AFTER INSERT ON penjualan WHEN new.id_shift IS NULL
      AND NOT EXISTS (SELECT 1 FROM baris_tarikan WHERE tabel = 'penjualan' AND id_baris = new.id_transaksi) BEGIN
      UPDATE penjualan SET id_shift = (SELECT id_shift FROM shift WHERE waktu_tutup = '' AND deleted_at = '' AND ${SHIFT_SENDIRI}
        ORDER BY waktu_buka DESC LIMIT 1) WHERE rowid = new.rowid;
    END`,
+  },
 ];
+
+/**
+ * Make each of `TRIGGERS` as written where the file holds another form of it
+ * or none, in one transaction. The file keeps a trigger's statement as it was
+ * given, so a file already holding these is only read, not written.
+ */
+export function triggerStep(db: Pick<Steps, 'transaction'>): Promise<void> {
+  return db.transaction(async (tx) => {
+    const held = await tx.execute(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger'`);
+    const sqlOf = new Map(held.rows.map((r) => [String(r.name), r.sql]));
+    for (const t of TRIGGERS) {
+      if (sqlOf.get(t.name) === t.sql) continue;
+      void tx.execute(`DROP TRIGGER IF EXISTS ${t.name}`);
+      void tx.execute(t.sql);
+    }
+  });
+}
+
+/** Keep the schema's version in the file; a file that holds it already is not written. */
+function versionStep(db: Pick<Steps, 'transaction'>): Promise<void> {
+  return db.transaction(async (tx) => {
+    const held = await tx.execute('PRAGMA user_version');
+    if (Number(held.rows[0]?.user_version) !== SCHEMA_VERSION) await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
 
 /**
  * The item-name search index: every item's name cut into trigrams, kept in
@@ -328,12 +357,38 @@ export const skemaAwal: StepsProcedure<void, void> = {
     for (const sql of MIGRATIONS) await updateField(db, sql);
     for (const [id, table] of SINKRON_SEEDS) void insertSql(db, id, table);
     for (const sql of INDEXES) void db.execute(sql).catch(() => undefined);
-    for (const sql of TRIGGERS) void db.execute(sql).catch(() => undefined);
+    void triggerStep(db).catch(() => undefined);
     void nameIndexStep(db).catch(() => undefined);
-    void db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`).catch(() => undefined);
+    void versionStep(db).catch(() => undefined);
   },
 };
 
 export function dataCreateTable(db: Database): Promise<void> {
   return db.run(skemaAwal, undefined);
 }
+
+/** A read given to `skemaLaluBaca`, and what it comes back as. */
+export interface BacaanAwal {
+  sql: string;
+  params: SqlValue[];
+}
+export type HasilBacaanAwal = { rows: Row[] } | { error: string };
+
+/**
+ * The schema step, then one read issued after every statement of it (so it
+ * sees all of them done), in the same run: a start-up's first look at the
+ * data costs no round trip of its own. Resolves the read's rows, or its
+ * error's message when the read failed; rejects only as the step does.
+ */
+export const skemaLaluBaca: StepsProcedure<BacaanAwal, HasilBacaanAwal> = {
+  name: 'skemaLaluBaca',
+  steps: true,
+  async body(db, read) {
+    await skemaAwal.body(db, undefined);
+    try {
+      return { rows: (await db.execute(read.sql, read.params)).rows };
+    } catch (e) {
+      return { error: String((e as Error)?.message ?? e) };
+    }
+  },
+};

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The app's SQLite connection, in a dedicated worker on the opfs-sahpool VFS.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3Wasm from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { answerNow, type NowChannel, nowChannel, writeAnswer } from './nowChannel';
 import { errorData, runWhole } from './procedure';
 import { PROCEDURES } from './procedures';
@@ -25,6 +26,18 @@ type Msg =
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
 
 const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code });
+
+// the module's file, named from the origin: this worker may run from the
+// page's own copy of its code (a blob: URL), against which no path resolves
+// (the library takes `locateFile` as its one documented override, untyped)
+const initSqlite = () =>
+  (sqlite3InitModule as (o: object) => ReturnType<typeof sqlite3InitModule>)({ locateFile: () => new URL(sqlite3Wasm, self.location.origin).href });
+// SQLite's module is fetched and compiled from the worker's first moment,
+// before any message: a page that starts its worker early has it loading
+// while its own code still arrives. Nothing stored is touched until `open`
+// holds the lock.
+const loading = initSqlite();
+loading.catch(() => undefined);
 
 let sqlite3: any = null;
 let pool: any = null;
@@ -58,7 +71,7 @@ async function open(file: string) {
     (e as any).code = 'LOCKED';
     throw e;
   }
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await loading;
   // never let a failed set-up delete the stored database
   pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   path = `/${file}`;
@@ -93,7 +106,7 @@ function closeFile() {
 }
 
 async function openImage(bytes: Uint8Array) {
-  sqlite3 = await sqlite3InitModule();
+  sqlite3 = await loading;
   db = new sqlite3.oo1.DB();
   // no bytes: an empty database of its own
   if (bytes.byteLength === 0) return;

@@ -1,4 +1,4 @@
-import type { Database, Row, SqlValue } from './Database';
+import type { Database, ResultSet, Row, SqlValue } from './Database';
 
 /**
  * Where a windowed list's rows come from: their number and a page of them, in
@@ -19,7 +19,16 @@ export interface WindowSource<T> {
    * through `count`.
    */
   firstNow?(limit: number): { rows: T[]; count: number; capped: boolean } | undefined;
+  /**
+   * Every row counted at once, where that is a matter of an index (no
+   * condition to scan): for a list's first draw, which a count arriving
+   * later would draw a second time.
+   */
+  countNow?(): number | undefined;
 }
+
+/** What a read no longer wanted resolves with. */
+const nothing = (): ResultSet => ({ rows: [], rowsAffected: 0 });
 
 /** How far the count read with the first page goes. */
 export const COUNT_CAP = 5000;
@@ -55,13 +64,19 @@ export function sqlWindow<T extends Row>(
 ): WindowSource<T> {
   if (q.scan) return scannedWindow<T>(db, { ...q, scan: q.scan });
   const params = q.params ?? [];
-  // the body runs when the read's turn in the queue comes
+  // the body runs when the read's turn in the queue comes; handing back its
+  // statement itself, it goes to the database at once (with the commit)
   const read = (sql: string, values: readonly SqlValue[], wanted?: () => boolean) =>
-    db.transaction((tx) => (wanted && !wanted() ? [] : tx.execute(sql, values).then((r) => r.rows)));
+    db.transaction((tx) => (wanted && !wanted() ? nothing() : tx.execute(sql, values))).then((r) => r.rows);
   const page = `SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order} LIMIT ? OFFSET ?`;
   const capped = `SELECT count(*) AS n FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)`;
+  const whole = `SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`;
   return {
-    count: (wanted) => read(`SELECT count(*) AS n FROM ${q.from} WHERE ${q.where}`, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
+    count: (wanted) => read(whole, params, wanted).then((r) => Number(r[0]?.n ?? 0)),
+    countNow() {
+      const r = db.readNow<{ n: number }>(whole, params);
+      return r ? Number(r[0]?.n ?? 0) : undefined;
+    },
     rows: (offset, limit, wanted) => read(page, [...params, limit, offset], wanted) as Promise<T[]>,
     rowsNow: (offset, limit) => db.readNow<T>(page, [...params, limit, offset]),
     firstNow(limit) {
@@ -96,16 +111,22 @@ function scannedWindow<T extends Row>(
   const page = `SELECT ${q.columns} FROM ${head} WHERE ${q.scan.where} LIMIT ?`;
   const counted = `SELECT (SELECT count(*) FROM ${head} WHERE ${q.scan.where}) AS n,
                           (SELECT count(*) FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)) AS m`;
+  const following = `SELECT ? AS n, (SELECT count(*) FROM (SELECT 1 FROM ${q.from} WHERE ${q.where} LIMIT ?)) AS m`;
   return {
     ...whole,
-    // a page at once only as `firstNow` tells it (any other would look through every row)
+    // a page at once only as `firstNow` tells it (any other would look through every row), nor a whole count
     rowsNow: () => undefined,
+    countNow: undefined,
     firstNow,
   };
   function firstNow(limit: number) {
     const rows = db.readNow<T>(page, [...base, SCAN_CAP, ...q.scan.params, limit]);
     if (!rows) return undefined;
-    const n = db.readNow<{ n: number; m: number }>(counted, [...base, SCAN_CAP, ...q.scan.params, ...base, SCAN_CAP + 1]);
+    // a page short of the limit holds every match among those rows: only whether more rows follow is asked
+    const n =
+      rows.length < limit
+        ? db.readNow<{ n: number; m: number }>(following, [rows.length, ...base, SCAN_CAP + 1])
+        : db.readNow<{ n: number; m: number }>(counted, [...base, SCAN_CAP, ...q.scan.params, ...base, SCAN_CAP + 1]);
     if (!n?.[0]) return undefined;
     const found = Number(n[0].n);
     const more = Number(n[0].m) > SCAN_CAP;

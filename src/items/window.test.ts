@@ -27,6 +27,16 @@ async function catalogue(): Promise<Database> {
   return db;
 }
 
+/** `n` live items named "Kopi 00000" onwards, in one statement. */
+async function kopiItems(db: Database, n: number) {
+  await db.execute(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO barang (id_barang, nama_barang, harga, stok, status, favorite, created_at, updated_at, deleted_at)
+     SELECT 'b' || i, printf('Kopi %05d', i), '1000', 1, 0, 0, '', '', '' FROM n`,
+    [n - 1],
+  );
+}
+
 /** What a list drawing rows `first` to `last` of a window shows there, once its reads are in. */
 async function drawn<T>(db: Database, source: WindowSource<T>, first: number, last: number) {
   const settled = async () => {
@@ -141,12 +151,7 @@ describe('a list read a window at a time', () => {
 
   it('counts at most COUNT_CAP rows with the first page, and the whole count follows', async () => {
     const db = await freshDb();
-    await db.execute(
-      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-       INSERT INTO barang (id_barang, nama_barang, harga, stok, status, favorite, created_at, updated_at, deleted_at)
-       SELECT 'b' || i, printf('Kopi %05d', i), '1000', 1, 0, 0, '', '', '' FROM n`,
-      [COUNT_CAP + 10 - 1],
-    );
+    await kopiItems(db, COUNT_CAP + 10);
     let told = 0;
     const win = new RowWindow(itemWindow(db, 'k'), () => told++);
     expect(win.startNow()).toBe(true);
@@ -155,6 +160,21 @@ describe('a list read a window at a time', () => {
     await db.query('SELECT 1');
     await new Promise((r) => setTimeout(r, 0));
     expect([win.count, told]).toEqual([COUNT_CAP + 10, 1]);
+  });
+
+  it.each([
+    ['the whole list, counted at once', '', COUNT_CAP + 10, 0],
+    ['a short text, which a whole count would scan: counted later', 'k', COUNT_CAP, 1],
+  ])('at a list\'s first draw: %s', async (_case, text, atOnce, toldLater) => {
+    const db = await freshDb();
+    await kopiItems(db, COUNT_CAP + 10);
+    let told = 0;
+    const win = new RowWindow(gridWindow(db, 'semua', text), () => told++);
+    expect(win.startNow(true)).toBe(true);
+    expect(win.count).toBe(atOnce);
+    await db.query('SELECT 1');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([win.count, told]).toEqual([COUNT_CAP + 10, toldLater]);
   });
 
   it('a one- or two-letter text is looked for at once among the first rows only: a page it cannot fill there comes through the queue', async () => {

@@ -80,35 +80,47 @@ export interface CellProps {
   item: GridItem;
   tab: GridTab;
   online: boolean;
-  onTap: (id: string) => void;
+  /** with the stock the row shows */
+  onTap: (id: string, shownStok: number | null) => void;
   onMinus: (id: string) => void;
 }
 
 /** The same item drawn the same: a read of the same rows again (a count coming in, a longer text) redraws nothing. */
-const sameCell = (a: CellProps, b: CellProps) =>
+const sameFace = (a: Pick<CellProps, 'item' | 'tab' | 'online'>, b: Pick<CellProps, 'item' | 'tab' | 'online'>) =>
   a.tab === b.tab &&
   a.online === b.online &&
-  a.onTap === b.onTap &&
-  a.onMinus === b.onMinus &&
   (a.item === b.item ||
     (a.item.id_barang === b.item.id_barang &&
       a.item.nama_barang === b.item.nama_barang &&
       a.item.stok === b.item.stok &&
       a.item.harga === b.item.harga &&
       a.item.gambar === b.item.gambar));
+const sameCell = (a: CellProps, b: CellProps) => a.onTap === b.onTap && a.onMinus === b.onMinus && sameFace(a, b);
+
+/** What a row shows of its item, apart from the cart: redrawn only when the item or the view changes, not on a tap. */
+const RowFace = memo(
+  function RowFace({ item, tab, online }: Pick<CellProps, 'item' | 'tab' | 'online'>) {
+    return (
+      <>
+        <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
+        <div className="kasir-jual-body">
+          <div className="kasir-jual-name">{item.nama_barang}</div>
+          <div className="kasir-jual-line">{stokHarga(item)}</div>
+        </div>
+      </>
+    );
+  },
+  sameFace,
+);
 
 /** A portrait row: picture or avatar, name, stock and price, quantity, "-". */
 export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus }: CellProps) {
   const qty = useQty(item.id_barang);
   return (
     // the row's tap is a button of its own laid over the row, so the "-" beside it is not a control inside a control
-    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+    <div className={`kasir-jual-row${qty > 0 ? ' dipilih' : ''}`} data-id={item.id_barang} onClick={() => onTap(item.id_barang, item.stok)}>
       <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
-      <Thumb item={item} tab={tab} landscape={false} online={online} size={70} />
-      <div className="kasir-jual-body">
-        <div className="kasir-jual-name">{item.nama_barang}</div>
-        <div className="kasir-jual-line">{stokHarga(item)}</div>
-      </div>
+      <RowFace item={item} tab={tab} online={online} />
       <div className="kasir-jual-qty" data-qty>
         {qty > 0 ? qty : ''}
       </div>
@@ -135,7 +147,7 @@ export const GridRow = memo(function GridRow({ item, tab, online, onTap, onMinus
 export const GridTile = memo(function GridTile({ item, tab, online, onTap, picture }: Omit<CellProps, 'onMinus'> & { picture: number }) {
   const qty = useQty(item.id_barang);
   return (
-    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang)}>
+    <div className="kasir-jual-tile" data-id={item.id_barang} onClick={() => onTap(item.id_barang, item.stok)}>
       <button type="button" className="kasir-jual-tap" aria-label={tapLabel(item, qty)} />
       <div className="kasir-jual-tile-pic">
         <Thumb item={item} tab={tab} landscape online={online} size={picture} />

@@ -13,13 +13,14 @@ import { watchNetwork } from '../platform/network';
 import { GridEmpty, GridRow, ROW_HEIGHT, TILE, TileRow, tileLayout, type GridTab, type TileLayout } from './GridParts';
 import { gridWindow, type GridItem } from './grid';
 import { Icon } from '../ui/Icon';
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 
 interface Props {
   tab: GridTab;
   /** rises each time the tab comes into view (0 while it never has) */
   shown: number;
   landscape: boolean;
-  onTap: (id: string) => void;
+  onTap: (id: string, shownStok: number | null) => void;
   onMinus: (id: string) => void;
   /** a code typed and Enter (a scanner that types): resolves true when it named an item */
   onScan: (code: string) => Promise<boolean>;
@@ -39,8 +40,10 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
   const [refreshing, setRefreshing] = useState(false);
   const [online, setOnline] = useState(false);
   const latest = useRef(0);
-  const shown = useShownWindow<GridItem>(latest);
+  // a tab showing as it is built draws its first rows in that very draw, where they can be read at once
+  const shown = useShownWindow<GridItem>(latest, showing > 0 ? () => read(tab, '') : undefined);
   const items = shown.window;
+  const drawnFor = useRef(shown.drawnFirst ? showing : 0);
 
   /** Show the rows for a text; a read overtaken by a newer one is dropped, a failing one keeps the list. */
   const load = useCallback((text: string) => shown.show(read(tab, text)), [tab, shown.show]);
@@ -48,8 +51,12 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
   // each showing of the tab: the full list, an empty search, and connectivity followed afresh
   useEffect(() => {
     if (showing === 0) return;
-    setSearch('');
-    void load('');
+    // the showing the tab was built for has its full list already
+    if (drawnFor.current !== showing) {
+      setSearch('');
+      void load('');
+    }
+    drawnFor.current = 0;
     return watchNetwork(setOnline);
   }, [showing, load]);
 
@@ -109,7 +116,7 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
       </div>
       {/* a content of its own, so each tab's pull-to-refresh finds its own list */}
       <IonContent scrollY={false} className="kasir-jual-list">
-        <PullToRefresh onRefresh={reload} />
+        <LaterPullToRefresh onRefresh={reload} />
         {items !== null && items.count === 0 ? (
           <GridEmpty tab={tab} searching={search !== ''} onOpen={onOpen} />
         ) : landscape ? (
@@ -129,8 +136,16 @@ export const ItemTab = memo(function ItemTab({ tab, shown: showing, landscape, o
   );
 });
 
+/**
+ * Pulling the list down is not what the first frame is for: the refresher's
+ * elements come once that frame is on screen, without drawing the rows again.
+ */
+function LaterPullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+  return useAfterFirstFrame() ? <PullToRefresh onRefresh={onRefresh} /> : null;
+}
+
 /** The landscape grid: tiles in centred lines, as many across as the width holds, drawn line by line. */
-function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string) => void }) {
+function Tiles({ items, tab, online, onTap }: { items: RowsInView<GridItem> | null; tab: GridTab; online: boolean; onTap: (id: string, shownStok: number | null) => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<TileLayout>(() => layoutFor(4 * (TILE.width + TILE.gap) + TILE.gap));
   const cols = layout.columns;

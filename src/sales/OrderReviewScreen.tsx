@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/controls';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonLabel, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/controls';
 import { closeCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { formatRupiah, formatWholeRupiah } from '../ui/money';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/controls';
 import { useEffect, useState } from 'react';
 import { useNavigation } from '../ui/navigation';
 import { PickField, SaveButton, TextAreaField, TitleBar, useFeedback, type PickOption } from '../ui';

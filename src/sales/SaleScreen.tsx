@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { formatRupiah } from '../ui/money';
@@ -14,7 +14,7 @@ import { getIpPrinter } from './printer';
 import { bacaPrefix, mulaiRekam, paramsSimpan, type Rekaman } from './rekaman';
 import { KirimStrukButton } from './KirimStrukButton';
 import { kv } from '../platform/kv';
-import { IonToggle } from '../ui/ionic/controls';
+import { IonFooter, IonToggle } from '../ui/ionic/controls';
 import { bacaSelesaiOtomatis, simpanSelesaiOtomatis, TEKS_SELESAI_OTOMATIS } from './selesaiOtomatis';
 import './selling.css';
 

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/controls';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigation } from '../ui/navigation';
@@ -12,7 +13,8 @@ import { cariBarcode, TEKS_BARCODE } from '../items/barcode';
 import { scanTone } from '../platform/scanTone';
 import { getDb } from '../db';
 import { readCartLines } from './cart';
-import { cekStokTambah, cekStokTambahNow, STOK_TIDAK_CUKUP, type StockTest } from './grid';
+import { STOK_TIDAK_CUKUP } from './grid';
+import { gridTaps } from './taps';
 import { ItemTab } from './ItemTab';
 import { OrderPanel } from './OrderPanel';
 import './selling.css';
@@ -32,35 +34,17 @@ export function SellingScreen() {
   const feedbackRef = useRef(feedback);
   feedbackRef.current = feedback;
   // taps are tested one after another, each against the cart the previous one left
-  const taps = useRef<Promise<void>>(Promise.resolve());
-
-  /** Taps not yet decided: a tap is decided at once only when none waits before it. */
-  const undecided = useRef(0);
-
-  const onTap = useCallback(
-    (id: string) => {
-      const decide = (test: StockTest) => {
-        if (test === 'add') dispatch(tambahMenu(id));
-        else if (test === 'short') feedbackRef.current.toast(STOK_TIDAK_CUKUP, 'middle');
-      };
-      const now = undecided.current === 0 ? cekStokTambahNow(getDb(), id, store.getState().menu.list) : undefined;
-      if (now) {
-        decide(now);
-        return;
-      }
-      undecided.current++;
-      taps.current = taps.current.then(async () => {
-        try {
-          decide(await cekStokTambah(getDb(), id, store.getState().menu.list));
-        } catch {
-          // a failing read adds nothing
-        } finally {
-          undecided.current--;
-        }
-      });
-    },
+  const taps = useMemo(
+    () =>
+      gridTaps(getDb, {
+        cart: () => store.getState().menu.list,
+        add: (id) => dispatch(tambahMenu(id)),
+        remove: (id) => dispatch(kurangMenu(id)),
+        short: () => feedbackRef.current.toast(STOK_TIDAK_CUKUP, 'middle'),
+      }),
     [dispatch, store],
   );
+  const onTap = taps.tap;
   const onMinus = useCallback((id: string) => void dispatch(kurangMenu(id)), [dispatch]);
 
   /** A scanned or typed code: its item goes in as a tap would; an unknown code is told. */
@@ -95,22 +79,32 @@ export function SellingScreen() {
   const onCamera = useCallback(() => setScanning(true), []);
   const onOpen = useCallback((route: RouteName) => nav.navigate(route, {}), [nav]);
 
-  const paying = useRef(false);
+  const leaving = useRef(false);
+  /**
+   * Leave for the order (review or payment) once the taps made so far are
+   * confirmed: a unit the fresh stock takes back must not reach it. A second
+   * press while waiting does nothing.
+   */
+  const afterTaps = (go: () => Promise<void> | void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    void taps
+      .settled()
+      .then(go)
+      .finally(() => (leaving.current = false));
+  };
   /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
-  const bayar = () => {
-    if (paying.current) return;
-    paying.current = true;
-    taps.current = taps.current.then(async () => {
+  const bayar = () =>
+    afterTaps(async () => {
       let total = 0;
       try {
         total = (await readCartLines(getDb(), store.getState().menu.list)).total;
       } catch {
         // payment then refuses an empty order
       }
-      paying.current = false;
       nav.navigate('Bayar', { total });
     });
-  };
+  const lihatPesanan = () => afterTaps(() => nav.navigate('LihatPesananStack'));
 
   const tabs = useMemo<TabDef[]>(
     () => [
@@ -157,7 +151,7 @@ export function SellingScreen() {
       )}
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
-          <IonButton expand="full" className="kasir-jual-lihat" onClick={() => nav.navigate('LihatPesananStack')}>
+          <IonButton expand="full" className="kasir-jual-lihat" onClick={lihatPesanan}>
             Lihat Pesanan
           </IonButton>
         </IonFooter>

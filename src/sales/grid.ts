@@ -4,7 +4,6 @@ import { isTracked, namaBarangContains } from '../items/input';
 import { formatRupiah, formatStok } from '../ui/money';
 import type { Cart } from './cart';
 import { sqlWindow, type WindowSource } from '../db/window';
-import { PAGE } from '../ui/rowWindow';
 import { canShowPicture } from '../platform/pictures';
 
 export const STOK_TIDAK_CUKUP = 'Stok Tidak Cukup';
@@ -43,37 +42,7 @@ function listGrid(db: Database, favoritesOnly: boolean, search: string): Promise
 
 /** A tab's rows (those of `listSemua` or `listFavorite`), read a window at a time. */
 export function gridWindow(db: Database, tab: 'semua' | 'favorite', search = ''): WindowSource<GridItem> {
-  const source = sqlWindow<GridItem>(db, { columns: GRID_COLUMNS, from: 'barang', order: GRID_ORDER, ...gridWindowQuery(tab === 'favorite', search) });
-  if (tab !== 'semua' || search !== '') return source;
-  return {
-    ...source,
-    rows(offset, limit, wanted) {
-      const taken = early;
-      early = null;
-      if (taken && offset === 0 && limit === PAGE && Date.now() - taken.at < EARLY_FRESH_MS) {
-        return taken.rows.catch(() => source.rows(offset, limit, wanted));
-      }
-      return source.rows(offset, limit, wanted);
-    },
-    // the page read during the splash is the one to take while it is fresh
-    rowsNow: (offset, limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.rowsNow?.(offset, limit)),
-    firstNow: (limit) => (early && Date.now() - early.at < EARLY_FRESH_MS ? undefined : source.firstNow?.(limit)),
-  };
-}
-
-// a first page read while the splash shows, taken by the grid's first read
-let early: { at: number; rows: Promise<GridItem[]> } | null = null;
-const EARLY_FRESH_MS = 4000;
-
-/**
- * Start reading the "Semua" tab's first page now (while the splash shows), so
- * the grid has its rows as it appears. Its first read takes this one only if
- * it is a few seconds old at most; on a file whose tables do not exist yet it
- * fails, and the grid reads afresh.
- */
-export function prefetchGrid(db: Database): void {
-  early = { at: Date.now(), rows: gridWindow(db, 'semua').rows(0, PAGE) };
-  early.rows.catch(() => undefined);
+  return sqlWindow<GridItem>(db, { columns: GRID_COLUMNS, from: 'barang', order: GRID_ORDER, ...gridWindowQuery(tab === 'favorite', search) });
 }
 
 /** Tab "Semua": every live item by name, optionally those whose name contains the text. */

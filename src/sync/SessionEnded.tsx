@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getDb } from '../db';
 import { getDeviceId, getDeviceSecret } from '../platform/device';
 import { Dialog, TextField, useFeedback, useSaveGuard } from '../ui';
@@ -18,6 +18,9 @@ import './sync.css';
 export function SessionEnded() {
   const feedback = useFeedback();
   const [open, setOpen] = useState(false);
+  // the dialog's elements are built at its first opening, not with the first screen
+  const built = useRef(false);
+  if (open) built.current = true;
   const [login, setLogin] = useState({ username: '', password: '' });
   const [error, setError] = useState('');
   useEffect(() => onSesi((ended, ask) => setOpen(ended && ask)), []);
@@ -32,6 +35,7 @@ export function SessionEnded() {
     if (out.pesan) feedback.toast(out.pesan, 'bottom');
   });
 
+  if (!built.current) return null;
   return (
     <Dialog open={open} title="Login" className="sync-session-ended">
       <p className="sync-note" role="alert">

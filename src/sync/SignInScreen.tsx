@@ -1,7 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
-import { Activity, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSwitch } from '../ui/navigation';
-import { tawarkanPulihkan } from './RestoreOffer';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { TextField } from '../ui/Fields';
 import { TitleBar } from '../ui/TitleBar';
@@ -19,9 +18,17 @@ import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NA
 import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
-import { jalankanSinkron, sinkronSetelahMasuk } from './autoSync';
 
 type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
+
+/**
+ * What a way in leads to (the upload and the pull, the restore offer): code
+ * the welcome panel does not show, so it is not fetched with it. The drawer's
+ * code, fetched once the panel is usable, brings it in before anyone signs in.
+ */
+const sinkron = () => import('./autoSync');
+/** The restore offer; code that cannot be fetched offers nothing, and the switch tells the failure (see `App`). */
+const offerRestore = () => import('./RestoreOffer').then((m) => m.tawarkanPulihkan(), () => undefined);
 
 const LABELS: Record<SignUpField, string> = {
   nama: 'Nama*',
@@ -51,7 +58,7 @@ async function refreshInBackground(deviceId: string) {
     (prefix) => kv.set(KUNCI_PREFIX, prefix),
   );
   // the upload first, then the store's changes from its other devices, and so on while the app is open
-  if (token) await jalankanSinkron(getDb(), api, token, deviceId);
+  if (token) await (await sinkron()).jalankanSinkron(getDb(), api, token, deviceId);
 }
 
 /** The sign-in screen: start-up decision, welcome panel, sign-up and login forms. */
@@ -71,14 +78,16 @@ export function SignInScreen() {
   // the back button: from a form back to the welcome panel, from the welcome panel out of the app
   useBackButton(() => (mode === 'welcome' ? leaveApp() : setMode('welcome')), mode !== 'loading');
 
-  useEffect(() => {
+  // the steps begin as "Loading data..." is put on the page, so that its frame
+  // is drawn while the database works, not before the steps have begun
+  useLayoutEffect(() => {
     let live = true;
     (async () => {
       const id = await getDeviceId().catch(() => '');
       if (!live) return;
-      setDeviceId(id);
       const r = await startupDecision(await openAppDatabase());
       if (!live) return;
+      setDeviceId(id);
       if ('error' in r) {
         setMessage(r.error);
         setMode('welcome');
@@ -131,7 +140,7 @@ export function SignInScreen() {
         setOverlay(false);
         if (ok) {
           // a new store: nothing to restore, its first device keeps it up from now on
-          void jalankanSinkron(getDb(), api, String(reply.auth ?? ''), deviceId);
+          void sinkron().then((m) => m.jalankanSinkron(getDb(), api, String(reply.auth ?? ''), deviceId));
           switchTo('MyDrawerNavigators');
           void feedback.alert({ message: String(reply.pesan ?? '') });
         }
@@ -159,8 +168,8 @@ export function SignInScreen() {
         return;
       }
       if (await store(String(reply.auth ?? ''))) {
-        await tawarkanPulihkan();
-        void sinkronSetelahMasuk(getDb(), api, String(reply.auth ?? ''), deviceId);
+        await offerRestore();
+        void sinkron().then((m) => m.sinkronSetelahMasuk(getDb(), api, String(reply.auth ?? ''), deviceId));
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
       }
@@ -191,8 +200,8 @@ export function SignInScreen() {
       if (Number(reply.code) === 1) {
         const ok = await store(token, false);
         setOverlay(false);
-        if (ok) await tawarkanPulihkan();
-        if (ok) void sinkronSetelahMasuk(getDb(), api, token, deviceId);
+        if (ok) await offerRestore();
+        if (ok) void sinkron().then((m) => m.sinkronSetelahMasuk(getDb(), api, token, deviceId));
         if (ok) switchTo('MyDrawerNavigators');
       } else {
         setMessage(BELUM_TERDAFTAR);
@@ -317,12 +326,12 @@ export function SignInScreen() {
   // offline copy (signed in, most likely) does not.
   return (
     <>
+      {/* a text on the page's plain background: nothing to scroll, and Ionic
+          elements fewer to build and take down before the first screen */}
       {mode === 'loading' && (
-        <IonPage>
-          <IonContent>
-            <div className="kasir-center">Loading data...</div>
-          </IonContent>
-        </IonPage>
+        <div className="ion-page">
+          <div className="kasir-center">Loading data...</div>
+        </div>
       )}
       {(mode === 'welcome' || drawAhead) && <Activity mode={mode === 'welcome' ? 'visible' : 'hidden'}>{welcome}</Activity>}
     </>

@@ -81,9 +81,12 @@ export interface TokenRow {
   kode_token: string | null;
 }
 
+/** The read of the single `token` row. */
+export const BACA_TOKEN = 'SELECT id_token, kode_token FROM token LIMIT 1';
+
 /** The single `token` row, or null when the device has none; a failing query rejects. */
 export async function bacaToken(db: Database): Promise<TokenRow | null> {
-  const rows = await db.query<TokenRow>('SELECT id_token, kode_token FROM token LIMIT 1');
+  const rows = await db.query<TokenRow>(BACA_TOKEN);
   return rows[0] ?? null;
 }
 

@@ -2,7 +2,8 @@
  * Start-up on the sign-in screen, and the token refresh that follows it.
  *
  * What callers may rely on:
- *  - `startupDecision` runs the schema step, then reads the stored token.
+ *  - `startupDecision` runs the schema step, then reads the stored token
+ *    once every statement of the step has run, both in one database run.
  *  - `segarkanToken` stores the fresh token it fetches before it resolves
  *    (the backend keeps only a device's newest tokens, so one fetched and not
  *    kept would leave the stored one refused a few starts later). It resolves
@@ -12,21 +13,22 @@
  *    any other refusal leaves everything as it was.
  */
 import type { Database } from '../db/Database';
-import { dataCreateTable } from '../db/schema';
+import { skemaLaluBaca } from '../db/schema';
 import type { Api } from './api';
 import type { Device } from './fullSync';
 import { sesiBerakhir } from './session';
-import { bacaToken, simpanToken, type TokenRow } from './signin';
+import { BACA_TOKEN, simpanToken, type TokenRow } from './signin';
 import { prefixSah } from '../sales/nomorStruk';
 
-/** Start-up on the sign-in screen: the schema step, then the stored token (if any). */
+/**
+ * Start-up on the sign-in screen: the schema step, then the stored token (if
+ * any). A failing token read gives its error as JSON text; a failing schema
+ * step rejects.
+ */
 export async function startupDecision(db: Database): Promise<{ token: TokenRow | null } | { error: string }> {
-  await dataCreateTable(db);
-  try {
-    return { token: await bacaToken(db) };
-  } catch (e) {
-    return { error: JSON.stringify({ message: String((e as Error)?.message ?? e) }) };
-  }
+  const read = await db.run(skemaLaluBaca, { sql: BACA_TOKEN, params: [] });
+  if ('error' in read) return { error: JSON.stringify({ message: read.error }) };
+  return { token: (read.rows[0] as TokenRow | undefined) ?? null };
 }
 
 /** A fresh token and the store name at start-up; see the header. */

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonFooter } from './ionic/controls';
 import type { ReactNode } from 'react';
 import { Dialog } from './Dialog';
 import { SaveButton } from './SaveButton';

@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonViewWillEnter } from '@ionic/react';
 import { useActionSheet } from './ionic/actionSheet';
 import { createOutline } from 'ionicons/icons';
 import { isValidElement, memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { onPerubahanLuar } from '../db/remoteChanges';
 import { RowWindow, type WindowSource } from './rowWindow';
 import { AddFab, PullToRefresh, SearchBox, VirtualList } from './ListParts';
@@ -143,35 +144,54 @@ export function useListState<T>(source: ListSource<T>): ListState<T> {
  * The window a list shows. A new one takes its place once its first page is
  * in; one overtaken by a newer request (`latest` counts them, shared with the
  * whole-list reads) or failing leaves the shown one as it was.
+ *
+ * With `first`, the list's first draw already holds that source's first page
+ * where it can be read at once (`drawnFirst` then tells so), and the list
+ * needs no second draw to show its rows; else it starts empty.
  */
-export function useShownWindow<T>(latest: { current: number }) {
-  const [window, setWindow] = useState<RowWindow<T> | null>(null);
+export function useShownWindow<T>(latest: { current: number }, first?: () => WindowSource<T>) {
   const [version, changed] = useReducer((n: number) => n + 1, 0);
+  const [drawnFirst] = useState(() => {
+    if (!first) return null;
+    const w = new RowWindow(first(), changed);
+    if (w.startNow(true)) {
+      latest.current++;
+      return w;
+    }
+    w.close();
+    return null;
+  });
+  const [window, setWindow] = useState<RowWindow<T> | null>(drawnFirst);
   const show = useCallback(
     async (source: WindowSource<T>) => {
       const mine = ++latest.current;
-      const next = new RowWindow(source, changed);
+      // rows and counts that come later are drawn as they come, not a task later
+      const next = new RowWindow(source, () => flushSync(changed));
+      const shown = () =>
+        setWindow((old) => {
+          old?.close();
+          return next;
+        });
       // where the first page can be read at once, it shows in this very frame
-      if (!next.startNow()) {
-        try {
-          await next.start(() => mine === latest.current);
-        } catch {
-          next.close();
-          return;
-        }
+      if (next.startNow()) {
+        shown();
+        return;
+      }
+      try {
+        await next.start(() => mine === latest.current);
+      } catch {
+        next.close();
+        return;
       }
       if (mine !== latest.current) {
         next.close();
         return;
       }
-      setWindow((old) => {
-        old?.close();
-        return next;
-      });
+      flushSync(shown);
     },
     [latest],
   );
-  return { window, version, show };
+  return { window, version, show, drawnFirst: drawnFirst !== null };
 }
 
 /** An entry of a row's action sheet. */

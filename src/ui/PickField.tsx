@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from './ionic/controls';
 import './PickField.css';
 import { checkmark, chevronDown } from 'ionicons/icons';
 import { useMemo, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSearchbar } from './ionic/controls';
 import { useEffect, useState } from 'react';
 import { Dialog } from './Dialog';
 import { useLatest } from './useLatest';

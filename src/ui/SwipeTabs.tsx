@@ -1,4 +1,5 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from './ionic/controls';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isUsable, onceUsable } from './usable';
 

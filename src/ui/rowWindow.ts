@@ -53,11 +53,17 @@ export class RowWindow<T> implements RowsInView<T> {
   /**
    * Take the first page at once, where the source can read it so: the rows
    * are there when this returns (then the count is read as after `start`).
-   * False when it cannot; `start` then.
+   * With `whole`, a count that stopped at its cap is taken whole at once too
+   * where the source can (a list's first draw). False when it cannot; `start` then.
    */
-  startNow(): boolean {
+  startNow(whole = false): boolean {
     const counted = this.source.firstNow?.(PAGE);
     if (counted) {
+      const all = counted.capped && whole ? this.source.countNow?.() : undefined;
+      if (all !== undefined) {
+        this.take(counted.rows, all);
+        return true;
+      }
       this.take(counted.rows, counted.capped ? undefined : counted.count);
       // a count that stopped at its cap is at least that: the whole count follows
       if (counted.capped) this.count = counted.count;
