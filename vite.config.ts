@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { APP_ISOLATION } from './server/isolation';
-import { WORKER_IN_PAGE_ID } from './src/db/workerInPage';
+import { STARTED_WORKER, WORKER_IN_PAGE_ID } from './src/db/workerInPage';
 
 /**
  * Brotli and gzip copies beside every built text and WASM file, made once at
@@ -46,8 +46,13 @@ function precompress(): Plugin {
 }
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Modules the first screen imports on demand before it can show (see `paintFirst`). */
-const FIRST_SCREEN_ON_DEMAND = [/\/@capacitor\/device\/dist\/esm\/web\.js$/];
+/**
+ * Modules the first screen imports on demand before it can show (see
+ * `paintFirst`): the device id's web plugin. (Not `<ion-app>`'s own helpers:
+ * asked for early too, they take connections the app's script and the
+ * database's module wait for.)
+ */
+const FIRST_SCREEN_ON_DEMAND = [join(import.meta.dirname, 'node_modules/@capacitor/device/dist/esm/web.js')];
 
 /**
  * The page paints its splash before it asks for any code: the app's script
@@ -75,16 +80,21 @@ function paintFirst(): Plugin {
         // their latency, instead of after it
         const inPage = workerFiles.length === 1 && !/<!--|<\/?script/i.test(workerCode);
         if (inPage) workerFiles.length = 0;
-        // code the sign-in screen imports on demand before its first screen
-        // shows (the device id's web plugin): asked for with the rest, not a
-        // round trip after the app's script has run
-        const onDemand = Object.values(ctx.bundle ?? {})
-          .filter((c) => c.type === 'chunk' && FIRST_SCREEN_ON_DEMAND.some((m) => c.facadeModuleId && m.test(c.facadeModuleId.replace(/\\/g, '/'))))
-          .map((c) => c.fileName);
+        // code the first screen imports on demand as it starts, and the chunks
+        // that code imports: asked for with the rest, not a round trip after the
+        // app's script has run
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const onDemand = new Set<string>();
+        const want = (c: (typeof chunks)[number] | undefined) => {
+          if (!c || c.type !== 'chunk' || c.isEntry || onDemand.has(c.fileName)) return;
+          onDemand.add(c.fileName);
+          for (const f of c.imports) want(ctx.bundle?.[f] as (typeof chunks)[number] | undefined);
+        };
+        for (const c of chunks) if (c.type === 'chunk' && c.moduleIds.some((id) => FIRST_SCREEN_ON_DEMAND.includes(id))) want(c);
         const preloads = [
           ...(wasm ? [`<link rel="preload" href="/${wasm}" as="fetch" crossorigin>`] : []),
           ...workerFiles.map((f) => `<link rel="preload" href="/${f}" as="script" crossorigin>`),
-          ...onDemand.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...onDemand].filter((f) => !html.includes(`href="/${f}"`)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
         ];
         if (preloads.length) html = html.replace('</head>', `  ${preloads.join('\n    ')}\n  </head>`);
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
@@ -99,7 +109,11 @@ function paintFirst(): Plugin {
         const start = `<script>(function(){var done=0;function go(){if(done)return;done=1;${scripts
           .map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);`)
           .join('')}}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,100)})()</script>`;
-        const carried = inPage ? `\n    <script type="text/plain" id="${WORKER_IN_PAGE_ID}">${workerCode}</script>` : '';
+        // and the worker starts from it at once (see takeStartedWorker): SQLite's
+        // module then streams into its compiler as it arrives, before the
+        // app's script has run
+        const startWorker = `<script>(function(){try{var c=document.getElementById(${JSON.stringify(WORKER_IN_PAGE_ID)}).textContent;var u=URL.createObjectURL(new Blob([c],{type:'text/javascript'}));window[${JSON.stringify(STARTED_WORKER)}]={url:u,worker:new Worker(u,{type:'module'})}}catch(e){}})()</script>`;
+        const carried = inPage ? `\n    <script type="text/plain" id="${WORKER_IN_PAGE_ID}">${workerCode}</script>\n    ${startWorker}` : '';
         // (a function, so that no "$" in the code is read as a replacement pattern)
         return html.replace('</body>', () => `  ${start}${carried}\n  </body>`);
       },

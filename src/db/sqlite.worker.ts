@@ -32,6 +32,12 @@ const errorOf = (e: any) => ({ message: String(e?.message ?? e), code: e?.code }
 // (the library takes `locateFile` as its one documented override, untyped)
 const initSqlite = () =>
   (sqlite3InitModule as (o: object) => ReturnType<typeof sqlite3InitModule>)({ locateFile: () => new URL(sqlite3Wasm, self.location.origin).href });
+// SQLite's module is fetched and compiled from the worker's first moment,
+// before any message: a page that starts its worker early has it loading
+// while its own code still arrives. Nothing stored is touched until `open`
+// holds the lock.
+const loading = initSqlite();
+loading.catch(() => undefined);
 
 let sqlite3: any = null;
 let pool: any = null;
@@ -65,7 +71,7 @@ async function open(file: string) {
     (e as any).code = 'LOCKED';
     throw e;
   }
-  sqlite3 = await initSqlite();
+  sqlite3 = await loading;
   // never let a failed set-up delete the stored database
   pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   path = `/${file}`;
@@ -100,7 +106,7 @@ function closeFile() {
 }
 
 async function openImage(bytes: Uint8Array) {
-  sqlite3 = await initSqlite();
+  sqlite3 = await loading;
   db = new sqlite3.oo1.DB();
   // no bytes: an empty database of its own
   if (bytes.byteLength === 0) return;

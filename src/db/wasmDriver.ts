@@ -1,7 +1,7 @@
 import { ProcedureUnknownError, type BatchOutcome, type Driver, type Procedure, type ResultSet, type RunReady, type StepsProcedure, type SqlValue, type Statement } from './Database';
 import { errorFrom } from './procedure';
 import { answerSlot, askNow, canShareMemory, nowChannel, takeAnswer } from './nowChannel';
-import { workerInPage } from './workerInPage';
+import { takeStartedWorker, workerInPage } from './workerInPage';
 
 export class DatabaseLockedError extends Error {
   constructor() {
@@ -16,7 +16,10 @@ export class DatabaseLockedError extends Error {
  */
 export async function wasmDriver(file = 'kasir.db', image?: Uint8Array): Promise<Driver> {
   const inPage = workerInPage();
-  const worker = inPage ? new Worker(inPage, { type: 'module' }) : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  // the app's own file may take the worker the page started early (a backup's image gets one of its own)
+  const worker =
+    (image ? null : takeStartedWorker()) ??
+    (inPage ? new Worker(inPage, { type: 'module' }) : new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }));
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>();
   worker.onmessage = (ev) => {
