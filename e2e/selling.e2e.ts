@@ -356,6 +356,42 @@ describe('a row still showing stock since sold', () => {
   });
 });
 
+describe('a double tap on the way to a sale opens one screen', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), item('bakso', 'Bakso', { harga: '15000', stok: 10 }), batch('b1', 'bakso', 10, 10000), account('kas1', 'Kas Toko', { status: 1 }));
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'bakso').waitFor();
+  });
+  afterAll(async () => profile.close());
+
+  /** The stack's screens by title, the shown one last. */
+  const screens = () => page.locator('ion-router-outlet > .ion-page').evaluateAll((els) => els.map((e) => e.querySelector('ion-title')?.textContent?.trim()));
+
+  it('"Lihat Pesanan" and "Bayar Transaksi" tapped twice at once open their screen once', async () => {
+    await tap(page, 'bakso');
+    for (const [press, title, stack] of [
+      ['Lihat Pesanan', 'LIHAT PESANAN', ['TRANSAKSI BARU', 'LIHAT PESANAN']],
+      ['Bayar Transaksi', 'BAYAR PESANAN', ['TRANSAKSI BARU', 'LIHAT PESANAN', 'BAYAR PESANAN']],
+    ] as const) {
+      await button(page, press).dblclick();
+      await waitTitle(page, title);
+      await page.waitForTimeout(600);
+      expect(await screens()).toEqual(stack);
+    }
+    await button(page, 'Simpan').dblclick();
+    await waitTitle(page, 'Bukti Pembayaran');
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await page.close();
+    const [sales] = await sql(profile, [['SELECT total_belanja FROM penjualan', []]]);
+    expect(sales).toEqual([{ total_belanja: 15000 }]);
+  });
+});
+
 describe('a sale in landscape', () => {
   let profile: Profile;
   let page: Page;

@@ -56,7 +56,10 @@ export function setDrawerMount(mount: () => void): () => void {
 }
 
 export interface Navigation {
-  /** open a route (or a drawer entry's stack) by name, with parameters: always a new screen */
+  /**
+   * open a route (or a drawer entry's stack) by name, with parameters: always
+   * a new screen. A person's tap while that screen still moves in is dropped.
+   */
   navigate(name: string, routeParams?: object): void;
   goBack(): void;
   /** go back to a route already open further down its stack, closing those above it */
@@ -102,6 +105,39 @@ function drawChangeNow(from: string | undefined) {
   });
 }
 
+/** The longest an opened screen counts as moving in, should it never say it stands. */
+const MOVING_IN_MS = 450;
+/** Until when the screen `navigate` last opened moves in (its `ionViewDidEnter` ends it sooner). */
+let movingUntil = 0;
+
+/** Whether a tap lands on the stack's screens themselves, not on an alert, dialog or drawer over them. */
+const onScreens = (target: EventTarget | null) =>
+  target instanceof Element && target.closest('ion-router-outlet') !== null && target.closest(OVER_SCREENS) === null;
+const OVER_SCREENS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-toast, ion-loading, ion-menu';
+
+/*
+ * A person's tap while the screen `navigate` opened is still moving in is the
+ * second tap of a double tap: the new screen stands in the first tap's own
+ * task, so the second lands where the first did, on the same button or on
+ * the new screen's, and would open a screen more or act on a screen not yet
+ * seen. It is dropped before anything hears it; an alert or dialog that came
+ * up over the screens meanwhile takes taps as ever. Going back does not hold taps:
+ * the screen it uncovers does not move in.
+ */
+if (typeof document !== 'undefined') {
+  // a screen's lifecycle events do not bubble; the capture phase sees them
+  document.addEventListener('ionViewDidEnter', () => (movingUntil = 0), true);
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!e.isTrusted || performance.now() >= movingUntil || !onScreens(e.target)) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+}
+
 function navigationOf(now: () => Router | null): Navigation {
   // what the router is when the navigation acts; every change is drawn at once
   const changing = <A extends unknown[]>(act: (r: Router, ...a: A) => void) => (...a: A) => {
@@ -121,6 +157,7 @@ function navigationOf(now: () => Router | null): Navigation {
     goBack: changing((r) => r.goBack()),
   };
   const go = (name: string, routeParams?: object) => {
+    movingUntil = performance.now() + MOVING_IN_MS;
     const opening = nextOpening();
     if (routeParams) params.set(opening, routeParams);
     const path = openingPath(name, opening);
