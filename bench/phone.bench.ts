@@ -362,7 +362,9 @@ function floorOf(fetches: Fetch[], usable: number) {
     covered = Math.max(covered, to);
   }
   const bytesMs = bytes / LH_BYTES_PER_MS;
-  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last };
+  // the last byte the first screen surely waited for: SQLite's module (the schema step needs it)
+  const sqlite = arrived.find((f) => /\/sqlite3-[\w-]+\.wasm$/.test(f.url));
+  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last, sqliteAt: sqlite?.end ?? NaN };
 }
 
 /** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark, and the floor under it. */
@@ -424,6 +426,9 @@ async function benchFirstLoad() {
   console.log(`    the link idle on the latencies of the chain of requests (${LH_LATENCY_MS} ms each), ms: ${stat(floors.map((f) => f.idleMs))}`);
   for (const chain of new Set(floors.map((f) => f.chain.join(' -> ')))) console.log(`      waiting for: ${chain}`);
   console.log(`    from the last byte to usable (schema step, token read, the panel's render), ms: ${stat(floors.map((f) => f.afterMs))}`);
+  console.log(
+    `  SQLite's module arrived at, ms: ${stat(floors.map((f) => f.sqliteAt))}; from it to usable (the worker's set-up, the schema step, the token, the panel shown), ms: ${stat(floors.map((f, i) => usable[i] - f.sqliteAt))}`,
+  );
   console.log(`  accessibility score, each run: ${a11y.join(', ')}`);
   console.log(`  ${load()}`);
 }
