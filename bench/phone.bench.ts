@@ -205,11 +205,15 @@ function watchSaved(): Promise<{ shown: number; painted: number }> {
   });
 }
 
-/** `EVENTS` sales of `SALE_LINES` lines on the 100k grid: [shown, painted] each. */
-async function benchSale(page: Page, n: number): Promise<number[]> {
+/**
+ * `EVENTS` sales of `SALE_LINES` lines on the 100k grid: for each, when
+ * "Cetak Struk" is in the page (the tap's own work done) and when it is painted.
+ */
+async function benchSale(page: Page, n: number): Promise<{ shown: number[]; painted: number[] }> {
   const { gridCell, screenButton, waitTitle } = await import('../e2e/support');
   const ids = firstIds(n, SALE_LINES);
   const painted: number[] = [];
+  const shown: number[] = [];
   await page.locator('[data-pane="Makanan"] .kasir-vlist').evaluate((el) => (el.scrollTop = 0));
   for (let i = 0; i < EVENTS + 2; i++) {
     for (const id of ids) {
@@ -226,19 +230,22 @@ async function benchSale(page: Page, n: number): Promise<number[]> {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const t = await page.evaluate(() => (window as any).__saved as Promise<{ shown: number; painted: number }>);
     // the first two warm the screens' code
-    if (i >= 2) painted.push(t.painted);
+    if (i >= 2) {
+      painted.push(t.painted);
+      shown.push(t.shown);
+    }
     await screenButton(page, 'Selesai').click();
     await waitTitle(page, 'TRANSAKSI BARU');
     await page.waitForTimeout(300);
   }
-  return painted;
+  return { shown, painted };
 }
 
 async function benchItems100k(profile: Profile, n: number) {
   const { waitTitle } = await import('../e2e/support');
   const grid = new Map<number, GridRun>();
   const taps = new Map<number, { frame: number[]; queued: number[] }>();
-  const sales = new Map<number, number[]>();
+  const sales = new Map<number, { shown: number[]; painted: number[] }>();
   const bareTaps = new Map<number, { frame: number[]; queued: number[] }>();
   for (const rate of RATES) {
     if (PARTS.has('lists') || PARTS.has('grid')) grid.set(rate, await benchGrid(profile, rate));
@@ -271,7 +278,12 @@ async function benchItems100k(profile: Profile, n: number) {
     if (bareTaps.has(rate)) console.log(`  ${rate}x the floor, the same taps on a plain button whose click changes one text (the bare page): ${stat(bareTaps.get(rate)!.frame)}`);
     // the time stamp is the release's: what the page still had to do for the tap's move and press counts before the click
     if (taps.has(rate)) console.log(`  ${rate}x   of those, the click waiting for the page before its dispatch: the grid ${stat(taps.get(rate)!.queued)}; the bare page ${stat(bareTaps.get(rate)?.queued ?? [])}`);
-    if (sales.has(rate)) console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(sales.get(rate)!)}  goal at 4x: <= 100`);
+    if (sales.has(rate)) {
+      const { shown, painted } = sales.get(rate)!;
+      console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(painted)}  goal at 4x: <= 100`);
+      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" in the page, before its frame: ${stat(shown)}`);
+    }
   }
   console.log(`  ${load()}`);
 }
@@ -284,9 +296,10 @@ async function benchHistory() {
     const t = performance.now();
     await seed(profile, token(), SEED_SALES, NO_UPLOAD);
     console.log(`  (seeded 1,000,000 sales in ${((performance.now() - t) / 1000).toFixed(0)} s)`);
-    const opened = new Map<number, number[]>();
+    const opened = new Map<number, { shown: number[]; painted: number[] }>();
     for (const rate of RATES) {
       const times: number[] = [];
+      const shown: number[] = [];
       const page = await openApp(profile);
       await throttled(page, rate);
       await waitTitle(page, 'TRANSAKSI BARU');
@@ -304,16 +317,23 @@ async function benchHistory() {
         const o = await page.evaluate(() => (window as any).__open as Promise<{ shown: number; painted: number }>);
         // the first opening after the start is timed too, and kept apart
         if (i === 0) console.log(`  ${rate}x the first opening after a start: ${o.painted.toFixed(1)} ms`);
-        else times.push(o.painted);
+        else {
+          times.push(o.painted);
+          shown.push(o.shown);
+        }
         await waitTitle(page, 'RIWAYAT PENJUALAN');
         await pressBack(page);
         await waitTitle(page, 'LAPORAN PENJUALAN');
       }
-      opened.set(rate, times);
+      opened.set(rate, { shown, painted: times });
       await page.close();
     }
     console.log('\nsales history, 1,000,000 sales: the tap on its tile to the first page painted, min / median / worst ms (openings)');
-    for (const rate of RATES) console.log(`  ${rate}x ${stat(opened.get(rate)!)}  goal at 4x: <= 100`);
+    for (const rate of RATES) {
+      console.log(`  ${rate}x ${stat(opened.get(rate)!.painted)}  goal at 4x: <= 100`);
+      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      console.log(`  ${rate}x the first page in the page, before its frame: ${stat(opened.get(rate)!.shown)}`);
+    }
     console.log(`  ${load()}`);
   } finally {
     await profile.close();

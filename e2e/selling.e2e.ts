@@ -304,6 +304,58 @@ describe('the stock test, an empty order and cash after "Non Tunai" then "X"', (
   });
 });
 
+describe('a row still showing stock since sold', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), item('sisa', 'Sisa', { harga: '2000', stok: 1 }), batch('s1', 'sisa', 1, 1000), account('kas1', 'Kas Toko', { status: 1 }));
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await cell(page, 'sisa').waitFor();
+  });
+  afterAll(async () => profile.close());
+
+  /** The cart's way to a stored sale in portrait, from "Lihat Pesanan" on. */
+  async function sell() {
+    await waitTitle(page, 'LIHAT PESANAN');
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await button(page, 'Simpan').click();
+  }
+
+  it('a tap then "Lihat Pesanan" at once: the review and the sale hold only what the fresh stock allows', async () => {
+    await tap(page, 'sisa');
+    await button(page, 'Lihat Pesanan').click();
+    await sell();
+    await waitTitle(page, 'Bukti Pembayaran');
+    await button(page, 'Selesai').click();
+    await waitTitle(page, 'TRANSAKSI BARU');
+    // the row still shows the unit the sale took
+    expect(await textOf(cell(page, 'sisa').locator('.kasir-jual-line'))).toBe('1 - Rp 2.000');
+
+    // the tap and "Lihat Pesanan" before the stock read behind the tap is back (a busy database, a fast thumb)
+    await topPage(page).evaluate((root) => {
+      root.querySelector<HTMLElement>('[data-pane="Makanan"] [data-id="sisa"]')!.click();
+      root.querySelector<HTMLElement>('.kasir-jual-lihat')!.click();
+    });
+    await expectToast(page, 'Stok Tidak Cukup');
+    await waitTitle(page, 'LIHAT PESANAN');
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('0');
+    expect(await topPage(page).locator('.kasir-review-line').count()).toBe(0);
+    await sell();
+    await expectAlert(page, 'Belum Ada Pesanan Yang Dipilih');
+
+    await page.close();
+    const [sales, stock] = await sql(profile, [
+      ['SELECT total_belanja FROM penjualan', []],
+      ["SELECT stok FROM barang WHERE id_barang = 'sisa'", []],
+    ]);
+    expect(sales).toEqual([{ total_belanja: 2000 }]);
+    expect(stock).toEqual([{ stok: 0 }]);
+  });
+});
+
 describe('a sale in landscape', () => {
   let profile: Profile;
   let page: Page;

@@ -126,11 +126,13 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
   it('a reader following `next` while many pages of one store commit at once misses none of them', async () => {
     const { a, b } = await store();
     const ids = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    // a's reader leaves a's own rows out: it must still see every row of b, and pass a's
+    const fromB = ids.filter((_, i) => i % 2 === 0);
     const seen = new Set<string>();
     let after = 0;
     let done = false;
     const reader = (async () => {
-      for (let guard = 0; guard < 2000 && !(done && seen.size === ids.length); guard++) {
+      for (let guard = 0; guard < 2000 && !(done && seen.size === fromB.length); guard++) {
         const page = await api.changes(a, after, 7);
         for (const c of page.data!) if (c.tabel === 'pelanggan') seen.add(String(c.data.id_pelanggan));
         after = page.next!;
@@ -144,8 +146,6 @@ describe.each(ENGINES)('change feed on $name', (engine) => {
     );
     done = true;
     await reader;
-    // a's reader leaves a's own rows out: it must still have seen every row of b, and passed a's
-    const fromB = ids.filter((_, i) => i % 2 === 0);
     expect([...seen].sort()).toEqual(fromB);
   });
 

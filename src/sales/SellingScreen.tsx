@@ -79,22 +79,32 @@ export function SellingScreen() {
   const onCamera = useCallback(() => setScanning(true), []);
   const onOpen = useCallback((route: RouteName) => nav.navigate(route, {}), [nav]);
 
-  const paying = useRef(false);
+  const leaving = useRef(false);
+  /**
+   * Leave for the order (review or payment) once the taps made so far are
+   * confirmed: a unit the fresh stock takes back must not reach it. A second
+   * press while waiting does nothing.
+   */
+  const afterTaps = (go: () => Promise<void> | void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    void taps
+      .settled()
+      .then(go)
+      .finally(() => (leaving.current = false));
+  };
   /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
-  const bayar = () => {
-    if (paying.current) return;
-    paying.current = true;
-    void taps.settled().then(async () => {
+  const bayar = () =>
+    afterTaps(async () => {
       let total = 0;
       try {
         total = (await readCartLines(getDb(), store.getState().menu.list)).total;
       } catch {
         // payment then refuses an empty order
       }
-      paying.current = false;
       nav.navigate('Bayar', { total });
     });
-  };
+  const lihatPesanan = () => afterTaps(() => nav.navigate('LihatPesananStack'));
 
   const tabs = useMemo<TabDef[]>(
     () => [
@@ -141,7 +151,7 @@ export function SellingScreen() {
       )}
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
-          <IonButton expand="full" className="kasir-jual-lihat" onClick={() => nav.navigate('LihatPesananStack')}>
+          <IonButton expand="full" className="kasir-jual-lihat" onClick={lihatPesanan}>
             Lihat Pesanan
           </IonButton>
         </IonFooter>
