@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { batch, item, rows, seed } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, fillField, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, signInInApp, signUpInApp, topPage, waitTitle, type Profile } from './support';
 
 const unique = `pulih${Date.now().toString(36)}`;
 const account = { nama: 'Sari', hp: '08124', email: `sari.${unique}@contoh.id`, username: unique, password: 'rahasia-1', toko: 'Warung Sari' };
@@ -123,6 +123,33 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     expect(seen.total).toBe('Total hari ini : Rp 30.000');
     expect(seen.stock).toContain('3 - Rp. 15.000');
     expect(seen).toEqual(await figuresOnScreen(shop));
+  });
+
+  it('a sign-in whose next screens cannot be fetched is told, and the restore still comes once they can', async () => {
+    const flaky = await newProfile();
+    try {
+      // the backend answers, the screens after the welcome panel do not come (a link dropping in between)
+      const cut = /\/assets\/(MainDrawer|RestoreOffer|autoSync)-[^/]*\.js$/;
+      await flaky.context.route(cut, (route) => route.abort('internetdisconnected'));
+      let page = await flaky.context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('h1', { hasText: 'Login' }).waitFor();
+      await fillField(page, 'Username', account.username);
+      await fillField(page, 'Password', account.password);
+      await page.locator('ion-button', { hasText: /^Login$/ }).click();
+      await page.getByRole('alert').getByText('Periksa koneksi internet lalu buka ulang aplikasi').waitFor();
+      await page.close();
+
+      await flaky.context.unroute(cut);
+      page = await openApp(flaky);
+      await waitTitle(page, 'CADANGAN DATA');
+      await alertWith(page, 'Data berhasil dipulihkan');
+      await page.close();
+      expect(await shopRows(flaky)).toEqual(await shopRows(shop));
+    } finally {
+      await flaky.close();
+    }
   });
 
   it('backs the data up to a file and restores from it; a file that is not a backup changes nothing', async () => {

@@ -214,6 +214,26 @@ describe('a list read a window at a time', () => {
     }
   });
 
+  it('tells the list of a page only once it is among the rows drawn: one read ahead draws nothing again', async () => {
+    const db = await catalogue();
+    const settle = async () => {
+      await db.query('SELECT 1');
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    let told = 0;
+    const win = new RowWindow(gridWindow(db, 'semua'), () => told++);
+    expect(win.startNow(true)).toBe(true);
+    win.want(0, 9);
+    await settle(); // the next page, read ahead
+    expect([told, win.at(PAGE) !== undefined]).toEqual([0, true]);
+    win.want(PAGE - 5, PAGE + 5); // now drawn: told at once
+    expect(told).toBe(1);
+    win.want(3 * PAGE, 3 * PAGE + 9); // drawn before its page is in: told when it comes
+    expect(told).toBe(1);
+    await settle();
+    expect([told, win.at(3 * PAGE) !== undefined]).toEqual([2, true]);
+  });
+
   it('keeps only the pages around the rows drawn, however far the list is scrolled', async () => {
     const reads: number[] = [];
     const source: WindowSource<number> = {

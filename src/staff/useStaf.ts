@@ -20,7 +20,8 @@ export function useStaf(): StafState {
     let live = true;
     const read = () =>
       daftarKaryawan(getDb()).then(
-        (d) => live && setDaftar(d),
+        // the same list as read at once draws nothing again
+        (d) => live && setDaftar((was) => (was && JSON.stringify(was) === JSON.stringify(d) ? was : d)),
         () => live && setDaftar((d) => d ?? []),
       );
     void read();

@@ -4,12 +4,8 @@ import { kv } from '../platform/kv';
 import { alertShowing } from '../ui/feedback';
 import { useNavigation } from '../ui/navigation';
 import { bisaDipulihkan } from './restore';
+import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 
-/** Set by a sign-in or "Lanjutkan" on this device: the drawer offers a restore once. */
-export const KEY_TAWARKAN_PULIHKAN = 'tawarkanPulihkan';
-
-/** Mark that the next opening of the drawer offers a restore (after a sign-in to an existing store). */
-export const tawarkanPulihkan = () => kv.set(KEY_TAWARKAN_PULIHKAN, '1').catch(() => undefined);
 
 /**
  * Once after a sign-in to an existing store: when the device holds nothing of

@@ -18,17 +18,18 @@ import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NA
 import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
+import { tawarkanPulihkan } from './restoreMark';
 
 type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
 
 /**
- * What a way in leads to (the upload and the pull, the restore offer): code
- * the welcome panel does not show, so it is not fetched with it. The drawer's
- * code, fetched once the panel is usable, brings it in before anyone signs in.
+ * What a way in leads to (the upload and the pull): code the welcome panel
+ * does not show, so it is not fetched with it. The drawer's code, fetched
+ * once the panel is usable, brings it in before anyone signs in. The restore
+ * offer's mark is set from here all the same (`tawarkanPulihkan`), so a
+ * sign-in whose later code cannot be fetched still offers it at the next start.
  */
 const sinkron = () => import('./autoSync');
-/** The restore offer; code that cannot be fetched offers nothing, and the switch tells the failure (see `App`). */
-const offerRestore = () => import('./RestoreOffer').then((m) => m.tawarkanPulihkan(), () => undefined);
 
 const LABELS: Record<SignUpField, string> = {
   nama: 'Nama*',
@@ -168,7 +169,7 @@ export function SignInScreen() {
         return;
       }
       if (await store(String(reply.auth ?? ''))) {
-        await offerRestore();
+        await tawarkanPulihkan();
         void sinkron().then((m) => m.sinkronSetelahMasuk(getDb(), api, String(reply.auth ?? ''), deviceId));
         switchTo('MyDrawerNavigators');
         void feedback.alert({ message: String(reply.pesan ?? '') });
@@ -200,7 +201,7 @@ export function SignInScreen() {
       if (Number(reply.code) === 1) {
         const ok = await store(token, false);
         setOverlay(false);
-        if (ok) await offerRestore();
+        if (ok) await tawarkanPulihkan();
         if (ok) void sinkron().then((m) => m.sinkronSetelahMasuk(getDb(), api, token, deviceId));
         if (ok) switchTo('MyDrawerNavigators');
       } else {

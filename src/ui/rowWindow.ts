@@ -33,6 +33,10 @@ export class RowWindow<T> implements RowsInView<T> {
   private readonly reading = new Set<number>();
   private closed = false;
   private centre = 0;
+  /** the rows the list last said it draws */
+  private drawn: [first: number, last: number] = [0, -1];
+  /** pages read ahead of the rows drawn, not yet told (see `read`) */
+  private readonly untold = new Set<number>();
 
   constructor(
     private readonly source: WindowSource<T>,
@@ -99,11 +103,20 @@ export class RowWindow<T> implements RowsInView<T> {
   /** The list draws rows `first` to `last`: read what is missing around them, let go of what is far. */
   want(first: number, last: number): void {
     if (this.closed || this.count === 0) return;
+    this.drawn = [first, last];
+    // a page that came in ahead and is now drawn (the list may have drawn it blank just before it came)
+    const shown = [...this.untold].filter((p) => this.inDrawn(p));
+    for (const p of shown) this.untold.delete(p);
+    if (shown.length) this.onChange();
     const from = Math.max(0, Math.floor(first / PAGE) - 1);
     const to = Math.min(Math.floor((this.count - 1) / PAGE), Math.floor(last / PAGE) + 1);
     this.centre = Math.floor((from + to) / 2);
     for (let p = from; p <= to; p++) if (!this.pages.has(p) && !this.reading.has(p)) void this.read(p);
-    for (const p of this.pages.keys()) if (Math.abs(p - this.centre) > KEEP) this.pages.delete(p);
+    for (const p of this.pages.keys()) {
+      if (Math.abs(p - this.centre) <= KEEP) continue;
+      this.pages.delete(p);
+      this.untold.delete(p);
+    }
   }
 
   /** The first held row that `test` accepts. */
@@ -119,13 +132,19 @@ export class RowWindow<T> implements RowsInView<T> {
     this.closed = true;
   }
 
+  private inDrawn(p: number): boolean {
+    return p * PAGE <= this.drawn[1] && (p + 1) * PAGE > this.drawn[0];
+  }
+
   private async read(p: number): Promise<void> {
     this.reading.add(p);
     try {
       const rows = await this.source.rows(p * PAGE, PAGE, () => !this.closed && Math.abs(p - this.centre) <= KEEP);
       if (this.closed || Math.abs(p - this.centre) > KEEP) return;
       this.pages.set(p, rows);
-      this.onChange();
+      // a page read ahead of the rows drawn changes nothing on screen: it is there when they reach it
+      if (this.inDrawn(p)) this.onChange();
+      else this.untold.add(p);
     } catch {
       // stays blank; drawn again, it is asked for again
     } finally {
