@@ -281,7 +281,8 @@ async function benchItems100k(profile: Profile, n: number) {
     if (sales.has(rate)) {
       const { shown, painted } = sales.get(rate)!;
       console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(painted)}  goal at 4x: <= 100`);
-      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      // in the page: the screen's own elements committed; the rest is the Ionic elements' set-up (microtasks after
+      // that commit, still in the tap's task) and the frame's style, layout and paint
       console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" in the page, before its frame: ${stat(shown)}`);
     }
   }
@@ -331,7 +332,8 @@ async function benchHistory() {
     console.log('\nsales history, 1,000,000 sales: the tap on its tile to the first page painted, min / median / worst ms (openings)');
     for (const rate of RATES) {
       console.log(`  ${rate}x ${stat(opened.get(rate)!.painted)}  goal at 4x: <= 100`);
-      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      // in the page: the screen's own elements committed; the rest is the Ionic elements' set-up (microtasks after
+      // that commit, still in the tap's task) and the frame's style, layout and paint
       console.log(`  ${rate}x the first page in the page, before its frame: ${stat(opened.get(rate)!.shown)}`);
     }
     console.log(`  ${load()}`);
