@@ -281,7 +281,8 @@ async function benchItems100k(profile: Profile, n: number) {
     if (sales.has(rate)) {
       const { shown, painted } = sales.get(rate)!;
       console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" painted: ${stat(painted)}  goal at 4x: <= 100`);
-      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      // in the page: the screen's own elements committed; the rest is the Ionic elements' set-up (microtasks after
+      // that commit, still in the tap's task) and the frame's style, layout and paint
       console.log(`  ${rate}x sale of ${SALE_LINES} lines, "Simpan" to "Cetak Struk" in the page, before its frame: ${stat(shown)}`);
     }
   }
@@ -331,7 +332,8 @@ async function benchHistory() {
     console.log('\nsales history, 1,000,000 sales: the tap on its tile to the first page painted, min / median / worst ms (openings)');
     for (const rate of RATES) {
       console.log(`  ${rate}x ${stat(opened.get(rate)!.painted)}  goal at 4x: <= 100`);
-      // the part before the frame: what the tap's own task takes; the rest is the frame's style, layout and paint
+      // in the page: the screen's own elements committed; the rest is the Ionic elements' set-up (microtasks after
+      // that commit, still in the tap's task) and the frame's style, layout and paint
       console.log(`  ${rate}x the first page in the page, before its frame: ${stat(opened.get(rate)!.shown)}`);
     }
     console.log(`  ${load()}`);
@@ -382,7 +384,9 @@ function floorOf(fetches: Fetch[], usable: number) {
     covered = Math.max(covered, to);
   }
   const bytesMs = bytes / LH_BYTES_PER_MS;
-  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last };
+  // the last byte the first screen surely waited for: SQLite's module (the schema step needs it)
+  const sqlite = arrived.find((f) => /\/sqlite3-[\w-]+\.wasm$/.test(f.url));
+  return { kib: bytes / 1024, bytesMs, idleMs, chain: waitedOn, afterMs: usable - last, ms: bytesMs + idleMs + usable - last, sqliteAt: sqlite?.end ?? NaN };
 }
 
 /** Lighthouse's mobile run with its throttling applied for real; the first screen's usable mark, and the floor under it. */
@@ -444,6 +448,9 @@ async function benchFirstLoad() {
   console.log(`    the link idle on the latencies of the chain of requests (${LH_LATENCY_MS} ms each), ms: ${stat(floors.map((f) => f.idleMs))}`);
   for (const chain of new Set(floors.map((f) => f.chain.join(' -> ')))) console.log(`      waiting for: ${chain}`);
   console.log(`    from the last byte to usable (schema step, token read, the panel's render), ms: ${stat(floors.map((f) => f.afterMs))}`);
+  console.log(
+    `  SQLite's module arrived at, ms: ${stat(floors.map((f) => f.sqliteAt))}; from it to usable (the worker's set-up, the schema step, the token, the panel shown), ms: ${stat(floors.map((f, i) => usable[i] - f.sqliteAt))}`,
+  );
   console.log(`  accessibility score, each run: ${a11y.join(', ')}`);
   console.log(`  ${load()}`);
 }

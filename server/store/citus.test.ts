@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApi, newDeviceSecret, type Api, type SignUpData } from '../../src/sync/api';
 import { PESAN_DATABASE_DOWN } from '../mobile/routes';
 import { tokenStore } from '../mobile/secrets';
 import { startTestServer, type TestServer } from '../testServer';
-import { PLACEMENT } from './citus';
+import { distributeTables, PLACEMENT } from './citus';
 import { createCitusCluster, findCitusBin, type CitusCluster } from './citusCluster';
 import { openStore } from './db';
-import { MIGRATIONS } from './migrations';
+import { migrateToLatest, MIGRATIONS } from './migrations';
 import { storedRows } from './queries';
 import { UPLOAD_TABLE_INFO } from './tables';
 
@@ -142,6 +142,39 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
       expect(placed.get('penjualan')?.kind).toBe('distributed');
       await Promise.all(stores.map((s) => s.close()));
     } finally {
+      await dropSchema(fresh);
+    }
+  });
+
+  it('goes again when a deadlock check cancels a step, and leaves no key dropped', async () => {
+    const fresh = `t_citus_${unique()}`;
+    const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: citusUrl, options: `-c search_path=${fresh}`, max: 2 }) }) });
+    // the first key made again answers as Citus does when it cancels one of two starts
+    const widening = new Set<unknown>();
+    let cancelled = 0;
+    const cancelOnce: KyselyPlugin = {
+      transformQuery: ({ node, queryId }) => {
+        if (node.kind === 'RawNode' && node.sqlFragments.join(' ').includes('ADD CONSTRAINT')) widening.add(queryId);
+        return node;
+      },
+      transformResult: async ({ queryId, result }) => {
+        if (widening.has(queryId) && !cancelled++) throw Object.assign(new Error('canceling the transaction since it was involved in a distributed deadlock'), { code: '40P01' });
+        return result;
+      },
+    };
+    try {
+      await sql`CREATE SCHEMA ${sql.id(fresh)}`.execute(db);
+      await migrateToLatest(db, fresh);
+      await distributeTables(db.withPlugin(cancelOnce), fresh);
+      expect(cancelled).toBeGreaterThan(1);
+      const placed = await placement(db, fresh);
+      expect(placed.get('tokens')?.kind).toBe('distributed');
+      const { rows } = await sql<{ def: string }>`
+        SELECT pg_get_constraintdef(con.oid) AS def FROM pg_constraint con JOIN pg_class t ON t.oid = con.conrelid JOIN pg_namespace ns ON ns.oid = t.relnamespace
+         WHERE ns.nspname = ${fresh} AND t.relname = 'tokens' AND con.contype = 'p'`.execute(db);
+      expect(rows.map((r) => r.def)).toEqual([expect.stringMatching(/^PRIMARY KEY \(store_id, /)]);
+    } finally {
+      await db.destroy();
       await dropSchema(fresh);
     }
   });

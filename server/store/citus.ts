@@ -190,6 +190,24 @@ const qualified = (schema: string, table: string) => `${JSON.stringify(schema)}.
  * Resolves with the tables it placed this time (none when all were placed).
  */
 export async function distributeTables(db: Kysely<any>, schema: string): Promise<string[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeTables(db, schema);
+    } catch (error) {
+      // Citus's deadlock detector may cancel a step of one of several
+      // processes starting together; every step is whole or not at all and
+      // what is placed is looked up afresh, so that start simply goes again
+      if ((error as { code?: string }).code !== DEADLOCK || attempt >= DEADLOCK_TRIES) throw error;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
+}
+
+/** Cancelled by a (distributed) deadlock check. */
+const DEADLOCK = '40P01';
+const DEADLOCK_TRIES = 5;
+
+async function placeTables(db: Kysely<any>, schema: string): Promise<string[]> {
   // the cheap look first: a started cluster has everything placed
   if (!(await tables(db, schema)).some((t) => wanted(t) !== undefined)) return [];
   return db.connection().execute(async (conn) => {
@@ -236,7 +254,12 @@ export async function distributeTables(db: Kysely<any>, schema: string): Promise
   });
 }
 
-/** Give a store-keyed table's unique keys the store (see the module's header), before it is distributed. */
+/**
+ * Give a store-keyed table's unique keys the store (see the module's header),
+ * before it is distributed. Each key is dropped and made again in one
+ * transaction, so a step cancelled between the two never leaves the table
+ * without its key (a start going again would not know it was there).
+ */
 async function widenKeys(db: Kysely<any>, schema: string, table: string) {
   for (const key of await uniqueKeys(db, schema, table)) {
     if (key.columns.includes('store_id')) continue;
@@ -248,13 +271,20 @@ async function widenKeys(db: Kysely<any>, schema: string, table: string) {
     }
     const columns = ['store_id', ...key.columns].map((c) => sql.id(c));
     const target = sql.table(`${schema}.${table}`);
-    if (key.constraint) {
-      await sql`ALTER TABLE ${target} DROP CONSTRAINT ${sql.id(key.constraint)}`.execute(db);
-      const kind = key.primary ? sql`PRIMARY KEY` : sql`UNIQUE`;
-      await sql`ALTER TABLE ${target} ADD CONSTRAINT ${sql.id(key.constraint)} ${kind} (${sql.join(columns)})`.execute(db);
-    } else {
-      await sql`DROP INDEX ${sql.table(`${schema}.${key.index}`)}`.execute(db);
-      await sql`CREATE UNIQUE INDEX ${sql.id(key.index)} ON ${target} (${sql.join(columns)})`.execute(db);
+    await sql`BEGIN`.execute(db);
+    try {
+      if (key.constraint) {
+        await sql`ALTER TABLE ${target} DROP CONSTRAINT ${sql.id(key.constraint)}`.execute(db);
+        const kind = key.primary ? sql`PRIMARY KEY` : sql`UNIQUE`;
+        await sql`ALTER TABLE ${target} ADD CONSTRAINT ${sql.id(key.constraint)} ${kind} (${sql.join(columns)})`.execute(db);
+      } else {
+        await sql`DROP INDEX ${sql.table(`${schema}.${key.index}`)}`.execute(db);
+        await sql`CREATE UNIQUE INDEX ${sql.id(key.index)} ON ${target} (${sql.join(columns)})`.execute(db);
+      }
+      await sql`COMMIT`.execute(db);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(db);
+      throw error;
     }
   }
 }
