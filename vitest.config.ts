@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // a file's server starts in its set-up: on a Citus cluster with every file
+    // running at once that takes several seconds, more on a loaded machine
+    hookTimeout: 30000,
     globalSetup: ['server/store/citusSetup.ts'],
   },
 });
