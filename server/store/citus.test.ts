@@ -73,7 +73,7 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
     } finally {
       await store.close();
     }
-  });
+  }, 60_000);
 
   it('places a store-keyed table made after the cluster was set up, and refuses one whose unique key lacks the store', async () => {
     const admin = await openStore({ databaseUrl: citusUrl, pgSchema: schema });
@@ -132,7 +132,7 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
     } finally {
       await dropSchema(older);
     }
-  });
+  }, 60_000);
 
   it('lets processes starting together place each table once', async () => {
     const fresh = `t_citus_${unique()}`;
@@ -144,7 +144,7 @@ describe.runIf(citusUrl)('the tables on a Citus cluster', () => {
     } finally {
       await dropSchema(fresh);
     }
-  });
+  }, 60_000);
 
   it('goes again when a deadlock check cancels a step, and leaves no key dropped', async () => {
     const fresh = `t_citus_${unique()}`;

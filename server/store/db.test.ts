@@ -54,7 +54,8 @@ describe.each(POSTGRES_ENGINES)('a database where another schema holds migration
     } finally {
       await server.stop();
     }
-  });
+    // two migrations of a whole schema: on Citus each spreads every table over the nodes
+  }, 90_000);
 
   it('migrates while other schemas of the database are made and dropped', async () => {
     // other apps or test runs on the same database, coming and going while the server starts
