@@ -125,10 +125,7 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     expect(seen).toEqual(await figuresOnScreen(shop));
   });
 
-  // Held back: in about two runs of three the reopened app shows "CADANGAN DATA" but the restore
-  // from the server never starts, so this journey fails on a real fault that is not yet understood
-  // (the first half, the sign-in told of the missing screens, passes every time).
-  it.skip('a sign-in whose next screens cannot be fetched is told, and the restore still comes once they can', async () => {
+  it('a sign-in whose next screens cannot be fetched is told, and the restore still comes once they can', async () => {
     const flaky = await newProfile();
     try {
       // the backend answers, the screens after the welcome panel do not come (a link dropping in between)

@@ -18,7 +18,7 @@ import { cekDaftar, cekKas, dataDaftar, fieldError, fieldMessage, ketikField, NA
 import { KUNCI_PREFIX } from '../sales/nomorStruk';
 import { segarkanToken, startupDecision } from './startup';
 import { SUPPORT_NUMBERS, WA_GREETING } from './support';
-import { tawarkanPulihkan } from './restoreMark';
+import { KEY_TAWARKAN_PULIHKAN, tawarkanPulihkan } from './restoreMark';
 
 type Mode = 'loading' | 'welcome' | 'daftar' | 'login';
 
@@ -48,9 +48,13 @@ const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar u
 /**
  * After the switch to the drawer: a fresh token (kept) and the store name
  * from the backend, then the upload; the user works meanwhile and sees
- * nothing of it.
+ * nothing of it. A sign-in whose restore offer has not come yet (its later
+ * code could not be fetched) is carried on as a sign-in: an empty device
+ * waits for the restore, which starts the loop once the store is over.
  */
 async function refreshInBackground(deviceId: string) {
+  // read before the drawer's offer takes the mark away
+  const offerWaits = (await kv.get(KEY_TAWARKAN_PULIHKAN).catch(() => null)) === '1';
   const token = await segarkanToken(
     getDb(),
     api,
@@ -59,7 +63,9 @@ async function refreshInBackground(deviceId: string) {
     (prefix) => kv.set(KUNCI_PREFIX, prefix),
   );
   // the upload first, then the store's changes from its other devices, and so on while the app is open
-  if (token) await (await sinkron()).jalankanSinkron(getDb(), api, token, deviceId);
+  if (!token) return;
+  const loop = await sinkron();
+  await (offerWaits ? loop.sinkronSetelahMasuk : loop.jalankanSinkron)(getDb(), api, token, deviceId);
 }
 
 /** The sign-in screen: start-up decision, welcome panel, sign-up and login forms. */

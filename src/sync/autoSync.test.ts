@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Api, ChangesReply } from './api';
-import { dengarPerubahan } from './autoSync';
-import { simpanTarik } from './pull';
+import { dengarPerubahan, sinkronSetelahMasuk } from './autoSync';
+import { memulihkan, simpanTarik } from './pull';
 import { SessionEndedError } from './session';
 import { freshShopDb } from './testShop';
 
@@ -78,5 +78,28 @@ describe('waiting on the backend for the store to change', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toHaveLength(1);
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the loop after a sign-in', () => {
+  it.each([
+    ['holds nothing of the store yet', false],
+    ['is being filled by a restore', true],
+  ])('does not start on a device that %s: the restore starts it once the store is over', async (_what, restoring) => {
+    const db = await freshShopDb();
+    const asked: string[] = [];
+    const api = new Proxy({} as Api, { get: (_t, name) => () => (asked.push(String(name)), never()) });
+    if (restoring) {
+      // what a restore has written by the time this runs: the first table's rows, under its guard
+      await db.execute("INSERT INTO pelanggan (id_pelanggan, nama_pelanggan, updated_at) VALUES ('p1', 'Bu Ani', '2026-01-01 00:00:00')");
+      memulihkan.add(db);
+    }
+    try {
+      // a loop started by mistake would wait on this backend for ever: its first requests are enough
+      await Promise.race([sinkronSetelahMasuk(db, api, 'tok', 'hp-1'), new Promise((r) => setTimeout(r, 300))]);
+      expect(asked).toEqual([]);
+    } finally {
+      memulihkan.delete(db);
+    }
   });
 });

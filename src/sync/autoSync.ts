@@ -183,11 +183,12 @@ export function dengarPerubahan(
 
 /**
  * After a sign-in: the loop starts at once on a device that holds data; on
- * an empty one the restore brings the store over first and starts it
- * (`BackupScreen`), so no pull races the restore's tables.
+ * an empty one, or one a restore is filling, the restore brings the store
+ * over first and starts it (`BackupScreen`), so no pull races the restore's
+ * tables and the sign-in's own cash account is never sent up beside the store's.
  */
 export async function sinkronSetelahMasuk(db: Database, api: Api, token: string, device: string): Promise<void> {
-  if (!token || (await bisaDipulihkan(db).catch(() => false))) return;
+  if (!token || memulihkan.has(db) || (await bisaDipulihkan(db).catch(() => false))) return;
   await jalankanSinkron(db, api, token, device);
 }
 
