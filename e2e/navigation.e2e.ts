@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { account, batch, item, seed, token } from './fixtures';
-import { backToMenu, newProfile, openApp, openDrawer, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
+import { backToMenu, newProfile, openApp, openDrawer, pressBack, screenButton as button, sellInApp, shot, topPage, waitTitle, type Profile } from './support';
 
 // The browser's back (gesture, button, history.back()) is the web app's
 // system back button: it takes the same way as the device's, and leaves the
@@ -198,5 +198,62 @@ describe('browser back in the main drawer', () => {
       await waitTitle(page, 'RIWAYAT PENJUALAN');
     }
     expect(seen.flat().sort()).toEqual([expect.stringMatching(/^Bakso 2 15000 30\.000$/), expect.stringMatching(/^Es Teh 1 5000 5\.000$/)]);
+  });
+});
+
+describe('a double tap or a double press of back goes back one screen', () => {
+  let profile: Profile;
+  let page: Page;
+  beforeAll(async () => {
+    profile = await newProfile();
+    await seed(profile, token(), account('kas1', 'Kas Toko', { status: 1 }));
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+  });
+  afterEach((ctx) => failureShot(ctx, page));
+  afterAll(async () => profile.close());
+
+  /** The stack's screens by title, the shown one last. */
+  const screens = () => page.locator('ion-router-outlet > .ion-page').evaluateAll((els) => els.map((e) => e.querySelector('ion-title')?.textContent?.trim()));
+  const arrow = () => topPage(page).locator('> ion-header [aria-label="Kembali"]').first();
+
+  it.each([
+    ['the back arrow tapped twice at once', () => arrow().dblclick()],
+    ['the back key pressed twice at once', async () => {
+      await pressBack(page);
+      await pressBack(page);
+    }],
+  ])('%s', async (_, twice) => {
+    await openTile(page, 'Manajemen Item', 'MANAJEMEN ITEM', 'Kategori', 'DAFTAR JENIS BARANG');
+    await page.waitForTimeout(500);
+    await topPage(page).getByRole('button', { name: 'Tambah', exact: true }).click();
+    await waitTitle(page, 'TAMBAH JENIS BARANG');
+    await page.waitForTimeout(500);
+    await twice();
+    await waitTitle(page, 'DAFTAR JENIS BARANG');
+    await page.waitForTimeout(600);
+    expect(await screens()).toEqual(['MANAJEMEN ITEM', 'DAFTAR JENIS BARANG']);
+
+    // a second back a moment later goes back as ever; pressed twice, it does not leave the app from the menu
+    await twice();
+    await waitTitle(page, 'MANAJEMEN ITEM');
+    await page.waitForTimeout(600);
+    expect(await screens()).toEqual(['MANAJEMEN ITEM']);
+    expect(page.url()).toMatch(APP_URL);
+  });
+
+  it('a tile and "+" tapped twice at once open their screen once, also where the owner\'s gate decides first', async () => {
+    await backToMenu(page);
+    await openDrawer(page);
+    await page.locator('ion-menu .kasir-drawer-list ion-item', { hasText: 'Manajemen Item' }).first().click();
+    await waitTitle(page, 'MANAJEMEN ITEM');
+    await page.waitForTimeout(500);
+    await topPage(page).locator('.kasir-tile', { hasText: /^\s*Kategori\s*$/ }).dblclick();
+    await waitTitle(page, 'DAFTAR JENIS BARANG');
+    await page.waitForTimeout(600);
+    await topPage(page).getByRole('button', { name: 'Tambah', exact: true }).dblclick();
+    await waitTitle(page, 'TAMBAH JENIS BARANG');
+    await page.waitForTimeout(600);
+    expect(await screens()).toEqual(['MANAJEMEN ITEM', 'DAFTAR JENIS BARANG', 'TAMBAH JENIS BARANG']);
   });
 });

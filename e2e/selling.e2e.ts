@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, batch, customer, item, seed, sql, token } from './fixtures';
-import { newProfile, openApp, pressBack, pullToRefresh, shot, topPage, waitTitle, type Profile } from './support';
+import { newProfile, openApp, pressBack, pullToRefresh, shot, tapBack, topPage, waitTitle, type Profile } from './support';
 
 // the stack's own screens only: an opened dialog keeps an inner `.ion-page` inside its screen
 
@@ -46,10 +46,7 @@ async function cartQty(page: Page, id: string): Promise<number> {
 
 /** The back arrow of the screen titled `title`. */
 async function back(page: Page, title: string) {
-  await page
-    .locator('ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: title }) })
-    .getByRole('button', { name: 'Kembali' })
-    .click();
+  await tapBack(page, page.locator('ion-router-outlet > .ion-page', { has: page.locator('ion-title', { hasText: title }) }));
 }
 
 async function textOf(l: Locator) {
@@ -389,6 +386,22 @@ describe('a double tap on the way to a sale opens one screen', () => {
     await page.close();
     const [sales] = await sql(profile, [['SELECT total_belanja FROM penjualan', []]]);
     expect(sales).toEqual([{ total_belanja: 15000 }]);
+  });
+
+  it('"Selesai" tapped twice at once ends on the grid, not in an empty order review under it', async () => {
+    page = await openApp(profile);
+    await waitTitle(page, 'TRANSAKSI BARU');
+    await tap(page, 'bakso');
+    await button(page, 'Lihat Pesanan').click();
+    await waitTitle(page, 'LIHAT PESANAN');
+    await button(page, 'Bayar Transaksi').click();
+    await waitTitle(page, 'BAYAR PESANAN');
+    await button(page, 'Simpan').click();
+    await button(page, 'Cetak Struk').waitFor();
+    await button(page, 'Selesai').dblclick();
+    await page.waitForTimeout(800);
+    expect(await screens()).toEqual(['TRANSAKSI BARU']);
+    expect(await cartQty(page, 'bakso')).toBe(0);
   });
 });
 

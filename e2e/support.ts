@@ -81,6 +81,24 @@ export async function waitTitle(page: Page, title: string) {
     .waitFor();
 }
 
+/**
+ * A tap at the place of the tap before it, within this long and with the
+ * screens gone back between the two, is taken by the app as the second tap
+ * of a double tap and dropped.
+ */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * Tap the back arrow of `screen` (the top screen unless given), then let the
+ * double-tap interval pass: a next tap at the same place (the uncovered
+ * screen's arrow or drawer button) is then a tap of its own, as a person's
+ * deliberate second tap is.
+ */
+export async function tapBack(page: Page, screen: Locator = topPage(page)) {
+  await screen.locator('> ion-header [aria-label="Kembali"]').first().click();
+  await page.waitForTimeout(DOUBLE_TAP_MS);
+}
+
 /** Go back until the top screen is one that opens the drawer (a menu screen or the selling screen). */
 export async function backToMenu(page: Page) {
   const shown = (label: string) =>

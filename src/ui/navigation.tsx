@@ -32,6 +32,8 @@ const nextOpening = () => String(++openings);
  */
 export type NavigationGuard = (route: string) => boolean | Promise<boolean>;
 let guard: NavigationGuard | null = null;
+/** Set while the guard decides on an opening: no other opening starts meanwhile. */
+let asking = false;
 
 /** Plug the guard in (the newest wins); returns the way to take it out. */
 export function setNavigationGuard(g: NavigationGuard): () => void {
@@ -58,7 +60,8 @@ export function setDrawerMount(mount: () => void): () => void {
 export interface Navigation {
   /**
    * open a route (or a drawer entry's stack) by name, with parameters: always
-   * a new screen. A person's tap while that screen still moves in is dropped.
+   * a new screen. A person's tap while that screen still moves in is dropped,
+   * and so is an opening asked while the guard still decides on another.
    */
   navigate(name: string, routeParams?: object): void;
   goBack(): void;
@@ -115,24 +118,67 @@ const onScreens = (target: EventTarget | null) =>
   target instanceof Element && target.closest('ion-router-outlet') !== null && target.closest(OVER_SCREENS) === null;
 const OVER_SCREENS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-toast, ion-loading, ion-menu';
 
+/**
+ * A second tap this soon after the first, and this near it, is the same
+ * double tap (a phone's own figures: the interval its double tap allows, a
+ * fingertip's width).
+ */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 48;
+/** How many times the stack has gone back: a tap before a going back and one after it landed on different screens. */
+let backs = 0;
+/** The last tap let through, with `backs` as it stood then. */
+let lastTap: { at: number; x: number; y: number; backs: number } | null = null;
+/** When the last back-key press was let through. */
+let lastBackKey = -Infinity;
+
 /*
- * A person's tap while the screen `navigate` opened is still moving in is the
- * second tap of a double tap: the new screen stands in the first tap's own
- * task, so the second lands where the first did, on the same button or on
- * the new screen's, and would open a screen more or act on a screen not yet
- * seen. It is dropped before anything hears it; an alert or dialog that came
- * up over the screens meanwhile takes taps as ever. Going back does not hold taps:
- * the screen it uncovers does not move in.
+ * The second tap of a double tap never acts on a screen the first tap did
+ * not see.
+ * - While the screen `navigate` opened still moves in, a person's tap on the
+ *   stack's screens is dropped: the new screen stands in the first tap's own
+ *   task, so the second lands where the first did, on the same button or on
+ *   the new screen's, and would open a screen more or act on a screen not yet
+ *   seen.
+ * - Going back uncovers a screen that stands at once, its own back arrow (or
+ *   the grid's footer button, under "Selesai") where the finger is: a tap at
+ *   the place of the tap before it, within the double-tap interval, with the
+ *   stack gone back between the two, is dropped. A tap elsewhere, or a
+ *   deliberate second back a moment later, goes through.
+ * An alert or dialog that came up over the screens meanwhile takes taps as
+ * ever. Dropped taps are stopped before anything hears them.
+ * - A back-key press within the double-tap interval of the one before is
+ *   the same press: it is stopped before any taker (dialog, drawer, screen,
+ *   stack) hears it, so a quick double press neither goes back two screens
+ *   nor leaves the app from the screen the first press uncovered.
  */
 if (typeof document !== 'undefined') {
   // a screen's lifecycle events do not bubble; the capture phase sees them
   document.addEventListener('ionViewDidEnter', () => (movingUntil = 0), true);
+  const drop = (e: Event) => {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+  };
   document.addEventListener(
     'click',
     (e) => {
-      if (!e.isTrusted || performance.now() >= movingUntil || !onScreens(e.target)) return;
-      e.stopImmediatePropagation();
-      e.preventDefault();
+      if (!e.isTrusted) return;
+      const now = performance.now();
+      const screens = onScreens(e.target);
+      if (screens && now < movingUntil) return drop(e);
+      const prev = lastTap;
+      if (screens && prev && prev.backs !== backs && now - prev.at < DOUBLE_TAP_MS && Math.hypot(e.clientX - prev.x, e.clientY - prev.y) <= DOUBLE_TAP_PX) return drop(e);
+      lastTap = { at: now, x: e.clientX, y: e.clientY, backs };
+    },
+    true,
+  );
+  // before Ionic's own listener on the document hands the press to its takers
+  document.addEventListener(
+    'backbutton',
+    (e) => {
+      const now = performance.now();
+      if (now - lastBackKey < DOUBLE_TAP_MS) return drop(e);
+      lastBackKey = now;
     },
     true,
   );
@@ -176,23 +222,32 @@ function navigationOf(now: () => Router | null): Navigation {
   };
   return {
     navigate(name, routeParams) {
+      // the second tap of a double tap on a guarded route comes while the guard still decides
+      if (asking) return;
       const answer = guard ? guard(isStack(name) ? STACKS[name][0] : name) : true;
       // a plain answer decides at once, so an open route opens as it always did
       if (typeof answer === 'boolean') {
         if (answer) go(name, routeParams);
         return;
       }
+      asking = true;
       void answer.then(
-        (ok) => ok && go(name, routeParams),
-        () => undefined,
+        (ok) => {
+          asking = false;
+          if (ok) go(name, routeParams);
+        },
+        () => void (asking = false),
       );
     },
     goBack() {
-      if (router.canGoBack()) router.goBack();
+      if (!router.canGoBack()) return;
+      backs++;
+      router.goBack();
     },
     popTo(name) {
       // the newest screen of that route in the current stack
       const current = stackOfPath(router.routeInfo?.pathname ?? '');
+      backs++;
       let found: string | undefined;
       for (const [opening, route] of shown) {
         if (route === name && stackOfPath(pathOf(route)) === current && (!found || Number(opening) > Number(found))) found = opening;
