@@ -403,6 +403,32 @@ describe('a double tap on the way to a sale opens one screen', () => {
     expect(await screens()).toEqual(['TRANSAKSI BARU']);
     expect(await cartQty(page, 'bakso')).toBe(0);
   });
+
+  it('"Lihat Pesanan" waiting on a busy database shows it waits, ignores a second press, then opens once', async () => {
+    await tap(page, 'bakso');
+    // the database busy for a while (an upload, a pull): the stock read behind the next tap waits for it
+    const [worker] = page.workers();
+    const busy = worker.evaluate(() => {
+      const until = Date.now() + 2000;
+      while (Date.now() < until);
+    });
+    await page.waitForTimeout(100);
+    await cell(page, 'bakso').click();
+    const lihat = button(page, 'Lihat Pesanan');
+    const box = (await lihat.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => lihat.locator('button').isDisabled()).toBe(true);
+    await page.locator('.kasir-overlay.visible').waitFor();
+    await shot(page, 'selling-waiting-for-taps');
+    expect(await screens()).toEqual(['TRANSAKSI BARU']);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await busy;
+    await waitTitle(page, 'LIHAT PESANAN');
+    await page.waitForTimeout(600);
+    expect(await screens()).toEqual(['TRANSAKSI BARU', 'LIHAT PESANAN']);
+    await expect.poll(() => textOf(topPage(page).getByTestId('total-belanja'))).toBe('30.000');
+    expect(await page.locator('.kasir-overlay.visible').count()).toBe(0);
+  });
 });
 
 describe('a sale in landscape', () => {

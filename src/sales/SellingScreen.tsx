@@ -9,6 +9,8 @@ import { ScannerDialog } from '../ui/LazyScannerDialog';
 import { SwipeTabs, type TabDef } from '../ui/SwipeTabs';
 import { TitleBar } from '../ui/TitleBar';
 import { useFeedback } from '../ui/feedback';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { useSaveGuard } from '../ui/SaveButton';
 import { cariBarcode, TEKS_BARCODE } from '../items/barcode';
 import { scanTone } from '../platform/scanTone';
 import { getDb } from '../db';
@@ -18,6 +20,9 @@ import { gridTaps } from './taps';
 import { ItemTab } from './ItemTab';
 import { OrderPanel } from './OrderPanel';
 import './selling.css';
+
+/** How long leaving for the order may wait for the taps unseen. */
+const WAIT_SHOWN_AFTER_MS = 150;
 
 /**
  * "TRANSAKSI BARU": the item tabs "Semua" and "Favorite"; in landscape the
@@ -79,20 +84,21 @@ export function SellingScreen() {
   const onCamera = useCallback(() => setScanning(true), []);
   const onOpen = useCallback((route: RouteName) => nav.navigate(route, {}), [nav]);
 
-  const leaving = useRef(false);
   /**
    * Leave for the order (review or payment) once the taps made so far are
-   * confirmed: a unit the fresh stock takes back must not reach it. A second
-   * press while waiting does nothing.
+   * confirmed: a unit the fresh stock takes back must not reach it. With the
+   * taps settled the screen changes within the press itself; a wait that
+   * outlasts a moment (the database busy with an upload or a pull) shows, and
+   * a second press meanwhile does nothing.
    */
-  const afterTaps = (go: () => Promise<void> | void) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    void taps
-      .settled()
-      .then(go)
-      .finally(() => (leaving.current = false));
-  };
+  const leaving = useSaveGuard(
+    async (go: () => Promise<void> | void) => {
+      await taps.settled();
+      await go();
+    },
+    { busyAfterMs: WAIT_SHOWN_AFTER_MS },
+  );
+  const afterTaps = (go: () => Promise<void> | void) => void leaving.run(go);
   /** Landscape "Bayar": the order total, as a whole number, once the taps made so far are in. */
   const bayar = () =>
     afterTaps(async () => {
@@ -132,7 +138,7 @@ export function SellingScreen() {
               <SwipeTabs tabs={tabs} />
             </div>
             {landscape && (
-              <IonButton expand="full" className="kasir-jual-bayar" onClick={bayar}>
+              <IonButton expand="full" className="kasir-jual-bayar" disabled={leaving.busy} aria-busy={leaving.busy} onClick={bayar}>
                 Bayar
               </IonButton>
             )}
@@ -140,6 +146,7 @@ export function SellingScreen() {
           {landscape && <OrderPanel onMinus={onMinus} />}
         </div>
       </IonContent>
+      <LoadingOverlay visible={leaving.busy} />
       {scanning && (
         <ScannerDialog
           open
@@ -151,7 +158,7 @@ export function SellingScreen() {
       )}
       {!landscape && (
         <IonFooter className="kasir-jual-footer">
-          <IonButton expand="full" className="kasir-jual-lihat" onClick={lihatPesanan}>
+          <IonButton expand="full" className="kasir-jual-lihat" disabled={leaving.busy} aria-busy={leaving.busy} onClick={lihatPesanan}>
             Lihat Pesanan
           </IonButton>
         </IonFooter>

@@ -49,6 +49,16 @@ describe('taps on the grid: the cart ends where the stock test, tap after tap, a
     expect(t.toasts()).toBe(0);
   });
 
+  it('a tap made while the taps are awaited is awaited too', async () => {
+    const t = await setup({ stok: 0, status: 1 });
+    t.taps.tap(t.id, 3);
+    const settled = t.taps.settled();
+    t.taps.tap(t.id, 3);
+    await settled;
+    expect(t.qty()).toBe(0);
+    expect(t.toasts()).toBe(2);
+  });
+
   it('an item deleted since the row was drawn: its unit is taken back without a word', async () => {
     const t = await setup({ stok: 5, status: 1 });
     await t.db.execute("UPDATE barang SET deleted_at = '2026-01-02 00:00:00'");

@@ -11,7 +11,8 @@
  *   tested against the stock read afresh: at once when the database can answer
  *   so and no tap waits before it, otherwise through the queue, in order.
  * - A read that fails adds nothing (a unit already shown is taken back).
- * - `settled()` resolves once every tap made so far is decided and confirmed.
+ * - `settled()` resolves once every tap made so far, and every tap made while
+ *   it waits, is decided and confirmed.
  */
 import type { Database } from '../db/Database';
 import type { Cart } from './cart';
@@ -85,6 +86,11 @@ export function gridTaps(db: () => Database, target: TapTarget): GridTaps {
         }
       });
     },
-    settled: () => chain,
+    async settled() {
+      for (let waited = chain; ; waited = chain) {
+        await waited;
+        if (waited === chain) return;
+      }
+    },
   };
 }
