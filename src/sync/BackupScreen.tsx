@@ -8,6 +8,7 @@ import { IonProgressBar, TitleBar, useFeedback, useOnScreen, useSaveGuard } from
 import { api } from './api';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, teksStokBeda, TEKS_PULIHKAN, type RestoreProgress } from './restore';
 import { useStoredToken } from './useStoredToken';
+import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 import { jalankanSinkron } from './autoSync';
 import { getDeviceId } from '../platform/device';
 import { useRouteParams } from '../ui/navigation';
@@ -60,6 +61,8 @@ export function BackupScreen() {
       try {
         const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) });
         setEmpty(false);
+        // the sign-in's offer is over once the store is here
+        await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
         // from now on the device keeps up with the store by itself
         void jalankanSinkron(getDb(), api, await token(), await getDeviceId().catch(() => ''));
         const note = out.stockDiffers.length ? `\n${teksStokBeda(out.stockDiffers.length, out.stockDiffers)}` : '';
