@@ -59,10 +59,10 @@ export function BackupScreen() {
   const restore = () =>
     start(async () => {
       try {
-        const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) });
+        const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) })
+          // the sign-in's offer ends with a restore that has ended, told either way: only an app closed meanwhile offers it again
+          .finally(() => kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined));
         setEmpty(false);
-        // the sign-in's offer is over once the store is here
-        await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
         // from now on the device keeps up with the store by itself
         void jalankanSinkron(getDb(), api, await token(), await getDeviceId().catch(() => ''));
         const note = out.stockDiffers.length ? `\n${teksStokBeda(out.stockDiffers.length, out.stockDiffers)}` : '';

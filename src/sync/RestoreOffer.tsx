@@ -8,7 +8,7 @@ import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 
 
 /**
- * After a sign-in to an existing store, until the store has come over: when
+ * After a sign-in to an existing store, until a restore has ended: when
  * the device holds nothing of the shop yet, the store comes over from the
  * backend at once (the restore screen runs it, with its progress); there is
  * nothing on the device a restore could overwrite, so nothing to ask.
@@ -20,7 +20,7 @@ export function RestoreOffer() {
     void (async () => {
       if ((await kv.get(KEY_TAWARKAN_PULIHKAN).catch(() => null)) !== '1') return;
       // the mark stays until a restore has ended (`BackupScreen`): an app closed while the store
-      // came over starts empty again, and offers it again
+      // came over starts empty again, and the store comes over again
       if (!(await bisaDipulihkan(getDb()).catch(() => false))) {
         await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
         return;
