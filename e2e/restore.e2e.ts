@@ -152,6 +152,31 @@ describe('a lost phone: restore from the backend and from a backup file', () => 
     }
   });
 
+  it('a new phone closed while the store comes over starts empty, and the restore comes again', async () => {
+    const closed = await newProfile();
+    try {
+      // the sales' table never arrives: the phone is closed with the store part-way over
+      let asked!: () => void;
+      const held = new Promise<void>((r) => (asked = r));
+      await closed.context.route(/\/mobile\/penjualan\/download\b/, () => asked());
+      let page = await signInInApp(closed, account);
+      await pressAlert(page, 'Login berhasil', 'OK');
+      await waitTitle(page, 'CADANGAN DATA');
+      await held;
+      await page.close();
+      await closed.context.unroute(/\/mobile\/penjualan\/download\b/);
+      expect(await rows(closed, 'SELECT count(*) AS n FROM barang')).toEqual([{ n: 0 }]);
+
+      page = await openApp(closed);
+      await waitTitle(page, 'CADANGAN DATA');
+      await alertWith(page, 'Data berhasil dipulihkan');
+      await page.close();
+      expect(await shopRows(closed)).toEqual(await shopRows(shop));
+    } finally {
+      await closed.close();
+    }
+  });
+
   it('backs the data up to a file and restores from it; a file that is not a backup changes nothing', async () => {
     let page = await openApp(fresh);
     await waitTitle(page, 'TRANSAKSI BARU');

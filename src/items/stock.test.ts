@@ -1,8 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import type { Database } from '../db/Database';
+import { Database, type Driver } from '../db/Database';
+import { nodeDriver } from '../db/nodeDriver';
+import { dataCreateTable } from '../db/schema';
 import { FieldCheckError, StepError } from './errors';
 import { freshDb, insertBatch, insertItem, insertKas, one } from './fixtures';
 import { checkjumlahkurang, listStock, simpanKurangStok, simpanTambahStok, stokMenipis, tambahStokAwal, TEKS_STOK } from './stock';
+
+/**
+ * A database whose app is closed after a given number of calls to it: the
+ * transaction it was in is undone (as the next start does with the file), and
+ * nothing answers any more. `left()` reads what a next start would find.
+ */
+function cutOff() {
+  const node = nodeDriver();
+  let budget = Infinity;
+  let close!: (v: false) => void;
+  const closed = new Promise<false>((r) => (close = r));
+  const call = <T>(f: () => Promise<T>): Promise<T> => {
+    if (budget-- > 0) return f();
+    if (node.raw.inTransaction) node.raw.exec('ROLLBACK');
+    close(false);
+    return new Promise<T>(() => undefined);
+  };
+  const driver: Driver = { exec: (sql, params) => call(() => node.exec(sql, params)), batch: (stmts) => call(() => node.batch!(stmts)) };
+  return {
+    driver,
+    closed,
+    after(calls: number) {
+      budget = calls;
+    },
+    left: () => ({
+      batches: node.raw.prepare('SELECT stok_sekarang FROM pembelian_detail ORDER BY created_at').pluck().all(),
+      stok: node.raw.prepare('SELECT stok FROM barang').pluck().get(),
+      rows: node.raw.prepare('SELECT count(*) FROM kurang_stok').pluck().get(),
+    }),
+  };
+}
 
 const count = async (db: Database, table: string) => (await one(db, `SELECT count(*) AS n FROM ${table}`)).n as number;
 const fail = (db: Database, when: string, table: string) =>
@@ -190,8 +223,8 @@ describe('the stock list', () => {
 
 describe('reducing stock', () => {
   /** An item with stock 20 and batches holding the given units, oldest first. */
-  async function withBatches(stocks: number[]) {
-    const db = await freshDb();
+  async function withBatches(stocks: number[], open: () => Promise<Database> = freshDb) {
+    const db = await open();
     const item = await insertItem(db, { nama_barang: 'Gula', stok: 20, status: 0, updated_at: '2000-01-01 00:00:00' });
     const ids: string[] = [];
     for (const [i, s] of stocks.entries()) ids.push(await insertBatch(db, item, { stok: s, harga: 100, created_at: `2026-01-0${i + 1} 08:00:00` }));
@@ -243,6 +276,23 @@ describe('reducing stock', () => {
     expect(await batches()).toEqual([3, 4]);
     expect((await one(db, 'SELECT stok FROM barang')).stok).toBe(15);
     expect(await count(db, 'kurang_stok')).toBe(1);
+  });
+
+  it('an app closed at any call to the database leaves the reduction whole or not begun', async () => {
+    const none = { batches: [3, 4], stok: 20, rows: 0 };
+    const whole = { batches: [0, 2], stok: 15, rows: 1 };
+    for (let calls = 0; ; calls++) {
+      const cut = cutOff();
+      const { db, item } = await withBatches([3, 4], async () => {
+        const db = new Database(cut.driver);
+        await dataCreateTable(db);
+        return db;
+      });
+      cut.after(calls);
+      const saved = await Promise.race([simpanKurangStok(db, { id_barang: item, jumlah: 5, keterangan: 'hilang' }).then(() => true), cut.closed]);
+      expect({ calls, left: cut.left() }).toEqual({ calls, left: saved ? whole : expect.toBeOneOf([none, whole]) });
+      if (saved) break;
+    }
   });
 
   it('a failing item update stops the save: no reduction row', async () => {

@@ -3,7 +3,7 @@
  * create one batch each and pay from a cash account, and reductions
  * (`simpanKurangStok`), which take units out of the batches oldest first.
  */
-import type { Database } from '../db/Database';
+import type { Database, Tx } from '../db/Database';
 import { LIVE, newId, timestamp } from '../db/records';
 import { beritahuPerubahanLokal, laluBeritahu } from '../db/remoteChanges';
 import { getKasAktif } from '../master/kas';
@@ -289,11 +289,13 @@ export interface KurangStokResult {
 }
 
 /**
- * A reduction. Three writes in sequence, each its own transaction: the
- * batches reached (oldest first), the item's stock (by the full quantity,
- * whatever the batches held), the `kurang_stok` row. A failed batch write or
- * row insert lets the save go on and is returned in `alerts`; a failed read
- * or item update rejects with its `StepError` and writes nothing more.
+ * A reduction. Three writes in sequence: the batches reached (oldest first),
+ * the item's stock (by the full quantity, whatever the batches held), the
+ * `kurang_stok` row. They go in one transaction, so an app closed meanwhile
+ * leaves all of them or none. Where that fails, they go again each as its own
+ * transaction: a failed batch write or row insert lets the save go on and is
+ * returned in `alerts`; a failed read or item update rejects with its
+ * `StepError` and writes nothing more.
  */
 export async function simpanKurangStok(db: Database, input: KurangStokInput): Promise<KurangStokResult> {
   const errors: Partial<Record<'jumlah' | 'keterangan', string>> = {};
@@ -317,31 +319,47 @@ export async function simpanKurangStok(db: Database, input: KurangStokInput): Pr
 
   const { takes } = walkBatches(read.batches, qty);
   const alerts: string[] = [];
-
-  if (takes.length > 0) {
-    try {
-      await db.transaction((tx) => writeBatchRemains(tx, remainsOf(takes)));
-    } catch {
-      alerts.push(TEKS_STOK.errorUpdatePembelianDetail);
-    }
-  }
-
-  try {
-    await db.execute('UPDATE barang SET stok = COALESCE(stok, 0) - ? WHERE id_barang = ?', [qty, input.id_barang]);
-  } catch (e) {
-    throw new StepError(TEKS_STOK.errorUpdateStok, 'barang', e);
-  }
-
   const id = newId();
   const t = timestamp();
-  try {
-    await db.execute(
+  const lowerItem = (tx: Tx) => tx.execute('UPDATE barang SET stok = COALESCE(stok, 0) - ? WHERE id_barang = ?', [qty, input.id_barang]);
+  const insertRow = (tx: Tx) =>
+    tx.execute(
       `INSERT INTO kurang_stok (id_kurang_stok, jumlah, id_barang, keterangan, idtoko, created_at, updated_at, deleted_at)
        VALUES (?, ?, ?, ?, '', ?, ?, NULL)`,
       [id, qty, input.id_barang, input.keterangan, t, t],
     );
-  } catch {
-    alerts.push(TEKS_STOK.errorInsertKurangStok);
+
+  const whole = await db
+    .transaction(async (tx) => {
+      if (takes.length > 0) await writeBatchRemains(tx, remainsOf(takes));
+      await lowerItem(tx);
+      await insertRow(tx);
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!whole) {
+    // step by step, each step standing alone, so every failure is told as its own
+    if (takes.length > 0) {
+      try {
+        await db.transaction((tx) => writeBatchRemains(tx, remainsOf(takes)));
+      } catch {
+        alerts.push(TEKS_STOK.errorUpdatePembelianDetail);
+      }
+    }
+
+    try {
+      await db.transaction(lowerItem);
+    } catch (e) {
+      throw new StepError(TEKS_STOK.errorUpdateStok, 'barang', e);
+    }
+
+    try {
+      await db.transaction(insertRow);
+    } catch {
+      alerts.push(TEKS_STOK.errorInsertKurangStok);
+    }
   }
   beritahuPerubahanLokal();
   return { id_kurang_stok: id, takes, alerts, toast: TEKS_STOK.kurangBerhasil };

@@ -8,6 +8,7 @@ import { IonProgressBar, TitleBar, useFeedback, useOnScreen, useSaveGuard } from
 import { api } from './api';
 import { bisaDipulihkan, pulihkanDariServer, RestoreError, teksStokBeda, TEKS_PULIHKAN, type RestoreProgress } from './restore';
 import { useStoredToken } from './useStoredToken';
+import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 import { jalankanSinkron } from './autoSync';
 import { getDeviceId } from '../platform/device';
 import { useRouteParams } from '../ui/navigation';
@@ -58,7 +59,9 @@ export function BackupScreen() {
   const restore = () =>
     start(async () => {
       try {
-        const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) });
+        const out = await pulihkanDariServer(getDb(), api, await token(), { onProgress: (p) => onScreen() && setProgress(p) })
+          // the sign-in's offer ends with a restore that has ended, told either way: only an app closed meanwhile offers it again
+          .finally(() => kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined));
         setEmpty(false);
         // from now on the device keeps up with the store by itself
         void jalankanSinkron(getDb(), api, await token(), await getDeviceId().catch(() => ''));

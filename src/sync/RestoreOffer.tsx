@@ -8,10 +8,10 @@ import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 
 
 /**
- * Once after a sign-in to an existing store: when the device holds nothing of
- * the shop yet, the store comes over from the backend at once (the restore
- * screen runs it, with its progress); there is nothing on the device a
- * restore could overwrite, so nothing to ask.
+ * After a sign-in to an existing store, until a restore has ended: when
+ * the device holds nothing of the shop yet, the store comes over from the
+ * backend at once (the restore screen runs it, with its progress); there is
+ * nothing on the device a restore could overwrite, so nothing to ask.
  */
 export function RestoreOffer() {
   const nav = useNavigation();
@@ -19,8 +19,13 @@ export function RestoreOffer() {
     let live = true;
     void (async () => {
       if ((await kv.get(KEY_TAWARKAN_PULIHKAN).catch(() => null)) !== '1') return;
-      await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
-      if (!(await bisaDipulihkan(getDb()).catch(() => false)) || !live) return;
+      // the mark stays until a restore has ended (`BackupScreen`): an app closed while the store
+      // came over starts empty again, and the store comes over again
+      if (!(await bisaDipulihkan(getDb()).catch(() => false))) {
+        await kv.remove(KEY_TAWARKAN_PULIHKAN).catch(() => undefined);
+        return;
+      }
+      if (!live) return;
       // after the sign-in's own message, not on top of it
       while (live && alertShowing()) await new Promise((r) => setTimeout(r, 300));
       if (!live) return;

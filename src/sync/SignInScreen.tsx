@@ -53,7 +53,7 @@ const BELUM_TERDAFTAR = 'Perangkat Ini Belum Terdaftar Pada Toko, Tekan Daftar u
  * waits for the restore, which starts the loop once the store is over.
  */
 async function refreshInBackground(deviceId: string) {
-  // read before the drawer's offer takes the mark away
+  // read before a restore takes the mark away
   const offerWaits = (await kv.get(KEY_TAWARKAN_PULIHKAN).catch(() => null)) === '1';
   const token = await segarkanToken(
     getDb(),

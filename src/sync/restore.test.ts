@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, startTestServer, type TestServer } from '../../server/testServer';
-import type { Database } from '../db/Database';
+import { Database } from '../db/Database';
+import { nodeDriver } from '../db/nodeDriver';
+import { dataCreateTable } from '../db/schema';
 import { setDeletedAt } from '../reports/cancel';
 import { simpanKurangStok } from '../items/stock';
 import { createApi, type Api, type ChangesReply, type TablePageReply } from './api';
@@ -168,25 +173,44 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
   it.each([
     { name: 'a page that cannot be fetched', fail: 'throw' as const },
     { name: 'a page the backend refuses', fail: 'refuse' as const },
+    { name: 'the app closed', fail: 'kill' as const },
   ])('$name mid-restore leaves the device as empty as before, and the restore runs again', async ({ fail }) => {
-    const second = await newDevice(api, token);
+    // the device's file, so that a next start opens what the closed app left
+    const file = join(mkdtempSync(join(tmpdir(), 'kasir-pulih-')), 'kasir.db');
+    const driver = nodeDriver(file);
+    let second = new Database(driver);
+    await dataCreateTable(second);
+    await cekKas(second, api, token);
     try {
       const kasBefore = await tableRows(second, 'kas_toko');
       const choiceBefore = await tableRows(second, 'kas_aktif');
       let calls = 0;
+      let closed!: () => void;
+      const whenClosed = new Promise<void>((r) => (closed = r));
       const broken: Api = {
         ...api,
         async downloadTable(table, tk, after, limit) {
           if (table === 'penjualan' && after !== '' && calls++ === 0) {
             if (fail === 'throw') throw new TypeError('fetch failed');
-            return { code: 0, status: 503, pesan: 'Server sedang sibuk' };
+            if (fail === 'refuse') return { code: 0, status: 503, pesan: 'Server sedang sibuk' };
+            // the app goes away with the page still on its way: nothing of its own runs after this
+            driver.raw.close();
+            closed();
+            return new Promise<never>(() => undefined);
           }
           return api.downloadTable(table, tk, after, limit);
         },
       };
-      const err = await pulihkanDariServer(second, broken, token, { pageSize: 5 }).catch((e) => e);
-      expect(err).toBeInstanceOf(RestoreError);
-      expect(err.message).toContain(TEKS_PULIHKAN.gagal);
+      if (fail === 'kill') {
+        void pulihkanDariServer(second, broken, token, { pageSize: 5 });
+        await whenClosed;
+        // the next start
+        second = await freshShopDb(file);
+      } else {
+        const err = await pulihkanDariServer(second, broken, token, { pageSize: 5 }).catch((e) => e);
+        expect(err).toBeInstanceOf(RestoreError);
+        expect(err.message).toContain(TEKS_PULIHKAN.gagal);
+      }
       for (const t of UPLOAD_TABLES) if (t !== 'kas_toko' && t !== 'kas_aktif') expect({ t, n: (await tableRows(second, t)).length }).toEqual({ t, n: 0 });
       expect(await tableRows(second, 'kas_toko')).toEqual(kasBefore);
       expect(await tableRows(second, 'kas_aktif')).toEqual(choiceBefore);
@@ -196,6 +220,7 @@ describe.each(ENGINES)('restore from the backend on $name', (engine) => {
       expect(await tableRows(second, 'penjualan')).toEqual(await tableRows(first, 'penjualan'));
     } finally {
       await second.close();
+      rmSync(dirname(file), { recursive: true, force: true });
     }
   });
 

@@ -8,12 +8,12 @@
  *    except cash accounts without a single movement (the one the sign-in step
  *    fetched or made). `pulihkanDariServer` refuses otherwise and writes
  *    nothing: a device that holds data is never overwritten.
- *  - Each table is written in one transaction of its own, its pages fetched
- *    one at a time inside it. A page that fails or cannot be read rolls that
- *    table back, and the tables already written are emptied again (the
- *    sign-in's cash account put back as it was): the device is as empty as
- *    before and the restore can simply run again. The promise then rejects
- *    with a `RestoreError` whose message tells the user what happened.
+ *  - The whole restore is one transaction, every table's pages fetched one
+ *    at a time inside it. A page that fails or cannot be read rolls all of it
+ *    back, and so does the app closing part-way (at the next start): the
+ *    device is as empty as before, the sign-in's cash account as it was, and
+ *    the restore can simply run again. A failure rejects with a
+ *    `RestoreError` whose message tells the user what happened.
  *  - Rows keep their ids, values and stamps. The stock counters, which sales
  *    and reductions change without a stamp (so the backend's copy of them can
  *    be behind), are rebuilt from the restored movements; the items whose
@@ -141,19 +141,19 @@ async function restoreAll(
   pageSize: number,
   opts: RestoreOptions,
 ): Promise<RestoreOutcome> {
-  // the sign-in's cash account and choice, put back if the restore fails
-  const before = new Map<string, { rows: RowObject[]; columns: string[] }>();
-  for (const table of SIGN_IN_TABLES) before.set(table, { rows: (await db.query(`SELECT * FROM ${quote(table)}`)) as RowObject[], columns: await columnsOf(db, table) });
-
+  const columnsByTable = new Map<string, string[]>();
+  for (const table of UPLOAD_TABLES) columnsByTable.set(table, await columnsOf(db, table));
   const outcome: RestoreOutcome = { rows: {}, stockDiffers: [] };
   // the feed's number before the first page: what is stored after it comes with the pull
   const head = await feedHead(api, token);
   try {
-    for (const [i, table] of UPLOAD_TABLES.entries()) {
-      const columns = await columnsOf(db, table);
-      let written = 0;
-      opts.onProgress?.({ index: i + 1, tables: UPLOAD_TABLES.length, table, rows: 0 });
-      await db.transaction(async (tx) => {
+    // all or nothing: a device left holding some of the store's tables would count as not empty, and could be
+    // neither restored again nor trusted (its marks, stock and shifts are set only at the end)
+    await db.transaction(async (tx) => {
+      for (const [i, table] of UPLOAD_TABLES.entries()) {
+        const columns = columnsByTable.get(table)!;
+        let written = 0;
+        opts.onProgress?.({ index: i + 1, tables: UPLOAD_TABLES.length, table, rows: 0 });
         let after = '';
         let first = true;
         for (;;) {
@@ -180,10 +180,8 @@ async function restoreAll(
           if (reply.next === null || reply.next === undefined || rows.length === 0 || String(reply.next) === after) break;
           after = String(reply.next);
         }
-      });
-      outcome.rows[table] = written;
-    }
-    await db.transaction(async (tx) => {
+        outcome.rows[table] = written;
+      }
       outcome.stockDiffers = await hitungStok(tx);
       for (const table of UPLOAD_TABLES) await tx.execute('UPDATE sinkron SET tanggal_update = ? WHERE nama_tabel = ?', [mark, table]);
       if (head !== null) await simpanTarik(tx, head, mark);
@@ -194,12 +192,6 @@ async function restoreAll(
       await catatTarikan(tx, 'shift', shifts.map((r) => ({ ...r, perangkat: '' })));
     });
   } catch (e) {
-    await db
-      .transaction(async (tx) => {
-        for (const table of UPLOAD_TABLES) await tx.execute(`DELETE FROM ${quote(table)}`);
-        for (const [table, { rows, columns }] of before) if (rows.length > 0) await insertRows(tx, table, columns, rows);
-      })
-      .catch(() => undefined);
     if (e instanceof RestoreError) throw e;
     throw new RestoreError(`${TEKS_PULIHKAN.gagal}(${String((e as Error)?.message ?? e)})`, e);
   }
