@@ -145,8 +145,8 @@ let lastBackKey = -Infinity;
  *   the place of the tap before it, within the double-tap interval, with the
  *   stack gone back between the two, is dropped. A tap elsewhere, or a
  *   deliberate second back a moment later, goes through.
- * An alert or dialog that came up over the screens meanwhile takes taps as
- * ever. Dropped taps are stopped before anything hears them.
+ *   Either way an alert or dialog that came up over the screens meanwhile
+ *   takes taps as ever, and a dropped tap is stopped before anything hears it.
  * - A back-key press within the double-tap interval of the one before is
  *   the same press: it is stopped before any taker (dialog, drawer, screen,
  *   stack) hears it, so a quick double press neither goes back two screens
@@ -164,10 +164,9 @@ if (typeof document !== 'undefined') {
     (e) => {
       if (!e.isTrusted) return;
       const now = performance.now();
-      const screens = onScreens(e.target);
-      if (screens && now < movingUntil) return drop(e);
       const prev = lastTap;
-      if (screens && prev && prev.backs !== backs && now - prev.at < DOUBLE_TAP_MS && Math.hypot(e.clientX - prev.x, e.clientY - prev.y) <= DOUBLE_TAP_PX) return drop(e);
+      const second = prev !== null && prev.backs !== backs && now - prev.at < DOUBLE_TAP_MS && Math.hypot(e.clientX - prev.x, e.clientY - prev.y) <= DOUBLE_TAP_PX;
+      if ((now < movingUntil || second) && onScreens(e.target)) return drop(e);
       lastTap = { at: now, x: e.clientX, y: e.clientY, backs };
     },
     true,
