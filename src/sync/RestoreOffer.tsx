@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { getDb } from '../db';
 import { kv } from '../platform/kv';
 import { alertShowing } from '../ui/feedback';
-import { useNavigation } from '../ui/navigation';
+import { screensStand, useNavigation } from '../ui/navigation';
 import { bisaDipulihkan } from './restore';
 import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
 
@@ -13,6 +13,9 @@ import { KEY_TAWARKAN_PULIHKAN } from './restoreMark';
  * backend at once (the restore screen runs it, with its progress); there is
  * nothing on the device a restore could overwrite, so nothing to ask.
  */
+/** How long the drawer stands before the offer opens the restore screen over it. */
+const SETTLE_MS = 1500;
+
 export function RestoreOffer() {
   const nav = useNavigation();
   useEffect(() => {
@@ -28,6 +31,10 @@ export function RestoreOffer() {
       if (!live) return;
       // after the sign-in's own message, not on top of it
       while (live && alertShowing()) await new Promise((r) => setTimeout(r, 300));
+      // at a start the restore screen opens over a drawer just put up: opened within its first moments
+      // it was at times left invisible for good (and its restore, begun on entering, never began)
+      await screensStand();
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       if (!live) return;
       if (live) nav.navigate('CadanganStack', { otomatis: true });
     })();

@@ -108,6 +108,32 @@ function drawChangeNow(from: string | undefined) {
   });
 }
 
+/** The longest `screensStand` waits, should the screens never settle. */
+const STAND_AT_MOST_MS = 3000;
+
+/**
+ * Resolves once the stack's screens stand: a screen is shown and none is
+ * still being put in (the stack keeps a screen it puts in invisible until
+ * it has entered), for two frames running. An opening that code asks for
+ * while the drawer's first screen is still being put in (not a tap: a
+ * person sees a screen first) can leave the screen it opens invisible for
+ * good; such openings wait for this first.
+ */
+export function screensStand(): Promise<void> {
+  return new Promise((resolve) => {
+    const until = performance.now() + STAND_AT_MOST_MS;
+    let frames = 0;
+    const look = () => {
+      const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')];
+      const stand = pages.length > 0 && pages.every((p) => !p.classList.contains('ion-page-invisible'));
+      frames = stand ? frames + 1 : 0;
+      if (frames >= 2 || performance.now() > until) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
 /** The longest an opened screen counts as moving in, should it never say it stands. */
 const MOVING_IN_MS = 450;
 /** Until when the screen `navigate` last opened moves in (its `ionViewDidEnter` ends it sooner). */
